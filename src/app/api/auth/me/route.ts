@@ -1,0 +1,9 @@
+import { apiRoute, json, optionalUser } from '@/server/http/route';
+
+export const dynamic = 'force-dynamic';
+
+export const GET = apiRoute(async (request) => {
+  const user = await optionalUser(request);
+  if (!user) return json(null);
+  return json({ id: user.id, role: user.role, phone: user.phone ?? '', name: user.name, email: user.email });
+});

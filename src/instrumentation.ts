@@ -1,0 +1,6 @@
+// Runs once when a server process starts, before it answers requests.
+export async function register() {
+  if (process.env.NEXT_RUNTIME !== 'nodejs') return;
+  const { bootServer } = await import('./server/boot');
+  await bootServer();
+}

@@ -1,0 +1,90 @@
+import 'server-only';
+import { createHash, randomBytes } from 'node:crypto';
+import { db } from '../db';
+import { isoAfter, nowIso } from '../db/time';
+import { rowId, toUser, type User } from '../accounts/users';
+
+export const SESSION_COOKIE = 'vintoria_session';
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+// Writing last_seen_at on every request would turn each read into a write.
+const TOUCH_EVERY_MS = 5 * 60 * 1000;
+
+function storedId(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function looksLikeToken(token: string | undefined | null): token is string {
+  return typeof token === 'string' && /^[A-Za-z0-9_-]{43}$/.test(token);
+}
+
+export interface StartedSession {
+  token: string;
+  expiresAt: string;
+}
+
+/**
+ * Signs a user in with a fresh session id (256 random bits). The session the
+ * browser held before, if any, ends here, so an id planted before sign-in is worthless.
+ */
+export async function startSession(userId: string, previousToken?: string | null): Promise<StartedSession> {
+  const key = rowId(userId);
+  if (key === null) throw new Error('startSession: bad user id');
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  const expiresAt = isoAfter(SESSION_TTL_MS, now);
+  await db()
+    .transaction()
+    .execute(async (tx) => {
+      if (looksLikeToken(previousToken)) {
+        await tx.deleteFrom('sessions').where('id', '=', storedId(previousToken)).execute();
+      }
+      await tx
+        .insertInto('sessions')
+        .values({ id: storedId(token), user_id: key, created_at: nowIso(now), expires_at: expiresAt, last_seen_at: nowIso(now) })
+        .execute();
+    });
+  return { token, expiresAt };
+}
+
+export async function sessionUser(token: string | undefined | null): Promise<User | null> {
+  if (!looksLikeToken(token)) return null;
+  const now = new Date();
+  const row = await db()
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'users.id',
+      'users.role',
+      'users.email',
+      'users.phone',
+      'users.name',
+      'users.created_at',
+      'sessions.id as session_id',
+      'sessions.expires_at',
+      'sessions.last_seen_at',
+    ])
+    .where('sessions.id', '=', storedId(token))
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.expires_at <= nowIso(now)) {
+    await db().deleteFrom('sessions').where('id', '=', row.session_id).execute();
+    return null;
+  }
+  if (now.getTime() - Date.parse(row.last_seen_at) > TOUCH_EVERY_MS) {
+    await db()
+      .updateTable('sessions')
+      .set({ last_seen_at: nowIso(now) })
+      .where('id', '=', row.session_id)
+      .execute();
+  }
+  return toUser(row);
+}
+
+export async function endSession(token: string | undefined | null): Promise<void> {
+  if (!looksLikeToken(token)) return;
+  await db().deleteFrom('sessions').where('id', '=', storedId(token)).execute();
+}
+
+export async function purgeExpiredSessions(): Promise<void> {
+  await db().deleteFrom('sessions').where('expires_at', '<=', nowIso()).execute();
+}

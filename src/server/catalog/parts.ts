@@ -1,0 +1,80 @@
+import 'server-only';
+import { db } from '../db';
+import type { PartCondition } from '../db/schema';
+import { rowId } from '../accounts/users';
+
+export interface PartYard {
+  id: string;
+  shopName: string;
+  city: string;
+}
+
+export interface Part {
+  id: string;
+  name: string;
+  brand: string;
+  model: string;
+  year: number | null;
+  condition: PartCondition;
+  price: number;
+  article: string;
+  vin: string;
+  description: string;
+  createdAt: string;
+  photos: string[];
+  yard: PartYard;
+  sellerId: string;
+}
+
+export const conditionText: Record<PartCondition, string> = {
+  used: 'Б/у',
+  new: 'Новая',
+  refurbished: 'Восстановленная',
+};
+
+/** A listed part with its photos in order, or null when there is no such listed part. */
+export async function getPart(id: string): Promise<Part | null> {
+  const key = rowId(id);
+  if (key === null) return null;
+  const row = await db()
+    .selectFrom('parts')
+    .innerJoin('yards', 'yards.id', 'parts.yard_id')
+    .select([
+      'parts.id',
+      'parts.name',
+      'parts.brand',
+      'parts.model',
+      'parts.year',
+      'parts.condition',
+      'parts.price',
+      'parts.article',
+      'parts.vin',
+      'parts.description',
+      'parts.created_at',
+      'yards.id as yard_id',
+      'yards.shop_name',
+      'yards.city',
+      'yards.owner_user_id',
+    ])
+    .where('parts.id', '=', key)
+    .where('parts.status', '=', 'active')
+    .executeTakeFirst();
+  if (!row) return null;
+  const photos = await db().selectFrom('part_photos').select('url').where('part_id', '=', key).orderBy('position').execute();
+  return {
+    id: String(row.id),
+    name: row.name,
+    brand: row.brand,
+    model: row.model,
+    year: row.year,
+    condition: row.condition,
+    price: row.price,
+    article: row.article,
+    vin: row.vin,
+    description: row.description,
+    createdAt: row.created_at,
+    photos: photos.map((p) => p.url),
+    yard: { id: String(row.yard_id), shopName: row.shop_name, city: row.city },
+    sellerId: String(row.owner_user_id),
+  };
+}

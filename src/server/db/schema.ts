@@ -1,0 +1,171 @@
+import type { Generated } from 'kysely';
+
+// Row shapes of the storage. Timestamps are ISO 8601 UTC texts and flags are
+// 0/1 integers in both SQLite and PostgreSQL, so the two behave the same.
+
+export type Role = 'buyer' | 'seller' | 'admin';
+
+export interface UsersTable {
+  id: Generated<number>;
+  role: Role;
+  email: string | null;
+  phone: string | null;
+  name: string;
+  password_hash: string | null;
+  created_at: string;
+}
+
+export type YardStatus = 'pending' | 'active' | 'blocked';
+
+export interface YardsTable {
+  id: Generated<number>;
+  owner_user_id: number;
+  legal_name: string;
+  ogrn: string;
+  inn: string;
+  legal_address: string;
+  contact_person: string;
+  contact_phone: string;
+  contact_email: string;
+  bank_name: string;
+  bank_bik: string;
+  bank_account: string;
+  shop_name: string;
+  city: string;
+  status: YardStatus;
+  created_at: string;
+}
+
+export type PartCondition = 'used' | 'new' | 'refurbished';
+export type PartStatus = 'active' | 'sold' | 'hidden';
+
+export interface PartsTable {
+  id: Generated<number>;
+  yard_id: number;
+  name: string;
+  brand: string;
+  model: string;
+  year: number | null;
+  condition: PartCondition;
+  price: number;
+  article: string;
+  vin: string;
+  description: string;
+  status: PartStatus;
+  created_at: string;
+}
+
+export interface PartPhotosTable {
+  id: Generated<number>;
+  part_id: number;
+  position: number;
+  url: string;
+}
+
+export interface ConversationsTable {
+  id: Generated<number>;
+  buyer_id: number;
+  seller_id: number;
+  yard_id: number;
+  part_id: number | null;
+  created_at: string;
+  last_message_at: string;
+  buyer_unread: number;
+  seller_unread: number;
+  desk_unread: number;
+}
+
+export type MessageKind = 'text' | 'image' | 'voice' | 'file';
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  sender_role: Role;
+  recipient_role: Role;
+  kind: MessageKind;
+  body: string;
+  attachment_url: string | null;
+  attachment_mime: string | null;
+  attachment_size: number | null;
+  attachment_duration: number | null;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface FavoritesTable {
+  user_id: number;
+  part_id: number;
+  created_at: string;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  label: string;
+  city: string;
+  street: string;
+  building: string;
+  apartment: string;
+  postal_code: string;
+  recipient: string;
+  phone: string;
+  is_default: number;
+  created_at: string;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  user_agent: string;
+  created_at: string;
+}
+
+export type VerificationPurpose = 'login' | 'register';
+export type VerificationStatus = 'pending' | 'verified' | 'expired' | 'failed';
+
+export interface PhoneVerificationsTable {
+  id: string;
+  phone: string;
+  purpose: VerificationPurpose;
+  number_to_call: string;
+  provider_ref: string | null;
+  mock: number;
+  status: VerificationStatus;
+  created_at: string;
+  expires_at: string;
+  verified_at: string | null;
+  consumed_at: string | null;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the cookie value: a leaked table holds no usable session. */
+  id: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  last_seen_at: string;
+}
+
+export interface AppMetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  yards: YardsTable;
+  parts: PartsTable;
+  part_photos: PartPhotosTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  favorites: FavoritesTable;
+  addresses: AddressesTable;
+  push_subscriptions: PushSubscriptionsTable;
+  phone_verifications: PhoneVerificationsTable;
+  sessions: SessionsTable;
+  app_meta: AppMetaTable;
+}

@@ -1,0 +1,37 @@
+import { SESSION_COOKIE, SESSION_TTL_MS } from '../auth/session';
+import { settings } from '../settings';
+
+export function readCookie(request: Request, name: string): string | undefined {
+  const header = request.headers.get('cookie');
+  if (!header) return undefined;
+  for (const piece of header.split(';')) {
+    const eq = piece.indexOf('=');
+    if (eq === -1) continue;
+    if (piece.slice(0, eq).trim() === name) {
+      try {
+        return decodeURIComponent(piece.slice(eq + 1).trim());
+      } catch {
+        return undefined;
+      }
+    }
+  }
+  return undefined;
+}
+
+export function sessionToken(request: Request): string | undefined {
+  return readCookie(request, SESSION_COOKIE);
+}
+
+function cookieAttributes(maxAgeSeconds: number): string {
+  const parts = ['Path=/', 'HttpOnly', 'SameSite=Lax', `Max-Age=${maxAgeSeconds}`];
+  if (settings().secureCookies) parts.push('Secure');
+  return parts.join('; ');
+}
+
+export function sessionCookie(token: string): string {
+  return `${SESSION_COOKIE}=${token}; ${cookieAttributes(Math.floor(SESSION_TTL_MS / 1000))}`;
+}
+
+export function clearedSessionCookie(): string {
+  return `${SESSION_COOKIE}=; ${cookieAttributes(0)}`;
+}

@@ -1,0 +1,14 @@
+/** A refusal that reaches the client as { error } with its status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const unauthorized = () => new ApiError(401, 'Требуется вход');
+export const forbidden = () => new ApiError(403, 'Недостаточно прав');
+export const notFound = (what = 'Не найдено') => new ApiError(404, what);

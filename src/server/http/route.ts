@@ -1,0 +1,69 @@
+import 'server-only';
+import type { z } from 'zod';
+import { sessionUser } from '../auth/session';
+import type { User } from '../accounts/users';
+import type { Role } from '../db/schema';
+import { sessionToken } from './cookies';
+import { ApiError, forbidden, unauthorized } from './errors';
+import { isCrossSiteWrite } from './sameSite';
+
+export function json(body: unknown, init: number | ResponseInit = 200): Response {
+  const options: ResponseInit = typeof init === 'number' ? { status: init } : init;
+  const headers = new Headers(options.headers);
+  headers.set('Content-Type', 'application/json; charset=utf-8');
+  if (!headers.has('Cache-Control')) headers.set('Cache-Control', 'no-store');
+  return new Response(JSON.stringify(body), { ...options, headers });
+}
+
+export function errorResponse(status: number, message: string): Response {
+  return json({ error: message }, status);
+}
+
+type Handler<C> = (request: Request, context: C) => Promise<Response> | Response;
+
+/**
+ * Every API route goes through here: cross-site writes are refused, refusals
+ * become { error } answers, and nothing unexpected leaks past a log line.
+ */
+export function apiRoute<C = unknown>(handler: Handler<C>): (request: Request, context: C) => Promise<Response> {
+  return async (request, context) => {
+    if (isCrossSiteWrite(request)) return errorResponse(403, 'Запрос с другого сайта отклонён');
+    try {
+      return await handler(request, context);
+    } catch (err) {
+      if (err instanceof ApiError) return errorResponse(err.status, err.message);
+      console.error('[api] unexpected error', request.method, new URL(request.url).pathname, err);
+      return errorResponse(500, 'Внутренняя ошибка сервера');
+    }
+  };
+}
+
+/** Reads a JSON body against a schema; anything else is a 4xx that changes nothing. */
+export async function readJson<S extends z.ZodType>(request: Request, schema: S): Promise<z.infer<S>> {
+  const type = (request.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') throw new ApiError(415, 'Ожидается тело в формате application/json');
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await request.text());
+  } catch {
+    throw new ApiError(400, 'Тело запроса не является корректным JSON');
+  }
+  const parsed = schema.safeParse(raw);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
+    throw new ApiError(400, `Некорректные данные: ${where}${issue?.message ?? 'ошибка проверки'}`);
+  }
+  return parsed.data;
+}
+
+export async function optionalUser(request: Request): Promise<User | null> {
+  return sessionUser(sessionToken(request));
+}
+
+export async function requireUser(request: Request, ...roles: Role[]): Promise<User> {
+  const user = await optionalUser(request);
+  if (!user) throw unauthorized();
+  if (roles.length > 0 && !roles.includes(user.role)) throw forbidden();
+  return user;
+}

@@ -1,0 +1,169 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { openStore, type Store } from '@/server/db/connect';
+import { replaceStore } from '@/server/db';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+export const DEMO_PASSWORD = 'demo-e2e-пароль';
+export const ADMIN_PASSWORD = 'desk-e2e-пароль';
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && fs.existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface App {
+  origin: string;
+  dataDir: string;
+  /** The app's own store, opened in the test process for fixtures. */
+  store: Store;
+  stop(): Promise<void>;
+}
+
+/** Serves the last build on a free port with an empty data folder of its own. */
+export async function startApp(env: Record<string, string> = {}): Promise<App> {
+  if (!fs.existsSync(path.join(ROOT, '.next', 'BUILD_ID'))) throw new Error('No build found: run `npm run build` first');
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-e2e-'));
+  const origin = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/next/dist/bin/next'), 'start', '-p', String(port), '-H', '127.0.0.1'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        SITE_ORIGIN: origin,
+        DEMO_PASSWORD,
+        ADMIN_PASSWORD,
+        DATABASE_URL: '',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The app exited early:\n${output}`);
+    try {
+      const response = await fetch(`${origin}/api/auth/me`);
+      if (response.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`The app did not answer within 60 s:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  const store = openStore({ dataDir });
+  replaceStore(store);
+  return {
+    origin,
+    dataDir,
+    store,
+    async stop() {
+      replaceStore(undefined);
+      await store.close();
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Visitor {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and page errors seen so far; a journey ends by expecting none. */
+  problems: string[];
+  /** Navigates and checks the screen with axe: serious or critical violations fail. */
+  visit(pathname: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openVisitor(
+  browser: Browser,
+  app: App,
+  options: { width?: number; height?: number; sessionToken?: string } = {},
+): Promise<Visitor> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
+    locale: 'ru-RU',
+    baseURL: app.origin,
+  });
+  if (options.sessionToken) {
+    await context.addCookies([
+      { name: 'vintoria_session', value: options.sessionToken, url: app.origin, httpOnly: true, sameSite: 'Lax' },
+    ]);
+  }
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+  return {
+    context,
+    page,
+    problems,
+    async visit(pathname) {
+      await page.goto(pathname, { waitUntil: 'networkidle' });
+      await checkAccessibility(page);
+    },
+    close: () => context.close(),
+  };
+}
+
+export async function checkAccessibility(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = serious.map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(report, `accessibility of ${page.url()}`).toEqual([]);
+}

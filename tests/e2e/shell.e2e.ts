@@ -1,0 +1,147 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByEmail } from '@/server/accounts/users';
+import { startSession } from '@/server/auth/session';
+import { type App, launchBrowser, openVisitor, startApp } from './harness';
+
+let app: App;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function buyerToken() {
+  const buyer = await findUserByEmail('buyer@example.com');
+  if (!buyer) throw new Error('the demo buyer is missing');
+  return (await startSession(buyer.id)).token;
+}
+
+describe('site header', () => {
+  it.each([
+    [561, true],
+    [560, false],
+  ])('at %i px shows the navigation %s and the menu button otherwise', async (width, wide) => {
+    const visitor = await openVisitor(browser, app, { width });
+    await visitor.visit('/terms');
+    const header = visitor.page.locator('header').first();
+    const nav = header.getByRole('navigation', { name: 'Основная навигация' });
+    const menuButton = header.getByRole('button', { name: 'Открыть меню' });
+    const signIn = header.getByRole('link', { name: 'Войти' });
+    await expect.poll(() => signIn.count()).toBe(1);
+    expect(await nav.isVisible()).toBe(wide);
+    expect(await signIn.isVisible()).toBe(wide);
+    expect(await menuButton.isVisible()).toBe(!wide);
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
+
+  it('opens the menu with its own badge and closes it from the overlay', async () => {
+    const visitor = await openVisitor(browser, app, { width: 375, sessionToken: await buyerToken() });
+    const { page } = visitor;
+    await visitor.visit('/privacy');
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    const menu = page.getByRole('navigation', { name: 'Меню' });
+    await expect.poll(() => menu.getByRole('link', { name: /Мой кабинет/ }).count()).toBe(1);
+    await page.screenshot({ path: 'test-results/menu-375.png' });
+    expect(await page.getByRole('button', { name: 'Закрыть меню' }).getAttribute('aria-expanded')).toBe('true');
+    // A press on the dimmed area outside the panel closes the menu.
+    await page.mouse.click(5, 790);
+    await expect.poll(() => menu.count()).toBe(0);
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
+
+  it('shows the signed-in buyer their cabinet and masked phone', async () => {
+    const visitor = await openVisitor(browser, app, { sessionToken: await buyerToken() });
+    await visitor.visit('/download');
+    const badge = visitor.page.locator('header').getByRole('link', { name: /Мой кабинет/ });
+    await expect.poll(() => badge.count()).toBe(1);
+    expect(await badge.getAttribute('href')).toBe('/account');
+    expect(await badge.getAttribute('title')).toBe('+79161234567');
+    expect(await badge.innerText()).toContain('+7 916 ***-45-67');
+    await visitor.page.screenshot({ path: 'test-results/header-1280.png' });
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
+});
+
+describe('route map', () => {
+  it.each([
+    '/',
+    '/catalog',
+    '/for-sellers',
+    '/download',
+    '/privacy',
+    '/terms',
+    '/safe-deal',
+    '/seller-terms',
+    '/login',
+    '/login/phone',
+    '/login/seller',
+    '/register/seller',
+    '/account',
+    '/account/orders',
+    '/account/searches',
+    '/account/profile',
+    '/account/messages',
+    '/account/messages/1',
+    '/account/favorites',
+    '/account/addresses',
+    '/seller',
+    '/seller/inventory',
+    '/seller/store',
+    '/seller/profile',
+    '/seller/messages',
+    '/seller/messages/1',
+    '/admin',
+    '/admin/messages/1',
+    '/sys-auth-9b4x',
+    '/part/1',
+  ])('%s answers with a screen and a heading', async (pathname) => {
+    const response = await fetch(`${app.origin}${pathname}`, { redirect: 'manual' });
+    expect([200, 307]).toContain(response.status);
+    if (response.status === 200) expect(await response.text()).toMatch(/<h1[\s>]/);
+  });
+
+  it('answers an unknown path and a missing part with the not-found screen and 404', async () => {
+    for (const pathname of ['/no-such-page', '/part/99999999']) {
+      const response = await fetch(`${app.origin}${pathname}`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).toContain('Страница не найдена');
+    }
+    const visitor = await openVisitor(browser, app, { width: 375 });
+    await visitor.visit('/no-such-page');
+    await visitor.page.screenshot({ path: 'test-results/not-found-375.png' });
+    await visitor.close();
+  });
+
+  it('serves the crawler files, the manifest and the icons', async () => {
+    const robots = await (await fetch(`${app.origin}/robots.txt`)).text();
+    expect(robots).toContain('Disallow: /admin');
+    expect(robots).toContain(`Sitemap: ${app.origin}/sitemap.xml`);
+    const sitemap = await fetch(`${app.origin}/sitemap.xml`);
+    expect(sitemap.headers.get('content-type')).toContain('xml');
+    expect(await sitemap.text()).toContain(`<loc>${app.origin}/catalog</loc>`);
+    const manifest = await fetch(`${app.origin}/site.webmanifest`);
+    expect(manifest.headers.get('content-type')).toContain('application/manifest+json');
+    expect((await manifest.json()).short_name).toBe('Винтория');
+    for (const icon of [
+      '/favicon.ico',
+      '/favicon.svg',
+      '/favicon-48x48.png',
+      '/apple-touch-icon.png',
+      '/icon-192x192.png',
+      '/icon-512x512.png',
+      '/android-chrome-192x192.png',
+    ]) {
+      const response = await fetch(`${app.origin}${icon}`);
+      expect(response.status, icon).toBe(200);
+    }
+  });
+});

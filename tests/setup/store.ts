@@ -1,0 +1,54 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { migrateStore, openStore, type Store } from '@/server/db/connect';
+import { replaceStore } from '@/server/db';
+
+export type TestDialect = 'sqlite' | 'postgres';
+
+/** The dialects a storage test runs on: PostgreSQL only when the setup could start one. */
+export function testDialects(): TestDialect[] {
+  return inject('postgresUrl') ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+/** A migrated, empty database of its own, put in place as the process store. */
+export async function freshStore(dialect: TestDialect = 'sqlite'): Promise<Store> {
+  let store: Store;
+  let cleanup: () => Promise<void>;
+  if (dialect === 'postgres') {
+    const base = inject('postgresUrl');
+    if (!base) throw new Error('PostgreSQL is not available for this run');
+    const name = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(base);
+    url.pathname = `/${name}`;
+    store = openStore({ databaseUrl: url.toString(), dataDir: os.tmpdir() });
+    cleanup = async () => {
+      const dropper = new pg.Client({ connectionString: base });
+      await dropper.connect();
+      await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await dropper.end();
+    };
+  } else {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-test-'));
+    store = openStore({ dataDir: dir });
+    cleanup = async () => fs.rmSync(dir, { recursive: true, force: true });
+  }
+  await migrateStore(store);
+  replaceStore(store);
+  const close = store.close;
+  return {
+    ...store,
+    close: async () => {
+      replaceStore(undefined);
+      await close();
+      await cleanup();
+    },
+  };
+}
