@@ -30,9 +30,9 @@ describe('site header', () => {
     const visitor = await openVisitor(browser, app, { width });
     await visitor.visit('/terms');
     const header = visitor.page.locator('header').first();
-    const nav = header.getByRole('navigation', { name: 'Основная навигация' });
-    const menuButton = header.getByRole('button', { name: 'Открыть меню' });
-    const signIn = header.getByRole('link', { name: 'Войти' });
+    const nav = header.getByRole('navigation', { name: 'Основная навигация', includeHidden: true });
+    const menuButton = header.getByRole('button', { name: 'Открыть меню', includeHidden: true });
+    const signIn = header.getByRole('link', { name: 'Войти', includeHidden: true });
     await expect.poll(() => signIn.count()).toBe(1);
     expect(await nav.isVisible()).toBe(wide);
     expect(await signIn.isVisible()).toBe(wide);
@@ -48,6 +48,7 @@ describe('site header', () => {
     await page.getByRole('button', { name: 'Открыть меню' }).click();
     const menu = page.getByRole('navigation', { name: 'Меню' });
     await expect.poll(() => menu.getByRole('link', { name: /Мой кабинет/ }).count()).toBe(1);
+    await page.waitForTimeout(400); // let the opening animation finish before the picture
     await page.screenshot({ path: 'test-results/menu-375.png' });
     expect(await page.getByRole('button', { name: 'Закрыть меню' }).getAttribute('aria-expanded')).toBe('true');
     // A press on the dimmed area outside the panel closes the menu.

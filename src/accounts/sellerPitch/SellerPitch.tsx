@@ -1,0 +1,168 @@
+import Link from 'next/link';
+import styles from './SellerPitch.module.css';
+
+const gains = [
+  {
+    title: 'Спрос со всей России',
+    text: 'Ваши объявления ищут по названию, модели и VIN покупатели из любых регионов — частные водители и автосервисы.',
+  },
+  {
+    title: 'Диспетчерская вместо бесконечных звонков',
+    text: 'Типовые вопросы, подбор по VIN и уточнения берут на себя диспетчеры. К вам приходят вопросы, на которые может ответить только разборка.',
+  },
+  {
+    title: 'Гарантированная оплата',
+    text: 'Покупатель оплачивает заказ через безопасную сделку: деньги зарезервированы с момента оплаты и приходят на ваш расчётный счёт, когда покупатель получил деталь.',
+  },
+  {
+    title: 'Кабинет продавца',
+    text: 'Объявления, витрина магазина, сообщения и заказы — в одном месте, с компьютера и с телефона.',
+  },
+];
+
+const relay = [
+  'Покупатель задаёт вопрос в объявлении или по заказу — прямых контактов разборки он не видит.',
+  'Диспетчер проверяет вопрос, при необходимости уточняет VIN и комплектацию и передаёт его в ваш кабинет.',
+  'Вы отвечаете в кабинете, диспетчер пересылает ответ покупателю. Вся переписка сохраняется и помогает при спорах.',
+];
+
+const registration = [
+  {
+    title: 'Подтвердите телефон',
+    text: 'На номер поступит короткий звонок, отвечать на него не нужно: кодом служат последние четыре цифры номера, с которого звонили.',
+  },
+  {
+    title: 'Укажите реквизиты',
+    text: 'ИП или ООО: ИНН, ОГРН или ОГРНИП, расчётный счёт и БИК банка, адрес разборки, откуда уходят отправления.',
+  },
+  {
+    title: 'Примите условия',
+    text: 'Ознакомьтесь с условиями работы продавцов и правилами безопасной сделки и подтвердите согласие.',
+  },
+];
+
+const conditions = [
+  'Работаем с индивидуальными предпринимателями и юридическими лицами.',
+  'Размещение объявлений бесплатное; комиссия удерживается только с завершённых сделок.',
+  'Описание и фото должны соответствовать детали: пробег, дефекты, номера агрегатов.',
+  'На вопросы покупателей отвечайте в течение рабочего дня, заказ отправляйте в течение трёх рабочих дней после оплаты.',
+  'Покупатель может проверить деталь и вернуть её в течение 14 дней, если она не соответствует описанию.',
+];
+
+export function SellerPitch() {
+  return (
+    <main>
+      <section className={styles.hero} aria-labelledby="sellers-title">
+        <div className={styles.inner}>
+          <p className={styles.kicker}>Для авторазборок</p>
+          <h1 id="sellers-title" className={styles.title}>
+            Продавайте запчасти с разборки по всей России
+          </h1>
+          <p className={styles.lead}>
+            Винтория приводит покупателей, отвечает на их первые вопросы и гарантирует оплату. Вам остаётся снять деталь, описать
+            её и отправить.
+          </p>
+          <div className={styles.actions}>
+            <Link href="/register/seller" className="btn">
+              Зарегистрировать разборку
+            </Link>
+            <Link href="/seller-terms" className="btn btn-ghost">
+              Условия работы
+            </Link>
+          </div>
+        </div>
+      </section>
+
+      <section className={styles.section} aria-labelledby="sellers-gains">
+        <div className={styles.inner}>
+          <h2 id="sellers-gains" className={`${styles.heading} ${styles.headingAlone}`}>
+            Что получает разборка
+          </h2>
+          <ul className={styles.cards}>
+            {gains.map((gain) => (
+              <li key={gain.title} className={styles.card}>
+                <h3 className={styles.cardTitle}>{gain.title}</h3>
+                <p className={styles.cardText}>{gain.text}</p>
+              </li>
+            ))}
+          </ul>
+        </div>
+      </section>
+
+      <section className={`${styles.section} ${styles.surface}`} aria-labelledby="sellers-relay">
+        <div className={styles.inner}>
+          <h2 id="sellers-relay" className={styles.heading}>
+            Как работает диспетчерская
+          </h2>
+          <p className={styles.sectionLead}>
+            Покупатель и продавец не общаются напрямую: каждое сообщение проходит через диспетчера Винтории. Так покупатель
+            защищён от мошенников, а разборка — от спама и звонков в нерабочее время.
+          </p>
+          <ol className={styles.steps}>
+            {relay.map((text) => (
+              <li key={text} className={styles.stepPlain}>
+                {text}
+              </li>
+            ))}
+          </ol>
+        </div>
+      </section>
+
+      <section className={styles.section} aria-labelledby="sellers-register">
+        <div className={styles.inner}>
+          <h2 id="sellers-register" className={styles.heading}>
+            Как зарегистрироваться
+          </h2>
+          <p className={styles.sectionLead}>
+            Регистрация занимает несколько минут, после проверки реквизитов можно выставлять детали.
+          </p>
+          <ol className={styles.cards}>
+            {registration.map((step, index) => (
+              <li key={step.title} className={styles.card}>
+                <span className={styles.number} aria-hidden="true">
+                  {index + 1}
+                </span>
+                <h3 className={styles.cardTitle}>{step.title}</h3>
+                <p className={styles.cardText}>{step.text}</p>
+              </li>
+            ))}
+          </ol>
+        </div>
+      </section>
+
+      <section className={`${styles.section} ${styles.surface}`} aria-labelledby="sellers-conditions">
+        <div className={styles.inner}>
+          <h2 id="sellers-conditions" className={`${styles.heading} ${styles.headingAlone}`}>
+            Условия
+          </h2>
+          <ul className={styles.conditions}>
+            {conditions.map((text) => (
+              <li key={text}>{text}</li>
+            ))}
+          </ul>
+          <p className={styles.more}>
+            Полностью — в <Link href="/seller-terms">условиях работы продавцов</Link> и{' '}
+            <Link href="/safe-deal">условиях безопасной сделки</Link>.
+          </p>
+        </div>
+      </section>
+
+      <section className={styles.section} aria-labelledby="sellers-start">
+        <div className={`${styles.inner} ${styles.cta}`}>
+          <h2 id="sellers-start" className={styles.heading}>
+            Готовы начать?
+          </h2>
+          <p className={styles.sectionLead}>Подключите разборку — первые объявления можно разместить в тот же день.</p>
+          <div className={styles.actions}>
+            <Link href="/register/seller" className="btn">
+              Зарегистрировать разборку
+            </Link>
+            <Link href="/login/seller" className="btn btn-ghost">
+              Уже зарегистрированы? Войти
+            </Link>
+          </div>
+        </div>
+      </section>
+    </main>
+  );
+}

@@ -1,0 +1,9 @@
+import type { Metadata } from 'next';
+import { PlaceholderScreen } from '@/shell/placeholder/PlaceholderScreen';
+
+export const metadata: Metadata = { title: 'Диалог' };
+
+export default async function DialogPage({ params }: { params: Promise<{ id: string }> }) {
+  const { id } = await params;
+  return <PlaceholderScreen title="Диалог">Здесь будет переписка с продавцом по обращению № {id}.</PlaceholderScreen>;
+}

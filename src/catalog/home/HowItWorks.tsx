@@ -1,0 +1,43 @@
+import { HomeSection } from './HomeSection';
+import styles from './HowItWorks.module.css';
+
+const steps = [
+  {
+    title: 'Найдите запчасть',
+    text: 'Ищите по названию детали, марке и модели или по VIN. В объявлении — фото, состояние, цена и город разборки.',
+  },
+  {
+    title: 'Напишите продавцу',
+    text: 'Вопрос уходит в диспетчерскую Винтории: диспетчер передаёт его разборке и возвращает вам ответ. Ваши контакты продавцу не видны.',
+  },
+  {
+    title: 'Договоритесь о доставке',
+    text: 'Транспортная компания, курьер или самовывоз — способ, срок и стоимость согласуются в том же диалоге.',
+  },
+  {
+    title: 'Получите с гарантией',
+    text: 'Оплата идёт через безопасную сделку: продавец получает деньги, когда вы забрали и проверили деталь.',
+  },
+];
+
+export function HowItWorks() {
+  return (
+    <HomeSection
+      id="how"
+      title="Как это работает"
+      lead="От поиска до установки — без звонков незнакомым людям и без предоплаты наугад."
+    >
+      <ol className={styles.steps}>
+        {steps.map((step, index) => (
+          <li key={step.title} className={styles.step}>
+            <span className={styles.number} aria-hidden="true">
+              {index + 1}
+            </span>
+            <h3 className={styles.title}>{step.title}</h3>
+            <p className={styles.text}>{step.text}</p>
+          </li>
+        ))}
+      </ol>
+    </HomeSection>
+  );
+}

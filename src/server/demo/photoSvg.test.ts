@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_PAINTS, DEMO_PHOTO_CATEGORIES, demoPhotoName } from './catalog';
+import { demoPhotoSvg } from './photoSvg';
+
+/** Problems that would stop a browser from parsing the picture as XML. */
+function xmlProblems(svg: string): string[] {
+  const problems: string[] = [];
+  const stack: string[] = [];
+  const tag = /<(\/?)([a-zA-Z][\w:-]*)((?:\s+[\w:-]+="[^"<>]*")*)\s*(\/?)>/g;
+  let last = 0;
+  for (const m of svg.matchAll(tag)) {
+    const between = svg.slice(last, m.index);
+    if (/[<>]/.test(between)) problems.push(`broken markup before ${m[0]}`);
+    if (/&(?![a-z]+;|#\d+;)/.test(between)) problems.push('bare "&"');
+    last = m.index + m[0].length;
+    const [, closing, name = '', , selfClosing] = m;
+    if (closing) {
+      const open = stack.pop();
+      if (open !== name) problems.push(`</${name}> closes <${open}>`);
+    } else if (!selfClosing) stack.push(name);
+    if (stack.length === 0 && last < svg.length) problems.push('content after the root element');
+  }
+  if (/[<>]/.test(svg.slice(last))) problems.push('broken markup at the end');
+  if (stack.length > 0) problems.push(`unclosed ${stack.join(', ')}`);
+  return problems;
+}
+
+const undefinedRefs = (svg: string) => {
+  const ids = new Set([...svg.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]));
+  return [...svg.matchAll(/url\(#([^)]+)\)/g)].map((m) => m[1]).filter((id) => !ids.has(id));
+};
+
+describe('demoPhotoSvg', () => {
+  it('the markup check notices broken markup', () => {
+    expect(xmlProblems('<svg><g></svg>')).not.toEqual([]);
+    expect(xmlProblems('<svg><rect width="1"></svg>')).not.toEqual([]);
+    expect(xmlProblems('<svg><g/></svg>')).toEqual([]);
+  });
+
+  it.each(
+    DEMO_PHOTO_CATEGORIES.flatMap((category) => [
+      [demoPhotoName(category, 0x000000, 1)],
+      [demoPhotoName(category, 0xffffff, 8)],
+      [demoPhotoName(category, 0x3a7f15, 4)],
+    ]),
+  )('%s is a small, well-formed, self-contained picture', (name) => {
+    const svg = demoPhotoSvg(name);
+    expect(svg).not.toBeNull();
+    if (svg === null) return;
+    expect(svg.startsWith('<svg')).toBe(true);
+    expect(svg).toContain('xmlns="http://www.w3.org/2000/svg"');
+    expect(svg).toContain('viewBox="0 0 800 600"');
+    expect(svg).not.toMatch(/<script|\son\w+=|href=|NaN|undefined|Infinity/i);
+    expect(xmlProblems(svg)).toEqual([]);
+    expect(undefinedRefs(svg)).toEqual([]);
+    // The only words in a picture are the watermark.
+    expect([...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1])).toEqual(['Винтория']);
+    expect(new TextEncoder().encode(svg).length).toBeLessThan(8_000);
+  });
+
+  it('draws the same bytes for the same name', () => {
+    const name = demoPhotoName('engine', 0x12abcd, 3);
+    expect(demoPhotoSvg(name)).toBe(demoPhotoSvg(name));
+  });
+
+  it.each(DEMO_PHOTO_CATEGORIES.map((c) => [c]))('the eight shots of one %s all differ', (category) => {
+    const shots = Array.from({ length: 8 }, (_, i) => demoPhotoSvg(demoPhotoName(category, 0x5b1e07, i + 1)));
+    expect(new Set(shots).size).toBe(8);
+  });
+
+  it('every category has a drawing of its own', () => {
+    // The part drawing sits in the one transformed group; backgrounds may match, drawings must not.
+    const drawing = (svg: string | null) => svg?.match(/<g transform="translate[^"]*">([\s\S]*)<\/g><text/)?.[1];
+    const drawings = DEMO_PHOTO_CATEGORIES.map((c) => drawing(demoPhotoSvg(demoPhotoName(c, 0x0c0ffe, 1))));
+    expect(drawings.every((d) => d !== undefined && d.length > 200)).toBe(true);
+    expect(new Set(drawings).size).toBe(DEMO_PHOTO_CATEGORIES.length);
+  });
+
+  it.each(['door', 'bumper', 'mirror'] as const)('a %s is painted in the colour its seed stands for', (category) => {
+    for (const [index, paint] of DEMO_PAINTS.entries()) {
+      const seed = 4242 * DEMO_PAINTS.length + index;
+      expect(demoPhotoSvg(demoPhotoName(category, seed, 1))).toContain(`stop-color="${paint.hex}"`);
+    }
+  });
+
+  it.each([
+    ['an empty name', ''],
+    ['path traversal', '../engine-0a0b0c-1.svg'],
+    ['a nested path', 'engine-0a0b0c-1.svg/../../etc/passwd'],
+    ['an encoded slash', '..%2Fengine-0a0b0c-1.svg'],
+    ['an unknown category', 'turbo-0a0b0c-1.svg'],
+    ['an inherited object key as category', 'constructor-0a0b0c-1.svg'],
+    ['a category in capitals', 'ENGINE-0a0b0c-1.svg'],
+    ['missing .svg', 'engine-0a0b0c-1'],
+    ['another extension', 'engine-0a0b0c-1.png'],
+    ['upper-case hex', 'engine-0A0B0C-1.svg'],
+    ['a short seed', 'engine-a0b0c-1.svg'],
+    ['an overlong seed', 'engine-0a0b0c0-1.svg'],
+    ['shot 0', 'engine-0a0b0c-0.svg'],
+    ['shot 9', 'engine-0a0b0c-9.svg'],
+    ['shot 10', 'engine-0a0b0c-10.svg'],
+    ['a trailing newline', 'engine-0a0b0c-1.svg\n'],
+    ['a leading space', ' engine-0a0b0c-1.svg'],
+    ['an overlong name', `engine-0a0b0c-1.svg${'x'.repeat(500)}`],
+  ])('%s gives nothing', (_case, name) => {
+    expect(demoPhotoSvg(name)).toBeNull();
+  });
+});
