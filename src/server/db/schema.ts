@@ -139,6 +139,26 @@ export interface PhoneVerificationsTable {
   expires_at: string;
   verified_at: string | null;
   consumed_at: string | null;
+  client_hash: string | null;
+  user_id: number | null;
+  created_account: Generated<number>;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  window_start: string;
+  count: number;
+}
+
+export type SignInMethod = 'email' | 'seller' | 'phone' | 'desk' | 'registration';
+
+export interface SignInsTable {
+  id: Generated<number>;
+  user_id: number;
+  method: SignInMethod;
+  detail: string;
+  client: string;
+  created_at: string;
 }
 
 export interface SessionsTable {
@@ -168,4 +188,6 @@ export interface Database {
   phone_verifications: PhoneVerificationsTable;
   sessions: SessionsTable;
   app_meta: AppMetaTable;
+  rate_limits: RateLimitsTable;
+  sign_ins: SignInsTable;
 }

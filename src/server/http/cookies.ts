@@ -35,3 +35,15 @@ export function sessionCookie(token: string): string {
 export function clearedSessionCookie(): string {
   return `${SESSION_COOKIE}=; ${cookieAttributes(0)}`;
 }
+
+/** Ties phone verifications to the browser that started them. */
+export const VERIFY_COOKIE = 'vintoria_verify';
+
+export function verifyToken(request: Request): string | undefined {
+  const value = readCookie(request, VERIFY_COOKIE);
+  return value && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
+}
+
+export function verifyCookie(token: string): string {
+  return `${VERIFY_COOKIE}=${token}; ${cookieAttributes(60 * 60)}`;
+}

@@ -38,19 +38,30 @@ export function apiRoute<C = unknown>(handler: Handler<C>): (request: Request, c
   };
 }
 
-/** Reads a JSON body against a schema; anything else is a 4xx that changes nothing. */
-export async function readJson<S extends z.ZodType>(request: Request, schema: S): Promise<z.infer<S>> {
+/** Reads a JSON body: 415 for any other media type, 400 for text that is not JSON. */
+export async function readJsonBody(request: Request): Promise<unknown> {
   const type = (request.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
   if (type !== 'application/json') throw new ApiError(415, 'Ожидается тело в формате application/json');
-  let raw: unknown;
   try {
-    raw = JSON.parse(await request.text());
+    return JSON.parse(await request.text());
   } catch {
     throw new ApiError(400, 'Тело запроса не является корректным JSON');
   }
-  const parsed = schema.safeParse(raw);
+}
+
+/**
+ * Reads a JSON body against a schema; anything else is a 4xx that changes nothing.
+ * With plainMessages the schema's own texts are shown without the field path.
+ */
+export async function readJson<S extends z.ZodType>(
+  request: Request,
+  schema: S,
+  options: { plainMessages?: boolean } = {},
+): Promise<z.infer<S>> {
+  const parsed = schema.safeParse(await readJsonBody(request));
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
+    if (options.plainMessages && issue) throw new ApiError(400, issue.message);
     const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
     throw new ApiError(400, `Некорректные данные: ${where}${issue?.message ?? 'ошибка проверки'}`);
   }

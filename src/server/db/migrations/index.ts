@@ -1,11 +1,13 @@
 import type { Migration } from 'kysely';
 import { initial } from './001-initial';
+import { signIn } from './002-sign-in';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
 // Names sort in the order they run; append new ones, never edit a landed one.
 const migrations: Record<string, StoreMigration> = {
   '001-initial': initial,
+  '002-sign-in': signIn,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
