@@ -1,12 +1,15 @@
 import type { Metadata } from 'next';
-import { AuthCard } from '@/accounts/AuthCard';
+import { EmailSignInScreen } from '@/accounts/emailSignIn/EmailSignInScreen';
 
 export const metadata: Metadata = { title: 'Вход' };
 
-export default function LoginPage() {
-  return (
-    <AuthCard title="Вход">
-      <p>Здесь можно будет войти по электронной почте или по звонку на телефон.</p>
-    </AuthCard>
-  );
+export default async function LoginPage({
+  searchParams,
+}: {
+  searchParams: Promise<Record<string, string | string[] | undefined>>;
+}) {
+  const { redirect } = await searchParams;
+  // A repeated key counts by its first value, as URLSearchParams.get would.
+  const first = Array.isArray(redirect) ? redirect[0] : redirect;
+  return <EmailSignInScreen redirect={first ?? null} />;
 }

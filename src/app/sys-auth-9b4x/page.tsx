@@ -1,5 +1,5 @@
 import type { Metadata } from 'next';
-import { AuthCard } from '@/accounts/AuthCard';
+import { DispatcherSignInScreen } from '@/dispatcher/signIn/DispatcherSignInScreen';
 
 export const metadata: Metadata = {
   title: 'Диспетчерская',
@@ -7,9 +7,5 @@ export const metadata: Metadata = {
 };
 
 export default function DispatcherLoginPage() {
-  return (
-    <AuthCard title="Диспетчерская">
-      <p>Здесь будет вход для сотрудников диспетчерской.</p>
-    </AuthCard>
-  );
+  return <DispatcherSignInScreen />;
 }

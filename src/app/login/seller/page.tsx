@@ -1,19 +1,21 @@
 import type { Metadata } from 'next';
 import Link from 'next/link';
 import { AuthCard, AuthLinks } from '@/accounts/AuthCard';
+import { SellerSignInForm } from '@/accounts/sellerSignIn/SellerSignInForm';
 
 export const metadata: Metadata = { title: 'Вход для продавцов' };
 
 export default function SellerLoginPage() {
   return (
     <AuthCard title="Вход для продавцов">
-      <p>Здесь разборки будут входить в кабинет продавца.</p>
+      <p>Войдите с email и паролем, которые вы указали при регистрации разборки.</p>
+      <SellerSignInForm />
       <AuthLinks>
-        <Link href="/register/seller" className="btn">
-          Зарегистрировать разборку
-        </Link>
         <Link href="/login" className="btn btn-ghost">
           Вход для покупателей
+        </Link>
+        <Link href="/register/seller" className="btn btn-ghost">
+          Зарегистрировать разборку
         </Link>
       </AuthLinks>
     </AuthCard>

@@ -1,0 +1,274 @@
+'use client';
+
+import Link from 'next/link';
+import { useRouter } from 'next/navigation';
+import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { Logo } from '@/shell/header/SiteHeader';
+import { ChatIcon, CheckIcon, PhoneIcon, SearchIcon } from '@/shell/icons/IconSet';
+import { acceptedReturnPath } from '@/shell/returnPath';
+import styles from './EmailSignInScreen.module.css';
+
+const MIN_PASSWORD = 6;
+
+// Only these two routes are worth a link; anything else the server names is left unsaid.
+// A Map, so that a name such as "constructor" finds nothing.
+const ROUTE_LINKS = new Map([
+  ['/login/phone', 'Войти по телефону →'],
+  ['/register', 'Регистрация →'],
+]);
+
+const NBSP = '\u00a0';
+const LEAD = `Независимое сообщество разборок со всей России. Мы помогаем найти деталь, связаться с продавцом и${NBSP}подобрать совместимость с вашим авто.`;
+const HINT = `Введите email и пароль. Один логин работает и${NBSP}для${NBSP}покупателей, и${NBSP}для${NBSP}разборок.`;
+
+function field(body: unknown, name: string): unknown {
+  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function EnvelopeIcon() {
+  return (
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <rect x="3" y="5" width="18" height="14" rx="2" />
+      <path d="m3.5 6.5 8.5 6.5 8.5-6.5" />
+    </svg>
+  );
+}
+
+function PadlockIcon() {
+  return (
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <rect x="4.5" y="10.5" width="15" height="10" rx="2" />
+      <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" />
+      <path d="M12 14.5v2.5" />
+    </svg>
+  );
+}
+
+export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
+  const router = useRouter();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [suggestedRoute, setSuggestedRoute] = useState<string | null>(null);
+  const returnPath = acceptedReturnPath(redirect);
+
+  // State lags a render behind a double press; the ref does not.
+  const inFlight = useRef(false);
+  const screenGone = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    screenGone.current = controller;
+    return () => controller.abort();
+  }, []);
+
+  const emailId = useId();
+  const passwordId = useId();
+  // Counted in characters, so a password of six emoji is six long.
+  const ready = !busy && email !== '' && Array.from(password).length >= MIN_PASSWORD;
+
+  async function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    // Enter in a field still fires submit while the button is disabled.
+    if (!ready || inFlight.current) return;
+    const signal = screenGone.current?.signal;
+    inFlight.current = true;
+    setErrorText(null);
+    setSuggestedRoute(null);
+    setBusy(true);
+    try {
+      const response = await fetch('/api/auth/login', {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(returnPath === null ? { email, password } : { email, password, redirect: returnPath }),
+        ...(signal ? { signal } : {}),
+      });
+      const body: unknown = await response.json();
+      if (signal?.aborted) return;
+      if (!response.ok) {
+        setErrorText(nonEmptyText(field(body, 'error')) ?? `Ошибка ${response.status}`);
+        const route = field(body, 'redirect');
+        if (typeof route === 'string') setSuggestedRoute(route);
+        return;
+      }
+      router.push(nonEmptyText(field(body, 'redirectTo')) ?? '/account');
+    } catch (error) {
+      if (signal?.aborted) return;
+      setErrorText(error instanceof Error && error.message !== '' ? error.message : 'Сетевая ошибка');
+    } finally {
+      inFlight.current = false;
+      if (!signal?.aborted) setBusy(false);
+    }
+  }
+
+  const routeLink = suggestedRoute === null ? undefined : ROUTE_LINKS.get(suggestedRoute);
+
+  return (
+    <main className={styles.screen}>
+      <aside className={styles.promo}>
+        <div className={styles.promoBrand}>
+          <Logo />
+        </div>
+        <div className={styles.promoBody}>
+          <p className={styles.promoTitle}>
+            Б/у автозапчасти <em>с гарантией</em>
+          </p>
+          <p className={styles.promoLead}>{LEAD}</p>
+          <ul className={styles.features}>
+            <li>
+              <span className={styles.featureIcon}>
+                <CheckIcon size={18} />
+              </span>
+              Проверка совместимости с вашим авто
+            </li>
+            <li>
+              <span className={styles.featureIcon}>
+                <ChatIcon size={18} />
+              </span>
+              Диалог с продавцом и помощь менеджеров
+            </li>
+            <li>
+              <span className={styles.featureIcon}>
+                <SearchIcon size={18} />
+              </span>
+              Поиск по марке, модели и артикулу
+            </li>
+          </ul>
+        </div>
+        <div className={styles.promoFoot}>
+          <span>Покупателям — бесплатно</span>
+          <span>Разборки — регистрация по ИП/ООО</span>
+        </div>
+      </aside>
+
+      <div className={styles.cardColumn}>
+        <div className={styles.card}>
+          <div className={styles.brandRow}>
+            <Logo />
+          </div>
+          <h1 className={styles.title}>Вход</h1>
+          <p className={styles.hint}>{HINT}</p>
+
+          <form className={styles.form} noValidate onSubmit={submit}>
+            <div className={styles.field}>
+              <label htmlFor={emailId} className={styles.label}>
+                Email
+              </label>
+              <div className={styles.control}>
+                <span className={styles.leadIcon}>
+                  <EnvelopeIcon />
+                </span>
+                <input
+                  id={emailId}
+                  className={styles.input}
+                  type="email"
+                  inputMode="email"
+                  autoComplete="email"
+                  placeholder="name@example.com"
+                  value={email}
+                  disabled={busy}
+                  onChange={(e) => setEmail(e.target.value)}
+                />
+              </div>
+            </div>
+
+            <div className={styles.field}>
+              <label htmlFor={passwordId} className={styles.label}>
+                Пароль
+              </label>
+              <div className={styles.control}>
+                <span className={styles.leadIcon}>
+                  <PadlockIcon />
+                </span>
+                <input
+                  id={passwordId}
+                  className={`${styles.input} ${styles.withToggle}`}
+                  type={passwordShown ? 'text' : 'password'}
+                  autoComplete="current-password"
+                  placeholder="Не менее 6 символов"
+                  value={password}
+                  disabled={busy}
+                  onChange={(e) => setPassword(e.target.value)}
+                />
+                <button
+                  type="button"
+                  className={styles.toggle}
+                  aria-label={passwordShown ? 'Скрыть пароль' : 'Показать пароль'}
+                  onClick={() => setPasswordShown((shown) => !shown)}
+                >
+                  {passwordShown ? 'Скрыть' : 'Показать'}
+                </button>
+              </div>
+            </div>
+
+            {errorText !== null && (
+              <div className={styles.error} role="alert">
+                {errorText}
+                {routeLink !== undefined && suggestedRoute !== null && (
+                  <>
+                    {' '}
+                    <Link href={suggestedRoute}>{routeLink}</Link>
+                  </>
+                )}
+              </div>
+            )}
+
+            <button type="submit" className={`btn ${styles.submit}`} disabled={!ready} data-busy={busy || undefined}>
+              {busy ? 'Входим...' : 'Войти в кабинет'}
+            </button>
+          </form>
+
+          <div className={styles.divider}>
+            <span>или</span>
+          </div>
+
+          <Link href="/login/phone" className={`btn btn-ghost ${styles.phoneLink}`}>
+            <PhoneIcon size={18} />
+            <span>
+              {/* Kept whole, so a narrow card breaks the line before it, not inside. */}
+              Войти по телефону <span className={styles.nowrap}>(flash-call)</span>
+            </span>
+          </Link>
+
+          <div className={styles.help}>
+            <h2 className={styles.helpTitle}>Ещё нет аккаунта?</h2>
+            <p>
+              <strong>Покупатели</strong> Регистрация не нужна — мы заведём ваш аккаунт автоматически, когда вы напишете продавцу.
+            </p>
+            <p>
+              <strong>Разборки</strong> <Link href="/register/seller">Регистрация разборки по ИП/ООО →</Link>
+            </p>
+          </div>
+        </div>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,110 @@
+'use client';
+
+import { useRouter } from 'next/navigation';
+import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import styles from './SellerSignInForm.module.css';
+
+function field(body: unknown, name: string): unknown {
+  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The seller's e-mail sign-in; the browser's own checks vet the fields before anything is sent. */
+export function SellerSignInForm() {
+  const router = useRouter();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+
+  // State lags a render behind a double press; the ref does not.
+  const inFlight = useRef(false);
+  const formGone = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    formGone.current = controller;
+    return () => controller.abort();
+  }, []);
+
+  const emailId = useId();
+  const passwordId = useId();
+
+  async function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (inFlight.current) return;
+    const signal = formGone.current?.signal;
+    inFlight.current = true;
+    setErrorText(null);
+    setBusy(true);
+    try {
+      const response = await fetch('/api/auth/seller/login', {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+        ...(signal ? { signal } : {}),
+      });
+      const body: unknown = await response.json();
+      if (signal?.aborted) return;
+      if (!response.ok) {
+        setErrorText(nonEmptyText(field(body, 'error')) ?? `Ошибка ${response.status}`);
+        return;
+      }
+      router.push(nonEmptyText(field(body, 'redirectTo')) ?? '/seller');
+    } catch (error) {
+      if (signal?.aborted) return;
+      setErrorText(error instanceof Error && error.message !== '' ? error.message : 'network');
+    } finally {
+      inFlight.current = false;
+      if (!signal?.aborted) setBusy(false);
+    }
+  }
+
+  return (
+    <form className={styles.form} onSubmit={submit}>
+      <div className={styles.field}>
+        <label htmlFor={emailId} className={styles.label}>
+          Email
+        </label>
+        <input
+          id={emailId}
+          className={styles.input}
+          type="email"
+          autoComplete="email"
+          required
+          value={email}
+          disabled={busy}
+          onChange={(e) => setEmail(e.target.value)}
+        />
+      </div>
+      <div className={styles.field}>
+        <label htmlFor={passwordId} className={styles.label}>
+          Пароль
+        </label>
+        <input
+          id={passwordId}
+          className={styles.input}
+          type="password"
+          autoComplete="current-password"
+          required
+          value={password}
+          disabled={busy}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+      </div>
+
+      {errorText !== null && (
+        <div className={styles.error} role="alert">
+          {errorText}
+        </div>
+      )}
+
+      <button type="submit" className={`btn ${styles.submit}`} disabled={busy}>
+        {busy ? 'Входим...' : 'Войти в кабинет'}
+      </button>
+    </form>
+  );
+}

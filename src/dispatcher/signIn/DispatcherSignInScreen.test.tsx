@@ -1,0 +1,204 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { DispatcherSignInScreen } from './DispatcherSignInScreen';
+
+// The screen must not move within the app; a push here would be a fault.
+const push = vi.hoisted(() => vi.fn());
+vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
+
+type Reply = { resolve: (r: Response) => void; reject: (e: unknown) => void };
+
+let replies: Reply[];
+let fetchMock: ReturnType<typeof vi.fn>;
+let assign: Mock<(url: string | URL) => void>;
+
+beforeEach(() => {
+  replies = [];
+  push.mockReset();
+  fetchMock = vi.fn(
+    () =>
+      new Promise<Response>((resolve, reject) => {
+        replies.push({ resolve, reject });
+      }),
+  );
+  vi.stubGlobal('fetch', fetchMock);
+  assign = vi.fn<(url: string | URL) => void>();
+  vi.spyOn(window.location, 'assign').mockImplementation(assign);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const jsonReply = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+async function answer(index: number, response: Response | unknown) {
+  const reply = replies[index];
+  if (!reply) throw new Error(`no request #${index} was made`);
+  await act(async () => {
+    if (response instanceof Response) reply.resolve(response);
+    else reply.reject(response);
+  });
+}
+
+// happy-dom has no PageTransitionEvent; the screen reads only "persisted".
+const pageShow = (persisted: boolean) => Object.assign(new Event('pageshow'), { persisted });
+
+function setup() {
+  const user = userEvent.setup();
+  const view = render(<DispatcherSignInScreen />);
+  const phone = screen.getByLabelText('Телефон (любой, для логов)') as HTMLInputElement;
+  const password = screen.getByLabelText('Пароль админа') as HTMLInputElement;
+  const submit = screen.getByRole('button', { name: 'Войти' }) as HTMLButtonElement;
+  const form = submit.closest('form') as HTMLFormElement;
+  return { user, view, phone, password, submit, form };
+}
+
+async function signIn(phoneText = '+7 999 123-45-67', passwordText = 'desk-pass') {
+  const parts = setup();
+  await parts.user.type(parts.phone, phoneText);
+  await parts.user.type(parts.password, passwordText);
+  await parts.user.click(parts.submit);
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+  return parts;
+}
+
+describe('DispatcherSignInScreen: the form', () => {
+  it('asks for a phone and the desk password, in that order under the heading and lead', () => {
+    const { phone, password, form } = setup();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Диспетчерская');
+    expect(screen.getByText('Войди как админ для просмотра входящих от покупателей')).toBeTruthy();
+    expect([phone.type, phone.placeholder, phone.required]).toEqual(['tel', '+7 999 123-45-67', true]);
+    expect([password.type, password.placeholder, password.required]).toEqual(['password', '••••••••', true]);
+    expect(Array.from(form.elements)).toEqual([phone, password, screen.getByRole('button', { name: 'Войти' })]);
+    expect(form.noValidate).toBe(false);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('banner')).toBeNull();
+  });
+
+  it.each([
+    ['an empty phone', '', 'desk-pass'],
+    ['an empty password', '+79990001122', ''],
+    ['both empty', '', ''],
+  ])('%s sends nothing', async (_case, phoneText, passwordText) => {
+    const { user, phone, password, submit } = setup();
+    if (phoneText) await user.type(phone, phoneText);
+    if (passwordText) await user.type(password, passwordText);
+    await user.click(submit);
+    await user.type(phone, '{Enter}');
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(submit.textContent).toBe('Войти');
+  });
+
+  it('posts the phone and password exactly as typed, as JSON with the cookies', async () => {
+    await signIn(' 8 (999) 000 ', ' пароль ');
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe('/api/sys-auth/login');
+    expect(init.method).toBe('POST');
+    expect(init.credentials).toBe('same-origin');
+    expect(new Headers(init.headers).get('Content-Type')).toBe('application/json');
+    expect(JSON.parse(String(init.body))).toEqual({ phone: ' 8 (999) 000 ', password: ' пароль ' });
+  });
+});
+
+describe('DispatcherSignInScreen: a successful sign-in', () => {
+  it.each([
+    ['{ok: true}', jsonReply({ ok: true })],
+    ['any JSON with another 2xx status', jsonReply({}, 201)],
+  ])('%s loads /admin as a new page and stays busy', async (_case, reply) => {
+    const { user, submit } = await signIn();
+    await answer(0, reply);
+    expect(assign).toHaveBeenCalledTimes(1);
+    expect(assign).toHaveBeenCalledWith('/admin');
+    expect(push).not.toHaveBeenCalled();
+    expect([submit.textContent, submit.disabled]).toEqual(['Входим...', true]);
+    fireEvent.submit(submit.closest('form') as HTMLFormElement);
+    await user.click(submit);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('is usable again when the browser brings the page back from its cache', async () => {
+    const { submit } = await signIn();
+    await answer(0, jsonReply({ ok: true }));
+    act(() => {
+      window.dispatchEvent(pageShow(false));
+    });
+    expect(submit.disabled).toBe(true);
+    act(() => {
+      window.dispatchEvent(pageShow(true));
+    });
+    expect([submit.textContent, submit.disabled]).toEqual(['Войти', false]);
+    fireEvent.submit(submit.closest('form') as HTMLFormElement);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('DispatcherSignInScreen: failures', () => {
+  it.each([
+    ['a refusal with "error"', 'Неверный пароль', jsonReply({ error: 'Неверный пароль' }, 401)],
+    ['a refusal without "error"', 'Не удалось войти', jsonReply({ message: 'Forbidden' }, 403)],
+    ['a refusal with an empty "error"', 'Не удалось войти', jsonReply({ error: '' }, 401)],
+    ['a refusal whose JSON is no record', 'Не удалось войти', jsonReply(null, 500)],
+    ['a dropped connection', 'Failed to fetch', new TypeError('Failed to fetch')],
+    ['a failure without a message', 'Сеть', new Error('')],
+  ])('%s shows "%s" above the fields and enables the button again', async (_case, text, reply) => {
+    const { phone, password, submit } = await signIn();
+    await answer(0, reply);
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe(text);
+    expect(alert.compareDocumentPosition(phone) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect([phone.value, password.value]).toEqual(['+7 999 123-45-67', 'desk-pass']);
+    expect([submit.textContent, submit.disabled]).toEqual(['Войти', false]);
+    expect(assign).not.toHaveBeenCalled();
+  });
+
+  it.each([200, 500])('a body that is not JSON (status %i) shows the parse failure and does not load /admin', async (status) => {
+    const parseFailure: string = await new Response('<h1>502</h1>').json().catch((e: Error) => e.message);
+    await signIn();
+    await answer(0, new Response('<h1>502</h1>', { status }));
+    expect(screen.getByRole('alert').textContent).toBe(parseFailure);
+    expect(assign).not.toHaveBeenCalled();
+  });
+
+  it('keeps the error until the next submit, which clears it', async () => {
+    const { user, phone, submit } = await signIn();
+    await answer(0, jsonReply({ error: 'Неверный пароль' }, 401));
+    await user.type(phone, '1');
+    expect(screen.getByRole('alert').textContent).toBe('Неверный пароль');
+    await user.click(submit);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('DispatcherSignInScreen: one request at a time', () => {
+  it('reads "Входим..." and cannot be pressed again while the request is under way', async () => {
+    const { user, submit } = await signIn();
+    expect([submit.textContent, submit.disabled]).toEqual(['Входим...', true]);
+    await user.click(submit);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends one request even when two submits land before the screen redraws', async () => {
+    const { user, phone, password, form } = setup();
+    await user.type(phone, '+79990001122');
+    await user.type(password, 'desk-pass');
+    act(() => {
+      fireEvent.submit(form);
+      fireEvent.submit(form);
+    });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops an answer that arrives after the screen is gone', async () => {
+    const { view } = await signIn();
+    view.unmount();
+    await answer(0, jsonReply({ ok: true }));
+    expect(assign).not.toHaveBeenCalled();
+  });
+});
