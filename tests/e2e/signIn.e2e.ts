@@ -131,4 +131,3 @@ describe('ways in', () => {
     await visitor.close();
   });
 });
-

@@ -1,12 +1,9 @@
 import type { Metadata } from 'next';
-import { AuthCard } from '@/accounts/AuthCard';
+import { PhoneSignInScreen } from '@/accounts/phoneSignIn/PhoneSignInScreen';
+import { Logo } from '@/shell/header/SiteHeader';
 
-export const metadata: Metadata = { title: 'Вход по звонку' };
+export const metadata: Metadata = { title: 'Вход по телефону' };
 
 export default function PhoneLoginPage() {
-  return (
-    <AuthCard title="Вход по звонку">
-      <p>Здесь будет вход по номеру телефона: кодом послужат последние четыре цифры входящего звонка.</p>
-    </AuthCard>
-  );
+  return <PhoneSignInScreen brand={<Logo />} />;
 }

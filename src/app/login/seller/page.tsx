@@ -8,7 +8,10 @@ export const metadata: Metadata = { title: 'Вход для продавцов' 
 export default function SellerLoginPage() {
   return (
     <AuthCard title="Вход для продавцов">
-      <p>Войдите с email и паролем, которые вы указали при регистрации разборки.</p>
+      <p>
+        Войдите с email и паролем продавца. Разборка, зарегистрированная по номеру телефона, входит по звонку:{' '}
+        <Link href="/login/phone">войти по телефону</Link>.
+      </p>
       <SellerSignInForm />
       <AuthLinks>
         <Link href="/login" className="btn btn-ghost">

@@ -1,12 +1,9 @@
 import type { Metadata } from 'next';
-import { AuthCard } from '@/accounts/AuthCard';
+import { SellerRegistrationScreen } from '@/accounts/sellerRegistration/SellerRegistrationScreen';
+import { Logo } from '@/shell/header/SiteHeader';
 
 export const metadata: Metadata = { title: 'Регистрация продавца' };
 
 export default function SellerRegistrationPage() {
-  return (
-    <AuthCard title="Регистрация продавца">
-      <p>Здесь будет регистрация разборки: подтверждение телефона, реквизиты ИП или ООО и принятие условий.</p>
-    </AuthCard>
-  );
+  return <SellerRegistrationScreen brand={<Logo />} />;
 }
