@@ -25,6 +25,11 @@ const schema = z.object({
         return z.NEVER;
       }
     }),
+  UPLOAD_MAX_BYTES: z.coerce
+    .number()
+    .int()
+    .min(1024)
+    .default(20 * 1024 * 1024),
   ADMIN_PASSWORD: z.string().min(1).optional(),
   DEMO_PASSWORD: z.string().min(1).optional(),
 });
@@ -35,6 +40,7 @@ export type Settings = {
   databaseUrl: string | undefined;
   siteOrigin: string;
   secureCookies: boolean;
+  uploadMaxBytes: number;
   adminPassword: string | undefined;
   demoPassword: string | undefined;
 };
@@ -46,6 +52,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     DATA_DIR: blankToUndefined(env.DATA_DIR),
     DATABASE_URL: env.DATABASE_URL,
     SITE_ORIGIN: blankToUndefined(env.SITE_ORIGIN),
+    UPLOAD_MAX_BYTES: blankToUndefined(env.UPLOAD_MAX_BYTES),
     ADMIN_PASSWORD: blankToUndefined(env.ADMIN_PASSWORD),
     DEMO_PASSWORD: blankToUndefined(env.DEMO_PASSWORD),
   });
@@ -60,6 +67,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     databaseUrl: s.DATABASE_URL,
     siteOrigin: s.SITE_ORIGIN,
     secureCookies: s.SITE_ORIGIN.startsWith('https:'),
+    uploadMaxBytes: s.UPLOAD_MAX_BYTES,
     adminPassword: s.ADMIN_PASSWORD,
     demoPassword: s.DEMO_PASSWORD,
   };

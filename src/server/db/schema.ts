@@ -175,6 +175,14 @@ export interface AppMetaTable {
   value: string;
 }
 
+export interface ChatFilesTable {
+  name: string;
+  uploader_id: number;
+  mime: string;
+  size: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   yards: YardsTable;
@@ -190,4 +198,5 @@ export interface Database {
   app_meta: AppMetaTable;
   rate_limits: RateLimitsTable;
   sign_ins: SignInsTable;
+  chat_files: ChatFilesTable;
 }

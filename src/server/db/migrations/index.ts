@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import { initial } from './001-initial';
 import { signIn } from './002-sign-in';
+import { chatFiles } from './003-chat-files';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
@@ -8,6 +9,7 @@ import type { Dialect, StoreMigration } from './types';
 const migrations: Record<string, StoreMigration> = {
   '001-initial': initial,
   '002-sign-in': signIn,
+  '003-chat-files': chatFiles,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -1,0 +1,34 @@
+import { z } from 'zod';
+import { conversationFor } from '@/server/chat/access';
+import { MAX_BODY_LENGTH, sendMessage } from '@/server/chat/messages';
+import { apiRoute, json, readJson, requireUser } from '@/server/http/route';
+
+type Context = { params: Promise<{ id: string }> };
+
+const body = z.object({
+  body: z.string().max(MAX_BODY_LENGTH, `Сообщение длиннее ${MAX_BODY_LENGTH} символов`),
+  kind: z.enum(['text', 'image', 'voice', 'file'], { error: 'Неизвестный вид сообщения' }).default('text'),
+  recipientRole: z.enum(['buyer', 'seller', 'admin'], { error: 'Неизвестный получатель' }).optional(),
+  attachmentUrl: z.string().max(2048).nullish(),
+  attachmentMime: z.string().max(127).nullish(),
+  attachmentSize: z
+    .number()
+    .int()
+    .min(0)
+    .max(2 ** 40)
+    .nullish(),
+  attachmentDuration: z
+    .number()
+    .int()
+    .min(0)
+    .max(24 * 3600)
+    .nullish(),
+});
+
+export const POST = apiRoute<Context>(async (request, { params }) => {
+  const user = await requireUser(request);
+  const { conversation, side } = await conversationFor(user, (await params).id);
+  const input = await readJson(request, body, { plainMessages: true });
+  const recipientRole = input.recipientRole === 'admin' ? undefined : input.recipientRole;
+  return json(await sendMessage(user, conversation, side, { ...input, recipientRole }));
+});

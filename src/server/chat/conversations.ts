@@ -1,0 +1,164 @@
+import 'server-only';
+import type { ConversationSummary, Counterpart, PartRef } from '@/messaging/types';
+import { rowId, type User } from '../accounts/users';
+import { db } from '../db';
+import { nowIso } from '../db/time';
+import { ApiError } from '../http/errors';
+import type { ConversationRow } from './access';
+import { lastVisibleMessage } from './messages';
+
+/** Opens the buyer's conversation about a part with its seller, or finds the one already open. */
+export async function openConversation(buyer: User, partId: string): Promise<string> {
+  if (buyer.role !== 'buyer') throw new ApiError(403, 'Написать продавцу может только покупатель');
+  const key = rowId(partId);
+  const part =
+    key === null
+      ? undefined
+      : await db()
+          .selectFrom('parts')
+          .innerJoin('yards', 'yards.id', 'parts.yard_id')
+          .select(['parts.id', 'parts.yard_id', 'yards.owner_user_id'])
+          .where('parts.id', '=', key)
+          .where('parts.status', '=', 'active')
+          .executeTakeFirst();
+  if (!part) throw new ApiError(404, 'Запчасть не найдена');
+  const existing = async () =>
+    db()
+      .selectFrom('conversations')
+      .select('id')
+      .where('buyer_id', '=', Number(buyer.id))
+      .where('part_id', '=', part.id)
+      .executeTakeFirst();
+  const found = await existing();
+  if (found) return String(found.id);
+  const now = nowIso();
+  try {
+    const row = await db()
+      .insertInto('conversations')
+      .values({
+        buyer_id: Number(buyer.id),
+        seller_id: part.owner_user_id,
+        yard_id: part.yard_id,
+        part_id: part.id,
+        created_at: now,
+        last_message_at: now,
+        buyer_unread: 0,
+        seller_unread: 0,
+        desk_unread: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return String(row.id);
+  } catch (err) {
+    // Two presses at once: the unique pair lets one insert win, and both answer its id.
+    const raced = await existing();
+    if (raced) return String(raced.id);
+    throw err;
+  }
+}
+
+async function partRefs(partIds: number[]): Promise<Map<number, PartRef>> {
+  if (partIds.length === 0) return new Map();
+  const parts = await db().selectFrom('parts').select(['id', 'name', 'price', 'brand']).where('id', 'in', partIds).execute();
+  const photos = await db()
+    .selectFrom('part_photos')
+    .select(['part_id', 'url'])
+    .where('part_id', 'in', partIds)
+    .where('position', '=', 0)
+    .execute();
+  const photoOf = new Map(photos.map((p) => [p.part_id, p.url]));
+  return new Map(
+    parts.map((p) => [
+      p.id,
+      { id: String(p.id), name: p.name, price: p.price, brand: p.brand, photoUrl: photoOf.get(p.id) ?? '' },
+    ]),
+  );
+}
+
+/** The yard as the buyer sees it: by its shop name, never by its owner's phone. */
+async function yardCounterparts(yardIds: number[]): Promise<Map<number, Counterpart>> {
+  if (yardIds.length === 0) return new Map();
+  const yards = await db()
+    .selectFrom('yards')
+    .select(['id', 'owner_user_id', 'shop_name', 'legal_name'])
+    .where('id', 'in', yardIds)
+    .execute();
+  return new Map(
+    yards.map((y) => [y.id, { id: String(y.owner_user_id), role: 'seller', name: y.shop_name || y.legal_name, phone: '' }]),
+  );
+}
+
+export async function buyerConversations(buyer: User): Promise<ConversationSummary[]> {
+  const rows = await db()
+    .selectFrom('conversations')
+    .selectAll()
+    .where('buyer_id', '=', Number(buyer.id))
+    .orderBy('last_message_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const parts = await partRefs(rows.flatMap((r) => (r.part_id === null ? [] : [r.part_id])));
+  const yards = await yardCounterparts([...new Set(rows.map((r) => r.yard_id))]);
+  return Promise.all(
+    rows.map(async (row) => {
+      const last = await lastVisibleMessage(row.id, 'buyer', Number(buyer.id));
+      return {
+        id: String(row.id),
+        lastMessageAt: last?.created_at ?? row.last_message_at,
+        lastMessage: last ? { body: last.body, senderId: String(last.sender_id), createdAt: last.created_at } : null,
+        buyerUnread: row.buyer_unread,
+        counterpart: yards.get(row.yard_id) ?? { id: String(row.seller_id), role: 'seller', name: '', phone: '' },
+        part: row.part_id === null ? null : (parts.get(row.part_id) ?? null),
+      };
+    }),
+  );
+}
+
+/** The seller's rows in the wire's snake_case; nothing in them names the buyer. */
+export async function sellerConversations(seller: User) {
+  const rows = await db()
+    .selectFrom('conversations')
+    .selectAll()
+    .where('seller_id', '=', Number(seller.id))
+    .orderBy('last_message_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const parts = await partRefs(rows.flatMap((r) => (r.part_id === null ? [] : [r.part_id])));
+  return Promise.all(
+    rows.map(async (row) => {
+      const last = await lastVisibleMessage(row.id, 'seller', Number(seller.id));
+      const part = row.part_id === null ? undefined : parts.get(row.part_id);
+      return {
+        id: String(row.id),
+        last_message_at: last?.created_at ?? row.last_message_at,
+        seller_unread_count: row.seller_unread,
+        part: part ? { id: part.id, name: part.name, price: part.price, brand: part.brand, photo_url: part.photoUrl } : null,
+        last_message: last
+          ? {
+              id: String(last.id),
+              body: last.body,
+              kind: last.kind,
+              sender_id: String(last.sender_id),
+              created_at: last.created_at,
+              recipient_role: last.recipient_role,
+            }
+          : null,
+      };
+    }),
+  );
+}
+
+/** The header of a chat room: the part and the other side as this side may know it. */
+export async function roomHeader(conversation: ConversationRow, side: 'buyer' | 'seller') {
+  const part =
+    conversation.part_id === null ? null : ((await partRefs([conversation.part_id])).get(conversation.part_id) ?? null);
+  const counterpart: Counterpart =
+    side === 'buyer'
+      ? ((await yardCounterparts([conversation.yard_id])).get(conversation.yard_id) ?? {
+          id: String(conversation.seller_id),
+          role: 'seller',
+          name: '',
+          phone: '',
+        })
+      : { id: 'hidden', role: 'buyer', name: '', phone: 'собеседник скрыт' };
+  return { part, counterpart };
+}
