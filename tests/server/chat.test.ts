@@ -379,9 +379,9 @@ describe.each(testDialects())('chat on %s', (dialect) => {
     expect((await sendAs('desk', { body: 'кому?', kind: 'text' })).status).toBe(400);
   });
 
-  async function uploadAs(who: keyof typeof people, bytes: Uint8Array, name: string, type: string) {
+  async function uploadAs(who: keyof typeof people, bytes: Uint8Array<ArrayBuffer>, name: string, type: string) {
     const form = new FormData();
-    form.append('file', new File([bytes], name, { type }));
+    form.append('file', new File([new Uint8Array(bytes)], name, { type }));
     const request = new Request('http://localhost:3000/api/chat/upload', {
       method: 'POST',
       body: form,
