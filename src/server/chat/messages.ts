@@ -46,25 +46,25 @@ function visibleTo<QB extends { where: (...args: any[]) => QB }>(query: QB, side
 export async function historyFor(user: User, conversation: ConversationRow, side: Role): Promise<ChatMessage[]> {
   const viewer = Number(user.id);
   const now = nowIso();
-  const rows = await db()
-    .transaction()
-    .execute(async (tx) => {
-      await tx
-        .updateTable('messages')
-        .set({ read_at: now })
-        .where('conversation_id', '=', conversation.id)
-        .where('recipient_role', '=', side)
-        .where('read_at', 'is', null)
-        .execute();
-      await tx
-        .updateTable('conversations')
-        .set({ [unreadColumn[side]]: 0 })
-        .where('id', '=', conversation.id)
-        .execute();
-      return visibleTo(tx.selectFrom('messages').selectAll().where('conversation_id', '=', conversation.id), side, viewer)
-        .orderBy('id')
-        .execute();
-    });
+  const column = unreadColumn[side];
+  // Polls ask every few seconds; only a side with something unread pays for a write.
+  if (conversation[column] > 0) {
+    await db()
+      .transaction()
+      .execute(async (tx) => {
+        await tx
+          .updateTable('messages')
+          .set({ read_at: now })
+          .where('conversation_id', '=', conversation.id)
+          .where('recipient_role', '=', side)
+          .where('read_at', 'is', null)
+          .execute();
+        await tx.updateTable('conversations').set({ [column]: 0 }).where('id', '=', conversation.id).execute();
+      });
+  }
+  const rows = await visibleTo(db().selectFrom('messages').selectAll().where('conversation_id', '=', conversation.id), side, viewer)
+    .orderBy('id')
+    .execute();
   return rows.map((row) => toChatMessage(row, user.id));
 }
 
