@@ -1,6 +1,7 @@
 import type { Metadata } from 'next';
 import { notFound } from 'next/navigation';
 import { getPart } from '@/server/catalog/parts';
+import { PhotoGallery } from '@/catalog/gallery/PhotoGallery';
 import { PartTopBar } from '@/catalog/part/PartTopBar';
 
 export const dynamic = 'force-dynamic';
@@ -25,6 +26,7 @@ export default async function PartPage({ params }: Props) {
         <p className="lead">
           {part.price} ₽ · {part.yard.shopName}, {part.yard.city}
         </p>
+        <PhotoGallery photos={part.photos} alt={part.name} />
       </main>
     </>
   );

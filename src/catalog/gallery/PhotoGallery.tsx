@@ -1,0 +1,75 @@
+'use client';
+
+import { type MouseEvent, useMemo, useState } from 'react';
+import { photoProxyUrl } from '@/shell/photoProxyUrl';
+import { Lightbox } from './Lightbox';
+import styles from './PhotoGallery.module.css';
+
+export type PhotoGalleryProps = {
+  /** Photo addresses in display order, as the server gives them; may be empty. */
+  photos: readonly string[];
+  /** Base of every image description. */
+  alt?: string;
+};
+
+// Photos 2 to 4 get a thumbnail; the rest are reached by stepping in the lightbox.
+const LAST_THUMBNAIL = 4;
+
+/** The part page's photo block: the first photo large, a few thumbnails, and a lightbox over all of them. */
+export function PhotoGallery({ photos, alt = 'Фото' }: PhotoGalleryProps) {
+  const [openAt, setOpenAt] = useState<number | null>(null);
+
+  const images = useMemo(
+    () => photos.map((address, i) => ({ src: photoProxyUrl(address), alt: `${alt} — фото ${i + 1}` })),
+    [photos, alt],
+  );
+
+  const count = images.length;
+  const main = images[0];
+  if (!main) return null;
+
+  const open = (index: number, event: MouseEvent<HTMLButtonElement>) => {
+    // Safari does not focus a button on click; the lightbox returns focus to whatever held it on open.
+    event.currentTarget.focus();
+    setOpenAt(index);
+  };
+
+  const thumbnails = images.slice(1, LAST_THUMBNAIL);
+  const position = openAt === null ? null : Math.min(openAt, count - 1);
+
+  return (
+    <div className={styles.gallery}>
+      <button type="button" className={styles.main} aria-label="Главное фото" onClick={(event) => open(0, event)}>
+        {/* biome-ignore lint/performance/noImgElement: photos already come through our proxy at a fixed address. */}
+        <img className={styles.picture} src={main.src || undefined} alt={main.alt} loading="lazy" decoding="async" />
+      </button>
+
+      {thumbnails.length > 0 && (
+        <ul className={styles.strip}>
+          {thumbnails.map((image, i) => {
+            const number = i + 2;
+            const rest = number === LAST_THUMBNAIL ? count - LAST_THUMBNAIL : 0;
+            return (
+              <li key={number} className={styles.cell}>
+                <button
+                  type="button"
+                  className={styles.thumb}
+                  aria-label={`Фото ${number}`}
+                  onClick={(event) => open(number - 1, event)}
+                >
+                  {/* biome-ignore lint/performance/noImgElement: photos already come through our proxy at a fixed address. */}
+                  <img className={styles.picture} src={image.src || undefined} alt={image.alt} loading="lazy" decoding="async" />
+                  {rest > 0 && <span className={styles.more}>+{rest}</span>}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+
+      {position !== null && (
+        <Lightbox images={images} index={position} label={alt} onIndexChange={setOpenAt} onClose={() => setOpenAt(null)} />
+      )}
+    </div>
+  );
+}
