@@ -146,6 +146,8 @@ export async function openVisitor(
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {
+    // Link prefetching preloads the next route's styles; Chromium's hint about an unused preload is not a fault.
+    if (message.type() === 'warning' && /was preloaded using link preload but not used/.test(message.text())) return;
     if (message.type() === 'error' || message.type() === 'warning') problems.push(`${message.type()}: ${message.text()}`);
   });
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));

@@ -151,14 +151,12 @@ export async function sellerConversations(seller: User) {
 export async function roomHeader(conversation: ConversationRow, side: 'buyer' | 'seller') {
   const part =
     conversation.part_id === null ? null : ((await partRefs([conversation.part_id])).get(conversation.part_id) ?? null);
-  const counterpart: Counterpart =
-    side === 'buyer'
-      ? ((await yardCounterparts([conversation.yard_id])).get(conversation.yard_id) ?? {
-          id: String(conversation.seller_id),
-          role: 'seller',
-          name: '',
-          phone: '',
-        })
-      : { id: 'hidden', role: 'buyer', name: '', phone: 'собеседник скрыт' };
+  // The room's name line shows the counterpart's phone. Neither side gets the
+  // other's number, so the line carries what that side may know instead.
+  let counterpart: Counterpart = { id: 'hidden', role: 'buyer', name: '', phone: 'собеседник скрыт' };
+  if (side === 'buyer') {
+    const yard = (await yardCounterparts([conversation.yard_id])).get(conversation.yard_id);
+    counterpart = { id: String(conversation.seller_id), role: 'seller', name: yard?.name ?? '', phone: yard?.name ?? '' };
+  }
   return { part, counterpart };
 }

@@ -59,10 +59,18 @@ export async function historyFor(user: User, conversation: ConversationRow, side
           .where('recipient_role', '=', side)
           .where('read_at', 'is', null)
           .execute();
-        await tx.updateTable('conversations').set({ [column]: 0 }).where('id', '=', conversation.id).execute();
+        await tx
+          .updateTable('conversations')
+          .set({ [column]: 0 })
+          .where('id', '=', conversation.id)
+          .execute();
       });
   }
-  const rows = await visibleTo(db().selectFrom('messages').selectAll().where('conversation_id', '=', conversation.id), side, viewer)
+  const rows = await visibleTo(
+    db().selectFrom('messages').selectAll().where('conversation_id', '=', conversation.id),
+    side,
+    viewer,
+  )
     .orderBy('id')
     .execute();
   return rows.map((row) => toChatMessage(row, user.id));

@@ -12,7 +12,11 @@ export default async function BuyerMessagesPage() {
   return (
     <main className="page-narrow">
       <h1>Сообщения</h1>
-      <BuyerConversationList initialConversations={await buyerConversations(buyer)} currentUserId={buyer.id} siteOrigin={settings().siteOrigin} />
+      <BuyerConversationList
+        initialConversations={await buyerConversations(buyer)}
+        currentUserId={buyer.id}
+        siteOrigin={settings().siteOrigin}
+      />
     </main>
   );
 }

@@ -1,9 +1,28 @@
 import type { Metadata } from 'next';
-import { PlaceholderScreen } from '@/shell/placeholder/PlaceholderScreen';
+import { ChatRoom } from '@/messaging/chatRoom/ChatRoom';
+import { pageUser } from '@/server/auth/pageUser';
+import { loadRoom } from '@/server/chat/rooms';
 
 export const metadata: Metadata = { title: 'Диалог' };
+export const dynamic = 'force-dynamic';
 
-export default async function SellerDialogPage({ params }: { params: Promise<{ id: string }> }) {
+type Props = { params: Promise<{ id: string }> };
+
+export default async function SellerRoomPage({ params }: Props) {
   const { id } = await params;
-  return <PlaceholderScreen title="Диалог">Здесь будет переписка с покупателем по обращению № {id}.</PlaceholderScreen>;
+  const seller = await pageUser(`/seller/messages/${id}`, 'seller');
+  const room = await loadRoom(seller, id, 'seller');
+  return (
+    <main>
+      <h1 className="visually-hidden">Диалог с покупателем</h1>
+      <ChatRoom
+        conversationId={room.conversationId}
+        currentUserId={seller.id}
+        myRole="seller"
+        counterpart={room.counterpart}
+        part={room.part}
+        initialMessages={room.initialMessages}
+      />
+    </main>
+  );
 }

@@ -1,0 +1,355 @@
+'use client';
+
+import Link from 'next/link';
+import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
+import { durationText } from '@/messaging/rules/durationText';
+import { playTone } from '@/messaging/sounds/chatSounds';
+import { useChatStream } from '@/messaging/stream/chatStream';
+import type { ChatMessage, Counterpart, PartRef } from '@/messaging/types';
+import { photoProxyUrl } from '@/shell/photoProxyUrl';
+import styles from './ChatRoom.module.css';
+import { EmojiPanel } from './EmojiPanel';
+import { InputBar } from './InputBar';
+import { MessageBubble } from './MessageBubble';
+
+const POLL_MS = 3000;
+const RECORD_ALERT = 'Не удалось начать запись. Проверьте доступ к микрофону.';
+
+export interface ChatRoomProps {
+  conversationId: string;
+  currentUserId: string;
+  myRole: string;
+  counterpart: Counterpart;
+  part?: PartRef | null;
+  initialMessages?: ChatMessage[];
+}
+
+interface Attachment {
+  body: string;
+  kind: string;
+  attachmentUrl: string;
+  attachmentMime: string;
+  attachmentSize: number;
+  attachmentDuration: number | null;
+}
+
+interface Upload {
+  url: string;
+  mime: string;
+  size: number;
+}
+
+interface Recording {
+  recorder: MediaRecorder;
+  stream: MediaStream;
+  pieces: Blob[];
+  seconds: number;
+  tick: number;
+}
+
+type History = { ok: true; messages: ChatMessage[] } | { ok: false };
+
+function isMessage(value: unknown): value is ChatMessage {
+  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
+}
+
+// Throws on a network failure or a body that is not a list; callers treat those as "no news".
+async function requestHistory(conversationId: string, signal: AbortSignal): Promise<History> {
+  const response = await fetch(`/api/chat/conversations/${conversationId}/messages`, {
+    credentials: 'same-origin',
+    cache: 'no-store',
+    signal,
+  });
+  if (!response.ok) return { ok: false };
+  const data: unknown = await response.json();
+  if (!Array.isArray(data)) throw new TypeError('history is not a list');
+  return { ok: true, messages: data.filter(isMessage) };
+}
+
+function appendNew(list: ChatMessage[], incoming: ChatMessage[]): ChatMessage[] {
+  const known = new Set(list.map((message) => message.id));
+  const fresh = incoming.filter((message) => {
+    if (known.has(message.id)) return false;
+    known.add(message.id);
+    return true;
+  });
+  return fresh.length === 0 ? list : [...list, ...fresh];
+}
+
+function stopTracks(stream: MediaStream) {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+function uploadKind(mime: string): string {
+  if (mime.startsWith('image/')) return 'image';
+  if (mime.startsWith('audio/')) return 'voice';
+  return 'file';
+}
+
+function RoomHeader({ counterpart, part }: { counterpart: Counterpart; part: PartRef | null | undefined }) {
+  return (
+    <header className={styles.header}>
+      {part && (
+        <Link href={`/part/${part.id}`} className={styles.part}>
+          {part.photoUrl ? (
+            // biome-ignore lint/performance/noImgElement: the address is already our proxy's; next/image would proxy it twice.
+            <img src={photoProxyUrl(part.photoUrl)} alt={part.name ?? ''} className={styles.photo} />
+          ) : null}
+          <span className={styles.partText}>
+            <span className={styles.partName}>{part.name || 'Товар'}</span>
+            <span className={styles.partPrice}>{part.price ?? 0} ₽</span>
+          </span>
+        </Link>
+      )}
+      <div className={styles.party}>
+        <span className={styles.role}>{counterpart.role === 'seller' ? 'Продавец' : 'Покупатель'}</span>
+        <span className={styles.who}>{counterpart.phone || counterpart.id.slice(0, 8)}</span>
+      </div>
+    </header>
+  );
+}
+
+export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, part, initialMessages }: ChatRoomProps) {
+  const [messages, setMessages] = useState<ChatMessage[]>(() => initialMessages ?? []);
+  const [text, setText] = useState('');
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const [recording, setRecording] = useState(false);
+  const [seconds, setSeconds] = useState(0);
+  const [uploading, setUploading] = useState(false);
+
+  const emojiPanelId = useId();
+  const listRef = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(false);
+  const alive = useRef(true);
+  const active = useRef<Recording | null>(null);
+  const starting = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      // Leaving the screen mid-recording discards it and gives the microphone back.
+      const current = active.current;
+      active.current = null;
+      if (!current) return;
+      window.clearInterval(current.tick);
+      if (current.recorder.state !== 'inactive') current.recorder.stop();
+      stopTracks(current.stream);
+    };
+  }, []);
+
+  useEffect(() => {
+    const controller = new AbortController();
+    const { signal } = controller;
+    const ignore = () => {};
+    requestHistory(conversationId, signal).then((history) => {
+      if (signal.aborted) return;
+      // A refusal empties the list; the poll fills it again once the server answers.
+      setMessages(history.ok ? history.messages : []);
+    }, ignore);
+    const poll = window.setInterval(() => {
+      requestHistory(conversationId, signal).then((history) => {
+        if (signal.aborted || !history.ok) return;
+        setMessages((list) => appendNew(list, history.messages));
+      }, ignore);
+    }, POLL_MS);
+    return () => {
+      controller.abort();
+      window.clearInterval(poll);
+    };
+  }, [conversationId]);
+
+  const { subscribe } = useChatStream(conversationId);
+  const onLive = useEffectEvent((event: ChatMessage) => {
+    const own = event.senderId === currentUserId;
+    const forMySide = myRole === 'buyer' ? event.recipientRole === 'buyer' : event.recipientRole === 'seller';
+    if (!own && !forMySide) return;
+    const record: ChatMessage = {
+      id: event.id,
+      conversationId: event.conversationId,
+      senderId: event.senderId,
+      body: event.body,
+      kind: event.kind,
+      attachmentUrl: event.attachmentUrl,
+      attachmentMime: null,
+      attachmentSize: null,
+      attachmentDuration: null,
+      recipientRole: event.recipientRole,
+      isMine: own,
+      createdAt: event.createdAt,
+    };
+    setMessages((list) => appendNew(list, [record]));
+    if (!own) playTone('incoming');
+  });
+  useEffect(() => subscribe((event) => onLive(event)), [subscribe]);
+
+  useEffect(() => {
+    if (messages.length === 0 && !scrolled.current) return;
+    const list = listRef.current;
+    // The room opens at the end at once; later arrivals glide into view.
+    list?.scrollTo?.({ top: list.scrollHeight, behavior: scrolled.current ? 'smooth' : 'instant' });
+    scrolled.current = true;
+  }, [messages]);
+
+  async function send(attachment?: Attachment) {
+    const body = attachment ? attachment.body : text.trim();
+    if (body === '') return;
+    const payload = attachment ?? { body, kind: 'text' };
+    try {
+      const response = await fetch(`/api/chat/send/${conversationId}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        credentials: 'same-origin',
+        body: JSON.stringify(payload),
+      });
+      if (!alive.current || !response.ok) return;
+      const sent: unknown = await response.json();
+      if (!isMessage(sent)) throw new TypeError('send answer is not a message');
+      if (!alive.current) return;
+      setMessages((list) => appendNew(list, [{ ...sent, isMine: true, isRead: false }]));
+      if (!attachment) setText('');
+      setEmojiOpen(false);
+    } catch (error) {
+      if (alive.current) console.error('[chat] send error', error);
+    }
+  }
+
+  async function upload(file: File): Promise<Upload | null> {
+    setUploading(true);
+    try {
+      const form = new FormData();
+      form.append('file', file, file.name);
+      const response = await fetch('/api/chat/upload', { method: 'POST', credentials: 'same-origin', body: form });
+      if (!response.ok) throw new Error('upload failed');
+      const data = (await response.json()) as Partial<Upload> | null;
+      if (!alive.current) return null;
+      return { url: String(data?.url ?? ''), mime: String(data?.mime ?? ''), size: Number(data?.size ?? 0) };
+    } catch (error) {
+      if (alive.current) console.error('[chat] upload error', error);
+      return null;
+    } finally {
+      setUploading(false);
+    }
+  }
+
+  async function sendFile(file: File): Promise<boolean> {
+    const stored = await upload(file);
+    if (!stored) return false;
+    const kind = uploadKind(stored.mime);
+    const body = kind === 'image' ? '📷 Фото' : kind === 'voice' ? '🎤 Голосовое' : `📎 ${file.name}`;
+    await send({
+      body,
+      kind,
+      attachmentUrl: stored.url,
+      attachmentMime: stored.mime,
+      attachmentSize: stored.size,
+      attachmentDuration: null,
+    });
+    return true;
+  }
+
+  async function startRecording() {
+    // A second press while the microphone prompt is still up would open a second recorder.
+    if (starting.current || active.current) return;
+    starting.current = true;
+    let stream: MediaStream | null = null;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const recorder = new MediaRecorder(stream, { mimeType: 'audio/webm' });
+      const pieces: Blob[] = [];
+      recorder.ondataavailable = (event) => {
+        pieces.push(event.data);
+      };
+      recorder.start();
+      if (!alive.current) {
+        recorder.stop();
+        stopTracks(stream);
+        return;
+      }
+      const current: Recording = { recorder, stream, pieces, seconds: 0, tick: 0 };
+      current.tick = window.setInterval(() => {
+        current.seconds += 1;
+        setSeconds(current.seconds);
+      }, 1000);
+      active.current = current;
+      setSeconds(0);
+      setRecording(true);
+    } catch (error) {
+      // A microphone granted to a recorder that could not be made is not kept.
+      if (stream) stopTracks(stream);
+      console.error('[chat] record error', error);
+      window.alert(RECORD_ALERT);
+    } finally {
+      starting.current = false;
+    }
+  }
+
+  function stopRecording() {
+    const current = active.current;
+    if (!current) return;
+    active.current = null;
+    window.clearInterval(current.tick);
+    setRecording(false);
+    const duration = current.seconds;
+    current.recorder.onstop = () => {
+      void finishRecording(current, duration);
+    };
+    current.recorder.stop();
+  }
+
+  async function finishRecording({ pieces, stream }: Recording, duration: number) {
+    try {
+      const file = new File(pieces, `voice-${Date.now()}.webm`, { type: 'audio/webm' });
+      const stored = await upload(file);
+      if (stored) {
+        await send({
+          body: `🎤 Голосовое (${durationText(duration)})`,
+          kind: 'voice',
+          attachmentUrl: stored.url,
+          attachmentMime: stored.mime,
+          attachmentSize: stored.size,
+          attachmentDuration: duration,
+        });
+      }
+    } finally {
+      stopTracks(stream);
+    }
+  }
+
+  return (
+    <section className={styles.room} aria-label="Переписка">
+      <RoomHeader counterpart={counterpart} part={part} />
+      <div ref={listRef} className={styles.list} role="log">
+        {messages.length === 0 ? (
+          <div className={styles.empty}>
+            <span className={styles.emptyBadge} aria-hidden="true">
+              💬
+            </span>
+            <p>Начните разговор — отправьте первое сообщение.</p>
+          </div>
+        ) : (
+          <ol className={styles.messages}>
+            {messages.map((message) => (
+              <MessageBubble key={message.id} message={message} />
+            ))}
+          </ol>
+        )}
+      </div>
+      <InputBar
+        text={text}
+        onTextChange={setText}
+        onSend={() => void send()}
+        emojiOpen={emojiOpen}
+        emojiPanelId={emojiPanelId}
+        onToggleEmoji={() => setEmojiOpen((open) => !open)}
+        uploading={uploading}
+        onFile={sendFile}
+        recording={recording}
+        seconds={seconds}
+        onStartRecording={() => void startRecording()}
+        onStopRecording={stopRecording}
+      />
+      {emojiOpen && <EmojiPanel id={emojiPanelId} onPick={(emoji) => setText((current) => current + emoji)} />}
+    </section>
+  );
+}
