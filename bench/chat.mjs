@@ -13,9 +13,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-const args = Object.fromEntries(
-  process.argv.slice(2).reduce((pairs, arg, i, all) => (arg.startsWith('--') ? [...pairs, [arg.slice(2), all[i + 1]]] : pairs), []),
-);
+const args = {};
+for (let i = 2; i < process.argv.length; i++) {
+  const arg = process.argv[i];
+  if (arg?.startsWith('--')) args[arg.slice(2)] = process.argv[i + 1];
+}
 const STREAMS = Number(args.streams ?? 1000);
 const SENDS = Number(args.sends ?? 300);
 const SECONDS = Number(args.seconds ?? 5);
@@ -61,26 +63,30 @@ function request(origin, method, pathname, { body, cookie, headers = {} } = {}) 
 /** Opens a stream and calls onEvent(name, data) for each event; resolves once "connected" arrives. */
 function openStream(origin, pathname, cookie, onEvent) {
   return new Promise((resolve, reject) => {
-    const req = http.get(new URL(pathname, origin), { agent, headers: { cookie: cookie ?? '', accept: 'text/event-stream' } }, (res) => {
-      if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
-      let buffer = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => {
-        buffer += chunk;
-        let end = buffer.indexOf('\n\n');
-        while (end !== -1) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const name = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (data !== undefined) {
-            if (name === 'connected') resolve(req);
-            onEvent(name, JSON.parse(data));
+    const req = http.get(
+      new URL(pathname, origin),
+      { agent, headers: { cookie: cookie ?? '', accept: 'text/event-stream' } },
+      (res) => {
+        if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => {
+          buffer += chunk;
+          let end = buffer.indexOf('\n\n');
+          while (end !== -1) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const name = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
+            const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (data !== undefined) {
+              if (name === 'connected') resolve(req);
+              onEvent(name, JSON.parse(data));
+            }
+            end = buffer.indexOf('\n\n');
           }
-          end = buffer.indexOf('\n\n');
-        }
-      });
-    });
+        });
+      },
+    );
     req.on('error', reject);
   });
 }
@@ -180,8 +186,20 @@ async function main() {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-bench-'));
-  const env = { ...process.env, NODE_ENV: 'production', DATA_DIR: dataDir, SITE_ORIGIN: origin, DEMO_PASSWORD: 'bench-demo', ADMIN_PASSWORD: 'bench-desk', DATABASE_URL: '' };
-  const app = spawn(process.execPath, [path.join(ROOT, 'node_modules/next/dist/bin/next'), 'start', '-p', String(port), '-H', '127.0.0.1'], { cwd: ROOT, env, stdio: 'ignore' });
+  const env = {
+    ...process.env,
+    NODE_ENV: 'production',
+    DATA_DIR: dataDir,
+    SITE_ORIGIN: origin,
+    DEMO_PASSWORD: 'bench-demo',
+    ADMIN_PASSWORD: 'bench-desk',
+    DATABASE_URL: '',
+  };
+  const app = spawn(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/next/dist/bin/next'), 'start', '-p', String(port), '-H', '127.0.0.1'],
+    { cwd: ROOT, env, stdio: 'ignore' },
+  );
   try {
     for (let i = 0; ; i++) {
       try {
@@ -191,13 +209,22 @@ async function main() {
       await new Promise((r) => setTimeout(r, 150));
     }
     const cookieOf = (answer) => answer.headers['set-cookie'].map((c) => c.split(';')[0]).join('; ');
-    const buyer = cookieOf(await request(origin, 'POST', '/api/auth/login', { body: { email: 'buyer@example.com', password: 'bench-demo' } }));
-    const desk = cookieOf(await request(origin, 'POST', '/api/sys-auth/login', { body: { phone: 'bench', password: 'bench-desk' } }));
-    const conversationId = JSON.parse((await request(origin, 'POST', '/api/chat/conversations', { cookie: buyer, body: { partId: '3' } })).text).conversationId;
+    const buyer = cookieOf(
+      await request(origin, 'POST', '/api/auth/login', { body: { email: 'buyer@example.com', password: 'bench-demo' } }),
+    );
+    const desk = cookieOf(
+      await request(origin, 'POST', '/api/sys-auth/login', { body: { phone: 'bench', password: 'bench-desk' } }),
+    );
+    const conversationId = JSON.parse(
+      (await request(origin, 'POST', '/api/chat/conversations', { cookie: buyer, body: { partId: '3' } })).text,
+    ).conversationId;
 
     const app_ = await measureLatency(
       async (i) => {
-        const answer = await request(origin, 'POST', `/api/chat/send/${conversationId}`, { cookie: buyer, body: { body: `Сообщение ${i}`, kind: 'text' } });
+        const answer = await request(origin, 'POST', `/api/chat/send/${conversationId}`, {
+          cookie: buyer,
+          body: { body: `Сообщение ${i}`, kind: 'text' },
+        });
         if (answer.status !== 200) throw new Error(`send answered ${answer.status}: ${answer.text}`);
         return { id: JSON.parse(answer.text).id, answeredAt: performance.now() };
       },
@@ -207,9 +234,14 @@ async function main() {
     const floor = await bareSseFloor();
 
     // A conversation of exactly 200 messages for the history figure.
-    const historyConversation = JSON.parse((await request(origin, 'POST', '/api/chat/conversations', { cookie: buyer, body: { partId: '4' } })).text).conversationId;
+    const historyConversation = JSON.parse(
+      (await request(origin, 'POST', '/api/chat/conversations', { cookie: buyer, body: { partId: '4' } })).text,
+    ).conversationId;
     for (let i = 0; i < 200; i++) {
-      await request(origin, 'POST', `/api/chat/send/${historyConversation}`, { cookie: i % 2 ? desk : buyer, body: { body: `История ${i}`, kind: 'text', recipientRole: 'buyer' } });
+      await request(origin, 'POST', `/api/chat/send/${historyConversation}`, {
+        cookie: i % 2 ? desk : buyer,
+        body: { body: `История ${i}`, kind: 'text', recipientRole: 'buyer' },
+      });
     }
     const historyRate = await throughput(origin, `/api/chat/conversations/${historyConversation}/messages`, desk);
     const staticRate = await throughput(origin, '/favicon-32x32.png');

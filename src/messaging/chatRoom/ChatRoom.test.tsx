@@ -659,16 +659,21 @@ describe('voice recording', () => {
     [
       'the microphone is refused',
       () => {
-        const { getUserMedia } = microphone();
-        getUserMedia.mockRejectedValueOnce(new DOMException('Permission denied', 'NotAllowedError'));
+        microphone().getUserMedia.mockRejectedValueOnce(new DOMException('Permission denied', 'NotAllowedError'));
+        return null;
       },
-      false,
     ],
-    ['the platform has no microphone access', () => vi.stubGlobal('MediaRecorder', FakeRecorder), false],
+    [
+      'the platform offers no microphone access',
+      () => {
+        vi.stubGlobal('MediaRecorder', FakeRecorder);
+        return null;
+      },
+    ],
     [
       'no recorder takes audio/webm',
       () => {
-        microphone();
+        const { track } = microphone();
         vi.stubGlobal(
           'MediaRecorder',
           class {
@@ -677,15 +682,14 @@ describe('voice recording', () => {
             }
           },
         );
+        return track;
       },
-      true,
     ],
-  ])('alerts and logs "[chat] record error" when %s, and stays out of recording', async (_case, arrange, micGranted) => {
+  ])('alerts and logs "[chat] record error" when %s, and stays out of recording', async (_case, arrange) => {
     const error = consoleErrors();
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
-    arrange();
-    const tracks = micGranted ? (await navigator.mediaDevices.getUserMedia({ audio: true })).getTracks() : [];
+    const grantedTrack = arrange();
     const user = typist();
     renderRoom();
     await user.click(screen.getByRole('button', { name: 'Голосовое' }));
@@ -695,7 +699,7 @@ describe('voice recording', () => {
     expect(screen.queryByText(/Запись/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Голосовое' })).toBeTruthy();
     // A microphone that was granted is not left open behind a failed start.
-    for (const track of tracks) expect(track.stop).toHaveBeenCalled();
+    if (grantedTrack) expect(grantedTrack.stop).toHaveBeenCalled();
   });
 });
 
