@@ -233,6 +233,7 @@ describe.each(testDialects())('chat on %s', (dialect) => {
   it.each([
     ['the buyer list', buyerList, '/api/chat/conversations', { buyer: 200, seller: 403, desk: 403 }],
     ['the seller list', sellerList, '/api/chat/conversations/list?channel=seller', { buyer: 403, seller: 200, desk: 403 }],
+    ['the desk list', sellerList, '/api/chat/conversations/list?asDispatcher=1', { buyer: 403, seller: 403, desk: 200 }],
   ] as const)('keeps %s to its own role', async (_name, handler, path, expected) => {
     for (const [who, status] of Object.entries(expected)) {
       expect((await people[who as 'buyer'].browser.call(handler, path)).status, who).toBe(status);
@@ -323,6 +324,23 @@ describe.each(testDialects())('chat on %s', (dialect) => {
       expect.objectContaining({ id: conversationId, part: expect.objectContaining({ name: 'Фара левая' }) }),
     ]);
     expect(Object.keys(rows[0]).sort()).toEqual(['id', 'last_message', 'last_message_at', 'part', 'seller_unread_count']);
+  });
+
+  it('gives the desk every conversation, newest first, with the buyer, the yard and its unread count', async () => {
+    await sendAs('otherBuyer', { body: 'Дверь ещё продаётся?', kind: 'text' }, otherConversationId);
+    const rows = (await people.desk.browser.call(sellerList, '/api/chat/conversations/list?asDispatcher=1')).body;
+    expect(rows.map((r: { id: string }) => r.id)).toEqual([otherConversationId, conversationId]);
+    expect(rows[0]).toMatchObject({
+      buyer_id: people.otherBuyer.user.id,
+      seller_id: people.otherSeller.user.id,
+      admin_id: people.desk.user.id,
+      unread_count: 1,
+      counterpart: { name: 'Борис', phone: '+79160000000' },
+      seller_name: 'Разборка Юг',
+      part: { name: 'Дверь', price: 12000 },
+      last_message: { body: 'Дверь ещё продаётся?', kind: 'text', sender_id: people.otherBuyer.user.id },
+    });
+    expect((await people.desk.browser.call(sellerList, '/api/chat/conversations/list')).status).toBe(400);
   });
 
   it('counts unread per side and marks what a side was shown as read', async () => {

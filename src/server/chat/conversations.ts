@@ -160,3 +160,44 @@ export async function roomHeader(conversation: ConversationRow, side: 'buyer' | 
   }
   return { part, counterpart };
 }
+
+/** Every conversation for the desk, newest first, in the wire's snake_case; the desk may know the buyer. */
+export async function deskConversations(desk: User) {
+  const rows = await db()
+    .selectFrom('conversations')
+    .innerJoin('users as buyer', 'buyer.id', 'conversations.buyer_id')
+    .innerJoin('yards', 'yards.id', 'conversations.yard_id')
+    .selectAll('conversations')
+    .select(['buyer.name as buyer_name', 'buyer.phone as buyer_phone', 'yards.shop_name', 'yards.legal_name'])
+    .orderBy('conversations.last_message_at', 'desc')
+    .orderBy('conversations.id', 'desc')
+    .execute();
+  const parts = await partRefs(rows.flatMap((r) => (r.part_id === null ? [] : [r.part_id])));
+  return Promise.all(
+    rows.map(async (row) => {
+      const last = await lastVisibleMessage(row.id, 'admin', Number(desk.id));
+      const part = row.part_id === null ? undefined : parts.get(row.part_id);
+      return {
+        id: String(row.id),
+        buyer_id: String(row.buyer_id),
+        seller_id: String(row.seller_id),
+        admin_id: desk.id,
+        part_id: row.part_id === null ? null : String(row.part_id),
+        last_message_at: last?.created_at ?? row.last_message_at,
+        unread_count: row.desk_unread,
+        part: part ? { id: part.id, name: part.name, price: part.price, photo_url: part.photoUrl } : null,
+        counterpart: { name: row.buyer_name, phone: row.buyer_phone ?? '' },
+        seller_name: row.shop_name || row.legal_name,
+        last_message: last
+          ? {
+              id: String(last.id),
+              body: last.body,
+              kind: last.kind,
+              sender_id: String(last.sender_id),
+              created_at: last.created_at,
+            }
+          : null,
+      };
+    }),
+  );
+}

@@ -1,4 +1,4 @@
-import { sellerConversations } from '@/server/chat/conversations';
+import { deskConversations, sellerConversations } from '@/server/chat/conversations';
 import { ApiError } from '@/server/http/errors';
 import { apiRoute, json, requireUser } from '@/server/http/route';
 
@@ -10,5 +10,9 @@ export const GET = apiRoute(async (request) => {
     const seller = await requireUser(request, 'seller');
     return json(await sellerConversations(seller));
   }
-  throw new ApiError(400, 'Укажите список: channel=seller');
+  if (params.get('asDispatcher') === '1') {
+    const desk = await requireUser(request, 'admin');
+    return json(await deskConversations(desk));
+  }
+  throw new ApiError(400, 'Укажите список: channel=seller или asDispatcher=1');
 });
