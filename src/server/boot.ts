@@ -3,7 +3,7 @@ import { findUserByEmail, passwordHashOf, setPasswordHash } from './accounts/use
 import { generatePassword, hashPassword, verifyPassword } from './auth/password';
 import { purgeExpiredSessions } from './auth/session';
 import { db, store } from './db';
-import { migrateStore } from './db/connect';
+import { migrateStore, refreshPlannerStats } from './db/connect';
 import { nowIso } from './db/time';
 import { DEMO_BUYER, DEMO_SELLER, seedDemoData } from './demo/seed';
 import { settings } from './settings';
@@ -54,10 +54,12 @@ export async function bootServer(log: (line: string) => void = console.log): Pro
   }
 
   const seeded = await db().selectFrom('app_meta').select('value').where('key', '=', 'seeded_at').executeTakeFirst();
+  if (seeded) await refreshPlannerStats(store());
   if (!seeded) {
     const password = demoPassword ?? generatePassword();
     const [buyerPasswordHash, sellerPasswordHash] = await Promise.all([hashPassword(password), hashPassword(password)]);
     await seedDemoData(db(), { buyerPasswordHash, sellerPasswordHash });
+    await refreshPlannerStats(store());
     if (!demoPassword) {
       log(
         `[vintoria] Демо-пароль создан: ${password}\n[vintoria] Вход: /login — ${DEMO_BUYER.email} (покупатель) или ${DEMO_SELLER.email} (продавец). Задайте DEMO_PASSWORD, чтобы выбрать свой.`,

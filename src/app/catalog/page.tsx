@@ -1,16 +1,26 @@
 import type { Metadata } from 'next';
+import { CatalogListing } from '@/catalog/listing/CatalogListing';
+import { catalogQueryFrom } from '@/server/catalog/params';
+import { searchCatalog } from '@/server/catalog/search';
+import { SiteFooter } from '@/shell/footer/SiteFooter';
 import { SiteHeader } from '@/shell/header/SiteHeader';
-import { PlaceholderScreen } from '@/shell/placeholder/PlaceholderScreen';
 
 export const metadata: Metadata = { title: 'Каталог запчастей' };
+export const dynamic = 'force-dynamic';
 
-export default function CatalogPage() {
+type Props = { searchParams: Promise<Record<string, string | string[] | undefined>> };
+
+export default async function CatalogPage({ searchParams }: Props) {
+  const query = await catalogQueryFrom(await searchParams);
+  const result = await searchCatalog(query);
   return (
     <>
       <SiteHeader />
-      <PlaceholderScreen title="Каталог запчастей">
-        Здесь будет поиск по объявлениям разборок с фильтрами по марке, модели и городу.
-      </PlaceholderScreen>
+      <main className="page">
+        <h1>Каталог запчастей</h1>
+        <CatalogListing query={query} result={result} />
+      </main>
+      <SiteFooter />
     </>
   );
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrationsFor } from './migrations';
 import type { Dialect } from './migrations/types';
@@ -49,4 +49,14 @@ export async function migrateStore(store: Store): Promise<void> {
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/**
+ * Gives the query planner fresh table statistics. Without them SQLite picks the
+ * price index for a make-and-model search and reads the whole range.
+ * PostgreSQL's autovacuum keeps its own.
+ */
+export async function refreshPlannerStats(store: Store): Promise<void> {
+  if (store.dialect !== 'sqlite') return;
+  await sql`ANALYZE`.execute(store.db);
 }

@@ -2,6 +2,8 @@ import type { Migration } from 'kysely';
 import { initial } from './001-initial';
 import { signIn } from './002-sign-in';
 import { chatFiles } from './003-chat-files';
+import { catalogSearch } from './004-catalog-search';
+import { catalogFacets } from './005-catalog-facets';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
@@ -10,6 +12,8 @@ const migrations: Record<string, StoreMigration> = {
   '001-initial': initial,
   '002-sign-in': signIn,
   '003-chat-files': chatFiles,
+  '004-catalog-search': catalogSearch,
+  '005-catalog-facets': catalogFacets,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

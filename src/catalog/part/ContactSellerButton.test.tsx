@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ContactSellerButton } from './ContactSellerButton';
+
+const push = vi.hoisted(() => vi.fn());
+vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
+
+type Reply = { resolve: (r: Response) => void; reject: (e: unknown) => void };
+
+let replies: Reply[];
+let fetchMock: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  replies = [];
+  push.mockReset();
+  fetchMock = vi.fn(
+    () =>
+      new Promise<Response>((resolve, reject) => {
+        replies.push({ resolve, reject });
+      }),
+  );
+  vi.stubGlobal('fetch', fetchMock);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const jsonReply = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+async function answer(index: number, response: Response | Error) {
+  const reply = replies[index];
+  if (!reply) throw new Error(`no request #${index} was made`);
+  await act(async () => {
+    if (response instanceof Response) reply.resolve(response);
+    else reply.reject(response);
+  });
+}
+
+function setup(props: Partial<{ partId: string; sellerId: string; sellerName: string }> = {}) {
+  const user = userEvent.setup();
+  render(<ContactSellerButton partId="42" sellerId="7" sellerName="Разборка Север" {...props} />);
+  const button = () => screen.getByRole('button') as HTMLButtonElement;
+  return { user, button };
+}
+
+describe('ContactSellerButton: display', () => {
+  it.each([
+    { sellerName: 'Разборка Север', title: 'Написать Разборка Север' },
+    { sellerName: '', title: 'Написать продавцу' },
+  ])('seller name "$sellerName" gives the tooltip "$title"', ({ sellerName, title }) => {
+    const { button } = setup({ sellerName });
+    expect(button().getAttribute('title')).toBe(title);
+    expect(button().textContent).toBe('💬 Написать продавцу');
+    expect(button().disabled).toBe(false);
+  });
+});
+
+describe('ContactSellerButton: the request', () => {
+  it('posts the three inputs unchanged as JSON and waits disabled while it runs', async () => {
+    const { user, button } = setup({ partId: 'a/b 1', sellerId: 'u:9', sellerName: '' });
+    await user.click(button());
+
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe('/api/chat/conversations');
+    expect(init.method).toBe('POST');
+    expect(new Headers(init.headers).get('Content-Type')).toBe('application/json');
+    expect(JSON.parse(String(init.body))).toEqual({ partId: 'a/b 1', sellerId: 'u:9', sellerName: '' });
+
+    expect(button().textContent).toBe('⏳ Открываем...');
+    expect(button().disabled).toBe(true);
+    await user.click(button());
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('on success moves in-app to the conversation and stays busy', async () => {
+    const { user, button } = setup();
+    await user.click(button());
+    await answer(0, jsonReply({ conversationId: 'c-15' }));
+
+    expect(push).toHaveBeenCalledExactlyOnceWith('/account/messages/c-15');
+    expect(button().disabled).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('on 401 moves in-app to sign-in with the plain part path, stays busy, shows no line', async () => {
+    const { user, button } = setup({ partId: '42' });
+    await user.click(button());
+    await answer(0, jsonReply({ error: 'whatever' }, 401));
+
+    expect(push).toHaveBeenCalledExactlyOnceWith('/login?redirect=/part/42');
+    expect(button().disabled).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('ContactSellerButton: failures stay on the page with one line', () => {
+  it.each([
+    {
+      name: 'another status with error "unauthorized"',
+      reply: () => jsonReply({ error: 'unauthorized' }, 403),
+      line: 'Войдите, чтобы написать продавцу',
+    },
+    {
+      name: 'another status with some other error',
+      reply: () => jsonReply({ error: 'seller_not_found' }, 404),
+      line: 'Ошибка. Попробуйте позже.',
+    },
+    { name: 'a failing status without error', reply: () => jsonReply({}, 500), line: 'Ошибка. Попробуйте позже.' },
+    {
+      name: 'a body that is not JSON',
+      reply: () => new Response('<html>Bad gateway</html>', { status: 502 }),
+      line: 'Ошибка. Попробуйте позже.',
+    },
+    { name: 'a success without an id', reply: () => jsonReply({}), line: 'Ошибка. Попробуйте позже.' },
+    { name: 'a network failure', reply: () => new TypeError('Failed to fetch'), line: 'Ошибка. Попробуйте позже.' },
+  ])('$name: "$line", button enabled again', async ({ reply, line }) => {
+    const { user, button } = setup();
+    await user.click(button());
+    await answer(0, reply());
+
+    expect(push).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toBe(line);
+    expect(button().disabled).toBe(false);
+    expect(button().textContent).toBe('💬 Написать продавцу');
+  });
+
+  it('the line goes away at the next press, and the retry can succeed', async () => {
+    const { user, button } = setup();
+    await user.click(button());
+    await answer(0, jsonReply({ error: 'unauthorized' }, 400));
+    expect(screen.getByRole('alert')).toBeTruthy();
+
+    await user.click(button());
+    expect(screen.queryByRole('alert')).toBeNull();
+    await answer(1, jsonReply({ conversationId: 'c-2' }));
+    expect(push).toHaveBeenCalledExactlyOnceWith('/account/messages/c-2');
+  });
+});

@@ -1,0 +1,95 @@
+'use client';
+
+import { useEffect, useRef, useState } from 'react';
+import { HeartIcon } from '@/shell/icons/IconSet';
+import styles from './FavoriteToggle.module.css';
+
+export type FavoriteToggleProps = {
+  partId: string;
+};
+
+function listsPart(entries: unknown, partId: string): boolean {
+  // Strict equality on purpose: an entry carrying 42 is not the page's "42".
+  return (
+    Array.isArray(entries) &&
+    entries.some((entry) => typeof entry === 'object' && entry !== null && (entry as { partId?: unknown }).partId === partId)
+  );
+}
+
+function signInAgain() {
+  window.location.assign(`/login?redirect=${encodeURIComponent(window.location.pathname)}`);
+}
+
+/** Adds the part to the buyer's favourites or takes it out; the starting state comes from the whole list. */
+export function FavoriteToggle({ partId }: FavoriteToggleProps) {
+  const [favorite, setFavorite] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  // Two clicks can land before React re-renders the button as disabled.
+  const inFlight = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    const controller = new AbortController();
+    setLoading(true);
+    (async () => {
+      let found = false;
+      try {
+        const response = await fetch('/api/account/favorites', {
+          credentials: 'same-origin',
+          cache: 'no-store',
+          signal: controller.signal,
+        });
+        if (response.ok) found = listsPart(await response.json(), partId);
+      } catch {
+        // Background read: a failure shows the part as not a favourite.
+      }
+      if (!live) return;
+      setFavorite(found);
+      setLoading(false);
+    })();
+    return () => {
+      live = false;
+      controller.abort();
+    };
+  }, [partId]);
+
+  const press = async () => {
+    if (loading || inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      const response = favorite
+        ? await fetch(`/api/account/favorites?partId=${partId}`, { method: 'DELETE', credentials: 'same-origin' })
+        : await fetch('/api/account/favorites', {
+            method: 'POST',
+            credentials: 'same-origin',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ partId }),
+          });
+      if (response.status === 401) signInAgain();
+      else if (response.ok) setFavorite(!favorite);
+    } catch {
+      // Nothing to tell the buyer: the button simply stays as it was.
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  };
+
+  const label = loading ? '' : favorite ? 'В избранном' : 'В избранное';
+
+  return (
+    <button
+      type="button"
+      className={`${styles.toggle}${favorite ? ' is-active' : ''}`}
+      title={favorite ? 'Удалить из избранного' : 'Добавить в избранное'}
+      aria-pressed={favorite}
+      disabled={busy}
+      onClick={press}
+    >
+      <HeartIcon size={16} className={styles.heart} />
+      <span>{label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,74 @@
+import 'server-only';
+import { db } from '../db';
+import { nowIso } from '../db/time';
+import { ApiError } from '../http/errors';
+import { rowId, type User } from './users';
+
+export interface FavoriteEntry {
+  id: string;
+  partId: string;
+  createdAt: string;
+  part: { id: string; name: string; brand: string; model: string; sellerName: string; price: number; photoUrl: string };
+}
+
+/** The user's favourites, newest first, with what a card shows of each part. */
+export async function listFavorites(user: User): Promise<FavoriteEntry[]> {
+  const rows = await db()
+    .selectFrom('favorites')
+    .innerJoin('parts', 'parts.id', 'favorites.part_id')
+    .innerJoin('yards', 'yards.id', 'parts.yard_id')
+    .select([
+      'favorites.part_id',
+      'favorites.created_at',
+      'parts.name',
+      'parts.brand',
+      'parts.model',
+      'parts.price',
+      'yards.shop_name',
+      (eb) =>
+        eb
+          .selectFrom('part_photos')
+          .select('part_photos.url')
+          .whereRef('part_photos.part_id', '=', 'parts.id')
+          .where('part_photos.position', '=', 0)
+          .as('photo_url'),
+    ])
+    .where('favorites.user_id', '=', Number(user.id))
+    .orderBy('favorites.created_at', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    // One entry per user and part, so the part names the entry too.
+    id: String(r.part_id),
+    partId: String(r.part_id),
+    createdAt: r.created_at,
+    part: {
+      id: String(r.part_id),
+      name: r.name,
+      brand: r.brand,
+      model: r.model,
+      sellerName: r.shop_name,
+      price: r.price,
+      photoUrl: r.photo_url ?? '',
+    },
+  }));
+}
+
+export async function addFavorite(user: User, partId: string): Promise<void> {
+  const key = rowId(partId);
+  const part =
+    key === null
+      ? undefined
+      : await db().selectFrom('parts').select('id').where('id', '=', key).where('status', '=', 'active').executeTakeFirst();
+  if (!part) throw new ApiError(404, 'Запчасть не найдена');
+  await db()
+    .insertInto('favorites')
+    .values({ user_id: Number(user.id), part_id: part.id, created_at: nowIso() })
+    .onConflict((oc) => oc.columns(['user_id', 'part_id']).doNothing())
+    .execute();
+}
+
+export async function removeFavorite(user: User, partId: string): Promise<void> {
+  const key = rowId(partId);
+  if (key === null) throw new ApiError(400, 'Не указана запчасть');
+  await db().deleteFrom('favorites').where('user_id', '=', Number(user.id)).where('part_id', '=', key).execute();
+}

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DELETE, GET, POST } from '@/app/api/account/favorites/route';
+import { createUser } from '@/server/accounts/users';
+import { startSession } from '@/server/auth/session';
+import { bootServer } from '@/server/boot';
+import type { Store } from '@/server/db/connect';
+import { resetSettings } from '@/server/settings';
+import { freshStore, testDialects } from '../setup/store';
+import { TestBrowser } from './browser';
+
+describe.each(testDialects())('favourites on %s', (dialect) => {
+  let store: Store;
+  const anna = new TestBrowser();
+  const boris = new TestBrowser();
+  let partId = '';
+
+  beforeAll(async () => {
+    store = await freshStore(dialect);
+    process.env.DEMO_PASSWORD = 'x';
+    process.env.ADMIN_PASSWORD = 'y';
+    resetSettings();
+    await bootServer(() => {});
+    for (const [browser, phone] of [
+      [anna, '+79035550001'],
+      [boris, '+79035550002'],
+    ] as const) {
+      const user = await createUser({ role: 'buyer', phone });
+      browser.cookies.set('vintoria_session', (await startSession(user.id)).token);
+    }
+    partId = String((await store.db.selectFrom('parts').select('id').orderBy('id').executeTakeFirstOrThrow()).id);
+  }, 120_000);
+
+  afterAll(async () => {
+    delete process.env.DEMO_PASSWORD;
+    delete process.env.ADMIN_PASSWORD;
+    resetSettings();
+    await store.close();
+  });
+
+  it('keeps one entry per part, with what a card shows, for its owner only', async () => {
+    expect((await anna.call(POST, '/api/account/favorites', { json: { partId } })).status).toBe(200);
+    expect((await anna.call(POST, '/api/account/favorites', { json: { partId: Number(partId) } })).status).toBe(200);
+    const list = (await anna.call(GET, '/api/account/favorites')).body;
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ id: partId, partId, part: { id: partId } });
+    expect(list[0].part.photoUrl).toMatch(/^\/demo-photos\//);
+    expect(typeof list[0].part.sellerName).toBe('string');
+    expect((await boris.call(GET, '/api/account/favorites')).body).toEqual([]);
+
+    expect((await boris.call(DELETE, `/api/account/favorites?partId=${partId}`, { method: 'DELETE' })).status).toBe(200);
+    expect((await anna.call(GET, '/api/account/favorites')).body).toHaveLength(1);
+    expect((await anna.call(DELETE, `/api/account/favorites?partId=${partId}`, { method: 'DELETE' })).status).toBe(200);
+    expect((await anna.call(GET, '/api/account/favorites')).body).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown part', { partId: '99999999' }, 404],
+    ['no part', {}, 400],
+    ['a part id that is no id', { partId: '1; DROP TABLE favorites' }, 404],
+  ])('refuses %s', async (_case, json, status) => {
+    const answer = await anna.call(POST, '/api/account/favorites', { json });
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toMatch(/[а-я]/);
+  });
+
+  it('answers 401 without a session', async () => {
+    const stranger = new TestBrowser();
+    expect((await stranger.call(GET, '/api/account/favorites')).status).toBe(401);
+    expect((await stranger.call(POST, '/api/account/favorites', { json: { partId } })).status).toBe(401);
+    expect((await stranger.call(DELETE, `/api/account/favorites?partId=${partId}`, { method: 'DELETE' })).status).toBe(401);
+  });
+});
