@@ -148,9 +148,14 @@ export async function openVisitor(
   page.on('console', (message) => {
     // Link prefetching preloads the next route's styles; Chromium's hint about an unused preload is not a fault.
     if (message.type() === 'warning' && /was preloaded using link preload but not used/.test(message.text())) return;
+    // Failed responses are recorded below with their address, which this line lacks.
+    if (/^Failed to load resource/.test(message.text())) return;
     if (message.type() === 'error' || message.type() === 'warning') problems.push(`${message.type()}: ${message.text()}`);
   });
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`http ${response.status()} ${new URL(response.url()).pathname}`);
+  });
   return {
     context,
     page,

@@ -118,7 +118,21 @@ describe('route map', () => {
     }
     const visitor = await openVisitor(browser, app, { width: 375 });
     await visitor.visit('/no-such-page');
+    expect(visitor.problems).toEqual(['http 404 /no-such-page']);
     await visitor.page.screenshot({ path: 'test-results/not-found-375.png' });
+    await visitor.close();
+  });
+
+  it.each([
+    ['/', []],
+    ['/catalog?q=фара', []],
+    // A visitor's favourite button asks for the list and is told to sign in.
+    ['/part/1', ['http 401 /api/account/favorites']],
+    ['/for-sellers', []],
+  ])('draws %s accessibly at 375 px', async (pathname, expected) => {
+    const visitor = await openVisitor(browser, app, { width: 375 });
+    await visitor.visit(pathname);
+    expect(visitor.problems).toEqual(expected);
     await visitor.close();
   });
 

@@ -40,7 +40,9 @@ export function FavoriteToggle({ partId }: FavoriteToggleProps) {
           cache: 'no-store',
           signal: controller.signal,
         });
-        if (response.ok) found = listsPart(await response.json(), partId);
+        // Read the body whatever the status: an unread one keeps the request open in some browsers.
+        const body = await response.text();
+        if (response.ok) found = listsPart(JSON.parse(body), partId);
       } catch {
         // Background read: a failure shows the part as not a favourite.
       }
