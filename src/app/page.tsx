@@ -1,20 +1,26 @@
 import type { Metadata } from 'next';
+import { CatalogHighlights } from '@/catalog/home/CatalogHighlights';
 import { HomeHero } from '@/catalog/home/HomeHero';
 import { HomeTop } from '@/catalog/home/HomeTop';
 import { HowItWorks } from '@/catalog/home/HowItWorks';
 import { SellersSection } from '@/catalog/home/SellersSection';
+import { searchCatalog } from '@/server/catalog/search';
 import { SiteFooter } from '@/shell/footer/SiteFooter';
 
 export const metadata: Metadata = {
   title: { absolute: 'Винтория — б/у автозапчасти с разборок по всей России' },
 };
 
-export default function HomePage() {
+export const dynamic = 'force-dynamic';
+
+export default async function HomePage() {
+  const catalog = await searchCatalog({ perPage: 8 });
   return (
     <>
       <HomeTop />
       <main>
         <HomeHero />
+        <CatalogHighlights catalog={catalog} />
         <HowItWorks />
         <SellersSection />
       </main>

@@ -2,7 +2,8 @@ import Link from 'next/link';
 import { FilterSelect } from '@/catalog/filterSelect/FilterSelect';
 import { conditionText } from '@/server/catalog/parts';
 import type { CatalogQuery, CatalogResult, Facet } from '@/server/catalog/search';
-import { BoxIcon, SearchIcon } from '@/shell/icons/IconSet';
+import { SearchIcon } from '@/shell/icons/IconSet';
+import { PartCard } from './PartCard';
 import styles from './CatalogListing.module.css';
 
 const FILTERS: { facet: Facet; label: string; placeholder: string }[] = [
@@ -127,27 +128,7 @@ export function CatalogListing({ query, result }: { query: CatalogQuery; result:
         <ul className={styles.cards}>
           {result.parts.map((part) => (
             <li key={part.id}>
-              <Link href={`/part/${part.id}`} className={styles.card}>
-                <span className={styles.photo}>
-                  {part.photoUrl ? (
-                    // biome-ignore lint/performance/noImgElement: photos are our own site paths; no optimiser in between.
-                    <img src={part.photoUrl} alt="" loading="lazy" width={400} height={300} />
-                  ) : (
-                    <BoxIcon size={32} />
-                  )}
-                </span>
-                <span className={styles.cardBody}>
-                  <span className={styles.cardName}>{part.name}</span>
-                  <span className={styles.cardCar}>
-                    {part.brand} {part.model}
-                    {part.year ? `, ${part.year}` : ''} · {conditionText[part.condition]}
-                  </span>
-                  <span className={styles.cardPrice}>{part.price.toLocaleString('ru-RU')} ₽</span>
-                  <span className={styles.cardYard}>
-                    {part.shopName}, {part.city}
-                  </span>
-                </span>
-              </Link>
+              <PartCard part={part} />
             </li>
           ))}
         </ul>

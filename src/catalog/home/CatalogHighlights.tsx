@@ -1,0 +1,44 @@
+import Link from 'next/link';
+import { PartCard } from '@/catalog/listing/PartCard';
+import type { CatalogResult } from '@/server/catalog/search';
+import styles from './CatalogHighlights.module.css';
+import { HomeSection } from './HomeSection';
+
+/** Popular makes and the newest listings, both straight from the catalog. */
+export function CatalogHighlights({ catalog }: { catalog: CatalogResult }) {
+  const makes = catalog.facets.brand.slice(0, 12);
+  return (
+    <>
+      <HomeSection
+        id="makes"
+        title="Популярные марки"
+        lead={`${catalog.total.toLocaleString('ru-RU')} объявлений от разборок по всей России`}
+      >
+        <ul className={styles.makes}>
+          {makes.map((make) => (
+            <li key={make.value}>
+              <Link href={`/catalog?brand=${encodeURIComponent(make.value)}`} className={styles.make}>
+                <span>{make.value}</span>
+                <span className={styles.count}>{make.count}</span>
+              </Link>
+            </li>
+          ))}
+        </ul>
+      </HomeSection>
+      <HomeSection id="fresh" title="Свежие объявления" tone="surface">
+        <ul className={styles.cards}>
+          {catalog.parts.map((part) => (
+            <li key={part.id}>
+              <PartCard part={part} />
+            </li>
+          ))}
+        </ul>
+        <p className={styles.more}>
+          <Link href="/catalog" className="btn">
+            Весь каталог
+          </Link>
+        </p>
+      </HomeSection>
+    </>
+  );
+}

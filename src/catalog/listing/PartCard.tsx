@@ -1,0 +1,32 @@
+import Link from 'next/link';
+import { conditionText } from '@/server/catalog/parts';
+import type { PartCard as PartCardData } from '@/server/catalog/search';
+import { BoxIcon } from '@/shell/icons/IconSet';
+import styles from './PartCard.module.css';
+
+/** One listing as the catalog and the home page show it. */
+export function PartCard({ part }: { part: PartCardData }) {
+  return (
+    <Link href={`/part/${part.id}`} className={styles.card}>
+      <span className={styles.photo}>
+        {part.photoUrl ? (
+          // biome-ignore lint/performance/noImgElement: photos are our own site paths; no optimiser in between.
+          <img src={part.photoUrl} alt="" loading="lazy" width={400} height={300} />
+        ) : (
+          <BoxIcon size={32} />
+        )}
+      </span>
+      <span className={styles.cardBody}>
+        <span className={styles.cardName}>{part.name}</span>
+        <span className={styles.cardCar}>
+          {part.brand} {part.model}
+          {part.year ? `, ${part.year}` : ''} · {conditionText[part.condition]}
+        </span>
+        <span className={styles.cardPrice}>{part.price.toLocaleString('ru-RU')} ₽</span>
+        <span className={styles.cardYard}>
+          {part.shopName}, {part.city}
+        </span>
+      </span>
+    </Link>
+  );
+}
