@@ -5,6 +5,7 @@ import { useRouter } from 'next/navigation';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { Logo } from '@/shell/header/SiteHeader';
 import { ChatIcon, CheckIcon, PhoneIcon, SearchIcon } from '@/shell/icons/IconSet';
+import { nonEmptyText, postJson, replyField as field } from '@/shell/jsonReply';
 import { acceptedReturnPath } from '@/shell/returnPath';
 import styles from './EmailSignInScreen.module.css';
 
@@ -20,14 +21,6 @@ const ROUTE_LINKS = new Map([
 const NBSP = '\u00a0';
 const LEAD = `Независимое сообщество разборок со всей России. Мы помогаем найти деталь, связаться с продавцом и${NBSP}подобрать совместимость с вашим авто.`;
 const HINT = `Введите email и пароль. Один логин работает и${NBSP}для${NBSP}покупателей, и${NBSP}для${NBSP}разборок.`;
-
-function field(body: unknown, name: string): unknown {
-  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
 
 function EnvelopeIcon() {
   return (
@@ -104,14 +97,11 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
     setSuggestedRoute(null);
     setBusy(true);
     try {
-      const response = await fetch('/api/auth/login', {
-        method: 'POST',
-        credentials: 'same-origin',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(returnPath === null ? { email, password } : { email, password, redirect: returnPath }),
-        ...(signal ? { signal } : {}),
-      });
-      const body: unknown = await response.json();
+      const { response, reply: body } = await postJson(
+        '/api/auth/login',
+        returnPath === null ? { email, password } : { email, password, redirect: returnPath },
+        signal,
+      );
       if (signal?.aborted) return;
       if (!response.ok) {
         setErrorText(nonEmptyText(field(body, 'error')) ?? `Ошибка ${response.status}`);

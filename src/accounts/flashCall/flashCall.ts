@@ -1,4 +1,5 @@
 import { normalisePhone } from '../normalisePhone';
+import { nonEmptyText, postJson } from '@/shell/jsonReply';
 
 /** One started verification as the client keeps it. */
 export type FlashCallRequest = {
@@ -28,22 +29,12 @@ function asReply(body: unknown): Reply {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Reply) : {};
 }
 
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 /** Starts a verification for a number already passed through `normalisePhone`. */
 export async function startFlashCall(normalisedPhone: string): Promise<FlashCallStart> {
   let response: Response;
   let body: unknown;
   try {
-    response = await fetch('/api/verify/start', {
-      method: 'POST',
-      credentials: 'same-origin',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: normalisedPhone }),
-    });
-    body = await response.json();
+    ({ response, reply: body } = await postJson('/api/verify/start', { phone: normalisedPhone }));
   } catch {
     return { outcome: 'unreachable' };
   }

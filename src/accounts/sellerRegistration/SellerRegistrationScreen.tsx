@@ -13,6 +13,7 @@ import { normalisePhone } from '@/accounts/normalisePhone';
 import { CheckIcon } from '@/shell/icons/IconSet';
 import { CountryFlag } from './CountryFlag';
 import styles from './SellerRegistrationScreen.module.css';
+import { nonEmptyText, postJson, replyField } from '@/shell/jsonReply';
 
 /** The registration request's body; the server reads the keys in this order. */
 export type SellerApplication = {
@@ -129,17 +130,9 @@ function firstProblem(fields: Fields, consents: boolean[]): string | null {
 type Registration = { outcome: 'done' } | { outcome: 'refused'; message: string };
 
 async function register(application: SellerApplication): Promise<Registration> {
-  const response = await fetch('/api/seller/register', {
-    method: 'POST',
-    credentials: 'same-origin',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(application),
-  });
-  const body: unknown = await response.json();
-  const reply = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
-  if (response.ok && reply.ok === true) return { outcome: 'done' };
-  const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'Ошибка регистрации';
-  return { outcome: 'refused', message };
+  const { response, reply } = await postJson('/api/seller/register', application);
+  if (response.ok && replyField(reply, 'ok') === true) return { outcome: 'done' };
+  return { outcome: 'refused', message: nonEmptyText(replyField(reply, 'message')) ?? 'Ошибка регистрации' };
 }
 
 type Step = 'phone' | 'call' | 'form' | 'done';

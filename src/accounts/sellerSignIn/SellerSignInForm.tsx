@@ -2,15 +2,8 @@
 
 import { useRouter } from 'next/navigation';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { nonEmptyText, postJson, replyField as field } from '@/shell/jsonReply';
 import styles from './SellerSignInForm.module.css';
-
-function field(body: unknown, name: string): unknown {
-  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
 
 /** The seller's e-mail sign-in; the browser's own checks vet the fields before anything is sent. */
 export function SellerSignInForm() {
@@ -40,14 +33,7 @@ export function SellerSignInForm() {
     setErrorText(null);
     setBusy(true);
     try {
-      const response = await fetch('/api/auth/seller/login', {
-        method: 'POST',
-        credentials: 'same-origin',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-        ...(signal ? { signal } : {}),
-      });
-      const body: unknown = await response.json();
+      const { response, reply: body } = await postJson('/api/auth/seller/login', { email, password }, signal);
       if (signal?.aborted) return;
       if (!response.ok) {
         setErrorText(nonEmptyText(field(body, 'error')) ?? `Ошибка ${response.status}`);

@@ -2,10 +2,10 @@
 
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import styles from './DispatcherSignInScreen.module.css';
+import { nonEmptyText, postJson, replyField } from '@/shell/jsonReply';
 
 function refusalText(body: unknown): string {
-  const error = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).error : undefined;
-  return typeof error === 'string' && error !== '' ? error : 'Не удалось войти';
+  return nonEmptyText(replyField(body, 'error')) ?? 'Не удалось войти';
 }
 
 function HeadsetIcon() {
@@ -66,14 +66,7 @@ export function DispatcherSignInScreen() {
     setErrorText(null);
     setBusy(true);
     try {
-      const response = await fetch('/api/sys-auth/login', {
-        method: 'POST',
-        credentials: 'same-origin',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ phone, password }),
-        ...(signal ? { signal } : {}),
-      });
-      const body: unknown = await response.json();
+      const { response, reply: body } = await postJson('/api/sys-auth/login', { phone, password }, signal);
       if (signal?.aborted) return;
       if (response.ok) {
         // A full load, so the inbox starts from the new session; busy holds until the page goes.
