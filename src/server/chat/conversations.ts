@@ -5,7 +5,7 @@ import { db } from '../db';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
 import type { ConversationRow } from './access';
-import { lastVisibleMessage } from './messages';
+import { lastVisibleMessages } from './messages';
 
 /** Opens the buyer's conversation about a part with its seller, or finds the one already open. */
 export async function openConversation(buyer: User, partId: string): Promise<string> {
@@ -98,19 +98,22 @@ export async function buyerConversations(buyer: User): Promise<ConversationSumma
     .execute();
   const parts = await partRefs(rows.flatMap((r) => (r.part_id === null ? [] : [r.part_id])));
   const yards = await yardCounterparts([...new Set(rows.map((r) => r.yard_id))]);
-  return Promise.all(
-    rows.map(async (row) => {
-      const last = await lastVisibleMessage(row.id, 'buyer', Number(buyer.id));
-      return {
-        id: String(row.id),
-        lastMessageAt: last?.created_at ?? row.last_message_at,
-        lastMessage: last ? { body: last.body, senderId: String(last.sender_id), createdAt: last.created_at } : null,
-        buyerUnread: row.buyer_unread,
-        counterpart: yards.get(row.yard_id) ?? { id: String(row.seller_id), role: 'seller', name: '', phone: '' },
-        part: row.part_id === null ? null : (parts.get(row.part_id) ?? null),
-      };
-    }),
+  const lasts = await lastVisibleMessages(
+    rows.map((r) => r.id),
+    'buyer',
+    Number(buyer.id),
   );
+  return rows.map((row) => {
+    const last = lasts.get(row.id);
+    return {
+      id: String(row.id),
+      lastMessageAt: last?.created_at ?? row.last_message_at,
+      lastMessage: last ? { body: last.body, senderId: String(last.sender_id), createdAt: last.created_at } : null,
+      buyerUnread: row.buyer_unread,
+      counterpart: yards.get(row.yard_id) ?? { id: String(row.seller_id), role: 'seller', name: '', phone: '' },
+      part: row.part_id === null ? null : (parts.get(row.part_id) ?? null),
+    };
+  });
 }
 
 /** The seller's rows in the wire's snake_case; nothing in them names the buyer. */
@@ -123,28 +126,31 @@ export async function sellerConversations(seller: User) {
     .orderBy('id', 'desc')
     .execute();
   const parts = await partRefs(rows.flatMap((r) => (r.part_id === null ? [] : [r.part_id])));
-  return Promise.all(
-    rows.map(async (row) => {
-      const last = await lastVisibleMessage(row.id, 'seller', Number(seller.id));
-      const part = row.part_id === null ? undefined : parts.get(row.part_id);
-      return {
-        id: String(row.id),
-        last_message_at: last?.created_at ?? row.last_message_at,
-        seller_unread_count: row.seller_unread,
-        part: part ? { id: part.id, name: part.name, price: part.price, brand: part.brand, photo_url: part.photoUrl } : null,
-        last_message: last
-          ? {
-              id: String(last.id),
-              body: last.body,
-              kind: last.kind,
-              sender_id: String(last.sender_id),
-              created_at: last.created_at,
-              recipient_role: last.recipient_role,
-            }
-          : null,
-      };
-    }),
+  const lasts = await lastVisibleMessages(
+    rows.map((r) => r.id),
+    'seller',
+    Number(seller.id),
   );
+  return rows.map((row) => {
+    const last = lasts.get(row.id);
+    const part = row.part_id === null ? undefined : parts.get(row.part_id);
+    return {
+      id: String(row.id),
+      last_message_at: last?.created_at ?? row.last_message_at,
+      seller_unread_count: row.seller_unread,
+      part: part ? { id: part.id, name: part.name, price: part.price, brand: part.brand, photo_url: part.photoUrl } : null,
+      last_message: last
+        ? {
+            id: String(last.id),
+            body: last.body,
+            kind: last.kind,
+            sender_id: String(last.sender_id),
+            created_at: last.created_at,
+            recipient_role: last.recipient_role,
+          }
+        : null,
+    };
+  });
 }
 
 /** The header of a chat room: the part and the other side as this side may know it. */
@@ -173,31 +179,34 @@ export async function deskConversations(desk: User) {
     .orderBy('conversations.id', 'desc')
     .execute();
   const parts = await partRefs(rows.flatMap((r) => (r.part_id === null ? [] : [r.part_id])));
-  return Promise.all(
-    rows.map(async (row) => {
-      const last = await lastVisibleMessage(row.id, 'admin', Number(desk.id));
-      const part = row.part_id === null ? undefined : parts.get(row.part_id);
-      return {
-        id: String(row.id),
-        buyer_id: String(row.buyer_id),
-        seller_id: String(row.seller_id),
-        admin_id: desk.id,
-        part_id: row.part_id === null ? null : String(row.part_id),
-        last_message_at: last?.created_at ?? row.last_message_at,
-        unread_count: row.desk_unread,
-        part: part ? { id: part.id, name: part.name, price: part.price, photo_url: part.photoUrl } : null,
-        counterpart: { name: row.buyer_name, phone: row.buyer_phone ?? '' },
-        seller_name: row.shop_name || row.legal_name,
-        last_message: last
-          ? {
-              id: String(last.id),
-              body: last.body,
-              kind: last.kind,
-              sender_id: String(last.sender_id),
-              created_at: last.created_at,
-            }
-          : null,
-      };
-    }),
+  const lasts = await lastVisibleMessages(
+    rows.map((r) => r.id),
+    'admin',
+    Number(desk.id),
   );
+  return rows.map((row) => {
+    const last = lasts.get(row.id);
+    const part = row.part_id === null ? undefined : parts.get(row.part_id);
+    return {
+      id: String(row.id),
+      buyer_id: String(row.buyer_id),
+      seller_id: String(row.seller_id),
+      admin_id: desk.id,
+      part_id: row.part_id === null ? null : String(row.part_id),
+      last_message_at: last?.created_at ?? row.last_message_at,
+      unread_count: row.desk_unread,
+      part: part ? { id: part.id, name: part.name, price: part.price, photo_url: part.photoUrl } : null,
+      counterpart: { name: row.buyer_name, phone: row.buyer_phone ?? '' },
+      seller_name: row.shop_name || row.legal_name,
+      last_message: last
+        ? {
+            id: String(last.id),
+            body: last.body,
+            kind: last.kind,
+            sender_id: String(last.sender_id),
+            created_at: last.created_at,
+          }
+        : null,
+    };
+  });
 }

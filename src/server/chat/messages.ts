@@ -171,12 +171,25 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
   return toChatMessage(row, user.id);
 }
 
-/** The newest message a side may see, for list previews. */
-export async function lastVisibleMessage(conversationId: number, side: Role, viewer: number) {
-  return visibleTo(db().selectFrom('messages').selectAll().where('conversation_id', '=', conversationId), side, viewer)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+/** The newest message a side may see in each conversation, for list previews: two queries for any number of rows. */
+export async function lastVisibleMessages(
+  conversationIds: number[],
+  side: Role,
+  viewer: number,
+): Promise<Map<number, MessageRow>> {
+  if (conversationIds.length === 0) return new Map();
+  const newest = await visibleTo(
+    db()
+      .selectFrom('messages')
+      .select(['conversation_id', (eb) => eb.fn.max('id').as('id')])
+      .where('conversation_id', 'in', conversationIds),
+    side,
+    viewer,
+  )
+    .groupBy('conversation_id')
+    .execute();
+  const ids = newest.map((r) => Number(r.id));
+  if (ids.length === 0) return new Map();
+  const rows = await db().selectFrom('messages').selectAll().where('id', 'in', ids).execute();
+  return new Map(rows.map((row) => [row.conversation_id, row]));
 }
-
-export { canSee };
