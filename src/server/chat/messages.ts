@@ -6,7 +6,7 @@ import type { MessageKind, MessagesTable, Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
 import { hub } from '../realtime/hub';
-import { type ConversationRow, canSee } from './access';
+import type { ConversationRow } from './access';
 import { CHAT_FILE_PREFIX, fileNameOf } from './files';
 
 export const MAX_BODY_LENGTH = 4000;
