@@ -1,0 +1,106 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByEmail } from '@/server/accounts/users';
+import { startSession } from '@/server/auth/session';
+import { type App, launchBrowser, openVisitor, startApp } from './harness';
+
+let app: App;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function buyerToken() {
+  const buyer = await findUserByEmail('buyer@example.com');
+  if (!buyer) throw new Error('no demo buyer');
+  return { buyer, token: (await startSession(buyer.id)).token };
+}
+
+describe('finding a part', () => {
+  it('searches, picks a make by keyboard, steps through the photos, keeps the part and writes to the seller', async () => {
+    const { buyer, token } = await buyerToken();
+    const visitor = await openVisitor(browser, app, { sessionToken: token });
+    const { page } = visitor;
+
+    await visitor.visit('/catalog');
+    await page.getByRole('searchbox').first().fill('фара');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/q=%D1%84%D0%B0%D1%80%D0%B0/);
+
+    const make = page.getByRole('combobox', { name: 'Марка' });
+    await make.click();
+    await make.fill('toyo');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => make.inputValue()).toBe('Toyota');
+    // The list is closed now, so the second Enter sends the form.
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/brand=Toyota/);
+    const url = new URL(page.url());
+    expect(url.searchParams.get('q')).toBe('фара');
+
+    // The card with the most photos, so that the lightbox has somewhere to go.
+    const target = await app.store.db
+      .selectFrom('parts')
+      .innerJoin('part_photos', 'part_photos.part_id', 'parts.id')
+      .select(['parts.id', (eb) => eb.fn.countAll<number>().as('photos')])
+      .where('parts.brand', '=', 'Toyota')
+      .where('parts.status', '=', 'active')
+      .where('parts.name', 'like', 'Фара%')
+      .groupBy('parts.id')
+      .orderBy('photos', 'desc')
+      .executeTakeFirstOrThrow();
+    const photos = Number(target.photos);
+    expect(photos).toBeGreaterThan(1);
+    await page.locator(`a[href="/part/${target.id}"]`).first().click();
+    await page.waitForURL(new RegExp(`/part/${target.id}$`));
+    await page.waitForLoadState('networkidle');
+
+    await page.getByRole('button', { name: 'Главное фото' }).click();
+    const lightbox = page.getByRole('dialog');
+    await expect.poll(() => lightbox.count()).toBe(1);
+    const counter = lightbox.getByText(/^\d+ \/ \d+$/);
+    expect(await counter.textContent()).toBe(`1 / ${photos}`);
+    await lightbox.getByRole('button', { name: 'Следующее фото' }).click();
+    expect(await counter.textContent()).toBe(`2 / ${photos}`);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await counter.textContent()).toBe(`1 / ${photos}`);
+    expect(await page.evaluate(() => document.body.style.overflow)).toBe('hidden');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => lightbox.count()).toBe(0);
+    expect(await page.evaluate(() => document.body.style.overflow)).not.toBe('hidden');
+
+    const favourite = page.getByRole('button', { name: 'В избранное' });
+    await favourite.click();
+    await expect.poll(() => page.getByRole('button', { name: 'В избранном' }).getAttribute('aria-pressed')).toBe('true');
+    const kept = await app.store.db
+      .selectFrom('favorites')
+      .select('part_id')
+      .where('user_id', '=', Number(buyer.id))
+      .where('part_id', '=', target.id)
+      .execute();
+    expect(kept).toHaveLength(1);
+
+    await page.getByRole('button', { name: /Написать продавцу/ }).click();
+    await page.waitForURL(/\/account\/messages\/\d+$/);
+    const conversationId = Number(page.url().split('/').pop());
+    const conversation = await app.store.db
+      .selectFrom('conversations')
+      .select(['buyer_id', 'part_id'])
+      .where('id', '=', conversationId)
+      .executeTakeFirstOrThrow();
+    expect(conversation).toEqual({ buyer_id: Number(buyer.id), part_id: target.id });
+    await page.getByPlaceholder('Сообщение...').waitFor();
+
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
+});
