@@ -3,4 +3,6 @@ export async function register() {
   if (process.env.NEXT_RUNTIME !== 'nodejs') return;
   const { bootServer } = await import('./server/boot');
   await bootServer();
+  const { connectProcessHub } = await import('./server/realtime/processHub');
+  await connectProcessHub();
 }

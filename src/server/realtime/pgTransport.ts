@@ -1,0 +1,166 @@
+import 'server-only';
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import type { ChatEvent, HubTransport } from './hub';
+
+export const EVENTS_CHANNEL = 'vintoria_events';
+
+// NOTIFY refuses payloads of 8000 bytes or more; a long Cyrillic message can pass that.
+const PAYLOAD_LIMIT = 7000;
+const RETRY_MIN_MS = 500;
+const RETRY_MAX_MS = 10_000;
+
+interface Envelope {
+  origin: string;
+  event: ChatEvent;
+  /** Set when the message text stayed behind in the table to keep the payload small. */
+  bodyOmitted?: true;
+}
+
+export interface PostgresTransportOptions {
+  connectionString: string;
+  /** Sends one NOTIFY; the store's pool serves it, so publishing needs no connection of its own. */
+  notify(channel: string, payload: string): Promise<void>;
+  /** Reads a stored message's text for an event that came without it. */
+  loadBody(messageId: string): Promise<string | null>;
+  log?: (line: string) => void;
+}
+
+export interface PostgresTransport extends HubTransport {
+  /** Resolves once the LISTEN connection is up; events published before that are not heard from other processes. */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Carries hub events between processes over LISTEN/NOTIFY. Local listeners hear
+ * an event at once, without the round trip; other processes hear it from the
+ * database. A dropped LISTEN connection is re-opened with a growing pause;
+ * clients that miss an event meanwhile catch up by their own polling.
+ */
+export function postgresTransport(options: PostgresTransportOptions): PostgresTransport {
+  const origin = randomUUID();
+  const listeners = new Set<(event: ChatEvent) => void>();
+  const log = options.log ?? ((line: string) => console.error(line));
+  let client: pg.Client | null = null;
+  let closed = false;
+  let retryMs = RETRY_MIN_MS;
+  let retryTimer: NodeJS.Timeout | null = null;
+  let readyResolve: () => void = () => {};
+  let readyPromise = new Promise<void>((resolve) => {
+    readyResolve = resolve;
+  });
+
+  const deliver = (event: ChatEvent) => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(event);
+      } catch (err) {
+        console.error('[hub] listener error', err);
+      }
+    }
+  };
+
+  const receive = async (payload: string | undefined) => {
+    if (!payload) return;
+    let envelope: Envelope;
+    try {
+      envelope = JSON.parse(payload) as Envelope;
+    } catch {
+      return;
+    }
+    if (envelope.origin === origin || !envelope.event) return;
+    const event = envelope.event;
+    if (envelope.bodyOmitted && event.type === 'message') {
+      const body = await options.loadBody(event.messageId).catch(() => null);
+      if (body === null) return;
+      event.body = body;
+    }
+    deliver(event);
+  };
+
+  const scheduleRetry = () => {
+    if (closed || retryTimer) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void connect();
+    }, retryMs);
+    retryTimer.unref?.();
+    retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+  };
+
+  const connect = async () => {
+    if (closed) return;
+    const next = new pg.Client({ connectionString: options.connectionString });
+    const drop = (reason: unknown) => {
+      if (client !== next) return;
+      client = null;
+      readyPromise = new Promise<void>((resolve) => {
+        readyResolve = resolve;
+      });
+      next.removeAllListeners();
+      next.on('error', () => {});
+      void next.end().catch(() => {});
+      if (!closed) {
+        log(`[hub] event connection lost: ${reason instanceof Error ? reason.message : String(reason)}`);
+        scheduleRetry();
+      }
+    };
+    client = next;
+    next.on('error', drop);
+    next.on('end', () => drop(new Error('connection ended')));
+    next.on('notification', (message) => {
+      if (message.channel === EVENTS_CHANNEL) void receive(message.payload);
+    });
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${EVENTS_CHANNEL}`);
+      if (closed) {
+        await next.end().catch(() => {});
+        return;
+      }
+      retryMs = RETRY_MIN_MS;
+      readyResolve();
+    } catch (err) {
+      drop(err);
+    }
+  };
+
+  void connect();
+
+  return {
+    ready: () => readyPromise,
+    async publish(event) {
+      deliver(event);
+      let envelope: Envelope = { origin, event };
+      let payload = JSON.stringify(envelope);
+      if (Buffer.byteLength(payload) > PAYLOAD_LIMIT && event.type === 'message') {
+        envelope = { origin, event: { ...event, body: '' }, bodyOmitted: true };
+        payload = JSON.stringify(envelope);
+      }
+      try {
+        await options.notify(EVENTS_CHANNEL, payload);
+      } catch (err) {
+        // The local listeners already have it; the others catch up by polling.
+        log(`[hub] could not notify other processes: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    },
+    listen(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    async close() {
+      closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      const current = client;
+      client = null;
+      if (current) {
+        current.removeAllListeners();
+        current.on('error', () => {});
+        await current.end().catch(() => {});
+      }
+    },
+  };
+}
