@@ -79,10 +79,9 @@ describe.skipIf(!url)('events between processes over PostgreSQL', () => {
     await pool.query('SELECT pg_notify($1, $2)', [EVENTS_CHANNEL, 'not json']);
     await pool.query('SELECT pg_notify($1, $2)', [EVENTS_CHANNEL, JSON.stringify({ origin: 'x' })]);
 
-    const before = await pool.query<{ pid: number }>(
-      "SELECT pid FROM pg_stat_activity WHERE query = $1 AND state = 'idle'",
-      [`LISTEN ${EVENTS_CHANNEL}`],
-    );
+    const before = await pool.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE query = $1 AND state = 'idle'", [
+      `LISTEN ${EVENTS_CHANNEL}`,
+    ]);
     expect(before.rows.length).toBeGreaterThanOrEqual(2);
     await pool.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1', [`LISTEN ${EVENTS_CHANNEL}`]);
     // Every open transport was cut, those of the earlier cases too.
