@@ -26,6 +26,9 @@ export function openStore(options: StoreOptions): Store {
     // COUNT(*) and bigint columns arrive as text by default; our counts fit a JS number.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // An idle connection closed by the server (a restart, an administrator) is replaced on
+    // the next query; unheard, its error event would end the whole process.
+    pool.on('error', (err) => console.error(`[db] idle connection closed: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
