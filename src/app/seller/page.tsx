@@ -1,12 +1,46 @@
 import type { Metadata } from 'next';
-import { PlaceholderScreen } from '@/shell/placeholder/PlaceholderScreen';
+import { Badge, CabinetCard, CabinetPage, CardGrid, Muted, Note, Stat } from '@/accounts/cabinet/CabinetScreen';
+import { moscowDate, yardStatusText } from '@/accounts/cabinet/cabinetText';
+import { sellerOverview } from '@/server/accounts/cabinet';
+import { pageUser } from '@/server/auth/pageUser';
 
 export const metadata: Metadata = { title: 'Кабинет продавца' };
+export const dynamic = 'force-dynamic';
 
-export default function SellerPage() {
+export default async function SellerPage() {
+  const seller = await pageUser('/seller', 'seller');
+  const { yard, listings, unreadConversations } = await sellerOverview(seller);
+  const status = yard ? yardStatusText[yard.status] : null;
   return (
-    <PlaceholderScreen title="Кабинет продавца">
-      Здесь будут заказы, вопросы покупателей и сводка по объявлениям.
-    </PlaceholderScreen>
+    <CabinetPage title="Обзор" lead={yard?.shopName || yard?.legalName || undefined}>
+      <CardGrid>
+        <CabinetCard title="Заявка на подключение" icon="Check" action={{ href: '/seller/profile', label: 'Реквизиты' }} wide>
+          {yard && status ? (
+            <>
+              <p>
+                <Badge tone={status.tone}>{status.label}</Badge>
+              </p>
+              <p>{status.note}</p>
+              <Muted>Подана {moscowDate(yard.createdAt)}</Muted>
+            </>
+          ) : (
+            <Muted>К этому аккаунту не привязана разборка.</Muted>
+          )}
+        </CabinetCard>
+
+        <CabinetCard title="Объявления" icon="Box" action={{ href: '/seller/inventory', label: 'Все объявления' }}>
+          <Stat value={listings.available} label="в продаже" note={`Всего объявлений: ${listings.total}`} />
+        </CabinetCard>
+
+        <CabinetCard title="Сообщения" icon="Chat" action={{ href: '/seller/messages', label: 'Открыть' }}>
+          <Stat
+            value={unreadConversations}
+            label="диалогов с новыми сообщениями"
+            note={unreadConversations === 0 ? 'Все сообщения прочитаны.' : undefined}
+          />
+        </CabinetCard>
+      </CardGrid>
+      {!yard && <Note>Если вы подавали заявку для разборки, войдите с телефоном или e-mail, которые указали в ней.</Note>}
+    </CabinetPage>
   );
 }

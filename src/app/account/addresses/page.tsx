@@ -1,8 +1,17 @@
 import type { Metadata } from 'next';
-import { PlaceholderScreen } from '@/shell/placeholder/PlaceholderScreen';
+import { AddressBook } from '@/accounts/addresses/AddressBook';
+import { CabinetPage } from '@/accounts/cabinet/CabinetScreen';
+import { listAddresses } from '@/server/accounts/addresses';
+import { pageUser } from '@/server/auth/pageUser';
 
 export const metadata: Metadata = { title: 'Адреса доставки' };
+export const dynamic = 'force-dynamic';
 
-export default function AddressesPage() {
-  return <PlaceholderScreen title="Адреса доставки">Здесь будут адреса, на которые вы заказываете доставку.</PlaceholderScreen>;
+export default async function AddressesPage() {
+  const buyer = await pageUser('/account/addresses', 'buyer');
+  return (
+    <CabinetPage title="Адреса доставки">
+      <AddressBook initial={await listAddresses(buyer)} />
+    </CabinetPage>
+  );
 }

@@ -1,8 +1,43 @@
 import type { Metadata } from 'next';
-import { PlaceholderScreen } from '@/shell/placeholder/PlaceholderScreen';
+import { CabinetCard, CabinetPage, DetailList, Muted, Stack } from '@/accounts/cabinet/CabinetScreen';
+import { moscowDate, moscowDateTime, signInMethodText } from '@/accounts/cabinet/cabinetText';
+import { recentSignIns } from '@/server/accounts/cabinet';
+import { pageUser } from '@/server/auth/pageUser';
 
 export const metadata: Metadata = { title: 'Профиль' };
+export const dynamic = 'force-dynamic';
 
-export default function ProfilePage() {
-  return <PlaceholderScreen title="Профиль">Здесь будут имя, телефон и адрес электронной почты.</PlaceholderScreen>;
+export default async function ProfilePage() {
+  const buyer = await pageUser('/account/profile', 'buyer');
+  const signIns = await recentSignIns(buyer);
+  return (
+    <CabinetPage title="Профиль">
+      <Stack>
+        <CabinetCard title="Ваши данные" icon="User">
+          {/* The owner sees the own phone whole, as the cabinet's user block does. */}
+          <DetailList
+            rows={[
+              { label: 'Имя', value: buyer.name },
+              { label: 'Телефон', value: buyer.phone ?? '' },
+              { label: 'Электронная почта', value: buyer.email ?? '' },
+              { label: 'На Винтории с', value: moscowDate(buyer.createdAt) },
+            ]}
+          />
+          <Muted>Изменить эти данные в кабинете пока нельзя.</Muted>
+        </CabinetCard>
+        {signIns.length > 0 && (
+          <CabinetCard title="Последние входы" icon="Calendar">
+            <DetailList
+              rows={signIns.map((signIn) => ({
+                id: signIn.id,
+                label: signInMethodText[signIn.method],
+                value: <time dateTime={signIn.at}>{moscowDateTime(signIn.at)}</time>,
+              }))}
+            />
+            <Muted>Время московское.</Muted>
+          </CabinetCard>
+        )}
+      </Stack>
+    </CabinetPage>
+  );
 }

@@ -1,0 +1,184 @@
+'use client';
+
+import Link from 'next/link';
+import { usePathname } from 'next/navigation';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { CloseIcon, Icon, LogoutIcon, MenuIcon } from '@/shell/icons/IconSet';
+import styles from './CabinetFrame.module.css';
+import { type CabinetKind, cabinetTexts, isCurrentEntry } from './cabinetNav';
+import { buyerUserBlock, type CabinetUserBlock, sellerUserBlock } from './cabinetUser';
+
+export type CabinetFrameProps = { children: ReactNode } & (
+  | { cabinet: 'buyer'; userName: string; userPhone: string }
+  | { cabinet: 'seller'; userName: string; shopName: string; inn: string }
+);
+
+// Above this width the sidebar stands in for the drawer.
+const WIDE = '(min-width: 769px)';
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled])';
+
+export function CabinetFrame(props: CabinetFrameProps) {
+  const texts = cabinetTexts[props.cabinet];
+  const block = props.cabinet === 'buyer' ? buyerUserBlock(props) : sellerUserBlock(props);
+  const pathname = usePathname();
+  const [open, setOpen] = useState(false);
+  const [shownPath, setShownPath] = useState(pathname);
+  const drawerId = useId();
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const drawer = useRef<HTMLDivElement>(null);
+  const close = () => setOpen(false);
+
+  // A new path closes the drawer, however the visitor got there (a link, back, a redirect).
+  if (shownPath !== pathname) {
+    setShownPath(pathname);
+    setOpen(false);
+  }
+
+  useEffect(() => {
+    if (!open) return;
+    const body = document.body;
+    const overflowBefore = body.style.overflow;
+    body.style.overflow = 'hidden';
+    closeButton.current?.focus();
+    const returnTo = menuButton.current;
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        setOpen(false);
+        return;
+      }
+      if (event.key !== 'Tab' || !drawer.current) return;
+      // Keep Tab inside the open drawer: the page behind it is out of reach.
+      const stops = Array.from(drawer.current.querySelectorAll<HTMLElement>(FOCUSABLE));
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      if (!first || !last) return;
+      const inside = drawer.current.contains(document.activeElement);
+      if (event.shiftKey && (document.activeElement === first || !inside)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (document.activeElement === last || !inside)) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+
+    const wide = typeof window.matchMedia === 'function' ? window.matchMedia(WIDE) : null;
+    const onWidth = (event: MediaQueryListEvent) => {
+      if (event.matches) setOpen(false);
+    };
+    wide?.addEventListener('change', onWidth);
+
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      wide?.removeEventListener('change', onWidth);
+      body.style.overflow = overflowBefore;
+      // Focus left with the drawer's nodes; give it back to the button that opened it.
+      const active = document.activeElement;
+      if (returnTo?.isConnected && (active === null || active === document.body)) returnTo.focus({ preventScroll: true });
+    };
+  }, [open]);
+
+  return (
+    <div className={styles.frame}>
+      <aside className={styles.sidebar} aria-label={texts.sidebarLabel}>
+        <CabinetMenu block={block} kind={props.cabinet} pathname={pathname} />
+      </aside>
+
+      <div className={styles.column}>
+        <div className={styles.mobileBar}>
+          <button
+            ref={menuButton}
+            type="button"
+            className={styles.iconButton}
+            aria-label="Открыть меню кабинета"
+            aria-expanded={open}
+            aria-controls={drawerId}
+            onClick={() => setOpen(true)}
+          >
+            <MenuIcon />
+          </button>
+          <Link href={texts.home} className={styles.title}>
+            {texts.title}
+          </Link>
+          <span className={styles.spacer} />
+        </div>
+        <div className={styles.content}>{props.children}</div>
+      </div>
+
+      {open && (
+        <>
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: Escape and the close button close the drawer from the keyboard. */}
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: the dimmed backdrop is a pointer target only. */}
+          <div className={styles.backdrop} onClick={close} data-testid="cabinet-drawer-backdrop" />
+          <div ref={drawer} id={drawerId} className={styles.drawer} role="dialog" aria-modal="true" aria-label="Меню кабинета">
+            <div className={styles.drawerHead}>
+              <Link href={texts.home} className={styles.title} onClick={close}>
+                {texts.title}
+              </Link>
+              <button ref={closeButton} type="button" className={styles.iconButton} aria-label="Закрыть меню" onClick={close}>
+                <CloseIcon />
+              </button>
+            </div>
+            <CabinetMenu block={block} kind={props.cabinet} pathname={pathname} onNavigate={close} />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function CabinetMenu({
+  block,
+  kind,
+  pathname,
+  onNavigate,
+}: {
+  block: CabinetUserBlock;
+  kind: CabinetKind;
+  pathname: string;
+  onNavigate?: () => void;
+}) {
+  return (
+    <>
+      <div className={styles.user}>
+        <span className={styles.avatar} aria-hidden="true">
+          {block.avatarLetter}
+        </span>
+        <span className={styles.userText}>
+          <span className={styles.userName}>{block.nameLine}</span>
+          {block.secondLine !== '' && <span className={styles.userSecond}>{block.secondLine}</span>}
+        </span>
+      </div>
+      <nav aria-label="Разделы кабинета" className={styles.nav}>
+        <ul className={styles.navList}>
+          {cabinetTexts[kind].nav.map((item) => {
+            const current = isCurrentEntry(item, pathname);
+            return (
+              <li key={item.href}>
+                <Link
+                  href={item.href}
+                  className={`${styles.navLink}${current ? ' is-active' : ''}`}
+                  aria-current={current ? 'page' : undefined}
+                  onClick={onNavigate}
+                >
+                  <Icon name={item.icon} size={18} />
+                  <span>{item.label}</span>
+                </Link>
+              </li>
+            );
+          })}
+        </ul>
+      </nav>
+      {/* A plain post: the browser follows the server's answer, with or without scripts. */}
+      <form method="post" action="/api/account/logout" className={styles.signOut}>
+        <button type="submit" className={styles.signOutButton}>
+          <LogoutIcon size={18} />
+          Выйти
+        </button>
+      </form>
+    </>
+  );
+}

@@ -1,0 +1,36 @@
+import Link from 'next/link';
+import { BoxIcon } from '@/shell/icons/IconSet';
+import { priceText } from './cabinetText';
+import styles from './PartTile.module.css';
+
+export interface PartTileData {
+  id: string;
+  name: string;
+  brand: string;
+  model: string;
+  price: number;
+  /** Already through the site's photo rule; empty for none. */
+  photo: string;
+}
+
+/** A compact link to a part's page: thumbnail, name, car and price. */
+export function PartTile({ part }: { part: PartTileData }) {
+  const car = [part.brand, part.model].filter(Boolean).join(' ');
+  return (
+    <Link href={`/part/${part.id}`} className={styles.tile}>
+      {part.photo ? (
+        // biome-ignore lint/performance/noImgElement: the address is already our own or our proxy's; next/image would proxy it twice.
+        <img className={styles.photo} src={part.photo} alt="" width={64} height={64} loading="lazy" />
+      ) : (
+        <span className={styles.photo}>
+          <BoxIcon size={22} />
+        </span>
+      )}
+      <span className={styles.body}>
+        <span className={styles.name}>{part.name || 'Без названия'}</span>
+        {car && <span className={styles.car}>{car}</span>}
+        <span className={styles.price}>{priceText(part.price)}</span>
+      </span>
+    </Link>
+  );
+}

@@ -1,0 +1,65 @@
+import type { PartStatus, SignInMethod, YardStatus } from '@/server/db/schema';
+
+export type Tone = 'good' | 'warn' | 'bad' | 'plain';
+
+export const yardStatusText: Record<YardStatus, { label: string; tone: Tone; note: string }> = {
+  pending: {
+    label: 'На проверке',
+    tone: 'warn',
+    note: 'Диспетчер проверяет реквизиты из заявки и свяжется с вами по контактам, указанным в ней.',
+  },
+  active: { label: 'Одобрена', tone: 'good', note: 'Заявка одобрена: разборка работает на Винтории.' },
+  blocked: {
+    label: 'Заблокирована',
+    tone: 'bad',
+    note: 'Работа разборки на площадке приостановлена диспетчером.',
+  },
+};
+
+export const partStatusText: Record<PartStatus, { label: string; tone: Tone }> = {
+  active: { label: 'В продаже', tone: 'good' },
+  sold: { label: 'Продано', tone: 'plain' },
+  hidden: { label: 'Скрыто', tone: 'plain' },
+};
+
+export const signInMethodText: Record<SignInMethod, string> = {
+  email: 'Электронная почта и пароль',
+  phone: 'Звонок на телефон',
+  seller: 'Вход для разборок',
+  desk: 'Вход диспетчера',
+  registration: 'Регистрация разборки',
+};
+
+/** A price of 0 is one the yard has not set. */
+export function priceText(price: number): string {
+  return price > 0 ? `${price.toLocaleString('ru-RU')} ₽` : '—';
+}
+
+// The server renders these screens, so times are written in one stated zone, not the server's own.
+const MOSCOW = 'Europe/Moscow';
+let dateTimeFormat: Intl.DateTimeFormat | undefined;
+let dateFormat: Intl.DateTimeFormat | undefined;
+
+/** "5 мар. 2025 г., 14:03" in Moscow time; an unreadable stamp is an empty text. */
+export function moscowDateTime(iso: string): string {
+  const at = Date.parse(iso);
+  if (Number.isNaN(at)) return '';
+  dateTimeFormat ??= new Intl.DateTimeFormat('ru-RU', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone: MOSCOW,
+  });
+  return dateTimeFormat.format(at);
+}
+
+/** "5 марта 2025 г." in Moscow time; an unreadable stamp is an empty text. */
+export function moscowDate(iso: string): string {
+  const at = Date.parse(iso);
+  if (Number.isNaN(at)) return '';
+  dateFormat ??= new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric', timeZone: MOSCOW });
+  return dateFormat.format(at);
+}

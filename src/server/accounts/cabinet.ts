@@ -1,0 +1,265 @@
+import 'server-only';
+import type { DeliveryAddress } from '@/accounts/addresses/deliveryAddress';
+import type { ConversationSummary } from '@/messaging/types';
+import { buyerConversations } from '../chat/conversations';
+import { db } from '../db';
+import type { PartCondition, PartStatus, SignInMethod, YardStatus } from '../db/schema';
+import { listAddresses } from './addresses';
+import type { User } from './users';
+
+// What the cabinet screens read; every query is bound to the signed-in user's own rows.
+
+const RECENT_CONVERSATIONS = 3;
+const RECENT_SIGN_INS = 5;
+const ASKED_PARTS = 6;
+export const INVENTORY_PAGE_SIZE = 50;
+
+export interface BuyerOverview {
+  recentConversations: ConversationSummary[];
+  favoritesCount: number;
+  addressesCount: number;
+  defaultAddress: DeliveryAddress | null;
+}
+
+export async function buyerOverview(buyer: User): Promise<BuyerOverview> {
+  const [conversations, favorites, addresses] = await Promise.all([
+    buyerConversations(buyer),
+    db()
+      .selectFrom('favorites')
+      // The same rows the favourites screen lists.
+      .innerJoin('parts', 'parts.id', 'favorites.part_id')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('favorites.user_id', '=', Number(buyer.id))
+      .executeTakeFirstOrThrow(),
+    listAddresses(buyer),
+  ]);
+  return {
+    recentConversations: conversations.slice(0, RECENT_CONVERSATIONS),
+    favoritesCount: Number(favorites.count),
+    addressesCount: addresses.length,
+    defaultAddress: addresses.find((a) => a.isDefault) ?? null,
+  };
+}
+
+export interface AskedPart {
+  id: string;
+  name: string;
+  brand: string;
+  model: string;
+  price: number;
+  photoUrl: string;
+}
+
+/** Parts still on sale that the buyer wrote about, the latest conversation first. */
+export async function askedParts(buyer: User, limit = ASKED_PARTS): Promise<AskedPart[]> {
+  const rows = await db()
+    .selectFrom('conversations')
+    .innerJoin('parts', 'parts.id', 'conversations.part_id')
+    .select([
+      'parts.id',
+      'parts.name',
+      'parts.brand',
+      'parts.model',
+      'parts.price',
+      (eb) =>
+        eb
+          .selectFrom('part_photos')
+          .select('part_photos.url')
+          .whereRef('part_photos.part_id', '=', 'parts.id')
+          .where('part_photos.position', '=', 0)
+          .as('photo_url'),
+    ])
+    .where('conversations.buyer_id', '=', Number(buyer.id))
+    .where('parts.status', '=', 'active')
+    .orderBy('conversations.last_message_at', 'desc')
+    .orderBy('conversations.id', 'desc')
+    .limit(limit)
+    .execute();
+  // One conversation per buyer and part, so no part comes twice.
+  return rows.map((r) => ({
+    id: String(r.id),
+    name: r.name,
+    brand: r.brand,
+    model: r.model,
+    price: r.price,
+    photoUrl: r.photo_url ?? '',
+  }));
+}
+
+export interface SignInRecord {
+  id: string;
+  method: SignInMethod;
+  at: string;
+}
+
+/** The user's latest sign-ins, newest first; where they came from stays out. */
+export async function recentSignIns(user: User, limit = RECENT_SIGN_INS): Promise<SignInRecord[]> {
+  const rows = await db()
+    .selectFrom('sign_ins')
+    .select(['id', 'method', 'created_at'])
+    .where('user_id', '=', Number(user.id))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ id: String(r.id), method: r.method, at: r.created_at }));
+}
+
+export interface SellerYard {
+  id: string;
+  status: YardStatus;
+  shopName: string;
+  city: string;
+  legalName: string;
+  ogrn: string;
+  inn: string;
+  legalAddress: string;
+  contactPerson: string;
+  contactPhone: string;
+  contactEmail: string;
+  bankName: string;
+  bankBik: string;
+  bankAccount: string;
+  createdAt: string;
+}
+
+/** The seller's dismantling yard as registered, or null when the account has none. */
+export async function sellerYard(seller: User): Promise<SellerYard | null> {
+  const row = await db()
+    .selectFrom('yards')
+    .selectAll()
+    .where('owner_user_id', '=', Number(seller.id))
+    .orderBy('id')
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    id: String(row.id),
+    status: row.status,
+    shopName: row.shop_name,
+    city: row.city,
+    legalName: row.legal_name,
+    ogrn: row.ogrn,
+    inn: row.inn,
+    legalAddress: row.legal_address,
+    contactPerson: row.contact_person,
+    contactPhone: row.contact_phone,
+    contactEmail: row.contact_email,
+    bankName: row.bank_name,
+    bankBik: row.bank_bik,
+    bankAccount: row.bank_account,
+    createdAt: row.created_at,
+  };
+}
+
+export interface SellerOverview {
+  yard: SellerYard | null;
+  listings: { available: number; total: number };
+  unreadConversations: number;
+}
+
+export async function sellerOverview(seller: User): Promise<SellerOverview> {
+  const owner = Number(seller.id);
+  const [yard, byStatus, unread] = await Promise.all([
+    sellerYard(seller),
+    db()
+      .selectFrom('parts')
+      .innerJoin('yards', 'yards.id', 'parts.yard_id')
+      .select(['parts.status', (eb) => eb.fn.countAll<number>().as('count')])
+      .where('yards.owner_user_id', '=', owner)
+      .groupBy('parts.status')
+      .execute(),
+    db()
+      .selectFrom('conversations')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('seller_id', '=', owner)
+      .where('seller_unread', '>', 0)
+      .executeTakeFirstOrThrow(),
+  ]);
+  const total = byStatus.reduce((sum, row) => sum + Number(row.count), 0);
+  const available = Number(byStatus.find((row) => row.status === 'active')?.count ?? 0);
+  return { yard, listings: { available, total }, unreadConversations: Number(unread.count) };
+}
+
+export interface InventoryItem {
+  id: string;
+  name: string;
+  brand: string;
+  model: string;
+  year: number | null;
+  condition: PartCondition;
+  price: number;
+  status: PartStatus;
+  photoUrl: string;
+  createdAt: string;
+}
+
+export interface InventoryPage {
+  items: InventoryItem[];
+  total: number;
+  page: number;
+  pages: number;
+}
+
+/** A page number from the address; anything that is not a plain positive number is the first page. */
+export function inventoryPageNumber(raw: string | string[] | undefined): number {
+  const text = Array.isArray(raw) ? raw[0] : raw;
+  return text !== undefined && /^[1-9][0-9]{0,5}$/.test(text) ? Number(text) : 1;
+}
+
+/** The seller's listings of every status, newest first; a page past the end shows the last one. */
+export async function sellerInventory(seller: User, page: number, perPage = INVENTORY_PAGE_SIZE): Promise<InventoryPage> {
+  const owner = Number(seller.id);
+  const { count } = await db()
+    .selectFrom('parts')
+    .innerJoin('yards', 'yards.id', 'parts.yard_id')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('yards.owner_user_id', '=', owner)
+    .executeTakeFirstOrThrow();
+  const total = Number(count);
+  const pages = Math.max(1, Math.ceil(total / perPage));
+  const shown = Math.min(Math.max(1, Math.floor(page)), pages);
+  const rows = await db()
+    .selectFrom('parts')
+    .innerJoin('yards', 'yards.id', 'parts.yard_id')
+    .select([
+      'parts.id',
+      'parts.name',
+      'parts.brand',
+      'parts.model',
+      'parts.year',
+      'parts.condition',
+      'parts.price',
+      'parts.status',
+      'parts.created_at',
+      (eb) =>
+        eb
+          .selectFrom('part_photos')
+          .select('part_photos.url')
+          .whereRef('part_photos.part_id', '=', 'parts.id')
+          .where('part_photos.position', '=', 0)
+          .as('photo_url'),
+    ])
+    .where('yards.owner_user_id', '=', owner)
+    .orderBy('parts.created_at', 'desc')
+    .orderBy('parts.id', 'desc')
+    .limit(perPage)
+    .offset((shown - 1) * perPage)
+    .execute();
+  return {
+    total,
+    page: shown,
+    pages,
+    items: rows.map((r) => ({
+      id: String(r.id),
+      name: r.name,
+      brand: r.brand,
+      model: r.model,
+      year: r.year,
+      condition: r.condition,
+      price: r.price,
+      status: r.status,
+      photoUrl: r.photo_url ?? '',
+      createdAt: r.created_at,
+    })),
+  };
+}
