@@ -1,6 +1,7 @@
 import 'server-only';
 import path from 'node:path';
 import { z } from 'zod';
+import { hasLength, isP256PublicKey, vapidPairProblem } from './push/keys';
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(1).max(65535).default(3000),
@@ -32,6 +33,24 @@ const schema = z.object({
     .default(20 * 1024 * 1024),
   ADMIN_PASSWORD: z.string().min(1).optional(),
   DEMO_PASSWORD: z.string().min(1).optional(),
+  VAPID_PUBLIC_KEY: z.string().refine(isP256PublicKey, 'VAPID_PUBLIC_KEY must be a base64url P-256 public key').optional(),
+  VAPID_PRIVATE_KEY: z
+    .string()
+    .refine((v) => hasLength(v, 32), 'VAPID_PRIVATE_KEY must be 32 bytes of base64url')
+    .optional(),
+  // Push services write to this address about a misbehaving sender (RFC 8292).
+  VAPID_SUBJECT: z
+    .string()
+    .refine((v) => /^(https:\/\/|mailto:)\S+$/.test(v), 'VAPID_SUBJECT must be an https: or mailto: address')
+    .optional(),
+  // An OpenAI-compatible service that words the consultant's replies; without it the built-in replies are used.
+  CONSULTANT_API_URL: z
+    .string()
+    .refine((v) => /^https?:\/\/[^\s/]/.test(v) && URL.canParse(v), 'CONSULTANT_API_URL must be an http(s) address')
+    .transform((v) => v.replace(/\/+$/, ''))
+    .optional(),
+  CONSULTANT_API_KEY: z.string().optional(),
+  CONSULTANT_MODEL: z.string().max(200).optional(),
 });
 
 export type Settings = {
@@ -43,6 +62,14 @@ export type Settings = {
   uploadMaxBytes: number;
   adminPassword: string | undefined;
   demoPassword: string | undefined;
+  /** Without a pair the store keeps a generated one. */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  vapidSubject: string | undefined;
+  /** The consultant's language model: base address (no trailing slash), key and model name. */
+  consultantApiUrl: string | undefined;
+  consultantApiKey: string | undefined;
+  consultantModel: string | undefined;
 };
 
 export function parseSettings(env: Record<string, string | undefined>): Settings {
@@ -55,12 +82,20 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     UPLOAD_MAX_BYTES: blankToUndefined(env.UPLOAD_MAX_BYTES),
     ADMIN_PASSWORD: blankToUndefined(env.ADMIN_PASSWORD),
     DEMO_PASSWORD: blankToUndefined(env.DEMO_PASSWORD),
+    VAPID_PUBLIC_KEY: blankToUndefined(env.VAPID_PUBLIC_KEY),
+    VAPID_PRIVATE_KEY: blankToUndefined(env.VAPID_PRIVATE_KEY),
+    VAPID_SUBJECT: blankToUndefined(env.VAPID_SUBJECT),
+    CONSULTANT_API_URL: blankToUndefined(env.CONSULTANT_API_URL?.trim()),
+    CONSULTANT_API_KEY: blankToUndefined(env.CONSULTANT_API_KEY?.trim()),
+    CONSULTANT_MODEL: blankToUndefined(env.CONSULTANT_MODEL?.trim()),
   });
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
     throw new Error(`Invalid settings:\n${lines.join('\n')}`);
   }
   const s = parsed.data;
+  const vapidProblem = vapidPairProblem(s.VAPID_PUBLIC_KEY, s.VAPID_PRIVATE_KEY);
+  if (vapidProblem) throw new Error(`Invalid settings:\n${vapidProblem}`);
   return {
     port: s.PORT,
     dataDir: path.resolve(s.DATA_DIR),
@@ -70,6 +105,12 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
     adminPassword: s.ADMIN_PASSWORD,
     demoPassword: s.DEMO_PASSWORD,
+    vapidPublicKey: s.VAPID_PUBLIC_KEY,
+    vapidPrivateKey: s.VAPID_PRIVATE_KEY,
+    vapidSubject: s.VAPID_SUBJECT,
+    consultantApiUrl: s.CONSULTANT_API_URL,
+    consultantApiKey: s.CONSULTANT_API_KEY,
+    consultantModel: s.CONSULTANT_MODEL,
   };
 }
 

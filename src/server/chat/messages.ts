@@ -5,6 +5,7 @@ import { db } from '../db';
 import type { MessageKind, MessagesTable, Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
+import { notifyDesk } from '../push/notifyDesk';
 import { hub } from '../realtime/hub';
 import type { ConversationRow } from './access';
 import { CHAT_FILE_PREFIX, fileNameOf } from './files';
@@ -155,6 +156,7 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
       return stored;
     });
 
+  void notifyDesk(row, conversation);
   await hub().publish({
     type: 'message',
     conversationId: String(conversation.id),

@@ -4,6 +4,7 @@ import type { Role } from '../db/schema';
 import { type ChatEvent, hub, type MessageEvent } from '../realtime/hub';
 import { type SseChannel, sseResponse } from '../realtime/sse';
 import { canSee } from './access';
+import { rememberPresence } from './presence';
 
 type Outgoing = [event: string, data: unknown] | null;
 
@@ -27,6 +28,8 @@ export function conversationFilter(user: User, side: Role, conversationId: strin
     if (side !== 'admin') return null;
     if (event.type === 'typing')
       return ['typing', { conversationId: event.conversationId, userId: event.userId, isTyping: event.isTyping }];
+    // Presence may come from another instance; remembering it keeps this one's snapshots current.
+    rememberPresence(event.userId, event.lastSeenAt);
     return ['presence', { userId: event.userId, lastSeenAt: event.lastSeenAt }];
   };
 }
@@ -43,11 +46,23 @@ export function deskFilter() {
   return (event: ChatEvent): Outgoing => (event.type === 'message' ? ['message', messageData(event)] : null);
 }
 
-export function chatStream(request: Request, filter: (event: ChatEvent) => Outgoing): Response {
-  return sseResponse(request, (channel: SseChannel) =>
-    hub().listen((event) => {
+/**
+ * Something a stream's owner runs beside the hub's events while the stream is open;
+ * what it delivers goes through the same filter. Returns its cleanup.
+ */
+export type StreamCompanion = (deliver: (event: ChatEvent) => void) => () => void;
+
+export function chatStream(request: Request, filter: (event: ChatEvent) => Outgoing, companion?: StreamCompanion): Response {
+  return sseResponse(request, (channel: SseChannel) => {
+    const deliver = (event: ChatEvent) => {
       const out = filter(event);
       if (out) channel.send(out[0], out[1]);
-    }),
-  );
+    };
+    const stopListening = hub().listen(deliver);
+    const stopCompanion = companion?.(deliver);
+    return () => {
+      stopListening();
+      stopCompanion?.();
+    };
+  });
 }

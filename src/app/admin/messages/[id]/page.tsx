@@ -1,9 +1,26 @@
 import type { Metadata } from 'next';
-import { PlaceholderScreen } from '@/shell/placeholder/PlaceholderScreen';
+import Link from 'next/link';
+import { RelaySplitChat } from '@/dispatcher/relay/RelaySplitChat';
+import { pageUser } from '@/server/auth/pageUser';
+import { loadRelay } from '@/server/chat/relay';
+import styles from './page.module.css';
 
 export const metadata: Metadata = { title: 'Диалог' };
+export const dynamic = 'force-dynamic';
 
-export default async function AdminDialogPage({ params }: { params: Promise<{ id: string }> }) {
+type Props = { params: Promise<{ id: string }> };
+
+export default async function AdminDialogPage({ params }: Props) {
   const { id } = await params;
-  return <PlaceholderScreen title="Диалог">Здесь будет переписка сторон по обращению № {id}.</PlaceholderScreen>;
+  const desk = await pageUser(`/admin/messages/${id}`, 'admin');
+  const relay = await loadRelay(desk, id);
+  return (
+    <main className={styles.page}>
+      <h1 className="visually-hidden">Переписка по обращению № {relay.conversationId}</h1>
+      <Link href="/admin" className={styles.back}>
+        ← Все диалоги
+      </Link>
+      <RelaySplitChat {...relay} />
+    </main>
+  );
 }

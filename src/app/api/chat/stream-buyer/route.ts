@@ -1,3 +1,4 @@
+import { conversationIdsOf, participantPresence } from '@/server/chat/presence';
 import { buyerFilter, chatStream } from '@/server/chat/streams';
 import { apiRoute, requireUser } from '@/server/http/route';
 
@@ -5,5 +6,6 @@ export const dynamic = 'force-dynamic';
 
 export const GET = apiRoute(async (request) => {
   const buyer = await requireUser(request, 'buyer');
-  return chatStream(request, buyerFilter(buyer));
+  const presence = participantPresence(buyer, 'buyer', () => conversationIdsOf(buyer, 'buyer'));
+  return chatStream(request, buyerFilter(buyer), presence);
 });

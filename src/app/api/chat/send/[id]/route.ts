@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { conversationFor } from '@/server/chat/access';
 import { MAX_BODY_LENGTH, sendMessage } from '@/server/chat/messages';
+import { noteActivity } from '@/server/chat/presence';
 import { apiRoute, json, readJson, requireUser } from '@/server/http/route';
 
 type Context = { params: Promise<{ id: string }> };
@@ -28,6 +29,7 @@ const body = z.object({
 export const POST = apiRoute<Context>(async (request, { params }) => {
   const user = await requireUser(request);
   const { conversation, side } = await conversationFor(user, (await params).id);
+  await noteActivity(user, side, [String(conversation.id)]);
   const input = await readJson(request, body, { plainMessages: true });
   const recipientRole = input.recipientRole === 'admin' ? undefined : input.recipientRole;
   return json(await sendMessage(user, conversation, side, { ...input, recipientRole }));

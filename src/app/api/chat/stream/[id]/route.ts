@@ -1,4 +1,5 @@
 import { conversationFor } from '@/server/chat/access';
+import { deskPresence, participantPresence } from '@/server/chat/presence';
 import { chatStream, conversationFilter } from '@/server/chat/streams';
 import { apiRoute, requireUser } from '@/server/http/route';
 
@@ -9,5 +10,7 @@ type Context = { params: Promise<{ id: string }> };
 export const GET = apiRoute<Context>(async (request, { params }) => {
   const user = await requireUser(request);
   const { conversation, side } = await conversationFor(user, (await params).id);
-  return chatStream(request, conversationFilter(user, side, String(conversation.id)));
+  const id = String(conversation.id);
+  const presence = side === 'admin' ? deskPresence(conversation) : participantPresence(user, side, async () => [id]);
+  return chatStream(request, conversationFilter(user, side, id), presence);
 });

@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeskRow } from './DeskRow';
+import type { InboxRow } from './inboxRow';
+
+const ME = 'u-desk';
+const ORIGIN = 'https://vintoria.example';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const full: InboxRow = {
+  id: 'c-7',
+  buyerId: 'u-buyer',
+  sellerId: 'u-seller',
+  adminId: ME,
+  partId: 'p-3',
+  lastMessageAt: '2025-03-05T11:58:00.000Z',
+  unreadCount: 2,
+  part: { id: 'p-3', name: 'Фара левая', price: 12000, photoUrl: '/uploads/parts/3.jpg' },
+  counterpartName: 'Алексей',
+  counterpartPhone: '+79161234567',
+  sellerName: 'Разборка Север',
+  lastMessage: { id: 'm-9', body: 'Отправим завтра', kind: 'text', senderId: ME, createdAt: '2025-03-05T11:58:00.000Z' },
+};
+
+const bare: InboxRow = {
+  ...full,
+  id: 'c-8',
+  partId: null,
+  unreadCount: 0,
+  part: null,
+  counterpartName: null,
+  counterpartPhone: '',
+  sellerName: '',
+  lastMessage: null,
+};
+
+const FIELDS = ['buyer', 'yard', 'age', 'partName', 'price', 'preview', 'badge'] as const;
+
+function renderRow(row: InboxRow) {
+  vi.useFakeTimers({ now: new Date('2025-03-05T12:00:00.000Z'), toFake: ['Date'] });
+  const { container } = render(<DeskRow row={row} currentUserId={ME} siteOrigin={ORIGIN} />);
+  const link = container.querySelector('a');
+  if (!link) throw new Error('the row is not a link');
+  const texts = Object.fromEntries(FIELDS.map((f) => [f, link.querySelector(`.${f}`)?.textContent ?? null]));
+  return {
+    link,
+    texts,
+    photo: link.querySelector('img')?.getAttribute('src') ?? null,
+    placeholder: link.textContent?.includes('📦'),
+  };
+}
+
+describe('DeskRow', () => {
+  it('draws every piece of a full row inside one link to its relay chat', () => {
+    const { link, texts, photo, placeholder } = renderRow(full);
+    expect(link.getAttribute('href')).toBe('/admin/messages/c-7');
+    expect(link.classList.contains('is-unread')).toBe(true);
+    expect(texts).toEqual({
+      buyer: 'Алексей',
+      yard: '→ Разборка Север',
+      age: '2 мин',
+      partName: 'Фара левая',
+      price: '12000 ₽',
+      preview: '↗ Отправим завтра',
+      badge: 'Непрочитанных: 2',
+    });
+    expect(photo).toBe('/uploads/parts/3.jpg');
+    expect(placeholder).toBe(false);
+  });
+
+  it('draws a bare row with its stand-ins and without yard, price, preview or badge', () => {
+    const { link, texts, photo, placeholder } = renderRow(bare);
+    expect(link.getAttribute('href')).toBe('/admin/messages/c-8');
+    expect(link.classList.contains('is-unread')).toBe(false);
+    expect(texts).toEqual({
+      buyer: 'Без имени',
+      yard: null,
+      age: '2 мин',
+      partName: 'Запчасть',
+      price: null,
+      preview: null,
+      badge: null,
+    });
+    expect(photo).toBeNull();
+    expect(placeholder).toBe(true);
+  });
+
+  it.each([
+    ['a site path', '/uploads/parts/1.jpg', '/uploads/parts/1.jpg'],
+    ['an inline picture', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['the site’s own address', `${ORIGIN}/uploads/parts/1.jpg`, `${ORIGIN}/uploads/parts/1.jpg`],
+    [
+      'an outside address',
+      'https://cdn.example.org/a b.jpg',
+      `/api/photo?url=${encodeURIComponent('https://cdn.example.org/a b.jpg')}`,
+    ],
+    [
+      'a look-alike of the site’s origin',
+      `${ORIGIN}.evil.example/1.jpg`,
+      `/api/photo?url=${encodeURIComponent(`${ORIGIN}.evil.example/1.jpg`)}`,
+    ],
+    ['an empty address', '', null],
+  ])('shows the photo of %s', (_, photoUrl, expected) => {
+    const { photo, placeholder } = renderRow({ ...full, part: { id: 'p-3', name: 'Фара', photoUrl } });
+    expect(photo).toBe(expected);
+    expect(placeholder).toBe(expected === null);
+  });
+});

@@ -1,0 +1,141 @@
+'use client';
+
+import { useEffect, useId, useRef, useState } from 'react';
+import { playTone } from '@/messaging/sounds/chatSounds';
+import styles from './DispatcherInbox.module.css';
+import { DeskRow } from './DeskRow';
+import { filterInbox, type InboxFilter, inboxSummary, isFiltering } from './inboxFilter';
+import { type DeskConversationWire, type InboxRow, toInboxRow } from './inboxRow';
+import { gainsUnread, type UnreadMemory, unreadMemory } from './unreadAlert';
+
+const REFRESH_MS = 3000;
+const LIST_URL = '/api/chat/conversations/list?asDispatcher=1';
+
+interface DispatcherInboxProps {
+  initialConversations: InboxRow[];
+  currentUserId: string;
+  siteOrigin: string;
+}
+
+async function fetchDeskRows(signal: AbortSignal): Promise<InboxRow[] | null> {
+  try {
+    const response = await fetch(LIST_URL, { credentials: 'same-origin', cache: 'no-store', signal });
+    if (!response.ok) return null;
+    const answer: unknown = await response.json();
+    if (!Array.isArray(answer)) return null;
+    return answer.map((item: DeskConversationWire) => toInboxRow(item));
+  } catch {
+    // Silent, whatever went wrong (refusal, network, a malformed body): the next run tries again.
+    return null;
+  }
+}
+
+const NO_FILTER: InboxFilter = { query: '', onlyUnread: false };
+
+export function DispatcherInbox({ initialConversations, currentUserId, siteOrigin }: DispatcherInboxProps) {
+  const [rows, setRows] = useState(initialConversations);
+  const [filter, setFilter] = useState(NO_FILTER);
+  // Read and replaced by each arriving answer before any redraw, so it cannot live in state.
+  const [firstMemory] = useState(() => unreadMemory(initialConversations));
+  const memory = useRef<UnreadMemory>(firstMemory);
+  const searchId = useId();
+
+  useEffect(() => {
+    const controller = new AbortController();
+    // Runs overlap on a slow network and are applied in the order their answers land.
+    const refresh = () => {
+      void fetchDeskRows(controller.signal).then((next) => {
+        if (!next || controller.signal.aborted) return;
+        if (gainsUnread(next, memory.current)) playTone('alert');
+        memory.current = unreadMemory(next);
+        setRows(next);
+      });
+    };
+    refresh();
+    const timer = window.setInterval(refresh, REFRESH_MS);
+    return () => {
+      window.clearInterval(timer);
+      controller.abort();
+    };
+  }, []);
+
+  if (rows.length === 0) {
+    return (
+      <section className={styles.empty} aria-labelledby={`${searchId}-empty`}>
+        <span className={styles.emptyIcon} aria-hidden="true">
+          💬
+        </span>
+        <h2 id={`${searchId}-empty`} className={styles.emptyTitle}>
+          Пока нет диалогов
+        </h2>
+        <p className={styles.emptyText}>Когда покупатели или разборки начнут переписку, диалоги появятся здесь.</p>
+      </section>
+    );
+  }
+
+  const summary = inboxSummary(rows);
+  const shown = filterInbox(rows, filter);
+
+  return (
+    <section className={styles.board} aria-label="Диалоги">
+      <div className={styles.toolbar}>
+        <dl className={styles.summary}>
+          <div className={styles.figure}>
+            <dt>Диалогов</dt>
+            <dd>{summary.conversations}</dd>
+          </div>
+          <div className={`${styles.figure}${summary.withUnread > 0 ? ` ${styles.attention}` : ''}`}>
+            <dt>С непрочитанными</dt>
+            <dd>{summary.withUnread}</dd>
+          </div>
+          <div className={styles.figure}>
+            <dt>Непрочитанных сообщений</dt>
+            <dd>{summary.unreadMessages}</dd>
+          </div>
+        </dl>
+        <div className={styles.filters}>
+          <label className="visually-hidden" htmlFor={searchId}>
+            Поиск по покупателю, разборке или запчасти
+          </label>
+          <input
+            id={searchId}
+            className={styles.search}
+            type="search"
+            placeholder="Покупатель, телефон, разборка, запчасть"
+            value={filter.query}
+            onChange={(event) => setFilter((f) => ({ ...f, query: event.target.value }))}
+          />
+          <label className={styles.toggle}>
+            <input
+              type="checkbox"
+              checked={filter.onlyUnread}
+              onChange={(event) => setFilter((f) => ({ ...f, onlyUnread: event.target.checked }))}
+            />
+            Только непрочитанные
+          </label>
+        </div>
+      </div>
+      {shown.length > 0 ? (
+        <ul className={styles.list}>
+          {shown.map((row) => (
+            <li key={row.id}>
+              <DeskRow row={row} currentUserId={currentUserId} siteOrigin={siteOrigin} />
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <p className={styles.nothing} role="status">
+          Нет диалогов по этому фильтру.{' '}
+          <button type="button" className={styles.reset} onClick={() => setFilter(NO_FILTER)}>
+            Сбросить фильтр
+          </button>
+        </p>
+      )}
+      {isFiltering(filter) && shown.length > 0 && (
+        <p className={styles.note}>
+          Показано {shown.length} из {rows.length}
+        </p>
+      )}
+    </section>
+  );
+}

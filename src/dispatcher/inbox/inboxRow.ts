@@ -1,0 +1,92 @@
+import type { PartRef } from '@/messaging/types';
+
+// The desk list answers in snake_case; a few fields may also come camelCased or
+// flattened, and the first spelling wins whenever it carries a value (null counts as none).
+
+export interface DeskPartWire {
+  id: string;
+  name?: string | null;
+  price?: number | string | null;
+  photo_url?: string | null;
+  photoUrl?: string | null;
+}
+
+export interface DeskLastMessageWire {
+  id: string;
+  body: string;
+  kind?: string | null;
+  sender_id: string;
+  created_at: string;
+}
+
+export interface DeskConversationWire {
+  id: string;
+  buyer_id: string;
+  seller_id: string;
+  admin_id: string | null;
+  part_id?: string | null;
+  last_message_at: string;
+  unread_count: number;
+  part?: DeskPartWire | null;
+  counterpart?: { name?: string | null; phone?: string | null } | null;
+  counterpart_name?: string | null;
+  counterpart_phone?: string | null;
+  seller_name?: string | null;
+  last_message?: DeskLastMessageWire | null;
+}
+
+export interface InboxLastMessage {
+  id: string;
+  body: string;
+  kind: string;
+  senderId: string;
+  createdAt: string;
+}
+
+/** One conversation as the dispatcher's board holds it. */
+export interface InboxRow {
+  id: string;
+  buyerId: string;
+  sellerId: string;
+  adminId: string | null;
+  partId: string | null;
+  lastMessageAt: string;
+  unreadCount: number;
+  part: PartRef | null;
+  /** The buyer, as the desk may know them. */
+  counterpartName: string | null;
+  counterpartPhone: string | null;
+  /** The dismantling yard. */
+  sellerName: string | null;
+  lastMessage: InboxLastMessage | null;
+}
+
+export function toInboxRow(wire: DeskConversationWire): InboxRow {
+  const part = wire.part ?? null;
+  const last = wire.last_message ?? null;
+  return {
+    id: wire.id,
+    buyerId: wire.buyer_id,
+    sellerId: wire.seller_id,
+    adminId: wire.admin_id ?? null,
+    partId: wire.part_id ?? null,
+    lastMessageAt: wire.last_message_at,
+    unreadCount: wire.unread_count ?? 0,
+    part: part && {
+      id: part.id,
+      name: part.name ?? undefined,
+      photoUrl: part.photo_url ?? part.photoUrl ?? undefined,
+      price: part.price ?? undefined,
+    },
+    counterpartName: wire.counterpart?.name ?? wire.counterpart_name ?? null,
+    counterpartPhone: wire.counterpart?.phone ?? wire.counterpart_phone ?? null,
+    sellerName: wire.seller_name ?? null,
+    lastMessage: last && {
+      id: last.id,
+      body: last.body,
+      kind: last.kind ?? 'text',
+      senderId: last.sender_id,
+      createdAt: last.created_at,
+    },
+  };
+}

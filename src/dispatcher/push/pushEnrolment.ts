@@ -1,0 +1,97 @@
+import type { PushPlatform } from './pushPlatform';
+
+// The enrolment procedures as plain steps over a platform; the block only
+// shows their outcome.
+
+export type PushEnrolmentState = 'loading' | 'unsupported' | 'denied' | 'default' | 'subscribed' | 'error';
+
+export const PUBLIC_KEY_URL = '/api/admin/notifications/public-key';
+export const SUBSCRIBE_URL = '/api/admin/notifications/subscribe';
+
+/** Bytes of a base64url text such as the server's public key; throws on text that is not base64. */
+export function base64urlToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const padded = text + '='.repeat((4 - (text.length % 4)) % 4);
+  const binary = atob(padded.replaceAll('-', '+').replaceAll('_', '/'));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export async function checkEnrolment(platform: PushPlatform): Promise<PushEnrolmentState> {
+  if (!platform.isSupported()) return 'unsupported';
+  const permission = platform.permission();
+  if (permission === 'denied') return 'denied';
+  if (permission !== 'granted') return 'default';
+  try {
+    const registration = await platform.ready();
+    return (await registration.pushManager.getSubscription()) ? 'subscribed' : 'default';
+  } catch {
+    // Enabling again repairs whatever the browser could not tell us.
+    return 'default';
+  }
+}
+
+/** A failure's own message; the platform's exceptions are not always Error objects. */
+function failureText(err: unknown): string {
+  const message = err !== null && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : 'unknown';
+}
+
+async function serverPublicKey(): Promise<string> {
+  const response = await fetch(PUBLIC_KEY_URL, { credentials: 'same-origin', cache: 'no-store' });
+  if (!response.ok) throw new Error('vapid_not_configured');
+  const body: unknown = await response.json().catch(() => null);
+  const key = body !== null && typeof body === 'object' ? (body as { publicKey?: unknown }).publicKey : undefined;
+  if (typeof key !== 'string' || key === '') throw new Error('vapid_not_configured');
+  return key;
+}
+
+const jsonRequest = (method: 'POST' | 'DELETE', body: unknown): RequestInit => ({
+  method,
+  credentials: 'same-origin',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+export type EnableOutcome = { state: 'subscribed' | 'denied' | 'default' } | { state: 'error'; error: string };
+
+/** Enrols this browser; a refused permission is an outcome, not an error. */
+export async function enablePush(platform: PushPlatform): Promise<EnableOutcome> {
+  try {
+    await platform.registerWorker();
+    const registration = await platform.ready();
+    const publicKey = await serverPublicKey();
+    const permission = await platform.requestPermission();
+    if (permission !== 'granted') return { state: permission === 'denied' ? 'denied' : 'default' };
+    const subscription = await registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: base64urlToBytes(publicKey),
+    });
+    const { endpoint, keys } = subscription.toJSON();
+    const response = await fetch(SUBSCRIBE_URL, jsonRequest('POST', { endpoint, keys }));
+    if (!response.ok) throw new Error('server_registration_failed');
+    return { state: 'subscribed' };
+  } catch (err) {
+    console.error('[notifications] enable error:', err);
+    return { state: 'error', error: failureText(err) };
+  }
+}
+
+/**
+ * Withdraws this browser; null when it failed and the state stays. The server
+ * hears first, so a failed request leaves the browser's subscription in place.
+ */
+export async function disablePush(platform: PushPlatform): Promise<'default' | null> {
+  try {
+    const registration = await platform.ready();
+    const subscription = await registration.pushManager.getSubscription();
+    if (subscription) {
+      await fetch(SUBSCRIBE_URL, jsonRequest('DELETE', { endpoint: subscription.endpoint }));
+      await subscription.unsubscribe();
+    }
+    return 'default';
+  } catch (err) {
+    console.error('[notifications] disable error:', err);
+    return null;
+  }
+}

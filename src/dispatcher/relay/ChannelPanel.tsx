@@ -1,0 +1,103 @@
+'use client';
+
+import { type KeyboardEvent, useEffect, useRef } from 'react';
+import type { ChatMessage } from '@/messaging/types';
+import styles from './ChannelPanel.module.css';
+import { PANEL_TEXTS, partySubtitle } from './panelTexts';
+import { RelayMessage } from './RelayMessage';
+import type { Channel, PartyRef } from './types';
+
+export interface ChannelPanelProps {
+  channel: Channel;
+  party: PartyRef;
+  adminId: string;
+  messages: ChatMessage[];
+  online: boolean;
+  typing: boolean;
+  draft: string;
+  /** This panel's message is on its way. */
+  sending: boolean;
+  onDraftChange: (text: string) => void;
+  onSend: () => void;
+}
+
+const FIELD_LABEL: Record<Channel, string> = {
+  buyer: 'Сообщение покупателю',
+  seller: 'Сообщение разборке',
+};
+
+/** One channel of the relay: the party's line to the desk and the desk's answer to that party. */
+export function ChannelPanel(props: ChannelPanelProps) {
+  const { channel, party, adminId, messages, online, typing, draft, sending } = props;
+  const texts = PANEL_TEXTS[channel];
+  const area = useRef<HTMLDivElement>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new message and the dots under the last one change the height to follow.
+  useEffect(() => {
+    const list = area.current;
+    list?.scrollTo?.({ top: list.scrollHeight, behavior: 'smooth' });
+  }, [messages, typing]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    // An Enter that confirms an IME composition is not a send.
+    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    props.onSend();
+  };
+
+  return (
+    <section className={`${styles.panel} ${styles[channel]}`} aria-label={texts.title} data-channel={channel}>
+      <header className={styles.head}>
+        <div className={styles.titleRow}>
+          <h2 className={styles.title}>{texts.title}</h2>
+          <span
+            className={online ? `${styles.presence} ${styles.online}` : styles.presence}
+            title={online ? 'Онлайн' : 'Оффлайн'}
+          >
+            <span className={styles.presenceDot} role="img" aria-label={online ? 'Онлайн' : 'Оффлайн'} />
+            {online && <span aria-hidden="true">онлайн</span>}
+          </span>
+        </div>
+        <p className={styles.subtitle}>{partySubtitle(party)}</p>
+      </header>
+      <div ref={area} className={styles.area} role="log" aria-label={`Переписка: ${texts.title}`}>
+        {messages.length === 0 ? (
+          <p className={styles.empty}>Сообщений пока нет</p>
+        ) : (
+          <>
+            <ol className={styles.messages}>
+              {messages.map((message) => (
+                <RelayMessage key={message.id} message={message} own={message.senderId === adminId} />
+              ))}
+            </ol>
+            {typing && (
+              <div className={styles.typing} role="status" aria-label="печатает">
+                <span />
+                <span />
+                <span />
+              </div>
+            )}
+          </>
+        )}
+      </div>
+      <p className={styles.hint}>{texts.hint}</p>
+      <div className={styles.bar}>
+        <input
+          type="text"
+          className={styles.field}
+          placeholder="Сообщение…"
+          aria-label={FIELD_LABEL[channel]}
+          autoComplete="off"
+          enterKeyHint="send"
+          value={draft}
+          disabled={sending}
+          onChange={(event) => props.onDraftChange(event.target.value)}
+          onKeyDown={onKeyDown}
+        />
+        <button type="button" className={styles.send} disabled={sending || draft.trim() === ''} onClick={props.onSend}>
+          {sending ? '…' : 'Отправить'}
+        </button>
+      </div>
+    </section>
+  );
+}

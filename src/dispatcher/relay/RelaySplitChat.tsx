@@ -1,0 +1,199 @@
+'use client';
+
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { playTone } from '@/messaging/sounds/chatSounds';
+import { useChatStream } from '@/messaging/stream/chatStream';
+import type { ChatMessage, PartRef, PresenceNotice, StreamStatus, TypingNotice } from '@/messaging/types';
+import { ChannelPanel } from './ChannelPanel';
+import { yardLine } from './panelTexts';
+import { isOnline } from './presenceRule';
+import styles from './RelaySplitChat.module.css';
+import { appendOnce, partyOf, routeLive } from './routing';
+import { networkFailureText, refusalText } from './sendFailureText';
+import { SoundToggle } from './SoundToggle';
+import type { Channel, PartyRef, RelayParties } from './types';
+
+/** At most one typing notice per panel in this window. */
+export const TYPING_NOTICE_GAP_MS = 3000;
+/** A party's typing dots go this long after they appeared, unless a stop comes first. */
+export const TYPING_SHOWN_MS = 6000;
+
+export interface RelaySplitChatProps {
+  conversationId: string;
+  adminId: string;
+  dismantlerName: string | null;
+  buyer: PartyRef;
+  seller: PartyRef;
+  /** Handed over with the rest; the split chat does not show it. */
+  part?: PartRef | null;
+  initialBuyerMessages: ChatMessage[];
+  initialSellerMessages: ChatMessage[];
+}
+
+type PerChannel<T> = Record<Channel, T>;
+
+const STATUS_TEXT: Record<StreamStatus, string> = {
+  live: 'Live',
+  connecting: 'Подключение...',
+  offline: 'Оффлайн (переподключение)',
+};
+
+const CHANNELS: readonly Channel[] = ['buyer', 'seller'];
+
+export function RelaySplitChat(props: RelaySplitChatProps) {
+  const { conversationId, adminId, buyer, seller } = props;
+  const [lists, setLists] = useState<PerChannel<ChatMessage[]>>(() => ({
+    buyer: props.initialBuyerMessages,
+    seller: props.initialSellerMessages,
+  }));
+  const [drafts, setDrafts] = useState<PerChannel<string>>({ buyer: '', seller: '' });
+  const [sending, setSending] = useState<Channel | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [typing, setTyping] = useState<PerChannel<boolean>>({ buyer: false, seller: false });
+  const [online, setOnline] = useState<PerChannel<boolean>>({ buyer: false, seller: false });
+
+  // Refs, not state: two presses in one tick must both see the send under way.
+  const sendingNow = useRef<Channel | null>(null);
+  const lastTypingSent = useRef<PerChannel<number | null>>({ buyer: null, seller: null });
+  // A party's dots are on exactly while their timer is pending.
+  const typingTimers = useRef<PerChannel<ReturnType<typeof setTimeout> | null>>({ buyer: null, seller: null });
+  const alive = useRef(true);
+
+  const parties: RelayParties = { adminId, buyerId: buyer.id, sellerId: seller.id };
+  const typingPath = `/api/chat/typing/${conversationId}`;
+
+  useEffect(() => {
+    alive.current = true;
+    const timers = typingTimers.current;
+    return () => {
+      alive.current = false;
+      for (const channel of CHANNELS) {
+        const timer = timers[channel];
+        if (timer !== null) clearTimeout(timer);
+        timers[channel] = null;
+      }
+    };
+  }, []);
+
+  const { status, subscribe, subscribeTyping, subscribePresence } = useChatStream(conversationId);
+
+  const onMessage = useEffectEvent((message: ChatMessage) => {
+    const { own, channel } = routeLive(message, parties);
+    // Before routing: a message that belongs to no panel still announces itself.
+    if (!own) playTone('incoming');
+    if (channel) setLists((current) => ({ ...current, [channel]: appendOnce(current[channel], message) }));
+  });
+
+  const onTyping = useEffectEvent((notice: TypingNotice) => {
+    const party = partyOf(notice.userId, parties);
+    if (!party) return;
+    const timers = typingTimers.current;
+    const pending = timers[party];
+    if (notice.isTyping) {
+      // A repeat while shown does not extend the display: the dots go 6 s after they came.
+      if (pending !== null) return;
+      timers[party] = setTimeout(() => {
+        timers[party] = null;
+        setTyping((current) => ({ ...current, [party]: false }));
+      }, TYPING_SHOWN_MS);
+      setTyping((current) => ({ ...current, [party]: true }));
+      return;
+    }
+    if (pending !== null) clearTimeout(pending);
+    timers[party] = null;
+    setTyping((current) => ({ ...current, [party]: false }));
+  });
+
+  const onPresence = useEffectEvent((notice: PresenceNotice) => {
+    const party = partyOf(notice.userId, parties);
+    if (!party) return;
+    setOnline((current) => ({ ...current, [party]: isOnline(notice.lastSeenAt, Date.now()) }));
+  });
+
+  useEffect(() => subscribe((message) => onMessage(message)), [subscribe]);
+  useEffect(() => subscribeTyping((notice) => onTyping(notice)), [subscribeTyping]);
+  useEffect(() => subscribePresence((notice) => onPresence(notice)), [subscribePresence]);
+
+  // Typing notices are a courtesy: whatever becomes of them, nobody is told.
+  function notifyTyping(method: 'POST' | 'DELETE') {
+    fetch(typingPath, { method, credentials: 'same-origin' }).catch(() => {});
+  }
+
+  function changeDraft(channel: Channel, text: string) {
+    setDrafts((current) => ({ ...current, [channel]: text }));
+    if (text === '') return;
+    const now = Date.now();
+    const last = lastTypingSent.current[channel];
+    if (last !== null && now - last < TYPING_NOTICE_GAP_MS) return;
+    lastTypingSent.current[channel] = now;
+    notifyTyping('POST');
+  }
+
+  async function send(channel: Channel) {
+    const body = drafts[channel].trim();
+    if (body === '' || sendingNow.current !== null) return;
+    sendingNow.current = channel;
+    setSending(channel);
+    setError(null);
+    try {
+      const response = await fetch(`/api/chat/send/${conversationId}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        credentials: 'same-origin',
+        body: JSON.stringify({ body, recipientRole: channel }),
+      });
+      if (!response.ok) {
+        const reply: unknown = await response.json().catch(() => null);
+        if (alive.current) setError(refusalText(response.status, reply));
+        return;
+      }
+      if (!alive.current) return;
+      // The stream brings the message itself, in its place among the others.
+      setDrafts((current) => ({ ...current, [channel]: '' }));
+      notifyTyping('DELETE');
+      playTone('outgoing');
+    } catch (failure) {
+      if (alive.current) setError(networkFailureText(failure));
+    } finally {
+      sendingNow.current = null;
+      if (alive.current) setSending(null);
+    }
+  }
+
+  const people: PerChannel<PartyRef> = { buyer, seller };
+
+  return (
+    <section className={styles.relay} aria-label="Переписка сторон">
+      <header className={styles.header}>
+        <p className={styles.yard}>{yardLine(props.dismantlerName)}</p>
+        <div className={styles.status}>
+          <span className={`${styles.dot} ${styles[status]}`} data-status={status} aria-hidden="true" />
+          <span>{STATUS_TEXT[status]}</span>
+          <SoundToggle />
+        </div>
+        {error !== null && (
+          <p className={styles.error} role="alert">
+            ⚠️ Ошибка: {error}
+          </p>
+        )}
+      </header>
+      <div className={styles.panels}>
+        {CHANNELS.map((channel) => (
+          <ChannelPanel
+            key={channel}
+            channel={channel}
+            party={people[channel]}
+            adminId={adminId}
+            messages={lists[channel]}
+            online={online[channel]}
+            typing={typing[channel]}
+            draft={drafts[channel]}
+            sending={sending === channel}
+            onDraftChange={(text) => changeDraft(channel, text)}
+            onSend={() => void send(channel)}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}

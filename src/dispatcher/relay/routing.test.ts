@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import type { ChatMessage } from '@/messaging/types';
+import { appendOnce, channelOf, partyOf, routeLive } from './routing';
+
+const parties = { adminId: 'desk-1', buyerId: 'b-7', sellerId: 's-9' };
+
+describe('routeLive', () => {
+  it.each([
+    ['the desk to the buyer', 'desk-1', 'buyer', { own: true, channel: 'buyer' }],
+    ['the desk to the seller', 'desk-1', 'seller', { own: true, channel: 'seller' }],
+    ['another dispatcher to the buyer', 'desk-2', 'buyer', { own: false, channel: 'buyer' }],
+    ['another dispatcher to the seller', 'desk-2', 'seller', { own: false, channel: 'seller' }],
+    ['the buyer to the desk', 'b-7', 'admin', { own: false, channel: 'buyer' }],
+    ['the seller to the desk', 's-9', 'admin', { own: false, channel: 'seller' }],
+    ['a third user to the desk', 'x-3', 'admin', { own: false, channel: null }],
+    ['the desk to the desk', 'desk-1', 'admin', { own: true, channel: null }],
+    // The address decides, not the sender: the desk addresses sides, parties write to the desk.
+    ['the seller, addressed to the buyer', 's-9', 'buyer', { own: false, channel: 'buyer' }],
+    ['the buyer with an unknown address', 'b-7', 'everyone', { own: false, channel: null }],
+    ['the buyer with no address', 'b-7', '', { own: false, channel: null }],
+  ])('%s', (_case, senderId, recipientRole, expected) => {
+    expect(routeLive({ senderId, recipientRole }, parties)).toEqual(expected);
+  });
+
+  it('matches senders by their exact id text', () => {
+    expect(channelOf({ senderId: '9', recipientRole: 'admin' }, { buyerId: '09', sellerId: '9 ' })).toBeNull();
+  });
+});
+
+describe('partyOf', () => {
+  it.each([
+    ['b-7', 'buyer'],
+    ['s-9', 'seller'],
+    ['desk-1', null],
+    ['', null],
+  ])('places notices about %s with %s', (userId, expected) => {
+    expect(partyOf(userId, parties)).toBe(expected);
+  });
+});
+
+describe('appendOnce', () => {
+  const message = (id: string, body = `тело ${id}`): ChatMessage => ({
+    id,
+    conversationId: 'c1',
+    senderId: 'b-7',
+    body,
+    kind: 'text',
+    attachmentUrl: null,
+    recipientRole: 'admin',
+    isMine: false,
+    createdAt: '2026-03-05T09:00:00.000Z',
+  });
+
+  it('appends at the end without sorting, and keeps the first copy of an id', () => {
+    const later = { ...message('2'), createdAt: '2026-03-05T10:00:00.000Z' };
+    const earlier = { ...message('1'), createdAt: '2026-03-05T08:00:00.000Z' };
+    let list = appendOnce([], later);
+    list = appendOnce(list, earlier);
+    const same = appendOnce(list, message('2', 'другой текст'));
+    expect(same).toBe(list);
+    expect(list.map((m) => [m.id, m.body])).toEqual([
+      ['2', 'тело 2'],
+      ['1', 'тело 1'],
+    ]);
+  });
+});

@@ -1,0 +1,159 @@
+import 'server-only';
+import type { User } from '../accounts/users';
+import { db } from '../db';
+import type { Role } from '../db/schema';
+import { nowIso } from '../db/time';
+import { hub } from '../realtime/hub';
+import type { ConversationRow } from './access';
+import type { StreamCompanion } from './streams';
+
+/** A participant's activity reaches the desk at most this often per conversation. */
+export const PRESENCE_PUBLISH_MS = 15_000;
+/** An open stream counts as activity this often; the desk's view is refreshed as often. */
+export const PRESENCE_STREAM_MS = 30_000;
+// Beyond this many throttle entries the stale ones are swept, so the map cannot grow without bound.
+const SWEEP_ABOVE = 5_000;
+
+interface PresenceMemory {
+  /** user id → the latest activity known to this process, ISO text */
+  lastSeen: Map<string, string>;
+  /** "user:conversation" → when its presence was last published, ms */
+  published: Map<string, number>;
+}
+
+// Kept on globalThis like the hub, so that every bundle of the app shares one memory.
+const holder = globalThis as typeof globalThis & { __vintoriaPresence?: PresenceMemory };
+
+function memory(): PresenceMemory {
+  holder.__vintoriaPresence ??= { lastSeen: new Map(), published: new Map() };
+  return holder.__vintoriaPresence;
+}
+
+/** Tests start from a process that has seen nobody. */
+export function forgetPresence(): void {
+  holder.__vintoriaPresence = undefined;
+}
+
+/** Keeps the later of what is known and what was just learned; ISO texts sort in time order. */
+export function rememberPresence(userId: string, lastSeenAt: string): void {
+  const known = memory().lastSeen;
+  const before = known.get(userId);
+  if (before === undefined || before < lastSeenAt) known.set(userId, lastSeenAt);
+}
+
+export function lastSeenOf(userId: string): string | null {
+  return memory().lastSeen.get(userId) ?? null;
+}
+
+function sweep(published: Map<string, number>, now: number): void {
+  if (published.size <= SWEEP_ABOVE) return;
+  for (const [key, at] of published) {
+    if (now - at >= PRESENCE_PUBLISH_MS) published.delete(key);
+  }
+}
+
+/**
+ * A buyer or seller did something in these conversations: remember it, and tell the
+ * desk subscribers of each conversation, unless they heard of this user there lately.
+ * The desk's own activity is nobody's concern. Never throws: presence is a nicety.
+ */
+export async function noteActivity(user: User, side: Role, conversationIds: readonly string[]): Promise<void> {
+  if (side === 'admin') return;
+  const now = Date.now();
+  const lastSeenAt = nowIso(new Date(now));
+  rememberPresence(user.id, lastSeenAt);
+  const { published } = memory();
+  for (const conversationId of conversationIds) {
+    const key = `${user.id}:${conversationId}`;
+    const before = published.get(key);
+    if (before !== undefined && now - before < PRESENCE_PUBLISH_MS) continue;
+    published.set(key, now);
+    try {
+      await hub().publish({ type: 'presence', conversationId, userId: user.id, lastSeenAt });
+    } catch (err) {
+      console.error('[presence] publish error', err);
+    }
+  }
+  sweep(published, now);
+}
+
+// Runs at once and then every ms until stopped; a run still under way learns of the stop.
+function every(ms: number, run: (stopped: () => boolean) => Promise<void>): () => void {
+  let stopped = false;
+  const isStopped = () => stopped;
+  const tick = () => {
+    if (!stopped) void run(isStopped);
+  };
+  tick();
+  const timer = setInterval(tick, ms);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
+}
+
+/** The conversations a buyer or seller takes part in. */
+export async function conversationIdsOf(user: User, side: 'buyer' | 'seller'): Promise<string[]> {
+  const rows = await db()
+    .selectFrom('conversations')
+    .select('id')
+    .where(side === 'buyer' ? 'buyer_id' : 'seller_id', '=', Number(user.id))
+    .execute();
+  return rows.map((row) => String(row.id));
+}
+
+/** A buyer's or seller's open stream keeps them present in the conversations it covers. */
+export function participantPresence(user: User, side: Role, conversationIds: () => Promise<string[]>): StreamCompanion {
+  return () =>
+    every(PRESENCE_STREAM_MS, async (stopped) => {
+      try {
+        const ids = await conversationIds();
+        if (!stopped()) await noteActivity(user, side, ids);
+      } catch (err) {
+        // A stream that closed meanwhile may have outlived its store; nothing to report then.
+        if (!stopped()) console.error('[presence] stream activity error', err);
+      }
+    });
+}
+
+// Sessions are touched only every few minutes, so this is a floor for a process that has
+// not yet seen the user (after a restart, or when the user is served by another instance).
+async function sessionFloor(userIds: number[]): Promise<void> {
+  const rows = await db()
+    .selectFrom('sessions')
+    .select(['user_id', (eb) => eb.fn.max('last_seen_at').as('seen')])
+    .where('user_id', 'in', userIds)
+    .groupBy('user_id')
+    .execute();
+  for (const row of rows) {
+    if (typeof row.seen === 'string') rememberPresence(String(row.user_id), row.seen);
+  }
+}
+
+/**
+ * A desk stream of one conversation learns the buyer's and the seller's last activity
+ * as soon as it opens, and again every half minute, so that a party who left is seen
+ * to have gone even when nothing else happens.
+ */
+export function deskPresence(conversation: ConversationRow): StreamCompanion {
+  const conversationId = String(conversation.id);
+  const parties = [String(conversation.buyer_id), String(conversation.seller_id)];
+  return (deliver) => {
+    let first = true;
+    return every(PRESENCE_STREAM_MS, async (stopped) => {
+      if (first) {
+        first = false;
+        try {
+          await sessionFloor([conversation.buyer_id, conversation.seller_id]);
+        } catch (err) {
+          if (!stopped()) console.error('[presence] session lookup error', err);
+        }
+      }
+      if (stopped()) return;
+      for (const userId of parties) {
+        const lastSeenAt = lastSeenOf(userId);
+        if (lastSeenAt) deliver({ type: 'presence', conversationId, userId, lastSeenAt });
+      }
+    });
+  };
+}

@@ -1,0 +1,58 @@
+import 'server-only';
+import { rowId } from '../accounts/users';
+import { db } from '../db';
+import { nowIso } from '../db/time';
+
+export interface PushSubscriptionInput {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** A stored device subscription, as the sender needs it. */
+export interface StoredPushSubscription extends PushSubscriptionInput {
+  id: string;
+}
+
+const MAX_USER_AGENT = 512;
+
+/**
+ * One row per endpoint: enrolling the same browser again takes the fresh keys,
+ * and a browser that changes hands between desk accounts follows the last one.
+ */
+export async function saveSubscription(userId: string, input: PushSubscriptionInput, userAgent: string): Promise<void> {
+  const values = {
+    user_id: Number(userId),
+    p256dh: input.p256dh,
+    auth: input.auth,
+    user_agent: userAgent.slice(0, MAX_USER_AGENT),
+  };
+  await db()
+    .insertInto('push_subscriptions')
+    .values({ ...values, endpoint: input.endpoint, created_at: nowIso() })
+    .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
+    .execute();
+}
+
+/** Knowing an endpoint is holding it: only its browser was ever told it. */
+export async function removeSubscription(endpoint: string): Promise<void> {
+  await db().deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).execute();
+}
+
+/** The devices of every desk account; an account that leaves the desk stops getting its pushes. */
+export async function deskSubscriptions(): Promise<StoredPushSubscription[]> {
+  const rows = await db()
+    .selectFrom('push_subscriptions')
+    .innerJoin('users', 'users.id', 'push_subscriptions.user_id')
+    .select(['push_subscriptions.id', 'push_subscriptions.endpoint', 'push_subscriptions.p256dh', 'push_subscriptions.auth'])
+    .where('users.role', '=', 'admin')
+    .orderBy('push_subscriptions.id')
+    .execute();
+  return rows.map((r) => ({ id: String(r.id), endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth }));
+}
+
+/** Drops a subscription the push service answered as gone. */
+export async function forgetSubscription(subscription: StoredPushSubscription): Promise<void> {
+  const id = rowId(subscription.id);
+  if (id !== null) await db().deleteFrom('push_subscriptions').where('id', '=', id).execute();
+}
