@@ -1,0 +1,112 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUserByEmail } from '@/server/accounts/users';
+import { startSession } from '@/server/auth/session';
+import { type App, DEMO_PASSWORD, launchBrowser, openVisitor, startApp } from './harness';
+
+let app: App;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+async function deskToken() {
+  const desk = await app.store.db.selectFrom('users').select('id').where('role', '=', 'admin').executeTakeFirstOrThrow();
+  return (await startSession(String(desk.id))).token;
+}
+
+async function sellerToken() {
+  const seller = await findUserByEmail('seller@example.com');
+  if (!seller) throw new Error('no demo seller');
+  return { seller, token: (await startSession(seller.id)).token };
+}
+
+const QUESTION = 'Добрый день! Фара подойдёт на рестайлинг 2019 года?';
+const TO_SELLER = 'Покупатель спрашивает: подойдёт ли на рестайлинг 2019?';
+const SELLER_ANSWER = 'Да, подходит на 2018–2021, крепления целые.';
+const TO_BUYER = 'Продавец подтвердил: подходит на 2018–2021, крепления целые.';
+
+describe('the typical road through the desk', () => {
+  it('relays a buyer’s question to the yard and the answer back, each side seeing only the desk', async () => {
+    const { seller, token: sellerSession } = await sellerToken();
+    const part = await app.store.db
+      .selectFrom('parts')
+      .innerJoin('yards', 'yards.id', 'parts.yard_id')
+      .select(['parts.id', 'parts.name'])
+      .where('yards.owner_user_id', '=', Number(seller.id))
+      .where('parts.status', '=', 'active')
+      .orderBy('parts.id')
+      .executeTakeFirstOrThrow();
+
+    // The buyer signs in by e-mail and writes from the part page.
+    const buyer = await openVisitor(browser, app, { width: 375 });
+    await buyer.visit(`/login?redirect=${encodeURIComponent(`/part/${part.id}`)}`);
+    await buyer.page.getByLabel('Email').fill('buyer@example.com');
+    await buyer.page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
+    await buyer.page.getByRole('button', { name: 'Войти в кабинет' }).click();
+    await buyer.page.waitForURL(`**/part/${part.id}`);
+    await buyer.page.getByRole('button', { name: /Написать продавцу/ }).click();
+    await buyer.page.waitForURL(/\/account\/messages\/\d+$/);
+    const conversationId = buyer.page.url().split('/').pop() ?? '';
+    await buyer.page.getByPlaceholder('Сообщение...').fill(QUESTION);
+    await buyer.page.keyboard.press('Enter');
+    await expect.poll(() => buyer.page.getByText(QUESTION).count()).toBe(1);
+
+    // The desk's board shows the conversation with an unread badge.
+    const desk = await openVisitor(browser, app, { width: 1280, sessionToken: await deskToken() });
+    await desk.visit('/admin');
+    const row = desk.page.locator(`a[href="/admin/messages/${conversationId}"]`);
+    await expect.poll(() => row.count()).toBe(1);
+    await expect.poll(() => row.innerText()).toContain('Непрочитанных');
+    await desk.page.screenshot({ path: 'test-results/desk-inbox-1280.png' });
+
+    await row.click();
+    await desk.page.waitForURL(`**/admin/messages/${conversationId}`);
+    const buyerPanel = desk.page.getByRole('region', { name: '💬 Покупатель' });
+    const sellerPanel = desk.page.getByRole('region', { name: '🔧 Разборка' });
+    await expect.poll(() => buyerPanel.getByText(QUESTION).count()).toBe(1);
+    expect(await sellerPanel.getByText(QUESTION).count()).toBe(0);
+
+    await sellerPanel.getByLabel('Сообщение разборке').fill(TO_SELLER);
+    await sellerPanel.getByRole('button', { name: 'Отправить' }).click();
+    await expect.poll(() => sellerPanel.getByText(TO_SELLER).count()).toBe(1);
+
+    // The yard hears only the desk: neither the buyer's words nor the buyer's phone.
+    const yard = await openVisitor(browser, app, { width: 1280, sessionToken: sellerSession });
+    await yard.visit(`/seller/messages/${conversationId}`);
+    await expect.poll(() => yard.page.getByText(TO_SELLER).count()).toBe(1);
+    expect(await yard.page.getByText(QUESTION).count()).toBe(0);
+    const yardPage = await yard.page.content();
+    expect(yardPage).not.toContain('+79161234567');
+    expect(yardPage).not.toContain('916 ***-45-67');
+    await yard.page.getByPlaceholder('Сообщение...').fill(SELLER_ANSWER);
+    await yard.page.keyboard.press('Enter');
+    await expect.poll(() => yard.page.getByText(SELLER_ANSWER).count()).toBe(1);
+
+    // It reaches the desk's seller panel by the stream, not the buyer panel.
+    await expect.poll(() => sellerPanel.getByText(SELLER_ANSWER).count()).toBe(1);
+    expect(await buyerPanel.getByText(SELLER_ANSWER).count()).toBe(0);
+    await buyerPanel.getByLabel('Сообщение покупателю').fill(TO_BUYER);
+    await buyerPanel.getByLabel('Сообщение покупателю').press('Enter');
+    await expect.poll(() => buyerPanel.getByText(TO_BUYER).count()).toBe(1);
+    await desk.page.screenshot({ path: 'test-results/desk-relay-1280.png' });
+
+    await expect.poll(() => buyer.page.getByText(TO_BUYER).count()).toBe(1);
+    expect(await buyer.page.getByText(SELLER_ANSWER).count()).toBe(0);
+    await buyer.visit('/account/messages');
+    const first = buyer.page.locator('a[href^="/account/messages/"]').first();
+    await expect.poll(() => first.getAttribute('href')).toBe(`/account/messages/${conversationId}`);
+    expect(await first.innerText()).toContain('Продавец подтвердил');
+
+    for (const visitor of [buyer, desk, yard]) {
+      expect(visitor.problems).toEqual([]);
+      await visitor.close();
+    }
+  });
+});
