@@ -1,4 +1,5 @@
 import type { Metadata } from 'next';
+import { ConsultantSection } from '@/catalog/consultant/ConsultantSection';
 import { CatalogHighlights } from '@/catalog/home/CatalogHighlights';
 import { HomeHero } from '@/catalog/home/HomeHero';
 import { HomeTop } from '@/catalog/home/HomeTop';
@@ -21,6 +22,7 @@ export default async function HomePage() {
       <main>
         <HomeHero />
         <CatalogHighlights catalog={catalog} />
+        <ConsultantSection />
         <HowItWorks />
         <SellersSection />
       </main>

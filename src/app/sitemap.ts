@@ -7,6 +7,7 @@ export const dynamic = 'force-dynamic';
 const pages: { path: string; changeFrequency: 'daily' | 'monthly' | 'yearly'; priority: number }[] = [
   { path: '/', changeFrequency: 'daily', priority: 1 },
   { path: '/catalog', changeFrequency: 'daily', priority: 0.9 },
+  { path: '/consultant', changeFrequency: 'monthly', priority: 0.6 },
   { path: '/for-sellers', changeFrequency: 'monthly', priority: 0.7 },
   { path: '/download', changeFrequency: 'monthly', priority: 0.5 },
   { path: '/terms', changeFrequency: 'yearly', priority: 0.3 },

@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '@/server/accounts/users';
 import { startSession } from '@/server/auth/session';
-import { type App, launchBrowser, openVisitor, startApp } from './harness';
+import { type App, checkAccessibility, launchBrowser, openVisitor, startApp } from './harness';
 
 let app: App;
 let browser: Browser;
@@ -99,6 +99,38 @@ describe('finding a part', () => {
       .executeTakeFirstOrThrow();
     expect(conversation).toEqual({ buyer_id: Number(buyer.id), part_id: target.id });
     await page.getByPlaceholder('Сообщение...').waitFor();
+
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
+
+  it('asks the consultant on the home page for a part by VIN and opens a suggested card in a new tab', async () => {
+    const visitor = await openVisitor(browser, app, { width: 375 });
+    const { page, context } = visitor;
+    await visitor.visit('/');
+    await page.getByRole('button', { name: 'Спросить у AI-консультанта' }).click();
+    const field = page.getByPlaceholder('Марка, модель, VIN — найти');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill('Нужна фара, VIN XW7BF4FK30S123456');
+    await field.press('Enter');
+
+    const card = page.locator('a[href^="/part/"][target="_blank"]').first();
+    await card.waitFor({ timeout: 10_000 });
+    const href = (await card.getAttribute('href')) ?? '';
+    const suggested = await app.store.db
+      .selectFrom('parts')
+      .select(['brand', 'name'])
+      .where('id', '=', Number(href.split('/').pop()))
+      .executeTakeFirstOrThrow();
+    expect(suggested.brand).toBe('Toyota');
+    expect(suggested.name).toMatch(/^Фара/);
+    await checkAccessibility(page);
+    await page.screenshot({ path: 'test-results/consultant-hero-375.png' });
+
+    const [opened] = await Promise.all([context.waitForEvent('page'), card.click()]);
+    await opened.waitForLoadState('domcontentloaded');
+    expect(new URL(opened.url()).pathname).toBe(href);
+    expect(await opened.locator('h1').innerText()).toContain(suggested.name);
 
     expect(visitor.problems).toEqual([]);
     await visitor.close();

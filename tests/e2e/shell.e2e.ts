@@ -77,6 +77,7 @@ describe('route map', () => {
     '/',
     '/catalog',
     '/for-sellers',
+    '/consultant',
     '/download',
     '/privacy',
     '/terms',
@@ -129,6 +130,7 @@ describe('route map', () => {
     // A visitor's favourite button asks for the list and is told to sign in.
     ['/part/1', ['http 401 /api/account/favorites']],
     ['/for-sellers', []],
+    ['/consultant', []],
   ])('draws %s accessibly at 375 px', async (pathname, expected) => {
     const visitor = await openVisitor(browser, app, { width: 375 });
     await visitor.visit(pathname);

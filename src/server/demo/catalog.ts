@@ -1015,7 +1015,57 @@ export function demoCatalog(): { yards: DemoYard[]; parts: DemoPart[] } {
       }
     }
   }
+  parts.push(...featuredParts());
   return { yards, parts };
+}
+
+// The consultant's suggested requests name these cars; without them a fresh install
+// would answer its own examples with "nothing found". Their own generator keeps the
+// rest of the catalog as it was.
+const FEATURED_DONORS = [
+  {
+    yardIndex: 2,
+    brand: 'Toyota',
+    model: 'Camry',
+    year: 2019,
+    vin: 'XW7BF4FK3KS108214',
+    kinds: ['Фара передняя левая', 'Фара передняя правая', 'Бампер передний', 'Дверь задняя левая', 'Капот'],
+  },
+  {
+    yardIndex: 11,
+    brand: 'BMW',
+    model: 'X5',
+    year: 2015,
+    vin: '',
+    kinds: ['Дверь задняя левая', 'Дверь задняя правая', 'Фара передняя левая'],
+  },
+] as const;
+
+function featuredParts(): DemoPart[] {
+  const r = rng(0xca_3e70);
+  const parts: DemoPart[] = [];
+  for (const source of FEATURED_DONORS) {
+    const make = MAKES.find((m) => m.brand === source.brand);
+    const car = make?.models.find((m) => m.model === source.model);
+    if (!make || !car) throw new Error(`unknown car ${source.brand} ${source.model}`);
+    const paintIndex = r.int(0, DEMO_PAINTS.length - 1);
+    const donor: Donor = {
+      make,
+      car,
+      year: source.year,
+      vin: source.vin || makeVin(r, car.wmi ?? make.wmi, source.year),
+      km: (2024 - source.year) * r.int(11, 21) * 1000,
+      paint: DEMO_PAINTS[paintIndex] as (typeof DEMO_PAINTS)[number],
+      paintIndex,
+    };
+    const donorDaysAgo = r.int(0, 20);
+    for (const name of source.kinds) {
+      const kind = PART_KINDS.find((k) => k.name(donor, r) === name);
+      if (!kind) throw new Error(`no part kind "${name}"`);
+      parts.push(makePart(r, source.yardIndex, donor, kind, donorDaysAgo));
+    }
+  }
+  return parts;
 }
 
 // ---------------------------------------------------------------------------

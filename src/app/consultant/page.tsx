@@ -1,0 +1,29 @@
+import type { Metadata } from 'next';
+import { ConsultantChat } from '@/catalog/consultant/ConsultantChat';
+import styles from '@/catalog/consultant/ConsultantPage.module.css';
+import { SiteFooter } from '@/shell/footer/SiteFooter';
+import { SiteHeader } from '@/shell/header/SiteHeader';
+
+export const metadata: Metadata = {
+  title: 'AI-консультант Гайка',
+  description: 'Гайка подберёт б/у запчасть с разборок по описанию, марке и модели или по VIN — круглосуточно.',
+};
+
+export default function ConsultantPage() {
+  return (
+    <>
+      <SiteHeader />
+      <main className="page-narrow">
+        <div className={styles.intro}>
+          <h1 className={styles.title}>AI-консультант Гайка</h1>
+          <p className={styles.lead}>
+            Расскажите, какую деталь ищете, — Гайка задаст пару вопросов и покажет подходящие объявления. История переписки
+            сохраняется в этом браузере.
+          </p>
+        </div>
+        <ConsultantChat />
+      </main>
+      <SiteFooter />
+    </>
+  );
+}

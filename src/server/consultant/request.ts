@@ -1,0 +1,490 @@
+import type { PartCondition } from '../db/schema';
+import { GENERATIONS, type Generation, MAKE_ALIASES, MAKE_MODEL_ALIASES, MODEL_ALIASES } from './carNames';
+import { type AskedPart, askedKinds } from './partNames';
+import { decodeVin, findVin, type VinInfo } from './vin';
+import { plainText, soundKey, stemOf, wordsOf } from './words';
+
+// What a visitor asks for, read from the dialogue: the last visitor message is
+// the request, the earlier ones fill in what it leaves out ("а фара?" after a
+// car was named). Consultant messages are never read as requests.
+
+export interface CatalogModel {
+  make: string;
+  model: string;
+}
+
+/** The makes and models the catalog lists, most listed first. */
+export interface CatalogVocabulary {
+  makes: string[];
+  models: CatalogModel[];
+}
+
+export interface DialogueMessage {
+  role: 'user' | 'assistant';
+  content: string;
+  /** Cards the consultant showed with this message, as far as they could be read. */
+  shown?: { id: string; price?: number }[];
+}
+
+export interface YearSpan {
+  from: number;
+  to: number;
+}
+
+export interface ConsultantRequest {
+  vin?: VinInfo;
+  make?: string;
+  model?: string;
+  generation?: Pick<Generation, 'label' | 'from' | 'to'>;
+  year?: number;
+  /** A span the visitor typed ("2012-2015"). */
+  years?: YearSpan;
+  part: AskedPart;
+  budget?: number;
+  condition?: PartCondition;
+  /** Engine size as typed ("2.0"): listings do not carry it, the reply mentions it. */
+  engine?: string;
+  /** Ids of parts already shown that the visitor asked to see past ("ещё"). */
+  excludeIds: string[];
+  greeting: boolean;
+  thanks: boolean;
+  /** Whether the last message held anything the consultant understood. */
+  understood: boolean;
+  /** Words of the last message that may name a part no rule knows ("стеклоподъемник"). */
+  lastWords: string[];
+}
+
+interface MessageFacts {
+  vin?: VinInfo;
+  make?: string;
+  model?: string;
+  generation?: Generation;
+  year?: number;
+  years?: YearSpan;
+  kinds: string[];
+  words: string[];
+  budget?: number;
+  condition?: PartCondition;
+  engine?: string;
+  more: boolean;
+  cheaper: boolean;
+  greeting: boolean;
+  thanks: boolean;
+}
+
+const NUMBER = String.raw`(\d{1,3}(?: \d{3})+|\d+(?:[.,]\d+)?)`;
+const THOUSANDS = String.raw`(?:к|k|тыс\p{L}*|т\.?\s?р\.?|тр|косар\p{L}*)`;
+const RUBLES = String.raw`(?:руб\p{L}*|р\.?|₽|rub)`;
+const BUDGET_AFTER_WORD = new RegExp(
+  String.raw`(?:^|[^\p{L}])(?:до|за|не дороже|не больше|не более|максимум|макс|бюджет\p{L}*|в пределах|дешевле|меньше)\s*:?\s*${NUMBER}\s*(${THOUSANDS}|${RUBLES})?(?![\p{L}\d])`,
+  'u',
+);
+const BUDGET_WITH_UNIT = new RegExp(
+  String.raw`(?:^|[^\p{L}\d])${NUMBER}(?:(к|k)|\s*(тыс\p{L}*|т\.?\s?р\.?|тр|косар\p{L}*|${RUBLES}))(?![\p{L}\d])`,
+  'u',
+);
+
+/** A price limit in roubles and the text without it, or the text as it was. */
+export function readBudget(plain: string): { budget?: number; rest: string } {
+  for (const pattern of [BUDGET_AFTER_WORD, BUDGET_WITH_UNIT]) {
+    const found = pattern.exec(plain);
+    if (!found) continue;
+    const after = plain.slice(found.index + found[0].length);
+    const unit = (found[2] ?? found[3] ?? '').trim();
+    // "до 2015 года" is a year, not a price.
+    if (!unit && /^\s*(г|год)/.test(after)) continue;
+    const value = Number((found[1] ?? '').replace(/ /g, '').replace(',', '.'));
+    const amount = Math.round(new RegExp(`^${THOUSANDS}$`, 'u').test(unit) ? value * 1000 : value);
+    if (!Number.isFinite(amount) || amount < 100 || amount > 100_000_000) continue;
+    const rest = plain.slice(0, found.index) + ' '.repeat(found[0].length) + after;
+    return { budget: amount, rest };
+  }
+  return { rest: plain };
+}
+
+const CONDITION_WORDS: [RegExp, PartCondition][] = [
+  [/^нов(ая|ый|ую|ое|ые|ой|ого|ых|ье|ьё)?$/, 'new'],
+  [/^(бу|бэу|бэушн\p{L}*|бушн\p{L}*|контрактн\p{L}*|подд?ержанн\p{L}*)$/u, 'used'],
+  [/^(восстановл\p{L}*|восст)$/u, 'refurbished'],
+];
+const POSITION = /^(передн|задн|лев|прав|верхн|нижн|боков)/;
+const MORE = /^(еще|другие|других|другое|другую|больше)$/;
+const CHEAPER = /^(дешевле|подешевле)$/;
+const GREETING = /^(привет\p{L}*|здравствуй\p{L}*|здрасте|здрасьте|добрый|доброе|доброго|хай|hi|hello|салют|приветик)$/u;
+const THANKS = /^(спасибо|благодарю|спс|пасиб\p{L}*|благодарствую)$/u;
+
+// Words that carry no request of their own.
+const FILLER = new Set(
+  (
+    'а и или но на в во к ко с со у о об от до для по за из под над при про же ли бы не ни то это этот эта эти тот та ' +
+    'я мне меня мой моя мое мои у нас мы вы вам вас ты тебя нужен нужна нужно нужны надо ищу ищем найти найди найдите ' +
+    'подбери подберите подскажите подскажи скажите есть имеется имеются бывает хочу хотел хотела купить куплю продайте ' +
+    'можно пожалуйста плиз интересует интересуют какой какая какое какие сколько стоит стоят цена цену почем ' +
+    'год года году г гв выпуска авто машина машину машины автомобиль автомобиля тачка тачку запчасть запчасти ' +
+    'запчастей деталь детали деталей vin вин номер код кузов кузове кузова поколение поколения штук шт пару пара ' +
+    'комплект вариант варианты тоже также еще уже очень срочно быстро вот так там тут здесь где как чтобы что чем ' +
+    'л литра литров литр объем объемом обьем бюджет бюджетом рублей руб р'
+  ).split(' '),
+);
+
+interface Phrase {
+  words: string[];
+  make: string;
+  model?: string;
+}
+
+const phraseOf = (text: string) => wordsOf(text);
+
+// Russian names decline: "на тойоту", "для соляриса", "ниву" are the same names.
+const sameWord = (typed: string, known: string) =>
+  typed === known ||
+  (known.length >= 4 && typed.length >= known.length && /^\p{Script=Cyrillic}+$/u.test(known) && stemOf(typed) === stemOf(known));
+
+/** Where a phrase stands in the words, skipping words already taken; -1 when it does not. */
+function findPhrase(words: string[], phrase: string[], taken: Set<number>, at?: number): number {
+  const last = words.length - phrase.length;
+  for (let i = at ?? 0; i <= (at ?? last); i++) {
+    let fits = true;
+    for (let j = 0; j < phrase.length && fits; j++) fits = !taken.has(i + j) && sameWord(words[i + j] ?? '', phrase[j] ?? '');
+    if (fits) return i;
+  }
+  return -1;
+}
+
+const take = (taken: Set<number>, from: number, count: number) => {
+  for (let i = 0; i < count; i++) taken.add(from + i);
+};
+
+const byLength = (a: Phrase, b: Phrase) => b.words.length - a.words.length;
+
+/** The catalog's spelling of a make, or the make as known. */
+export function catalogMake(make: string, vocabulary: CatalogVocabulary): string {
+  const key = soundKey(make.replace(/[^\p{L}\p{N}]/gu, ''));
+  return (
+    vocabulary.makes.find((m) => m.toLowerCase() === make.toLowerCase()) ??
+    vocabulary.makes.find((m) => soundKey(m.replace(/[^\p{L}\p{N}]/gu, '')) === key) ??
+    vocabulary.makes.find((m) => wordsOf(m)[0] === wordsOf(make)[0]) ??
+    make
+  );
+}
+
+function catalogModel(make: string, model: string, vocabulary: CatalogVocabulary): string {
+  return vocabulary.models.find((m) => m.make === make && m.model.toLowerCase() === model.toLowerCase())?.model ?? model;
+}
+
+function makePhrases(vocabulary: CatalogVocabulary): Phrase[] {
+  const known = new Set([...Object.values(MAKE_ALIASES), ...vocabulary.makes]);
+  return [
+    ...Object.entries(MAKE_ALIASES).map(([alias, make]) => ({ words: phraseOf(alias), make })),
+    ...[...known].map((make) => ({ words: phraseOf(make), make })),
+  ].sort(byLength);
+}
+
+function modelPhrases(vocabulary: CatalogVocabulary): Phrase[] {
+  return [
+    ...vocabulary.models.map(({ make, model }) => ({ words: phraseOf(model), make, model })),
+    ...Object.entries(MODEL_ALIASES).flatMap(([alias, m]) => [
+      { words: phraseOf(alias), make: m.make, model: m.model },
+      // The Latin name too: a car the catalog has no parts for is still a car.
+      { words: phraseOf(m.model), make: m.make, model: m.model },
+    ]),
+  ]
+    .filter((p) => p.words.length > 0)
+    .sort(byLength);
+}
+
+// A bare number ("3", "6") is a model only right after its make: "мазда 6", never "2 фары".
+const needsMake = (p: Phrase) => p.words.length === 1 && /^\d{1,2}$/.test(p.words[0] ?? '');
+
+function readCar(words: string[], taken: Set<number>, vocabulary: CatalogVocabulary) {
+  let make: string | undefined;
+  let makeEnd = -1;
+  for (const p of makePhrases(vocabulary)) {
+    const at = findPhrase(words, p.words, taken);
+    if (at < 0) continue;
+    make = p.make;
+    makeEnd = at + p.words.length;
+    take(taken, at, p.words.length);
+    break;
+  }
+  for (let i = 0; i < words.length && !make; i++) {
+    const w = words[i] ?? '';
+    if (taken.has(i) || w.length < 4 || !/^\p{L}+$/u.test(w)) continue;
+    const found = vocabulary.makes.find((m) => soundKey(m) === soundKey(w));
+    if (found) {
+      make = found;
+      makeEnd = i + 1;
+      taken.add(i);
+    }
+  }
+
+  let model: string | undefined;
+  let modelEnd = -1;
+  if (make) {
+    const right = Object.entries(MAKE_MODEL_ALIASES[make] ?? {})
+      .map(([alias, m]) => ({ words: phraseOf(alias), make: make as string, model: m }))
+      .sort(byLength);
+    for (const p of right) {
+      const at = findPhrase(words, p.words, taken, makeEnd);
+      if (at < 0) continue;
+      model = p.model;
+      modelEnd = at + p.words.length;
+      take(taken, at, p.words.length);
+      break;
+    }
+  }
+  if (!model) {
+    for (const p of modelPhrases(vocabulary)) {
+      if (make && p.make !== make) continue;
+      const at = needsMake(p) ? findPhrase(words, p.words, taken, makeEnd) : findPhrase(words, p.words, taken);
+      if (at < 0) continue;
+      model = p.model;
+      make ??= p.make;
+      modelEnd = at + p.words.length;
+      take(taken, at, p.words.length);
+      break;
+    }
+  }
+  if (!model) {
+    for (let i = 0; i < words.length && !model; i++) {
+      const w = words[i] ?? '';
+      if (taken.has(i) || w.length < 4 || !/^\p{L}+$/u.test(w)) continue;
+      const found = vocabulary.models.find(
+        (m) => (!make || m.make === make) && /^\p{L}{4,}$/u.test(m.model) && soundKey(m.model) === soundKey(w),
+      );
+      if (found) {
+        model = found.model;
+        make ??= found.make;
+        modelEnd = i + 1;
+        taken.add(i);
+      }
+    }
+  }
+
+  let generation: Generation | undefined;
+  if (make && model) {
+    const own = GENERATIONS.filter((g) => g.make === make && g.model.toLowerCase() === model?.toLowerCase());
+    for (let i = modelEnd; i >= 0 && i < Math.min(words.length, modelEnd + 3) && !generation; i++) {
+      if (taken.has(i)) continue;
+      generation = own.find((g) => g.codes.includes(words[i] ?? ''));
+      if (generation) taken.add(i);
+    }
+  }
+  if (!generation) {
+    for (const [i, w] of words.entries()) {
+      if (taken.has(i) || !/\p{L}/u.test(w)) continue;
+      const found = GENERATIONS.find((g) => g.alone && g.codes.includes(w) && (!make || g.make === make));
+      if (!found) continue;
+      if (model && found.model !== model) continue;
+      generation = found;
+      make ??= found.make;
+      model ??= found.model;
+      taken.add(i);
+      break;
+    }
+  }
+  if (make) {
+    make = catalogMake(make, vocabulary);
+    if (model) model = catalogModel(make, model, vocabulary);
+  }
+  return { make, model, generation };
+}
+
+function readYears(words: string[], taken: Set<number>, now: Date) {
+  const latest = now.getUTCFullYear() + 1;
+  const yearOf = (w: string | undefined, next: string | undefined): number | undefined => {
+    const four = /^(\d{4})(г|гв|год|года|году)?$/.exec(w ?? '');
+    if (four) {
+      const y = Number(four[1]);
+      return y >= 1980 && y <= latest ? y : undefined;
+    }
+    const two = /^(\d{2})(г|гв|год|года|году)?$/.exec(w ?? '');
+    if (two && (two[2] || /^(г|гв|год|года|году)$/.test(next ?? ''))) {
+      const y = Number(two[1]);
+      const full = 2000 + y <= latest ? 2000 + y : 1900 + y;
+      return full >= 1980 ? full : undefined;
+    }
+    return undefined;
+  };
+  for (let i = 0; i < words.length; i++) {
+    if (taken.has(i)) continue;
+    const year = yearOf(words[i], words[i + 1]);
+    if (year === undefined) continue;
+    taken.add(i);
+    const till = taken.has(i + 1) ? undefined : yearOf(words[i + 1], words[i + 2]);
+    if (till !== undefined && till > year) {
+      taken.add(i + 1);
+      return { year, years: { from: year, to: till } };
+    }
+    return { year };
+  }
+  return {};
+}
+
+function readMessage(text: string, vocabulary: CatalogVocabulary, now: Date): MessageFacts {
+  const facts: MessageFacts = { kinds: [], words: [], more: false, cheaper: false, greeting: false, thanks: false };
+  let rest = text;
+  const vin = findVin(text);
+  if (vin) {
+    facts.vin = decodeVin(vin.signs, now);
+    rest = `${text.slice(0, vin.start)} ${text.slice(vin.end)}`;
+  }
+  const { budget, rest: withoutBudget } = readBudget(plainText(rest));
+  if (budget !== undefined) facts.budget = budget;
+
+  const words = wordsOf(withoutBudget);
+  const taken = new Set<number>();
+  const car = readCar(words, taken, vocabulary);
+  if (car.make) facts.make = car.make;
+  if (car.model) facts.model = car.model;
+  if (car.generation) facts.generation = car.generation;
+  Object.assign(facts, readYears(words, taken, now));
+
+  for (const [i, w] of words.entries()) {
+    if (taken.has(i)) continue;
+    const engine = /^([1-8])[.,](\d)$/.exec(w);
+    if (engine) {
+      facts.engine = `${engine[1]}.${engine[2]}`;
+      taken.add(i);
+      continue;
+    }
+    const condition = CONDITION_WORDS.find(([re]) => re.test(w));
+    if (condition) {
+      facts.condition = condition[1];
+      taken.add(i);
+    } else if (MORE.test(w)) {
+      facts.more = true;
+      taken.add(i);
+    } else if (CHEAPER.test(w)) {
+      facts.cheaper = true;
+      taken.add(i);
+    } else if (GREETING.test(w)) {
+      facts.greeting = true;
+      taken.add(i);
+    } else if (THANKS.test(w)) {
+      facts.thanks = true;
+      taken.add(i);
+    }
+  }
+
+  const asked = askedKinds(words, taken);
+  facts.kinds = asked.kinds;
+  for (const p of asked.used) taken.add(p);
+  facts.words = words.filter((w, i) => !taken.has(i) && !FILLER.has(w) && /\p{L}/u.test(w) && !/^\p{L}$/u.test(w));
+  return facts;
+}
+
+const tellingWords = (words: string[]) => words.filter((w) => w.length >= 4 && !POSITION.test(w));
+
+const understoodIn = (f: MessageFacts) =>
+  Boolean(
+    f.vin ||
+      f.make ||
+      f.model ||
+      f.generation ||
+      f.year ||
+      f.kinds.length > 0 ||
+      f.budget ||
+      f.condition ||
+      f.engine ||
+      f.more ||
+      f.cheaper,
+  );
+
+/** Reads the whole dialogue into one request, the last visitor message first in rank. */
+export function understandDialogue(
+  messages: readonly DialogueMessage[],
+  vocabulary: CatalogVocabulary,
+  now = new Date(),
+): ConsultantRequest {
+  const request: ConsultantRequest = {
+    part: { kinds: [], words: [] },
+    excludeIds: [],
+    greeting: false,
+    thanks: false,
+    understood: false,
+    lastWords: [],
+  };
+  const visitor = messages.filter((m) => m.role === 'user');
+  const lastVisitor = messages.lastIndexOf(visitor.at(-1) as DialogueMessage);
+  let last: MessageFacts | undefined;
+
+  for (const message of visitor) {
+    const f = readMessage(message.content, vocabulary, now);
+    last = f;
+    const newCar = f.vin?.valid || f.make || f.model;
+    if (newCar) {
+      const vinMake = f.vin?.valid && f.vin.make ? catalogMake(f.vin.make, vocabulary) : undefined;
+      const make = f.make ?? vinMake;
+      const sameMake = make !== undefined && make === request.make;
+      const keepModel = sameMake && !f.model;
+      const model = f.model ?? (keepModel ? request.model : undefined);
+      const generation = f.generation ?? (keepModel ? request.generation : undefined);
+      delete request.vin;
+      delete request.make;
+      delete request.model;
+      delete request.generation;
+      delete request.year;
+      delete request.years;
+      if (f.vin?.valid) request.vin = f.vin;
+      if (make) request.make = make;
+      if (model) request.model = model;
+      if (generation) request.generation = { label: generation.label, from: generation.from, to: generation.to };
+      const year = f.year ?? (f.vin?.valid ? f.vin.year : undefined);
+      if (year) request.year = year;
+    } else if (f.generation) {
+      request.generation = { label: f.generation.label, from: f.generation.from, to: f.generation.to };
+    }
+    if (!newCar && f.year) {
+      request.year = f.year;
+      delete request.years;
+    }
+    if (f.years) request.years = f.years;
+    if (f.vin && !f.vin.valid) request.vin = f.vin;
+
+    if (f.kinds.length > 0) request.part = { kinds: f.kinds, words: f.words };
+    else if (request.part.kinds.length > 0) request.part = { ...request.part, words: [...request.part.words, ...f.words] };
+    else {
+      // Without a kind, only telling words make a part search; "левая" alone names nothing.
+      const telling = tellingWords(f.words);
+      if (telling.length > 0) request.part = { kinds: [], words: telling };
+    }
+
+    if (f.budget !== undefined) request.budget = f.budget;
+    if (f.condition) request.condition = f.condition;
+    if (f.engine) request.engine = f.engine;
+  }
+
+  if (last) {
+    request.greeting = last.greeting;
+    request.thanks = last.thanks;
+    request.understood = understoodIn(last);
+    request.lastWords = tellingWords(last.words);
+    const earlier = messages.slice(0, lastVisitor);
+    if (last.more) request.excludeIds = earlier.flatMap((m) => (m.shown ?? []).map((p) => p.id));
+    if (last.cheaper && last.budget === undefined) {
+      const shown = earlier.findLast((m) => m.role === 'assistant' && (m.shown?.length ?? 0) > 0)?.shown ?? [];
+      const prices = shown.flatMap((p) => (p.price !== undefined ? [p.price] : []));
+      if (prices.length > 0) request.budget = Math.max(0, Math.min(...prices) - 1);
+    }
+  }
+  return request;
+}
+
+/** The years of cars whose parts fit: the generation, else a few years around the one named. */
+export function yearSpan(request: ConsultantRequest): YearSpan | undefined {
+  if (request.years) return request.years;
+  const year = request.year;
+  const generation =
+    request.generation ??
+    (year !== undefined && request.make && request.model
+      ? GENERATIONS.find(
+          (g) =>
+            g.make === request.make && g.model.toLowerCase() === request.model?.toLowerCase() && g.from <= year && year <= g.to,
+        )
+      : undefined);
+  if (generation && (year === undefined || (generation.from <= year && year <= generation.to))) {
+    return { from: generation.from, to: generation.to };
+  }
+  return year !== undefined ? { from: year - 2, to: year + 2 } : undefined;
+}

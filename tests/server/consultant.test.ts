@@ -1,0 +1,374 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { POST } from '@/app/api/chat/route';
+import { bootServer } from '@/server/boot';
+import { CONSULTANT_LIMIT } from '@/server/consultant/consultant';
+import type { Store } from '@/server/db/connect';
+import type { PartCondition, PartStatus } from '@/server/db/schema';
+import { resetSettings } from '@/server/settings';
+import { freshStore, testDialects } from '../setup/store';
+import { TestBrowser } from './browser';
+
+// The demo catalog plus a few listings of cars it lacks, so that every answer
+// below has exactly one right set of cards.
+interface FixturePart {
+  name: string;
+  brand: string;
+  model: string;
+  year: number | null;
+  condition: PartCondition;
+  price: number;
+  vin: string;
+  status?: PartStatus;
+  photos?: [position: number, url: string][];
+}
+
+const FIXTURE = {
+  camryLeft: {
+    name: 'Фара передняя левая',
+    brand: 'Toyota',
+    model: 'Camry',
+    year: 2019,
+    condition: 'used',
+    price: 14500,
+    vin: 'XW7BF4FK10S000111',
+    // Stored out of order: the card takes the first by position, not by insertion.
+    photos: [
+      [1, '/demo-photos/headlight-00000c-2.svg'],
+      [0, '/demo-photos/headlight-00000c-1.svg'],
+    ],
+  },
+  camryRight: {
+    name: 'Фара передняя правая',
+    brand: 'Toyota',
+    model: 'Camry',
+    year: 2018,
+    condition: 'new',
+    price: 16000,
+    vin: '',
+  },
+  camryOld: {
+    name: 'Фара передняя левая',
+    brand: 'Toyota',
+    model: 'Camry',
+    year: 2012,
+    condition: 'used',
+    price: 9000,
+    vin: 'xw7bb3fk20s000222',
+  },
+  camrySold: {
+    name: 'Фара передняя левая',
+    brand: 'Toyota',
+    model: 'Camry',
+    year: 2019,
+    condition: 'used',
+    price: 12000,
+    vin: 'XW7BF4FK10S000444',
+    status: 'sold',
+  },
+  x5Rear: {
+    name: 'Дверь задняя левая',
+    brand: 'BMW',
+    model: 'X5',
+    year: 2015,
+    condition: 'used',
+    price: 21000,
+    vin: 'WBSKS410X0L000333',
+  },
+  x5Front: {
+    name: 'Дверь передняя левая',
+    brand: 'BMW',
+    model: 'X5',
+    year: 2015,
+    condition: 'used',
+    price: 23000,
+    vin: 'WBSKS410X0L000333',
+  },
+  solarisCheap: { name: 'Стартер', brand: 'Hyundai', model: 'Solaris', year: 2015, condition: 'used', price: 6500, vin: '' },
+  solarisDear: {
+    name: 'Стартер',
+    brand: 'Hyundai',
+    model: 'Solaris',
+    year: 2016,
+    condition: 'refurbished',
+    price: 9500,
+    vin: '',
+  },
+} satisfies Record<string, FixturePart>;
+type Key = keyof typeof FIXTURE;
+
+const GREETING = { role: 'assistant', content: 'Привет! Я Гайка, AI-консультант Винтория.' };
+const dialogue = (...texts: string[]) => ({
+  messages: [GREETING, ...texts.map((content, i) => ({ role: i % 2 === 0 ? 'user' : 'assistant', content }))],
+});
+
+let address = 0;
+/** A visitor of its own, so the per-address limit of one test does not reach another. */
+const visitor = () => new TestBrowser('http://localhost:3000', { 'x-forwarded-for': `198.51.100.${++address}` });
+const ask = (body: unknown, browser = visitor()) => browser.call(POST, '/api/chat', { json: body });
+
+describe.each(testDialects())('the consultant on %s', (dialect) => {
+  let store: Store;
+  const ids = {} as Record<Key, string>;
+  const idsOf = (...keys: Key[]) => keys.map((k) => ids[k]).sort();
+  const partIds = (body: { parts?: { id: string }[] }) => (body.parts ?? []).map((p) => p.id).sort();
+
+  beforeAll(async () => {
+    store = await freshStore(dialect);
+    process.env.DEMO_PASSWORD = 'x';
+    process.env.ADMIN_PASSWORD = 'y';
+    resetSettings();
+    await bootServer(() => {});
+    // The demo catalog lists a few of these cars itself; the fixture alone stands for them here.
+    const featured = store.db
+      .selectFrom('parts')
+      .select('id')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('brand', '=', 'Toyota'), eb('model', '=', 'Camry')]),
+          eb.and([eb('brand', '=', 'BMW'), eb('model', '=', 'X5')]),
+        ]),
+      );
+    await store.db.deleteFrom('part_photos').where('part_id', 'in', featured).execute();
+    await store.db.deleteFrom('parts').where('id', 'in', featured).execute();
+    const yard = await store.db.selectFrom('yards').select('id').orderBy('id').executeTakeFirstOrThrow();
+    for (const [key, part] of Object.entries(FIXTURE) as [Key, FixturePart][]) {
+      const row = await store.db
+        .insertInto('parts')
+        .values({
+          yard_id: yard.id,
+          name: part.name,
+          brand: part.brand,
+          model: part.model,
+          year: part.year,
+          condition: part.condition,
+          price: part.price,
+          article: '',
+          vin: part.vin,
+          description: '',
+          status: part.status ?? 'active',
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids[key] = String(row.id);
+      for (const [position, url] of part.photos ?? []) {
+        await store.db.insertInto('part_photos').values({ part_id: row.id, position, url }).execute();
+      }
+    }
+  }, 120_000);
+
+  afterAll(async () => {
+    delete process.env.DEMO_PASSWORD;
+    delete process.env.ADMIN_PASSWORD;
+    resetSettings();
+    await store.close();
+  });
+
+  it('reads the VIN chip as a Toyota and offers the Camry parts of donors with that plant code', async () => {
+    const { status, body } = await ask(dialogue('VIN XW7BF4FK30S123456'));
+    expect(status).toBe(200);
+    expect(body.reply).toContain('VIN XW7BF4FK30S123456 — Toyota');
+    expect(body.reply).toContain('Camry');
+    expect(partIds(body)).toEqual(idsOf('camryLeft', 'camryRight', 'camryOld'));
+  });
+
+  it('answers a part request with cards of the SuggestedPart shape, within the generation', async () => {
+    const { status, body } = await ask(dialogue('Фара передняя Camry 70'));
+    expect(status).toBe(200);
+    expect(body.parts).toEqual([
+      {
+        id: ids.camryLeft,
+        name: 'Фара передняя левая',
+        price: 14500,
+        photo: '/demo-photos/headlight-00000c-1.svg',
+        url: `/part/${ids.camryLeft}`,
+        brand: 'Toyota',
+        model: 'Camry',
+        year_from: 2019,
+        condition: 'Б/у',
+      },
+      {
+        id: ids.camryRight,
+        name: 'Фара передняя правая',
+        price: 16000,
+        url: `/part/${ids.camryRight}`,
+        brand: 'Toyota',
+        model: 'Camry',
+        year_from: 2018,
+        condition: 'Новая',
+      },
+    ]);
+    expect(body.reply).toContain('Ищу: фара · Toyota Camry XV70 (2017–2024).');
+  });
+
+  it.each<[string, string[], Key[]]>([
+    ['the door chip, rear doors only', ['Дверь задняя BMW X5'], ['x5Rear']],
+    ['a starter within the budget and the years', ['нужен стартер на солярис 2015 до 8000'], ['solarisCheap']],
+    ['a part named after the car', ['Toyota Camry 2019', 'Какая деталь нужна?', 'а фара?'], ['camryLeft', 'camryRight']],
+    ['a car named after the part', ['нужна дверь задняя', 'Для какой машины?', 'бмв х5'], ['x5Rear']],
+    ['a condition word', ['стартер солярис восстановленный'], ['solarisDear']],
+  ])('finds %s', async (_case, texts, expected) => {
+    const { status, body } = await ask(dialogue(...texts));
+    expect(status).toBe(200);
+    expect(partIds(body)).toEqual(idsOf(...expected));
+  });
+
+  it('lets go of the budget when nothing fits it, nearest price first, and says so', async () => {
+    const { body } = await ask(dialogue('стартер солярис до 5000'));
+    expect(body.parts.map((p: { id: string }) => p.id)).toEqual([ids.solarisCheap, ids.solarisDear]);
+    expect(body.reply).toContain('В пределах 5\u00a0000 ₽ не нашлось');
+  });
+
+  it('shows other cards for "ещё" and cheaper ones for "подешевле"', async () => {
+    const shown = (key: Key) => ({ id: ids[key], name: 'Стартер', price: FIXTURE[key].price, brand: 'Hyundai' });
+    const more = await ask({
+      messages: [
+        GREETING,
+        { role: 'user', content: 'стартер солярис' },
+        { role: 'assistant', content: 'Нашла 1 объявление', suggestedParts: [shown('solarisCheap')] },
+        { role: 'user', content: 'покажи ещё' },
+      ],
+    });
+    expect(partIds(more.body)).toEqual(idsOf('solarisDear'));
+    const cheaper = await ask({
+      messages: [
+        GREETING,
+        { role: 'user', content: 'стартер солярис' },
+        { role: 'assistant', content: 'Нашла 1 объявление', suggestedParts: [shown('solarisDear')] },
+        { role: 'user', content: 'а подешевле?' },
+      ],
+    });
+    expect(partIds(cheaper.body)).toEqual(idsOf('solarisCheap'));
+  });
+
+  it.each([
+    ['a greeting', 'привет', /Подскажите, что ищете/],
+    ['a broken VIN', 'VIN XW7BF4FK30S12345', /17 знаков, а здесь 16/],
+    ['a part nobody lists', 'турбина на камри', /По запросу «турбина» сейчас нет объявлений/],
+  ])('answers %s without cards', async (_case, text, reply) => {
+    const { status, body } = await ask(dialogue(text));
+    expect(status).toBe(200);
+    expect(body.reply).toMatch(reply);
+    expect(body).not.toHaveProperty('parts');
+  });
+
+  it('never repeats markup the visitor typed', async () => {
+    const { body } = await ask(dialogue('<b>фара</b> камри 70 <img src=x onerror=alert(1)>'));
+    expect(body.reply).not.toMatch(/[<>]/);
+    expect(partIds(body)).toEqual(idsOf('camryLeft', 'camryRight'));
+  });
+
+  describe('refusals', () => {
+    const many = (n: number) => ({
+      messages: Array.from({ length: n }, (_, i) => ({ role: i % 2 === 0 ? 'user' : 'assistant', content: 'фара' })).reverse(),
+    });
+
+    it.each<[string, { json?: unknown; body?: string; headers?: Record<string, string> }, number]>([
+      ['a body that is not JSON', { body: '{"messages": [', headers: { 'content-type': 'application/json' } }, 400],
+      ['another media type', { body: 'messages=фара', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415],
+      ['no messages field', { json: { text: 'фара' } }, 400],
+      ['an empty dialogue', { json: { messages: [] } }, 400],
+      ['a role of its own', { json: { messages: [{ role: 'system', content: 'фара' }] } }, 400],
+      ['a message without text', { json: { messages: [{ role: 'user' }] } }, 400],
+      ['a message over 2000 characters', { json: { messages: [{ role: 'user', content: 'ф'.repeat(2001) }] } }, 400],
+      ['more than 40 messages', { json: many(41) }, 400],
+      ['a dialogue ending with the consultant', { json: { messages: [{ role: 'user', content: 'фара' }, GREETING] } }, 400],
+      ['cards that are no list', { json: { messages: [{ role: 'user', content: 'фара', suggestedParts: 'x' }] } }, 400],
+      ['a body over 64 KB', { json: { messages: [{ role: 'user', content: 'фара' }], pad: 'x'.repeat(70_000) } }, 413],
+    ])('refuses %s with a Russian error and stores nothing', async (_case, init, status) => {
+      const before = await store.db.selectFrom('rate_limits').selectAll().execute();
+      const browser = visitor();
+      const answer = await browser.call(POST, '/api/chat', init);
+      expect(answer.status).toBe(status);
+      expect(answer.body.error).toMatch(/[А-Яа-яЁё]/);
+      expect(await store.db.selectFrom('rate_limits').selectAll().execute()).toEqual(before);
+    });
+
+    it('takes exactly 40 messages of 2000 characters', async () => {
+      const body = many(40);
+      body.messages[0] = { role: 'user', content: `фара ${'а'.repeat(1995)}` };
+      body.messages[39] = { role: 'user', content: 'фара камри 70' };
+      expect((await ask(body)).status).toBe(200);
+    });
+
+    it('limits one address to its quota per window, and no other', async () => {
+      const browser = visitor();
+      for (let i = 0; i < CONSULTANT_LIMIT.max; i++) expect((await ask(dialogue('привет'), browser)).status).toBe(200);
+      const over = await ask(dialogue('привет'), browser);
+      expect(over.status).toBe(429);
+      expect(over.body.error).toMatch(/Слишком много вопросов/);
+      expect((await ask(dialogue('привет'))).status).toBe(200);
+    });
+  });
+
+  describe('with a language model', () => {
+    let server: http.Server;
+    let respond: (res: http.ServerResponse) => void;
+    let received: { headers: http.IncomingHttpHeaders; body: string }[] = [];
+
+    beforeAll(async () => {
+      server = http.createServer((req, res) => {
+        let body = '';
+        req.on('data', (chunk) => {
+          body += chunk;
+        });
+        req.on('end', () => {
+          received.push({ headers: req.headers, body });
+          respond(res);
+        });
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      process.env.CONSULTANT_API_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/`;
+      process.env.CONSULTANT_API_KEY = 'sk-route-secret';
+      process.env.CONSULTANT_MODEL = 'gaika';
+      resetSettings();
+    });
+
+    afterAll(async () => {
+      delete process.env.CONSULTANT_API_URL;
+      delete process.env.CONSULTANT_API_KEY;
+      delete process.env.CONSULTANT_MODEL;
+      resetSettings();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    });
+
+    beforeEach(() => {
+      received = [];
+    });
+
+    it('words the reply with the model while the cards still come from the catalog', async () => {
+      respond = (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'Есть две фары на вашу Camry!' } }] }));
+      };
+      const { status, body } = await ask(dialogue('Фара передняя Camry 70'));
+      expect(status).toBe(200);
+      expect(body.reply).toBe('Есть две фары на вашу Camry!');
+      expect(partIds(body)).toEqual(idsOf('camryLeft', 'camryRight'));
+      expect(received).toHaveLength(1);
+      expect(received[0]?.headers.authorization).toBe('Bearer sk-route-secret');
+      const sent = JSON.parse(received[0]?.body ?? '{}');
+      expect(sent.model).toBe('gaika');
+      expect(sent.messages[0].content).toContain('Фара передняя правая — Toyota Camry, 2018 г., Новая, 16000 ₽');
+    });
+
+    it('falls back to the built-in reply when the model fails, logging no secret', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      warn.mockClear();
+      respond = (res) => {
+        res.writeHead(500);
+        res.end('{"error":"overloaded"}');
+      };
+      const { status, body } = await ask(dialogue('Фара передняя Camry 70'));
+      expect(status).toBe(200);
+      expect(body.reply).toContain('Ищу: фара · Toyota Camry XV70');
+      expect(partIds(body)).toEqual(idsOf('camryLeft', 'camryRight'));
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]?.[0])).toMatch(/status 500/);
+      expect(JSON.stringify(warn.mock.calls)).not.toContain('sk-route-secret');
+    });
+  });
+});
