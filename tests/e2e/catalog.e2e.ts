@@ -114,7 +114,8 @@ describe('finding a part', () => {
     await field.fill('Нужна фара, VIN XW7BF4FK30S123456');
     await field.press('Enter');
 
-    const card = page.locator('a[href^="/part/"][target="_blank"]').first();
+    const panel = page.getByRole('region', { name: 'AI-консультант Гайка' });
+    const card = panel.locator('a[href^="/part/"][target="_blank"]').first();
     await card.waitFor({ timeout: 10_000 });
     const href = (await card.getAttribute('href')) ?? '';
     const suggested = await app.store.db
