@@ -1,15 +1,16 @@
-// Catalog search over 100,000 parts on SQLite: `npm run bench:catalog`.
+// Catalog search over 100,000 parts on SQLite, and on PostgreSQL when the test setup
+// can start one: `npm run bench:catalog`.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { type CatalogQuery, searchCatalog } from '@/server/catalog/search';
+import { replaceStore } from '@/server/db';
 import { refreshPlannerStats, type Store } from '@/server/db/connect';
-import { searchCatalog } from '@/server/catalog/search';
 import { demoCatalog } from '@/server/demo/catalog';
-import { freshStore } from '../tests/setup/store';
+import { freshStore, testDialects } from '../tests/setup/store';
 
 const PARTS = 100_000;
-let store: Store;
 
-beforeAll(async () => {
-  store = await freshStore('sqlite');
+async function seed(store: Store) {
   const { yards, parts } = demoCatalog();
   const now = Date.now();
   await store.db.transaction().execute(async (tx) => {
@@ -76,23 +77,54 @@ beforeAll(async () => {
   });
   // As the server does at every start.
   await refreshPlannerStats(store);
+  if (store.dialect === 'postgres') {
+    // A catalog that grew a listing at a time, as autovacuum keeps it: one load in a
+    // single transaction leaves every counted group rewritten 30 times over.
+    await sql`VACUUM FULL`.execute(store.db);
+    await sql`VACUUM ANALYZE`.execute(store.db);
+  }
+}
+
+const CASES: [string, CatalogQuery][] = [
+  ['first page, no filter', {}],
+  ['no filter, page 200', { page: 200 }],
+  ['words "фара toyota"', { q: 'фара toyota' }],
+  ['one-letter word "д" (a third of the catalog)', { q: 'д' }],
+  ['price range only', { priceMax: 30_000 }],
+  // The demo catalog has no Camry and no Lada doors: these two find nothing.
+  [
+    'make + model + price range, sorted by price',
+    { brand: 'Toyota', model: 'Camry', priceMin: 5000, priceMax: 50_000, sort: 'price_asc' },
+  ],
+  ['words "двер" + make + city + condition, page 3', { q: 'двер', brand: 'Lada', city: 'Москва', condition: 'used', page: 3 }],
+  // The same searches over a model and a make that the catalog has.
+  ['as above with Toyota Corolla', { brand: 'Toyota', model: 'Corolla', priceMin: 5000, priceMax: 50_000, sort: 'price_asc' }],
+  ['as above with Toyota', { q: 'двер', brand: 'Toyota', city: 'Москва', condition: 'used', page: 3 }],
+  ['make + city', { brand: 'Kia', city: 'Москва' }],
+];
+
+// Vitest's bench mode runs only top-level hooks, so the stores are made here for every dialect.
+const stores = new Map<string, Store>();
+
+beforeAll(async () => {
+  for (const dialect of testDialects()) {
+    const store = await freshStore(dialect);
+    await seed(store);
+    stores.set(dialect, store);
+  }
 }, 600_000);
 
 afterAll(async () => {
-  await store.close();
+  for (const store of stores.values()) await store.close();
 });
 
-describe(`catalog of ${PARTS} parts`, () => {
-  bench('first page, no filter', async () => {
-    await searchCatalog({});
+for (const dialect of testDialects()) {
+  describe(`catalog of ${PARTS} parts on ${dialect}`, () => {
+    for (const [name, query] of CASES) {
+      bench(name, async () => {
+        replaceStore(stores.get(dialect));
+        await searchCatalog(query);
+      });
+    }
   });
-  bench('words: "фара toyota"', async () => {
-    await searchCatalog({ q: 'фара toyota' });
-  });
-  bench('make + model + price range, sorted by price', async () => {
-    await searchCatalog({ brand: 'Toyota', model: 'Camry', priceMin: 5000, priceMax: 50_000, sort: 'price_asc' });
-  });
-  bench('words + make + city + condition, page 3', async () => {
-    await searchCatalog({ q: 'двер', brand: 'Lada', city: 'Москва', condition: 'used', page: 3 });
-  });
-});
+}

@@ -1,5 +1,5 @@
 import 'server-only';
-import { type SelectQueryBuilder, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import { store } from '../db';
 import type { Database, PartCondition } from '../db/schema';
 
@@ -48,14 +48,16 @@ export interface CatalogResult {
   facets: Record<Facet, FacetOption[]>;
 }
 
-// Cities belong to yards; the parts are counted by yard and the few yards named afterwards,
-// so no query joins every matching part to its yard.
-const column: Record<Facet, 'parts.brand' | 'parts.model' | 'parts.name' | 'parts.yard_id' | 'parts.condition'> = {
-  brand: 'parts.brand',
-  model: 'parts.model',
-  name: 'parts.name',
-  city: 'parts.yard_id',
-  condition: 'parts.condition',
+type GroupColumn = 'brand' | 'model' | 'name' | 'yard_id' | 'condition';
+
+// Groups keep the yard rather than its city: the few yards are named afterwards,
+// so a yard that moves town takes its parts' counts along without a rewrite.
+const groupColumn: Record<Facet, GroupColumn> = {
+  brand: 'brand',
+  model: 'model',
+  name: 'name',
+  city: 'yard_id',
+  condition: 'condition',
 };
 
 /** Words of a search text: letters and digits only, so nothing reaches the index syntax. */
@@ -67,112 +69,232 @@ export function searchTerms(q: string | undefined): string[] {
     .slice(0, 8);
 }
 
-type Query = SelectQueryBuilder<Database, 'parts', object>;
+type Groups = SelectQueryBuilder<Database, 'catalog_groups', object>;
+type Entries = SelectQueryBuilder<Database, 'catalog_entries', object>;
 
-function filtered(query: CatalogQuery, except?: Facet): Query {
-  const { db, dialect } = store();
-  let qb = db.selectFrom('parts').where('parts.status', '=', 'active') as Query;
-  const terms = searchTerms(query.q);
-  if (terms.length > 0) {
-    // Every word must match, each as a prefix: "фар камр" finds "Фара … Camry".
-    qb =
-      dialect === 'sqlite'
-        ? qb.where(
-            sql<boolean>`parts.id IN (SELECT rowid FROM parts_fts WHERE parts_fts MATCH ${terms.map((t) => `"${t}"*`).join(' AND ')})`,
-          )
-        : qb.where(sql<boolean>`parts.search @@ to_tsquery('simple', ${terms.map((t) => `${t}:*`).join(' & ')})`);
-  }
-  for (const facet of FACETS) {
+/** One condition on a group for each list filter in use but the one left out. */
+function listConditions(
+  eb: ExpressionBuilder<Database, 'catalog_groups'>,
+  query: CatalogQuery,
+  except?: Facet,
+): Expression<SqlBool>[] {
+  return FACETS.flatMap((facet) => {
     const value = query[facet];
-    if (!value || facet === except) continue;
-    qb =
-      facet === 'city'
-        ? qb.where('parts.yard_id', 'in', (eb) => eb.selectFrom('yards').select('yards.id').where('yards.city', '=', value))
-        : qb.where(column[facet], '=', value);
-  }
-  if (query.priceMin !== undefined) qb = qb.where('parts.price', '>=', query.priceMin);
-  if (query.priceMax !== undefined) qb = qb.where('parts.price', '<=', query.priceMax);
-  return qb;
+    if (!value || facet === except) return [];
+    return facet === 'city'
+      ? [eb('catalog_groups.yard_id', 'in', eb.selectFrom('yards').select('yards.id').where('yards.city', '=', value))]
+      : [eb(`catalog_groups.${groupColumn[facet]}`, '=', value)];
+  });
 }
 
-async function facetOptions(query: CatalogQuery, facet: Facet): Promise<FacetOption[]> {
-  // Each list counts the result with every other filter applied, so its other choices stay visible.
-  const rows = await filtered(query, facet)
-    .select([`${column[facet]} as value`, (eb) => eb.fn.countAll<number>().as('count')])
-    .groupBy(column[facet])
-    .execute();
-  let options = rows.map((r) => ({ value: String(r.value), count: Number(r.count) }));
-  if (facet === 'city') {
-    const yards = await store().db.selectFrom('yards').select(['id', 'city']).execute();
-    const cityOf = new Map(yards.map((y) => [String(y.id), y.city]));
-    const byCity = new Map<string, number>();
-    for (const o of options) {
-      const city = cityOf.get(o.value) ?? '';
-      byCity.set(city, (byCity.get(city) ?? 0) + o.count);
-    }
-    options = [...byCity].map(([value, count]) => ({ value, count }));
-  }
-  return options.filter((o) => o.value !== '').sort((a, b) => b.count - a.count || a.value.localeCompare(b.value, 'ru'));
+const listFilters = (query: CatalogQuery) => FACETS.filter((facet) => query[facet]);
+
+/** The groups that pass every list filter but the one left out. */
+function groupsMatching(query: CatalogQuery, except?: Facet): Groups {
+  const qb = store().db.selectFrom('catalog_groups') as Groups;
+  return listFilters(query).some((facet) => facet !== except) ? qb.where((eb) => eb.and(listConditions(eb, query, except))) : qb;
 }
 
 /**
- * Counts for a word search in one pass: the words already narrow the parts to a
- * few thousand, so reading their list columns once beats one index walk per list.
+ * How SQLite meets its word index, which it keeps apart from the entries: `join` runs
+ * through the matches, `lookup` gathers them first and looks each one up, `walk` reads
+ * the entries in another order and only checks each against the gathered matches.
  */
-async function facetsInOnePass(query: CatalogQuery): Promise<{ total: number; facets: Record<Facet, FacetOption[]> }> {
-  const common: CatalogQuery = {
-    ...query,
-    brand: undefined,
-    model: undefined,
-    name: undefined,
-    city: undefined,
-    condition: undefined,
-  } as CatalogQuery;
-  const [rows, yards] = await Promise.all([
-    filtered(common).select(['parts.brand', 'parts.model', 'parts.name', 'parts.yard_id', 'parts.condition']).execute(),
-    store().db.selectFrom('yards').select(['id', 'city']).execute(),
+type WordsWay = 'join' | 'lookup' | 'walk';
+
+/** The entries that have every word, each as a prefix: "фар камр" finds "Фара … Camry". */
+function withWords(qb: Entries, terms: string[], way: WordsWay): Entries {
+  if (terms.length === 0) return qb;
+  if (store().dialect === 'postgres') {
+    return qb.where(sql<boolean>`catalog_entries.search @@ to_tsquery('simple', ${terms.map((t) => `${t}:*`).join(' & ')})`);
+  }
+  const ids = sql`SELECT rowid AS id FROM parts_fts WHERE parts_fts MATCH ${terms.map((t) => `"${t}"*`).join(' AND ')}`;
+  if (way === 'join') {
+    return qb.innerJoin(sql`(${ids})`.as('w'), (join) => join.onRef(sql.ref('w.id'), '=', 'catalog_entries.part_id'));
+  }
+  // The unary plus keeps SQLite from using the key for the matches.
+  return qb.where(
+    way === 'walk' ? sql<boolean>`+catalog_entries.part_id IN (${ids})` : sql<boolean>`catalog_entries.part_id IN (${ids})`,
+  );
+}
+
+function inPriceRange(qb: Entries, query: CatalogQuery): Entries {
+  let next = qb;
+  if (query.priceMin !== undefined) next = next.where('catalog_entries.price', '>=', query.priceMin);
+  if (query.priceMax !== undefined) next = next.where('catalog_entries.price', '<=', query.priceMax);
+  return next;
+}
+
+interface Counts {
+  total: number;
+  facets: Record<Facet, FacetOption[]>;
+}
+
+function optionsOf(counts: Map<string, number>): FacetOption[] {
+  return [...counts]
+    .filter(([value]) => value !== '')
+    .map(([value, count]) => ({ value, count }))
+    .sort((a, b) => b.count - a.count || a.value.localeCompare(b.value, 'ru'));
+}
+
+async function yardCities(): Promise<Map<number, string>> {
+  const yards = await store().db.selectFrom('yards').select(['id', 'city']).execute();
+  return new Map(yards.map((y) => [y.id, y.city]));
+}
+
+/**
+ * Counts without words or prices come from the groups alone: each list is one
+ * GROUP BY over a table of a few thousand rows, whatever the size of the catalog.
+ */
+async function countsOfGroups(query: CatalogQuery): Promise<Counts> {
+  const [totalRow, cityOf, ...lists] = await Promise.all([
+    groupsMatching(query)
+      .select((eb) => eb.fn.sum<number | null>('catalog_groups.part_count').as('n'))
+      .executeTakeFirst(),
+    yardCities(),
+    // Each list counts the result with every other filter applied, so its other choices stay visible.
+    ...FACETS.map((facet) =>
+      groupsMatching(query, facet)
+        .select([
+          `catalog_groups.${groupColumn[facet]} as value`,
+          (eb) => eb.fn.sum<number>('catalog_groups.part_count').as('count'),
+        ])
+        .groupBy(`catalog_groups.${groupColumn[facet]}`)
+        .execute(),
+    ),
   ]);
-  const cityOf = new Map(yards.map((y) => [y.id, y.city]));
-  const facetValue = (row: (typeof rows)[number], facet: Facet): string =>
-    facet === 'city' ? (cityOf.get(row.yard_id) ?? '') : String(row[facet as Exclude<Facet, 'city'>]);
-  const passes = (row: (typeof rows)[number], except?: Facet) =>
-    FACETS.every((facet) => facet === except || !query[facet] || facetValue(row, facet) === query[facet]);
+  const facets = Object.fromEntries(
+    FACETS.map((facet, i) => {
+      const counts = new Map<string, number>();
+      for (const row of lists[i] ?? []) {
+        const value = facet === 'city' ? (cityOf.get(Number(row.value)) ?? '') : String(row.value);
+        counts.set(value, (counts.get(value) ?? 0) + Number(row.count));
+      }
+      return [facet, optionsOf(counts)];
+    }),
+  ) as Record<Facet, FacetOption[]>;
+  return { total: Number(totalRow?.n ?? 0), facets };
+}
+
+interface EntryCounts extends Counts {
+  /** Parts that the words and prices alone let through, in the groups that were counted. */
+  matched: number;
+  /** Listed parts in the counted groups that pass every list filter, words and prices aside. */
+  inFilteredGroups: number;
+}
+
+/**
+ * Counts for words or a price range: the matching parts are counted per group in
+ * the database, and the few hundred groups that come back are tallied per list here.
+ */
+async function countsOfEntries(query: CatalogQuery, terms: string[]): Promise<EntryCounts> {
+  const { db } = store();
+  let entries = withWords(db.selectFrom('catalog_entries') as Entries, terms, 'join');
+  entries = inPriceRange(entries, query);
+  const filters = listFilters(query);
+  if (filters.length > 1 && terms.length === 0) {
+    // A group that misses two list filters shows in no list, so it is not counted at all.
+    // Words are left whole: their count of matches tells the listing how to page.
+    entries = entries.where('catalog_entries.group_id', 'in', (eb) =>
+      eb
+        .selectFrom('catalog_groups')
+        .select('catalog_groups.id')
+        .where((g) => g.or(filters.map((facet) => g.and(listConditions(g, query, facet))))),
+    );
+  }
+  const perGroup = entries
+    .select(['catalog_entries.group_id', (eb) => eb.fn.countAll<number>().as('matched')])
+    .groupBy('catalog_entries.group_id');
+  const [rows, cityOf] = await Promise.all([
+    db
+      .selectFrom(perGroup.as('m'))
+      .innerJoin('catalog_groups as g', 'g.id', 'm.group_id')
+      .select(['g.brand', 'g.model', 'g.name', 'g.yard_id', 'g.condition', 'g.part_count', 'm.matched'])
+      .execute(),
+    yardCities(),
+  ]);
+  const groups = rows.map((r) => ({
+    values: {
+      brand: r.brand,
+      model: r.model,
+      name: r.name,
+      city: cityOf.get(r.yard_id) ?? '',
+      condition: r.condition,
+    } satisfies Record<Facet, string>,
+    matched: Number(r.matched),
+    size: r.part_count,
+  }));
+  const passes = (values: Record<Facet, string>, except?: Facet) =>
+    filters.every((facet) => facet === except || values[facet] === query[facet]);
   const facets = Object.fromEntries(
     FACETS.map((facet) => {
       const counts = new Map<string, number>();
-      for (const row of rows) {
-        if (!passes(row, facet)) continue;
-        const value = facetValue(row, facet);
-        counts.set(value, (counts.get(value) ?? 0) + 1);
+      for (const { values, matched } of groups) {
+        if (passes(values, facet)) counts.set(values[facet], (counts.get(values[facet]) ?? 0) + matched);
       }
-      const options = [...counts]
-        .filter(([value]) => value !== '')
-        .map(([value, count]) => ({ value, count }))
-        .sort((a, b) => b.count - a.count || a.value.localeCompare(b.value, 'ru'));
-      return [facet, options];
+      return [facet, optionsOf(counts)];
     }),
   ) as Record<Facet, FacetOption[]>;
-  return { total: rows.filter((row) => passes(row)).length, facets };
+  let total = 0;
+  let matched = 0;
+  let inFilteredGroups = 0;
+  for (const group of groups) {
+    matched += group.matched;
+    if (!passes(group.values)) continue;
+    total += group.matched;
+    inFilteredGroups += group.size;
+  }
+  return { total, facets, matched, inFilteredGroups };
 }
 
-async function facetsByIndex(query: CatalogQuery): Promise<{ total: number; facets: Record<Facet, FacetOption[]> }> {
-  const countRow = await filtered(query)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const lists = await Promise.all(FACETS.map((facet) => facetOptions(query, facet)));
-  return {
-    total: Number(countRow.n),
-    facets: Object.fromEntries(FACETS.map((facet, i) => [facet, lists[i] ?? []])) as Record<Facet, FacetOption[]>,
-  };
+async function catalogSize(): Promise<number> {
+  const row = await store()
+    .db.selectFrom('catalog_groups')
+    .select((eb) => eb.fn.sum<number | null>('catalog_groups.part_count').as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult> {
+  const { db, dialect } = store();
   const perPage = query.perPage ?? 24;
-  const { total, facets } = searchTerms(query.q).length > 0 ? await facetsInOnePass(query) : await facetsByIndex(query);
+  const terms = searchTerms(query.q);
+  const plain = terms.length === 0 && query.priceMin === undefined && query.priceMax === undefined;
+  const [counts, size]: [Counts & Partial<EntryCounts>, number] = await Promise.all([
+    plain ? countsOfGroups(query) : countsOfEntries(query, terms),
+    terms.length > 0 && dialect === 'sqlite' ? catalogSize() : 0,
+  ]);
+  const { total, facets } = counts;
   const pages = Math.max(1, Math.ceil(total / perPage));
   const page = Math.min(Math.max(1, query.page ?? 1), pages);
-  let listing = filtered(query)
+  if (total === 0) return { total, page, pages, parts: [], facets };
+  const offset = (page - 1) * perPage;
+
+  // SQLite cannot tell how many parts the words match, and would look each of them up.
+  // When fewer entries lead to the page, read in sort order or through the chosen
+  // groups, it is told to go that way and only check the words.
+  const inOrder = ((offset + perPage) * size) / total;
+  const throughGroups = listFilters(query).length > 0 ? (counts.inFilteredGroups ?? Infinity) : Infinity;
+  const way = Math.min(inOrder, throughGroups) < (counts.matched ?? total) ? 'walk' : 'lookup';
+
+  // The page is picked from the narrow entries, then only its cards are read from the parts.
+  let found = withWords(inPriceRange(db.selectFrom('catalog_entries') as Entries, query), terms, way);
+  if (listFilters(query).length > 0) {
+    found = found.where('catalog_entries.group_id', 'in', groupsMatching(query).select('catalog_groups.id'));
+  }
+  let chosen = found.select('catalog_entries.part_id');
+  if (query.sort === 'price_asc') chosen = chosen.orderBy('catalog_entries.price', 'asc');
+  else if (query.sort === 'price_desc') chosen = chosen.orderBy('catalog_entries.price', 'desc');
+  chosen = chosen
+    .orderBy('catalog_entries.created_at', 'desc')
+    .orderBy('catalog_entries.part_id', 'desc')
+    .limit(perPage)
+    .offset(offset);
+
+  let listing = db
+    .selectFrom('parts')
     .innerJoin('yards', 'yards.id', 'parts.yard_id')
+    .where('parts.id', 'in', chosen)
     .select([
       'parts.id',
       'parts.name',
@@ -194,11 +316,7 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
     ]);
   if (query.sort === 'price_asc') listing = listing.orderBy('parts.price', 'asc');
   else if (query.sort === 'price_desc') listing = listing.orderBy('parts.price', 'desc');
-  listing = listing.orderBy('parts.created_at', 'desc').orderBy('parts.id', 'desc');
-  const rows = await listing
-    .limit(perPage)
-    .offset((page - 1) * perPage)
-    .execute();
+  const rows = await listing.orderBy('parts.created_at', 'desc').orderBy('parts.id', 'desc').execute();
   return {
     total,
     page,
@@ -247,11 +365,6 @@ export async function filterValues(facet: Facet): Promise<string[]> {
     const rows = await db.selectFrom('yards').select('city').distinct().execute();
     return rows.map((r) => r.city);
   }
-  const rows = await db
-    .selectFrom('parts')
-    .where('parts.status', '=', 'active')
-    .select(`${column[facet]} as value`)
-    .distinct()
-    .execute();
+  const rows = await db.selectFrom('catalog_groups').select(`catalog_groups.${groupColumn[facet]} as value`).distinct().execute();
   return rows.map((r) => String(r.value));
 }

@@ -183,6 +183,25 @@ export interface ChatFilesTable {
   created_at: string;
 }
 
+/** One combination of list values with the number of listed parts in it; kept by triggers. */
+export interface CatalogGroupsTable {
+  id: Generated<number>;
+  brand: string;
+  model: string;
+  name: string;
+  yard_id: number;
+  condition: PartCondition;
+  part_count: number;
+}
+
+/** A listed part as the catalog sorts and counts it; kept by triggers. */
+export interface CatalogEntriesTable {
+  part_id: number;
+  group_id: number;
+  price: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   yards: YardsTable;
@@ -199,4 +218,6 @@ export interface Database {
   rate_limits: RateLimitsTable;
   sign_ins: SignInsTable;
   chat_files: ChatFilesTable;
+  catalog_groups: CatalogGroupsTable;
+  catalog_entries: CatalogEntriesTable;
 }

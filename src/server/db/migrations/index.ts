@@ -4,6 +4,7 @@ import { signIn } from './002-sign-in';
 import { chatFiles } from './003-chat-files';
 import { catalogSearch } from './004-catalog-search';
 import { catalogFacets } from './005-catalog-facets';
+import { catalogCounts } from './006-catalog-counts';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
@@ -14,6 +15,7 @@ const migrations: Record<string, StoreMigration> = {
   '003-chat-files': chatFiles,
   '004-catalog-search': catalogSearch,
   '005-catalog-facets': catalogFacets,
+  '006-catalog-counts': catalogCounts,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
