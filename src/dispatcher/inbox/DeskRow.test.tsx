@@ -2,6 +2,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeskRow } from './DeskRow';
+import { fullInboxRow } from './inboxFixtures';
 import type { InboxRow } from './inboxRow';
 
 const ME = 'u-desk';
@@ -12,18 +13,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// The desk's own answer is the last message here.
 const full: InboxRow = {
-  id: 'c-7',
-  buyerId: 'u-buyer',
-  sellerId: 'u-seller',
+  ...fullInboxRow,
   adminId: ME,
-  partId: 'p-3',
-  lastMessageAt: '2025-03-05T11:58:00.000Z',
-  unreadCount: 2,
-  part: { id: 'p-3', name: 'Фара левая', price: 12000, photoUrl: '/uploads/parts/3.jpg' },
-  counterpartName: 'Алексей',
-  counterpartPhone: '+79161234567',
-  sellerName: 'Разборка Север',
   lastMessage: { id: 'm-9', body: 'Отправим завтра', kind: 'text', senderId: ME, createdAt: '2025-03-05T11:58:00.000Z' },
 };
 

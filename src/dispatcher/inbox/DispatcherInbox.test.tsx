@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isMuted, playTone, toggleMuted } from '@/messaging/sounds/chatSounds';
+import {
+  advance,
+  answer as answerHeld,
+  type FetchStub,
+  type HeldRequest,
+  holdFetch,
+  jsonReply,
+} from '@/messaging/testing/heldFetch';
 import { DispatcherInbox } from './DispatcherInbox';
 import type { DeskConversationWire, InboxRow } from './inboxRow';
 
@@ -35,23 +43,15 @@ const ME = 'u-desk';
 const LIST_URL = '/api/chat/conversations/list?asDispatcher=1';
 const ALERT_OSCILLATORS = 3;
 
-type Reply = { resolve: (r: Response) => void; reject: (e: unknown) => void };
-let replies: Reply[];
-let fetchMock: ReturnType<typeof vi.fn>;
+let replies: HeldRequest[];
+let fetchMock: FetchStub;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2025-03-05T12:00:00.000Z') });
-  replies = [];
+  ({ requests: replies, fetch: fetchMock } = holdFetch());
   oscillators = 0;
   vi.mocked(playTone).mockClear();
   if (isMuted()) toggleMuted();
-  fetchMock = vi.fn(
-    () =>
-      new Promise<Response>((resolve, reject) => {
-        replies.push({ resolve, reject });
-      }),
-  );
-  vi.stubGlobal('fetch', fetchMock);
 });
 
 afterEach(() => {
@@ -60,23 +60,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const jsonReply = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-
-async function answer(index: number, response: Response | Error) {
-  const reply = replies[index];
-  if (!reply) throw new Error(`no request #${index} was made`);
-  await act(async () => {
-    if (response instanceof Error) reply.reject(response);
-    else reply.resolve(response);
-  });
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
+const answer = (index: number, response: Response | Error) => answerHeld(replies[index], response);
 
 /** A wire element with the given unread count and the buyer's name taken from its id. */
 function wire(id: string, unread: number, fields: Partial<DeskConversationWire> = {}): DeskConversationWire {
@@ -140,11 +124,11 @@ describe('DispatcherInbox: refresh', () => {
     renderInbox([row('a', 0)]);
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock).toHaveBeenCalledWith(LIST_URL, expect.objectContaining({ credentials: 'same-origin', cache: 'no-store' }));
-    await wait(2999);
+    await advance(2999);
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    await wait(1);
+    await advance(1);
     expect(fetchMock).toHaveBeenCalledTimes(2);
-    await wait(6000);
+    await advance(6000);
     expect(fetchMock).toHaveBeenCalledTimes(4);
     expect(fetchMock.mock.calls.every(([url]) => url === LIST_URL)).toBe(true);
   });
@@ -156,7 +140,7 @@ describe('DispatcherInbox: refresh', () => {
     await answer(0, jsonReply([wire('c', 0), wire('b', 1), wire('a', 0)]));
     expect(shown()).toEqual(['c:0', 'b:1', 'a:0']);
     expect(screen.getAllByText('сейчас')).toHaveLength(3);
-    await wait(60_000);
+    await advance(60_000);
     await answer(replies.length - 1, jsonReply([wire('c', 0)]));
     expect(screen.getByText('1 мин')).toBeTruthy();
   });
@@ -167,14 +151,14 @@ describe('DispatcherInbox: refresh', () => {
     ['the older request answers first, the newer last', [0, 1], 'a:2', 2, 2],
   ])('when %s, the last answer to arrive wins', async (_, order, after, tonesAfterBoth, tonesAfterThird) => {
     renderInbox([row('a', 0)]);
-    await wait(3000);
+    await advance(3000);
     expect(replies).toHaveLength(2);
     const bodies = [[wire('a', 1)], [wire('a', 2)]];
     for (const index of order) await answer(index, jsonReply(bodies[index]));
     expect(shown()).toEqual([after]);
     expect(alerts()).toBe(tonesAfterBoth);
     // The memory is the last-arrived answer's too: after a stale 1, a 2 is news again.
-    await wait(3000);
+    await advance(3000);
     await answer(2, jsonReply([wire('a', 2)]));
     expect(shown()).toEqual(['a:2']);
     expect(alerts()).toBe(tonesAfterThird);
@@ -191,7 +175,7 @@ describe('DispatcherInbox: refresh', () => {
     await answer(0, reply());
     expect(shown()).toEqual(['a:1', 'b:0']);
     expect(playTone).not.toHaveBeenCalled();
-    await wait(3000);
+    await advance(3000);
     // Still measured against the server's first list: 1 → 5 sounds now.
     await answer(1, jsonReply([wire('a', 5), wire('b', 0)]));
     expect(shown()).toEqual(['a:5', 'b:0']);
@@ -201,14 +185,15 @@ describe('DispatcherInbox: refresh', () => {
   it('shows the empty state until a refresh brings rows, and again when they are gone', async () => {
     renderInbox([]);
     expect(screen.getByRole('heading', { name: 'Пока нет диалогов' })).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Пока нет диалогов' })).toBeTruthy();
     expect(screen.getByText('Когда покупатели или разборки начнут переписку, диалоги появятся здесь.')).toBeTruthy();
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
     await answer(0, jsonReply([]));
-    await wait(3000);
+    await advance(3000);
     await answer(1, jsonReply([wire('a', 0)]));
     expect(screen.queryByRole('heading', { name: 'Пока нет диалогов' })).toBeNull();
     expect(shown()).toEqual(['a:0']);
-    await wait(3000);
+    await advance(3000);
     await answer(2, jsonReply([]));
     expect(screen.getByRole('heading', { name: 'Пока нет диалогов' })).toBeTruthy();
   });
@@ -235,7 +220,7 @@ describe('DispatcherInbox: alert', () => {
   it('stays silent while counts fall or stay', async () => {
     renderInbox([row('a', 3), row('b', 1)]);
     await answer(0, jsonReply([wire('a', 0), wire('b', 1)]));
-    await wait(3000);
+    await advance(3000);
     await answer(1, jsonReply([wire('a', 0), wire('b', 1)]));
     expect(shown()).toEqual(['a:0', 'b:1']);
     expect(playTone).not.toHaveBeenCalled();
@@ -247,7 +232,7 @@ describe('DispatcherInbox: alert', () => {
     await answer(0, jsonReply([wire('a', 4), wire('b', 2)]));
     expect(shown()).toEqual(['a:4', 'b:2']);
     expect(oscillators).toBe(0);
-    await wait(3000);
+    await advance(3000);
     await answer(1, jsonReply([wire('a', 6)]));
     expect(shown()).toEqual(['a:6']);
     expect(oscillators).toBe(0);
@@ -269,7 +254,7 @@ describe('DispatcherInbox: leaving the board', () => {
     view.unmount();
     expect(init.signal?.aborted).toBe(true);
     await answer(0, jsonReply([wire('a', 3)]));
-    await wait(9000);
+    await advance(9000);
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(playTone).not.toHaveBeenCalled();
   });

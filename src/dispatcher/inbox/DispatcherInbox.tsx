@@ -1,11 +1,13 @@
 'use client';
 
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
+import { EmptyState } from '@/messaging/conversationList/EmptyState';
+import { useListPoll } from '@/messaging/conversationList/listPoll';
 import { playTone } from '@/messaging/sounds/chatSounds';
 import styles from './DispatcherInbox.module.css';
 import { DeskRow } from './DeskRow';
 import { filterInbox, type InboxFilter, inboxSummary, isFiltering } from './inboxFilter';
-import { type DeskConversationWire, type InboxRow, toInboxRow } from './inboxRow';
+import { type InboxRow, toInboxRow } from './inboxRow';
 import { gainsUnread, type UnreadMemory, unreadMemory } from './unreadAlert';
 
 const REFRESH_MS = 3000;
@@ -15,19 +17,6 @@ interface DispatcherInboxProps {
   initialConversations: InboxRow[];
   currentUserId: string;
   siteOrigin: string;
-}
-
-async function fetchDeskRows(signal: AbortSignal): Promise<InboxRow[] | null> {
-  try {
-    const response = await fetch(LIST_URL, { credentials: 'same-origin', cache: 'no-store', signal });
-    if (!response.ok) return null;
-    const answer: unknown = await response.json();
-    if (!Array.isArray(answer)) return null;
-    return answer.map((item: DeskConversationWire) => toInboxRow(item));
-  } catch {
-    // Silent, whatever went wrong (refusal, network, a malformed body): the next run tries again.
-    return null;
-  }
 }
 
 const NO_FILTER: InboxFilter = { query: '', onlyUnread: false };
@@ -40,36 +29,21 @@ export function DispatcherInbox({ initialConversations, currentUserId, siteOrigi
   const memory = useRef<UnreadMemory>(firstMemory);
   const searchId = useId();
 
-  useEffect(() => {
-    const controller = new AbortController();
-    // Runs overlap on a slow network and are applied in the order their answers land.
-    const refresh = () => {
-      void fetchDeskRows(controller.signal).then((next) => {
-        if (!next || controller.signal.aborted) return;
-        if (gainsUnread(next, memory.current)) playTone('alert');
-        memory.current = unreadMemory(next);
-        setRows(next);
-      });
-    };
-    refresh();
-    const timer = window.setInterval(refresh, REFRESH_MS);
-    return () => {
-      window.clearInterval(timer);
-      controller.abort();
-    };
-  }, []);
+  useListPoll(LIST_URL, REFRESH_MS, toInboxRow, (next) => {
+    if (gainsUnread(next, memory.current)) playTone('alert');
+    memory.current = unreadMemory(next);
+    setRows(next);
+  });
 
   if (rows.length === 0) {
     return (
-      <section className={styles.empty} aria-labelledby={`${searchId}-empty`}>
-        <span className={styles.emptyIcon} aria-hidden="true">
-          💬
-        </span>
-        <h2 id={`${searchId}-empty`} className={styles.emptyTitle}>
-          Пока нет диалогов
-        </h2>
-        <p className={styles.emptyText}>Когда покупатели или разборки начнут переписку, диалоги появятся здесь.</p>
-      </section>
+      <EmptyState
+        region
+        iconClassName={styles.emptyIcon}
+        icon="💬"
+        title="Пока нет диалогов"
+        text="Когда покупатели или разборки начнут переписку, диалоги появятся здесь."
+      />
     );
   }
 

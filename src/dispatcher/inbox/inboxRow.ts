@@ -1,22 +1,22 @@
+import {
+  type LastMessageWire,
+  lastMessageFromWire,
+  type PartPhotoWire,
+  photoUrlFromWire,
+} from '@/messaging/conversationList/listWire';
 import type { PartRef } from '@/messaging/types';
 
-// The desk list answers in snake_case; a few fields may also come camelCased or
-// flattened, and the first spelling wins whenever it carries a value (null counts as none).
+// Besides the spellings every list shares, the desk's buyer may also come flattened
+// (counterpart_name, counterpart_phone); the nested spelling wins whenever it carries a value.
 
-export interface DeskPartWire {
+export interface DeskPartWire extends PartPhotoWire {
   id: string;
   name?: string | null;
   price?: number | string | null;
-  photo_url?: string | null;
-  photoUrl?: string | null;
 }
 
-export interface DeskLastMessageWire {
+export interface DeskLastMessageWire extends LastMessageWire {
   id: string;
-  body: string;
-  kind?: string | null;
-  sender_id: string;
-  created_at: string;
 }
 
 export interface DeskConversationWire {
@@ -75,18 +75,12 @@ export function toInboxRow(wire: DeskConversationWire): InboxRow {
     part: part && {
       id: part.id,
       name: part.name ?? undefined,
-      photoUrl: part.photo_url ?? part.photoUrl ?? undefined,
+      photoUrl: photoUrlFromWire(part),
       price: part.price ?? undefined,
     },
     counterpartName: wire.counterpart?.name ?? wire.counterpart_name ?? null,
     counterpartPhone: wire.counterpart?.phone ?? wire.counterpart_phone ?? null,
     sellerName: wire.seller_name ?? null,
-    lastMessage: last && {
-      id: last.id,
-      body: last.body,
-      kind: last.kind ?? 'text',
-      senderId: last.sender_id,
-      createdAt: last.created_at,
-    },
+    lastMessage: last && lastMessageFromWire(last),
   };
 }

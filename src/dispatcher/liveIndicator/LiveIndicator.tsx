@@ -1,7 +1,6 @@
 'use client';
 
-import { useEffect, useState } from 'react';
-import { isMuted, toggleMuted } from '@/messaging/sounds/chatSounds';
+import { SoundToggle } from '@/messaging/sounds/SoundToggle';
 import { useAdminChatStream } from '@/messaging/stream/chatStream';
 import type { StreamStatus } from '@/messaging/types';
 import styles from './LiveIndicator.module.css';
@@ -15,10 +14,6 @@ const STATUS_TEXT: Record<StreamStatus, string> = {
 /** The desk-wide stream's state and the shared sound switch; the board refreshes on its own. */
 export function LiveIndicator() {
   const { status } = useAdminChatStream();
-  // The server cannot know the stored setting, so the first paint always shows sounds on.
-  const [muted, setMuted] = useState(false);
-  useEffect(() => setMuted(isMuted()), []);
-  const tip = muted ? 'Включить звук' : 'Выключить звук';
 
   return (
     <div className={styles.indicator}>
@@ -26,9 +21,7 @@ export function LiveIndicator() {
         <span className={styles.dot} data-status={status} aria-hidden="true" />
         <span className={styles.text}>{STATUS_TEXT[status]}</span>
       </span>
-      <button type="button" className={styles.sound} title={tip} aria-label={tip} onClick={() => setMuted(toggleMuted())}>
-        <span aria-hidden="true">{muted ? '🔇' : '🔊'}</span>
-      </button>
+      <SoundToggle className={styles.sound} />
     </div>
   );
 }

@@ -1,6 +1,8 @@
 'use client';
 
 import { type KeyboardEvent, useEffect, useRef } from 'react';
+import { BubbleColumn } from '@/messaging/chatRoom/ChatBubble';
+import { MessageField, SendButton } from '@/messaging/chatRoom/MessageField';
 import type { ChatMessage } from '@/messaging/types';
 import styles from './ChannelPanel.module.css';
 import { PANEL_TEXTS, partySubtitle } from './panelTexts';
@@ -65,11 +67,11 @@ export function ChannelPanel(props: ChannelPanelProps) {
           <p className={styles.empty}>Сообщений пока нет</p>
         ) : (
           <>
-            <ol className={styles.messages}>
+            <BubbleColumn>
               {messages.map((message) => (
                 <RelayMessage key={message.id} message={message} own={message.senderId === adminId} />
               ))}
-            </ol>
+            </BubbleColumn>
             {typing && (
               <div className={styles.typing} role="status" aria-label="печатает">
                 <span />
@@ -82,21 +84,17 @@ export function ChannelPanel(props: ChannelPanelProps) {
       </div>
       <p className={styles.hint}>{texts.hint}</p>
       <div className={styles.bar}>
-        <input
-          type="text"
-          className={styles.field}
+        <MessageField
           placeholder="Сообщение…"
           aria-label={FIELD_LABEL[channel]}
-          autoComplete="off"
-          enterKeyHint="send"
           value={draft}
           disabled={sending}
           onChange={(event) => props.onDraftChange(event.target.value)}
           onKeyDown={onKeyDown}
         />
-        <button type="button" className={styles.send} disabled={sending || draft.trim() === ''} onClick={props.onSend}>
+        <SendButton className={styles.send} disabled={sending || draft.trim() === ''} onClick={props.onSend}>
           {sending ? '…' : 'Отправить'}
-        </button>
+        </SendButton>
       </div>
     </section>
   );

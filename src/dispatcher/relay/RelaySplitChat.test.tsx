@@ -1,113 +1,41 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChatMessage, PresenceNotice, StreamStatus, TypingNotice } from '@/messaging/types';
+import {
+  advance,
+  answer,
+  type FakeAnswer,
+  fakeAnswer as reply,
+  type HeldRequest,
+  holdFetch,
+  letUserEventAdvanceFakeTimers,
+  notJsonAnswer as notJson,
+} from '@/messaging/testing/heldFetch';
+import { emit, emitPresence, emitTyping, live, resetLive } from '@/messaging/testing/fakeChatStream';
+import type { ChatMessage } from '@/messaging/types';
 import { RelaySplitChat, type RelaySplitChatProps } from './RelaySplitChat';
 import type { Channel } from './types';
 
-const live = vi.hoisted(() => ({
-  status: 'live' as StreamStatus,
-  opened: [] as string[],
-  messages: new Set<(message: ChatMessage) => void>(),
-  typing: new Set<(notice: TypingNotice) => void>(),
-  presence: new Set<(notice: PresenceNotice) => void>(),
-}));
 const sounds = vi.hoisted(() => ({ playTone: vi.fn(), isMuted: vi.fn(() => false), toggleMuted: vi.fn(() => true) }));
 
-vi.mock('@/messaging/stream/chatStream', () => {
-  const into =
-    <T,>(set: Set<(value: T) => void>) =>
-    (fn: (value: T) => void) => {
-      set.add(fn);
-      return () => {
-        set.delete(fn);
-      };
-    };
-  const subscribe = into(live.messages);
-  const subscribeTyping = into(live.typing);
-  const subscribePresence = into(live.presence);
-  return {
-    useChatStream: (conversationId: string) => {
-      live.opened.push(conversationId);
-      return { status: live.status, subscribe, subscribeTyping, subscribePresence };
-    },
-  };
-});
+vi.mock('@/messaging/stream/chatStream', () =>
+  import('@/messaging/testing/fakeChatStream').then((fake) => fake.fakeChatStreamModule),
+);
 
 vi.mock('@/messaging/sounds/chatSounds', () => sounds);
 
 // ---- a hand-driven server ------------------------------------------------------------------
 
-interface FakeAnswer {
-  ok: boolean;
-  status: number;
-  json: () => Promise<unknown>;
-}
-
-interface Call {
-  url: string;
-  init: RequestInit;
-  resolve: (answer: FakeAnswer) => void;
-  reject: (error: unknown) => void;
-}
-
-let calls: Call[];
-
-const reply = (body: unknown, status = 200): FakeAnswer => ({
-  ok: status >= 200 && status < 300,
-  status,
-  json: async () => body,
-});
-const notJson = (status: number): FakeAnswer => ({
-  ok: status >= 200 && status < 300,
-  status,
-  json: async () => {
-    throw new SyntaxError('Unexpected token < in JSON');
-  },
-});
+let calls: HeldRequest<FakeAnswer>[];
 
 const SEND = '/api/chat/send/c1';
 const TYPING = '/api/chat/typing/c1';
 const sends = () => calls.filter((call) => call.url === SEND);
 const typingCalls = (method: string) => calls.filter((call) => call.url === TYPING && call.init.method === method);
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
-
-async function answer(call: Call | undefined, response: FakeAnswer | Error) {
-  if (!call) throw new Error('no such request was made');
-  if (response instanceof Error) call.reject(response);
-  else call.resolve(response);
-  await settle();
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-async function emit(message: ChatMessage) {
-  await act(async () => {
-    for (const fn of live.messages) fn(message);
-  });
-}
-
-async function typingNotice(userId: string, isTyping = true) {
-  await act(async () => {
-    for (const fn of live.typing) fn({ conversationId: 'c1', userId, isTyping });
-  });
-}
-
-async function presenceNotice(userId: string, lastSeenAt: string) {
-  await act(async () => {
-    for (const fn of live.presence) fn({ userId, lastSeenAt });
-  });
-}
+const typingNotice = (userId: string, isTyping = true) => emitTyping({ conversationId: 'c1', userId, isTyping });
+const presenceNotice = (userId: string, lastSeenAt: string) => emitPresence({ userId, lastSeenAt });
 
 // ---- fixtures -------------------------------------------------------------------------------
 
@@ -164,27 +92,12 @@ const typist = () => userEvent.setup({ delay: null });
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  // Testing Library drains its user-event wrapper with a zero timeout and only knows how to
-  // advance Jest's fake clock; this lets it advance Vitest's.
-  vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
-  calls = [];
-  live.status = 'live';
-  live.opened = [];
-  live.messages.clear();
-  live.typing.clear();
-  live.presence.clear();
+  letUserEventAdvanceFakeTimers();
+  calls = holdFetch<FakeAnswer>().requests;
+  resetLive();
   sounds.playTone.mockClear();
   sounds.isMuted.mockReset().mockReturnValue(false);
   sounds.toggleMuted.mockReset().mockReturnValue(true);
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string, init: RequestInit = {}) =>
-        new Promise<FakeAnswer>((resolve, reject) => {
-          calls.push({ url, init, resolve, reject });
-        }),
-    ),
-  );
 });
 
 afterEach(() => {
@@ -578,6 +491,29 @@ describe('a message in a panel', () => {
       expect(inside.getByText(caption)).toBeTruthy();
     }
     expect(rows('seller').map((row) => row.own)).toEqual([false, false, true, false]);
+  });
+
+  it('fills only the desk’s own text bubbles, and shows no read mark, file size or download name', () => {
+    renderRelay({
+      initialSellerMessages: [
+        message('t', { senderId: DESK, recipientRole: 'seller', isMine: true, isRead: true }),
+        message('f', {
+          kind: 'file',
+          body: '',
+          senderId: DESK,
+          recipientRole: 'seller',
+          attachmentUrl: '/uploads/chat/1-x.pdf',
+          attachmentMime: 'application/pdf',
+          attachmentSize: 2048,
+        }),
+        message('s', { senderId: SELLER }),
+      ],
+    });
+    const items = within(panel('seller')).getAllByRole('listitem');
+    expect(items.map((item) => item.querySelector('.filled') !== null)).toEqual([true, false, false]);
+    expect(items[0]?.querySelector('time')?.parentElement?.textContent).toBe('09:05');
+    const file = within(panel('seller')).getByRole('link', { name: '📎 1-x.pdf' });
+    expect(file.hasAttribute('download')).toBe(false);
   });
 
   it('shows a live picture by its caption alone, as the stream carries no address', async () => {

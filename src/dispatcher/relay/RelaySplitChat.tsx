@@ -1,6 +1,7 @@
 'use client';
 
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { SoundToggle } from '@/messaging/sounds/SoundToggle';
 import { playTone } from '@/messaging/sounds/chatSounds';
 import { useChatStream } from '@/messaging/stream/chatStream';
 import type { ChatMessage, PartRef, PresenceNotice, StreamStatus, TypingNotice } from '@/messaging/types';
@@ -10,7 +11,6 @@ import { isOnline } from './presenceRule';
 import styles from './RelaySplitChat.module.css';
 import { appendOnce, partyOf, routeLive } from './routing';
 import { networkFailureText, refusalText } from './sendFailureText';
-import { SoundToggle } from './SoundToggle';
 import type { Channel, PartyRef, RelayParties } from './types';
 
 /** At most one typing notice per panel in this window. */
@@ -169,7 +169,7 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
         <div className={styles.status}>
           <span className={`${styles.dot} ${styles[status]}`} data-status={status} aria-hidden="true" />
           <span>{STATUS_TEXT[status]}</span>
-          <SoundToggle />
+          <SoundToggle className={styles.sound} />
         </div>
         {error !== null && (
           <p className={styles.error} role="alert">

@@ -2,28 +2,20 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '@/messaging/testing/heldFetch';
 import { DispatcherSignInScreen } from './DispatcherSignInScreen';
 
 // The screen must not move within the app; a push here would be a fault.
 const push = vi.hoisted(() => vi.fn());
 vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
 
-type Reply = { resolve: (r: Response) => void; reject: (e: unknown) => void };
-
-let replies: Reply[];
-let fetchMock: ReturnType<typeof vi.fn>;
+let replies: HeldRequest[];
+let fetchMock: FetchStub;
 let assign: Mock<(url: string | URL) => void>;
 
 beforeEach(() => {
-  replies = [];
+  ({ requests: replies, fetch: fetchMock } = holdFetch());
   push.mockReset();
-  fetchMock = vi.fn(
-    () =>
-      new Promise<Response>((resolve, reject) => {
-        replies.push({ resolve, reject });
-      }),
-  );
-  vi.stubGlobal('fetch', fetchMock);
   assign = vi.fn<(url: string | URL) => void>();
   vi.spyOn(window.location, 'assign').mockImplementation(assign);
 });
@@ -34,17 +26,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const jsonReply = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-
-async function answer(index: number, response: Response | unknown) {
-  const reply = replies[index];
-  if (!reply) throw new Error(`no request #${index} was made`);
-  await act(async () => {
-    if (response instanceof Response) reply.resolve(response);
-    else reply.reject(response);
-  });
-}
+const answer = (index: number, response: Response | Error) => answerHeld(replies[index], response);
 
 // happy-dom has no PageTransitionEvent; the screen reads only "persisted".
 const pageShow = (persisted: boolean) => Object.assign(new Event('pageshow'), { persisted });

@@ -3,13 +3,21 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  advance,
+  answer,
+  type FakeAnswer,
+  type HeldRequest,
+  holdFetch,
+  letUserEventAdvanceFakeTimers,
+  notJsonAnswer as notJson,
+  fakeAnswer as ok,
+  settle,
+} from '@/messaging/testing/heldFetch';
+import { emit, live, resetLive } from '@/messaging/testing/fakeChatStream';
 import type { ChatMessage, Counterpart, PartRef } from '@/messaging/types';
 import { ChatRoom, type ChatRoomProps } from './ChatRoom';
 
-const live = vi.hoisted(() => ({
-  subscribers: new Set<(message: ChatMessage) => void>(),
-  opened: [] as string[],
-}));
 const tones = vi.hoisted(() => ({ playTone: vi.fn() }));
 // A stand-in picker: one button that picks a wrench. Its module's factory runs on the module's
 // first import, so counting the runs tells whether the picker was fetched.
@@ -32,21 +40,9 @@ const picker = vi.hoisted(() => {
   return state;
 });
 
-vi.mock('@/messaging/stream/chatStream', () => {
-  const subscribe = (fn: (message: ChatMessage) => void) => {
-    live.subscribers.add(fn);
-    return () => {
-      live.subscribers.delete(fn);
-    };
-  };
-  const stream = { status: 'live', subscribe, subscribeTyping: () => () => {}, subscribePresence: () => () => {} };
-  return {
-    useChatStream: (conversationId: string) => {
-      live.opened.push(conversationId);
-      return stream;
-    },
-  };
-});
+vi.mock('@/messaging/stream/chatStream', () =>
+  import('@/messaging/testing/fakeChatStream').then((fake) => fake.fakeChatStreamModule),
+);
 
 vi.mock('@/messaging/sounds/chatSounds', () => ({ playTone: tones.playTone }));
 
@@ -63,29 +59,9 @@ vi.mock('emoji-picker-react/data/emojis-ru', () => ({ default: { categories: {},
 
 // ---- a hand-driven server ------------------------------------------------------------------
 
-interface FakeAnswer {
-  ok: boolean;
-  status: number;
-  json: () => Promise<unknown>;
-}
-
-interface Call {
-  url: string;
-  init: RequestInit;
-  resolve: (answer: FakeAnswer) => void;
-  reject: (error: unknown) => void;
-}
-
+type Call = HeldRequest<FakeAnswer>;
 let calls: Call[];
 
-const ok = (body: unknown, status = 200): FakeAnswer => ({ ok: status >= 200 && status < 300, status, json: async () => body });
-const notJson = (): FakeAnswer => ({
-  ok: true,
-  status: 200,
-  json: async () => {
-    throw new SyntaxError('Unexpected token < in JSON');
-  },
-});
 const offline = () => new TypeError('Failed to fetch');
 
 const historyUrl = (id = 'c1') => `/api/chat/conversations/${id}/messages`;
@@ -108,31 +84,6 @@ function consoleErrors(quiet = true) {
   spy.mockClear();
   if (quiet) spy.mockImplementation(() => {});
   return spy;
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
-
-async function answer(call: Call | undefined, response: FakeAnswer | Error) {
-  if (!call) throw new Error('no such request was made');
-  if (response instanceof Error) call.reject(response);
-  else call.resolve(response);
-  await settle();
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-async function emit(message: ChatMessage) {
-  await act(async () => {
-    for (const fn of live.subscribers) fn(message);
-  });
 }
 
 // ---- fixtures -------------------------------------------------------------------------------
@@ -189,22 +140,10 @@ const typist = () => userEvent.setup({ delay: null });
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 2, 5, 12, 0));
-  // Testing Library drains its user-event wrapper with a zero timeout and only knows how to
-  // advance Jest's fake clock; this lets it advance Vitest's.
-  vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
-  calls = [];
-  live.subscribers.clear();
-  live.opened = [];
+  letUserEventAdvanceFakeTimers();
+  calls = holdFetch<FakeAnswer>().requests;
+  resetLive();
   tones.playTone.mockClear();
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string, init: RequestInit = {}) =>
-        new Promise<FakeAnswer>((resolve, reject) => {
-          calls.push({ url, init, resolve, reject });
-        }),
-    ),
-  );
 });
 
 afterEach(() => {
@@ -782,6 +721,17 @@ describe('message bubbles', () => {
     expect(screen.getByRole('listitem').querySelector('time')?.textContent).toBe('4 мар., 23:59');
   });
 
+  it('fills own bubbles with the accent, whatever their kind, and leaves the others plain', () => {
+    renderRoom({
+      initialMessages: [
+        message('a', { isMine: true, body: 'я' }),
+        message('b', { isMine: true, kind: 'file', body: '', attachmentUrl: '/uploads/chat/a.pdf' }),
+        message('c', { body: 'они' }),
+      ],
+    });
+    expect(screen.getAllByRole('listitem').map((item) => item.querySelector('.filled') !== null)).toEqual([true, true, false]);
+  });
+
   it('puts own messages on the own side and the others on theirs', () => {
     renderRoom({ initialMessages: [message('a', { isMine: true, body: 'я' }), message('b', { body: 'они' })] });
     expect(rows()).toEqual([
@@ -853,10 +803,10 @@ describe('lifecycle', () => {
     const error = consoleErrors(false);
     const user = typist();
     const view = renderRoom();
-    expect(live.subscribers.size).toBe(1);
+    expect(live.messages.size).toBe(1);
     await user.type(field(), 'успею?{Enter}');
     view.unmount();
-    expect(live.subscribers.size).toBe(0);
+    expect(live.messages.size).toBe(0);
     await advance(9000);
     expect(callsTo(historyUrl())).toHaveLength(1);
     await answer(lastCallTo(historyUrl()), ok([message('a')]));

@@ -7,6 +7,7 @@ import { playTone } from '@/messaging/sounds/chatSounds';
 import { useChatStream } from '@/messaging/stream/chatStream';
 import type { ChatMessage, Counterpart, PartRef } from '@/messaging/types';
 import { photoProxyUrl } from '@/shell/photoProxyUrl';
+import { BubbleColumn } from './ChatBubble';
 import styles from './ChatRoom.module.css';
 import { EmojiPanel } from './EmojiPanel';
 import { InputBar } from './InputBar';
@@ -328,11 +329,11 @@ export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, p
             <p>Начните разговор — отправьте первое сообщение.</p>
           </div>
         ) : (
-          <ol className={styles.messages}>
+          <BubbleColumn>
             {messages.map((message) => (
               <MessageBubble key={message.id} message={message} />
             ))}
-          </ol>
+          </BubbleColumn>
         )}
       </div>
       <InputBar

@@ -3,6 +3,7 @@
 import { type ChangeEvent, type KeyboardEvent, useRef } from 'react';
 import { durationText } from '@/messaging/rules/durationText';
 import styles from './InputBar.module.css';
+import { MessageField, SendButton } from './MessageField';
 
 const FILE_TYPES = 'image/*,application/pdf,.doc,.docx,audio/*';
 
@@ -30,9 +31,9 @@ export function InputBar(props: InputBarProps) {
       <div className={`${styles.bar} ${styles.recording}`}>
         <span className={styles.dot} aria-hidden="true" />
         <span className={styles.clock}>Запись... {durationText(props.seconds)}</span>
-        <button type="button" className={styles.send} onClick={props.onStopRecording}>
+        <SendButton className={styles.send} onClick={props.onStopRecording}>
           Отправить
-        </button>
+        </SendButton>
       </div>
     );
   }
@@ -81,20 +82,17 @@ export function InputBar(props: InputBarProps) {
       <button type="button" className={styles.tool} title="Голосовое" aria-label="Голосовое" onClick={props.onStartRecording}>
         🎤
       </button>
-      <input
-        type="text"
+      <MessageField
         className={styles.field}
         placeholder="Сообщение..."
         aria-label="Сообщение"
-        autoComplete="off"
-        enterKeyHint="send"
         value={text}
         onChange={(event) => props.onTextChange(event.target.value)}
         onKeyDown={onKeyDown}
       />
-      <button type="button" className={styles.send} disabled={text.trim() === ''} onClick={onSend}>
+      <SendButton className={styles.send} disabled={text.trim() === ''} onClick={onSend}>
         Отправить
-      </button>
+      </SendButton>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '@/messaging/testing/heldFetch';
 import type { ChatMessage, ConversationSummary } from '@/messaging/types';
 import { BuyerConversationList } from './BuyerConversationList';
 
@@ -22,21 +23,13 @@ vi.mock('@/messaging/stream/chatStream', () => {
 
 const ME = 'u-buyer';
 
-type Reply = { resolve: (r: Response) => void; reject: (e: unknown) => void };
-let replies: Reply[];
-let fetchMock: ReturnType<typeof vi.fn>;
+let replies: HeldRequest[];
+let fetchMock: FetchStub;
 
 beforeEach(() => {
   stream.subscribers = [];
   stream.removed = 0;
-  replies = [];
-  fetchMock = vi.fn(
-    () =>
-      new Promise<Response>((resolve, reject) => {
-        replies.push({ resolve, reject });
-      }),
-  );
-  vi.stubGlobal('fetch', fetchMock);
+  ({ requests: replies, fetch: fetchMock } = holdFetch());
 });
 
 afterEach(() => {
@@ -44,17 +37,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const jsonReply = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-
-async function answer(index: number, response: Response | Error) {
-  const reply = replies[index];
-  if (!reply) throw new Error(`no request #${index} was made`);
-  await act(async () => {
-    if (response instanceof Error) reply.reject(response);
-    else reply.resolve(response);
-  });
-}
+const answer = (index: number, response: Response | Error) => answerHeld(replies[index], response);
 
 function row(id: string, name: string, buyerUnread = 0): ConversationSummary {
   return {

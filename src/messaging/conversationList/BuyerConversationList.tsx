@@ -6,6 +6,7 @@ import type { ChatMessage, ConversationSummary } from '@/messaging/types';
 import { ConversationRow } from './ConversationRow';
 import styles from './ConversationList.module.css';
 import { EmptyConversations } from './EmptyConversations';
+import { fetchList } from './listPoll';
 
 interface BuyerConversationListProps {
   initialConversations: ConversationSummary[];
@@ -13,17 +14,8 @@ interface BuyerConversationListProps {
   siteOrigin: string;
 }
 
-async function fetchBuyerConversations(signal: AbortSignal): Promise<unknown[] | null> {
-  try {
-    const response = await fetch('/api/chat/conversations', { credentials: 'same-origin', cache: 'no-store', signal });
-    if (!response.ok) return null;
-    const answer: unknown = await response.json();
-    return Array.isArray(answer) ? answer : null;
-  } catch {
-    // Silent: the next live message for that conversation asks again.
-    return null;
-  }
-}
+// A failure is silent: the next live message for that conversation asks again.
+const fetchBuyerConversations = (signal: AbortSignal) => fetchList('/api/chat/conversations', signal, (item: unknown) => item);
 
 export function BuyerConversationList({ initialConversations, currentUserId, siteOrigin }: BuyerConversationListProps) {
   const [rows, setRows] = useState(initialConversations);

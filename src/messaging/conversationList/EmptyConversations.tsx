@@ -2,6 +2,7 @@ import Link from 'next/link';
 import { ChatIcon, SearchIcon } from '@/shell/icons/IconSet';
 import type { ConversationSide } from './ConversationRow';
 import styles from './EmptyConversations.module.css';
+import { EmptyState } from './EmptyState';
 
 // The icon set only has the round bubble; the seller's screen has a square one of its own.
 function SquareBubble() {
@@ -26,19 +27,22 @@ function SquareBubble() {
 
 export function EmptyConversations({ side }: { side: ConversationSide }) {
   return (
-    <div className={styles.empty}>
-      <span className={styles.iconBadge}>{side === 'buyer' ? <ChatIcon size={28} /> : <SquareBubble />}</span>
-      <h2 className={styles.title}>Пока нет сообщений</h2>
-      <p className={styles.text}>
-        {side === 'buyer'
+    <EmptyState
+      className={styles.empty}
+      iconClassName={styles.iconBadge}
+      icon={side === 'buyer' ? <ChatIcon size={28} /> : <SquareBubble />}
+      title="Пока нет сообщений"
+      text={
+        side === 'buyer'
           ? 'Когда вы напишете продавцу, ваши диалоги появятся здесь.'
-          : 'Когда покупатель напишет вам по любому объявлению, диалог появится здесь.'}
-      </p>
+          : 'Когда покупатель напишет вам по любому объявлению, диалог появится здесь.'
+      }
+    >
       {side === 'buyer' && (
         <Link href="/catalog" className={styles.action}>
           <SearchIcon size={16} /> Найти запчасть
         </Link>
       )}
-    </div>
+    </EmptyState>
   );
 }

@@ -1,26 +1,26 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  advance,
+  answer as answerHeld,
+  type FetchStub,
+  type HeldRequest,
+  holdFetch,
+  jsonReply,
+} from '@/messaging/testing/heldFetch';
 import type { ConversationSummary } from '@/messaging/types';
 import { SellerConversationList } from './SellerConversationList';
 
 const ME = 'u-seller';
 const LIST_URL = '/api/chat/conversations/list?channel=seller';
 
-type Reply = { resolve: (r: Response) => void; reject: (e: unknown) => void };
-let replies: Reply[];
-let fetchMock: ReturnType<typeof vi.fn>;
+let replies: HeldRequest[];
+let fetchMock: FetchStub;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2025-03-05T12:00:00.000Z') });
-  replies = [];
-  fetchMock = vi.fn(
-    () =>
-      new Promise<Response>((resolve, reject) => {
-        replies.push({ resolve, reject });
-      }),
-  );
-  vi.stubGlobal('fetch', fetchMock);
+  ({ requests: replies, fetch: fetchMock } = holdFetch());
 });
 
 afterEach(() => {
@@ -29,23 +29,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const jsonReply = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-
-async function answer(index: number, response: Response | Error) {
-  const reply = replies[index];
-  if (!reply) throw new Error(`no request #${index} was made`);
-  await act(async () => {
-    if (response instanceof Error) reply.reject(response);
-    else reply.resolve(response);
-  });
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
+const answer = (index: number, response: Response | Error) => answerHeld(replies[index], response);
 
 const initial: ConversationSummary[] = [
   {
@@ -94,11 +78,11 @@ describe('SellerConversationList: refresh', () => {
     renderList();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock).toHaveBeenCalledWith(LIST_URL, expect.objectContaining({ credentials: 'same-origin', cache: 'no-store' }));
-    await wait(2999);
+    await advance(2999);
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    await wait(1);
+    await advance(1);
     expect(fetchMock).toHaveBeenCalledTimes(2);
-    await wait(6000);
+    await advance(6000);
     expect(fetchMock).toHaveBeenCalledTimes(4);
     expect(fetchMock.mock.calls.every(([url]) => url === LIST_URL)).toBe(true);
   });
@@ -122,7 +106,7 @@ describe('SellerConversationList: refresh', () => {
 
   it('replaces the list with each answer in the order the answers arrive', async () => {
     renderList();
-    await wait(3000);
+    await advance(3000);
     await answer(1, jsonReply([wire[1]]));
     expect(shown().map((r) => r.href)).toEqual(['/seller/messages/s-3']);
     // The older request answers last and wins: there is no ordering of refreshes.
@@ -136,7 +120,7 @@ describe('SellerConversationList: refresh', () => {
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
     expect(screen.getByRole('heading', { name: 'Пока нет сообщений' })).toBeTruthy();
     expect(screen.getByText('Когда покупатель напишет вам по любому объявлению, диалог появится здесь.')).toBeTruthy();
-    await wait(3000);
+    await advance(3000);
     await answer(1, jsonReply([wire[1]]));
     expect(screen.queryByRole('heading')).toBeNull();
     expect(shown().map((r) => r.href)).toEqual(['/seller/messages/s-3']);
@@ -151,7 +135,7 @@ describe('SellerConversationList: refresh', () => {
     const before = shown();
     await answer(0, reply());
     expect(shown()).toEqual(before);
-    await wait(3000);
+    await advance(3000);
     await answer(1, jsonReply(wire));
     expect(shown().map((r) => r.href)).toEqual(['/seller/messages/s-2', '/seller/messages/s-3']);
   });
@@ -160,7 +144,7 @@ describe('SellerConversationList: refresh', () => {
     renderList();
     await answer(0, jsonReply([wire[1]]));
     expect(screen.getByText('сейчас')).toBeTruthy();
-    await wait(60_000);
+    await advance(60_000);
     await answer(replies.length - 1, jsonReply([wire[1]]));
     expect(screen.getByText('1 мин')).toBeTruthy();
   });
@@ -172,7 +156,7 @@ describe('SellerConversationList: leaving the screen', () => {
     const init = fetchMock.mock.calls[0]?.[1] as RequestInit;
     view.unmount();
     expect(init.signal?.aborted).toBe(true);
-    await wait(9000);
+    await advance(9000);
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,23 +1,14 @@
 import type { ConversationSummary } from '@/messaging/types';
+import { type LastMessageWire, lastMessageFromWire, type PartPhotoWire, photoUrlFromWire } from './listWire';
 
-// The seller's list endpoint answers in snake_case; a couple of fields may also come
-// camelCased, and the snake_case spelling wins whenever it carries a value.
-
-export interface SellerPartWire {
+export interface SellerPartWire extends PartPhotoWire {
   id: string;
   name?: string;
   price?: number | string;
   brand?: string;
-  photo_url?: string | null;
-  photoUrl?: string | null;
 }
 
-export interface SellerLastMessageWire {
-  id?: string;
-  body: string;
-  kind?: string | null;
-  sender_id: string;
-  created_at: string;
+export interface SellerLastMessageWire extends LastMessageWire {
   recipient_role?: string;
 }
 
@@ -42,15 +33,8 @@ export function mapSellerConversation(wire: SellerConversationWire): Conversatio
       name: part.name,
       price: part.price,
       brand: part.brand,
-      photoUrl: part.photo_url ?? part.photoUrl ?? undefined,
+      photoUrl: photoUrlFromWire(part),
     },
-    lastMessage: last && {
-      id: last.id,
-      body: last.body,
-      kind: last.kind ?? 'text',
-      senderId: last.sender_id,
-      createdAt: last.created_at,
-      recipientRole: last.recipient_role,
-    },
+    lastMessage: last && { ...lastMessageFromWire(last), recipientRole: last.recipient_role },
   };
 }

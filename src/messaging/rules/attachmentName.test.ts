@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attachmentName } from './attachmentName';
+import { attachmentName, storedFileName } from './attachmentName';
 
 describe('attachmentName', () => {
   it.each([
@@ -25,5 +25,17 @@ describe('attachmentName', () => {
     [undefined, undefined, 'file'],
   ])('%j with %j → %j', (address, mime, expected) => {
     expect(attachmentName(address, mime)).toBe(expected);
+  });
+});
+
+describe('storedFileName', () => {
+  it.each([
+    ['/uploads/chat/a.pdf', 'a.pdf'],
+    ['a.pdf', 'a.pdf'],
+    ['/api/chat/file', 'file'],
+    ['/uploads/chat/', ''],
+    ['', ''],
+  ])('%j → %j', (address, expected) => {
+    expect(storedFileName(address)).toBe(expected);
   });
 });

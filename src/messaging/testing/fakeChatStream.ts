@@ -1,0 +1,62 @@
+import { act } from '@testing-library/react';
+import type { ChatMessage, PresenceNotice, StreamStatus, TypingNotice } from '@/messaging/types';
+
+// A hand-driven conversation stream for screen tests. Install it in place of the real one with
+//   vi.mock('@/messaging/stream/chatStream', () => import('@/messaging/testing/fakeChatStream').then((m) => m.fakeChatStreamModule));
+// and drive it through `live` and the emit helpers; call resetLive() before each test.
+
+export const live = {
+  status: 'live' as StreamStatus,
+  /** The conversation of every stream a screen opened, in order. */
+  opened: [] as string[],
+  messages: new Set<(message: ChatMessage) => void>(),
+  typing: new Set<(notice: TypingNotice) => void>(),
+  presence: new Set<(notice: PresenceNotice) => void>(),
+};
+
+export function resetLive() {
+  live.status = 'live';
+  live.opened = [];
+  live.messages.clear();
+  live.typing.clear();
+  live.presence.clear();
+}
+
+const into =
+  <T>(set: Set<(value: T) => void>) =>
+  (fn: (value: T) => void) => {
+    set.add(fn);
+    return () => {
+      set.delete(fn);
+    };
+  };
+
+// Made once, so that a screen sees the same subscribe functions on every render, as with the real hook.
+const subscribe = into(live.messages);
+const subscribeTyping = into(live.typing);
+const subscribePresence = into(live.presence);
+
+export const fakeChatStreamModule = {
+  useChatStream: (conversationId: string) => {
+    live.opened.push(conversationId);
+    return { status: live.status, subscribe, subscribeTyping, subscribePresence };
+  },
+};
+
+export async function emit(message: ChatMessage) {
+  await act(async () => {
+    for (const fn of live.messages) fn(message);
+  });
+}
+
+export async function emitTyping(notice: TypingNotice) {
+  await act(async () => {
+    for (const fn of live.typing) fn(notice);
+  });
+}
+
+export async function emitPresence(notice: PresenceNotice) {
+  await act(async () => {
+    for (const fn of live.presence) fn(notice);
+  });
+}
