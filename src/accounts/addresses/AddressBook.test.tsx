@@ -1,25 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, type PendingCall, stubPendingFetch } from '../pendingFetch';
 import { AddressBook } from './AddressBook';
-import type { DeliveryAddress } from './deliveryAddress';
+import { type DeliveryAddress, emptyDraft } from './deliveryAddress';
 
-type Call = { url: string; init: RequestInit | undefined; resolve: (r: Response) => void; reject: (e: unknown) => void };
-let calls: Call[];
+let calls: PendingCall[];
 let confirm: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
-  calls = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string, init?: RequestInit) =>
-        new Promise<Response>((resolve, reject) => {
-          calls.push({ url, init, resolve, reject });
-        }),
-    ),
-  );
+  calls = stubPendingFetch();
   confirm = vi.fn(() => true);
   vi.stubGlobal('confirm', confirm);
 });
@@ -34,28 +25,14 @@ const jsonReply = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 const textReply = (text: string, status: number) => new Response(text, { status, headers: { 'Content-Type': 'text/html' } });
 
-async function answer(call: Call | undefined, response: Response | Error) {
-  if (!call) throw new Error('that request was never made');
-  await act(async () => {
-    if (response instanceof Error) call.reject(response);
-    else call.resolve(response);
-  });
-}
-
-const method = (call: Call | undefined) => call?.init?.method ?? 'GET';
+const method = (call: PendingCall | undefined) => call?.init?.method ?? 'GET';
 const lastCall = () => calls.at(-1);
 
 const address = (id: string, extra: Partial<DeliveryAddress> = {}): DeliveryAddress => ({
   id,
-  label: '',
+  ...emptyDraft,
   city: 'Москва',
   street: 'Тверская',
-  building: '',
-  apartment: '',
-  postalCode: '',
-  recipient: '',
-  phone: '',
-  isDefault: false,
   ...extra,
 });
 

@@ -1,6 +1,7 @@
 'use client';
 
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { EmptyList } from '@/accounts/cabinet/EmptyList';
 import { CheckIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { nonEmptyText, replyField } from '@/shell/jsonReply';
 import styles from './AddressBook.module.css';
@@ -190,16 +191,16 @@ export function AddressBook({ initial }: AddressBookProps) {
 
   if (addresses.length === 0 && !formShown) {
     return (
-      <section className={styles.empty}>
-        <span className={styles.emptyBadge}>
-          <SearchIcon size={28} />
-        </span>
-        <h2 className={styles.emptyTitle}>Адресов пока нет</h2>
-        <p className={styles.emptyText}>Добавьте адрес доставки — он будет автоматически подставляться при оформлении заказа.</p>
+      <EmptyList
+        icon={<SearchIcon size={28} />}
+        title="Адресов пока нет"
+        text="Добавьте адрес доставки — он будет автоматически подставляться при оформлении заказа."
+        textClassName={styles.emptyText}
+      >
         <button type="button" className="btn" onClick={() => setFormShown(true)}>
           + Добавить адрес
         </button>
-      </section>
+      </EmptyList>
     );
   }
 
@@ -231,7 +232,7 @@ export function AddressBook({ initial }: AddressBookProps) {
                 </label>
                 <input
                   id={`${formId}-${input.field}`}
-                  className={styles.input}
+                  className={`input ${styles.input}`}
                   type={input.type ?? 'text'}
                   value={draft[input.field]}
                   onChange={(e) => edit(input.field, e.target.value)}

@@ -1,10 +1,10 @@
 import Link from 'next/link';
 import type { InventoryItem } from '@/server/accounts/cabinet';
 import { conditionText } from '@/server/catalog/parts';
-import { BoxIcon } from '@/shell/icons/IconSet';
 import { Badge } from './CabinetScreen';
 import { partStatusText, priceText } from './cabinetText';
 import styles from './InventoryList.module.css';
+import { PartThumb } from './PartThumb';
 
 export type InventoryRow = InventoryItem & {
   /** The photo address after the site's photo rule; empty for none. */
@@ -26,14 +26,7 @@ export function InventoryList({ rows, page, pages }: { rows: InventoryRow[]; pag
             .join(', ');
           return (
             <li key={row.id} className={styles.row}>
-              {row.photo ? (
-                // biome-ignore lint/performance/noImgElement: the address is already our own or our proxy's; next/image would proxy it twice.
-                <img className={styles.photo} src={row.photo} alt="" width={64} height={64} loading="lazy" />
-              ) : (
-                <span className={styles.photo}>
-                  <BoxIcon size={22} />
-                </span>
-              )}
+              <PartThumb photo={row.photo} className={styles.photo} />
               <div className={styles.main}>
                 {row.status === 'active' ? (
                   <Link href={`/part/${row.id}`} className={styles.name}>

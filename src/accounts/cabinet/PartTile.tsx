@@ -1,6 +1,6 @@
 import Link from 'next/link';
-import { BoxIcon } from '@/shell/icons/IconSet';
 import { priceText } from './cabinetText';
+import { PartThumb } from './PartThumb';
 import styles from './PartTile.module.css';
 
 export interface PartTileData {
@@ -18,14 +18,7 @@ export function PartTile({ part }: { part: PartTileData }) {
   const car = [part.brand, part.model].filter(Boolean).join(' ');
   return (
     <Link href={`/part/${part.id}`} className={styles.tile}>
-      {part.photo ? (
-        // biome-ignore lint/performance/noImgElement: the address is already our own or our proxy's; next/image would proxy it twice.
-        <img className={styles.photo} src={part.photo} alt="" width={64} height={64} loading="lazy" />
-      ) : (
-        <span className={styles.photo}>
-          <BoxIcon size={22} />
-        </span>
-      )}
+      <PartThumb photo={part.photo} />
       <span className={styles.body}>
         <span className={styles.name}>{part.name || 'Без названия'}</span>
         {car && <span className={styles.car}>{car}</span>}

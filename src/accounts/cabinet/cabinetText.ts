@@ -16,6 +16,9 @@ export const yardStatusText: Record<YardStatus, { label: string; tone: Tone; not
   },
 };
 
+/** What the seller's screens say when the account has no yard behind it. */
+export const NO_YARD_TEXT = 'К этому аккаунту не привязана разборка.';
+
 export const partStatusText: Record<PartStatus, { label: string; tone: Tone }> = {
   active: { label: 'В продаже', tone: 'good' },
   sold: { label: 'Продано', tone: 'plain' },

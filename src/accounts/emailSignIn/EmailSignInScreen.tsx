@@ -178,7 +178,7 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
                 </span>
                 <input
                   id={emailId}
-                  className={styles.input}
+                  className={`input input-ring ${styles.input}`}
                   type="email"
                   inputMode="email"
                   autoComplete="email"
@@ -200,7 +200,7 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
                 </span>
                 <input
                   id={passwordId}
-                  className={`${styles.input} ${styles.withToggle}`}
+                  className={`input input-ring ${styles.input} ${styles.withToggle}`}
                   type={passwordShown ? 'text' : 'password'}
                   autoComplete="current-password"
                   placeholder="Не менее 6 символов"

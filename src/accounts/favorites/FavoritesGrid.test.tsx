@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, type PendingCall, stubPendingFetch } from '../pendingFetch';
 import type { FavoriteEntry } from './favoriteEntry';
 import { FavoritesGrid } from './FavoritesGrid';
 
 const ORIGIN = 'https://vintoria.example';
 
-type Call = { url: string; init: RequestInit | undefined; resolve: (r: Response) => void; reject: (e: unknown) => void };
-let calls: Call[];
+let calls: PendingCall[];
 
 const zoneBefore = process.env.TZ;
 beforeAll(() => {
@@ -20,30 +20,13 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  calls = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string, init?: RequestInit) =>
-        new Promise<Response>((resolve, reject) => {
-          calls.push({ url, init, resolve, reject });
-        }),
-    ),
-  );
+  calls = stubPendingFetch();
 });
 
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
 });
-
-async function answer(call: Call | undefined, response: Response | Error) {
-  if (!call) throw new Error('that request was never made');
-  await act(async () => {
-    if (response instanceof Error) call.reject(response);
-    else call.resolve(response);
-  });
-}
 
 const status = (code: number) => new Response(code === 204 ? null : '{}', { status: code });
 

@@ -2,6 +2,9 @@
 
 import Link from 'next/link';
 import { useEffect, useRef, useState } from 'react';
+import { EmptyList } from '@/accounts/cabinet/EmptyList';
+// The catalog's card is the same card; only its frame differs here, with the remove button on it.
+import catalogCard from '@/catalog/listing/PartCard.module.css';
 import { BoxIcon, HeartIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { conditionalPhotoUrl } from '@/shell/photoProxyUrl';
 import { addedDateText } from './addedDateText';
@@ -35,7 +38,7 @@ function FavoriteCard({
   const added = addedDateText(entry.createdAt);
   return (
     <li className={styles.card}>
-      <Link href={href} className={styles.photo}>
+      <Link href={href} className={catalogCard.photo}>
         {part.photoUrl ? (
           // biome-ignore lint/performance/noImgElement: outside photos come through our own proxy; no optimiser in between.
           <img src={conditionalPhotoUrl(part.photoUrl, siteOrigin)} alt={part.name ?? ''} loading="lazy" />
@@ -54,7 +57,7 @@ function FavoriteCard({
         <HeartIcon size={16} />
         <span>{removing ? '...' : 'Убрать'}</span>
       </button>
-      <div className={styles.body}>
+      <div className={catalogCard.cardBody}>
         <Link href={href} className={styles.name}>
           {part.name || 'Без названия'}
         </Link>
@@ -103,18 +106,16 @@ export function FavoritesGrid({ initial, siteOrigin }: FavoritesGridProps) {
 
   if (entries.length === 0) {
     return (
-      <section className={styles.empty}>
-        <span className={styles.emptyBadge}>
-          <HeartIcon size={28} />
-        </span>
-        <h2 className={styles.emptyTitle}>Вы ещё ничего не добавили в избранное</h2>
-        <p className={styles.emptyText}>
-          Сохраняйте интересующие запчасти — они появятся здесь и будут доступны с любого устройства.
-        </p>
+      <EmptyList
+        icon={<HeartIcon size={28} />}
+        title="Вы ещё ничего не добавили в избранное"
+        text="Сохраняйте интересующие запчасти — они появятся здесь и будут доступны с любого устройства."
+        textClassName={styles.emptyText}
+      >
         <Link href="/catalog" className="btn">
           <SearchIcon size={16} /> Найти запчасть
         </Link>
-      </section>
+      </EmptyList>
     );
   }
 

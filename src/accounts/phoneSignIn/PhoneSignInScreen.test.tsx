@@ -1,37 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, jsonAnswer, type PendingCall, stubPendingFetch, unreadableAnswer } from '../pendingFetch';
 import { PhoneSignInScreen } from './PhoneSignInScreen';
 
 const { push } = vi.hoisted(() => ({ push: vi.fn() }));
 vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
 
-type Call = { url: string; init: RequestInit | undefined; resolve: (r: Response) => void; reject: (e: unknown) => void };
-let calls: Call[];
-
-// Hand-made replies: the screen only reads ok, status and json(), and these settle without any timer.
-const reply = (body: unknown, status = 200) =>
-  ({ ok: status >= 200 && status < 300, status, json: async () => body }) as unknown as Response;
-const htmlReply = (status = 200) =>
-  ({
-    ok: status >= 200 && status < 300,
-    status,
-    json: async () => {
-      throw new SyntaxError('Unexpected token < in JSON');
-    },
-  }) as unknown as Response;
+let calls: PendingCall[];
 
 const starts = () => calls.filter((c) => c.url === '/api/verify/start');
 const checks = () => calls.filter((c) => c.url.startsWith('/api/verify/check'));
-
-async function answer(call: Call | undefined, response: Response | Error) {
-  if (!call) throw new Error('that request was never made');
-  await act(async () => {
-    if (response instanceof Error) call.reject(response);
-    else call.resolve(response);
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
 
 async function wait(ms: number) {
   await act(async () => {
@@ -53,22 +32,13 @@ async function reachCallStep(
   typed = '+7 916 123-45-67',
 ) {
   submitPhone(typed);
-  await answer(starts().at(-1), reply(startReply));
+  await answer(starts().at(-1), jsonAnswer(startReply));
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
-  calls = [];
   push.mockReset();
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string, init?: RequestInit) =>
-        new Promise<Response>((resolve, reject) => {
-          calls.push({ url: String(url), init, resolve, reject });
-        }),
-    ),
-  );
+  calls = stubPendingFetch();
   render(<PhoneSignInScreen brand={<a href="/">Винтория</a>} />);
 });
 
@@ -115,25 +85,25 @@ describe('PhoneSignInScreen: starting a verification', () => {
     fireEvent.click(button);
     expect(starts()).toHaveLength(1);
 
-    await answer(starts()[0], reply({ message: 'Номер заблокирован' }, 403));
+    await answer(starts()[0], jsonAnswer({ message: 'Номер заблокирован' }, 403));
     expect((screen.getByRole('button', { name: 'Позвонить мне' }) as HTMLButtonElement).disabled).toBe(false);
     expect(phoneInput().disabled).toBe(false);
   });
 
   it.each([
-    ['a refusal with a message', reply({ message: 'Слишком много попыток' }, 429), 'Слишком много попыток'],
-    ['a refusal without a message', reply({}, 500), 'Не удалось отправить запрос'],
-    ['a refusal with an empty message', reply({ message: '' }, 400), 'Не удалось отправить запрос'],
-    ['a 2xx without numberToCall', reply({ requestId: 'req-1' }), 'Не удалось отправить запрос'],
-    ['a 2xx with an empty requestId', reply({ requestId: '', numberToCall: '+74951234567' }), 'Не удалось отправить запрос'],
+    ['a refusal with a message', jsonAnswer({ message: 'Слишком много попыток' }, 429), 'Слишком много попыток'],
+    ['a refusal without a message', jsonAnswer({}, 500), 'Не удалось отправить запрос'],
+    ['a refusal with an empty message', jsonAnswer({ message: '' }, 400), 'Не удалось отправить запрос'],
+    ['a 2xx without numberToCall', jsonAnswer({ requestId: 'req-1' }), 'Не удалось отправить запрос'],
+    ['a 2xx with an empty requestId', jsonAnswer({ requestId: '', numberToCall: '+74951234567' }), 'Не удалось отправить запрос'],
     [
       'a 2xx without numberToCall but with a message',
-      reply({ requestId: 'r', message: 'Сервис недоступен' }),
+      jsonAnswer({ requestId: 'r', message: 'Сервис недоступен' }),
       'Сервис недоступен',
     ],
     ['no reply at all', new TypeError('Failed to fetch'), 'Сетевая ошибка'],
-    ['a reply that is not JSON', htmlReply(502), 'Сетевая ошибка'],
-    ['a 2xx that is not JSON', htmlReply(200), 'Сетевая ошибка'],
+    ['a reply that is not JSON', unreadableAnswer(502), 'Сетевая ошибка'],
+    ['a 2xx that is not JSON', unreadableAnswer(200), 'Сетевая ошибка'],
   ])('stays on the phone step after %s', async (_case, response, shown) => {
     submitPhone('+7 916 123-45-67');
     await answer(starts()[0], response);
@@ -210,10 +180,10 @@ describe('PhoneSignInScreen: the call step', () => {
 
   it.each([
     ['no reply', new TypeError('Failed to fetch')],
-    ['a body that is not JSON', htmlReply(500)],
-    ['"pending"', reply({ status: 'pending' })],
-    ['"not_found"', reply({ status: 'not_found', message: 'Запрос не найден' }, 404)],
-    ['a body without status', reply({})],
+    ['a body that is not JSON', unreadableAnswer(500)],
+    ['"pending"', jsonAnswer({ status: 'pending' })],
+    ['"not_found"', jsonAnswer({ status: 'not_found', message: 'Запрос не найден' }, 404)],
+    ['a body without status', jsonAnswer({})],
   ])('keeps waiting silently after a check answered with %s', async (_case, response) => {
     await reachCallStep();
     await wait(2000);
@@ -233,7 +203,7 @@ describe('PhoneSignInScreen: the end of waiting', () => {
   ])('signs in on "verified" in %s reply and opens the cabinet 800 ms later', async (_case, status) => {
     await reachCallStep();
     await wait(2000);
-    await answer(checks()[0], reply({ status: 'verified' }, status));
+    await answer(checks()[0], jsonAnswer({ status: 'verified' }, status));
 
     expect(screen.getByRole('heading', { name: 'Вход выполнен' })).toBeTruthy();
     expect(screen.getByText('Открываем ваш личный кабинет...')).toBeTruthy();
@@ -253,7 +223,7 @@ describe('PhoneSignInScreen: the end of waiting', () => {
   it('goes back to the phone step on "expired", keeping the typed number', async () => {
     await reachCallStep();
     await wait(2000);
-    await answer(checks()[0], reply({ status: 'expired' }));
+    await answer(checks()[0], jsonAnswer({ status: 'expired' }));
 
     expect(errorLine()).toBe('Время истекло. Запросите звонок заново.');
     expect(phoneInput().value).toBe('+7 916 123-45-67');
@@ -270,8 +240,8 @@ describe('PhoneSignInScreen: the end of waiting', () => {
     await wait(4000);
     expect(checks()).toHaveLength(2);
 
-    await answer(checks()[0], reply({ status: first }));
-    await answer(checks()[1], reply({ status: late }));
+    await answer(checks()[0], jsonAnswer({ status: first }));
+    await answer(checks()[1], jsonAnswer({ status: late }));
 
     expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
     await wait(1000);
@@ -282,12 +252,12 @@ describe('PhoneSignInScreen: the end of waiting', () => {
     await reachCallStep();
     await wait(12_000);
     expect(screen.getByRole('timer').textContent).toBe('Действует 4:48');
-    await answer(checks()[0], reply({ status: 'expired' }));
+    await answer(checks()[0], jsonAnswer({ status: 'expired' }));
 
     fireEvent.click(screen.getByRole('button', { name: 'Позвонить мне' }));
     expect(starts()).toHaveLength(2);
     expect(errorLine()).toBeNull();
-    await answer(starts()[1], reply({ requestId: 'req-43', numberToCall: '+74951234568' }));
+    await answer(starts()[1], jsonAnswer({ requestId: 'req-43', numberToCall: '+74951234568' }));
 
     expect(screen.getByRole('timer').textContent).toBe('Действует 5:00');
     const before = checks().length;
@@ -313,11 +283,11 @@ describe('PhoneSignInScreen: the end of waiting', () => {
     expect(calls).toHaveLength(made);
 
     // The checks sent before the change answer now: nothing happens.
-    await answer(checks()[0], reply({ status: 'verified' }));
+    await answer(checks()[0], jsonAnswer({ status: 'verified' }));
     expect(screen.getByRole('heading', { name: 'Вход по телефону' })).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Позвонить мне' }));
-    await answer(starts()[1], reply({ requestId: 'req-44', numberToCall: '+74951234569' }));
+    await answer(starts()[1], jsonAnswer({ requestId: 'req-44', numberToCall: '+74951234569' }));
     expect(screen.getByRole('timer').textContent).toBe('Действует 5:00');
   });
 
@@ -327,7 +297,7 @@ describe('PhoneSignInScreen: the end of waiting', () => {
     cleanup();
     await wait(10_000);
     expect(checks()).toHaveLength(1);
-    await answer(checks()[0], reply({ status: 'verified' }));
+    await answer(checks()[0], jsonAnswer({ status: 'verified' }));
     await wait(1000);
     expect(push).not.toHaveBeenCalled();
   });

@@ -93,7 +93,7 @@ export function PhoneSignInScreen({ brand }: Props) {
               <label htmlFor={phoneId}>Телефон</label>
               <input
                 id={phoneId}
-                className={styles.input}
+                className={`input ${styles.input}`}
                 type="tel"
                 autoComplete="tel"
                 required

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, jsonAnswer, type PendingCall, stubPendingFetch, unreadableAnswer } from '../pendingFetch';
 import { SellerRegistrationScreen } from './SellerRegistrationScreen';
 
 // The phone input is the real react-phone-number-input: the tests type into it and pick its countries.
@@ -9,33 +10,11 @@ import { SellerRegistrationScreen } from './SellerRegistrationScreen';
 const { push } = vi.hoisted(() => ({ push: vi.fn() }));
 vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
 
-type Call = { url: string; init: RequestInit | undefined; resolve: (r: Response) => void; reject: (e: unknown) => void };
-let calls: Call[];
-
-// Hand-made replies: the screen only reads ok, status and json(), and these settle without any timer.
-const reply = (body: unknown, status = 200) =>
-  ({ ok: status >= 200 && status < 300, status, json: async () => body }) as unknown as Response;
-const htmlReply = (status = 200) =>
-  ({
-    ok: status >= 200 && status < 300,
-    status,
-    json: async () => {
-      throw new SyntaxError('Unexpected token < in JSON');
-    },
-  }) as unknown as Response;
+let calls: PendingCall[];
 
 const starts = () => calls.filter((c) => c.url === '/api/verify/start');
 const checks = () => calls.filter((c) => c.url.startsWith('/api/verify/check'));
 const registrations = () => calls.filter((c) => c.url === '/api/seller/register');
-
-async function answer(call: Call | undefined, response: Response | Error) {
-  if (!call) throw new Error('that request was never made');
-  await act(async () => {
-    if (response instanceof Error) call.reject(response);
-    else call.resolve(response);
-    await vi.advanceTimersByTimeAsync(0);
-  });
-}
 
 async function wait(ms: number) {
   await act(async () => {
@@ -56,13 +35,13 @@ async function startCall(
 ) {
   await user.type(phoneInput(), '9161234567');
   fireEvent.click(confirmButton());
-  await answer(starts().at(-1), reply(startReply));
+  await answer(starts().at(-1), jsonAnswer(startReply));
 }
 
 async function reachForm(requestId = 'a1b2c3d4e5f6g7h8') {
   await startCall({ requestId, numberToCall: '+78005553535' });
   await wait(2000);
-  await answer(checks().at(-1), reply({ status: 'verified' }));
+  await answer(checks().at(-1), jsonAnswer({ status: 'verified' }));
 }
 
 const valid: Record<string, string> = {
@@ -91,17 +70,8 @@ beforeEach(() => {
   // advance Jest's fake clock; this lets it advance Vitest's.
   vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
   user = userEvent.setup({ delay: null });
-  calls = [];
   push.mockReset();
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string, init?: RequestInit) =>
-        new Promise<Response>((resolve, reject) => {
-          calls.push({ url: String(url), init, resolve, reject });
-        }),
-    ),
-  );
+  calls = stubPendingFetch();
   render(<SellerRegistrationScreen brand={<a href="/">Винтория</a>} />);
 });
 
@@ -154,12 +124,12 @@ describe('SellerRegistrationScreen: the phone step', () => {
   });
 
   it.each([
-    ['a refusal with a message', reply({ message: 'Номер уже зарегистрирован' }, 409), 'Номер уже зарегистрирован'],
-    ['a refusal without a message', reply({}, 500), 'Ошибка запроса'],
-    ['a 2xx without requestId', reply({ numberToCall: '+78005553535' }), 'Ошибка запроса'],
-    ['a 2xx without numberToCall', reply({ requestId: 'a1' }), 'Ошибка запроса'],
+    ['a refusal with a message', jsonAnswer({ message: 'Номер уже зарегистрирован' }, 409), 'Номер уже зарегистрирован'],
+    ['a refusal without a message', jsonAnswer({}, 500), 'Ошибка запроса'],
+    ['a 2xx without requestId', jsonAnswer({ numberToCall: '+78005553535' }), 'Ошибка запроса'],
+    ['a 2xx without numberToCall', jsonAnswer({ requestId: 'a1' }), 'Ошибка запроса'],
     ['no reply at all', new TypeError('Failed to fetch'), 'Сетевая ошибка'],
-    ['a reply that is not JSON', htmlReply(200), 'Сетевая ошибка'],
+    ['a reply that is not JSON', unreadableAnswer(200), 'Сетевая ошибка'],
   ])('stays on the phone step after %s', async (_case, response, shown) => {
     await user.type(phoneInput(), '9161234567');
     fireEvent.click(confirmButton());
@@ -201,7 +171,7 @@ describe('SellerRegistrationScreen: the call step', () => {
   it('keeps the call panel while the server has not confirmed, also past 0:00', async () => {
     await startCall();
     await wait(302_000);
-    for (const check of checks()) await answer(check, reply({ status: 'pending' }));
+    for (const check of checks()) await answer(check, jsonAnswer({ status: 'pending' }));
 
     expect(screen.getByRole('timer').textContent).toBe('Действует 0:00');
     expect(screen.queryByLabelText('ИНН')).toBeNull();
@@ -227,7 +197,7 @@ describe('SellerRegistrationScreen: the call step', () => {
   it('goes back to the phone step on "expired"', async () => {
     await startCall();
     await wait(2000);
-    await answer(checks()[0], reply({ status: 'expired' }));
+    await answer(checks()[0], jsonAnswer({ status: 'expired' }));
 
     expect(errorLine()).toBe('Время истекло. Запросите звонок заново.');
     expect(phoneInput().value).toBe('+7 916 123 45 67');
@@ -244,7 +214,7 @@ describe('SellerRegistrationScreen: the call step', () => {
     expect(confirmButton()).toBeTruthy();
     await wait(10_000);
     expect(calls).toHaveLength(made);
-    await answer(checks()[0], reply({ status: 'verified' }));
+    await answer(checks()[0], jsonAnswer({ status: 'verified' }));
     expect(screen.queryByLabelText('ИНН')).toBeNull();
   });
 });
@@ -409,15 +379,15 @@ describe('SellerRegistrationScreen: the details form', () => {
   it.each([
     [
       'a refusal with a message',
-      reply({ ok: false, message: 'Продавец с таким ИНН уже есть' }, 409),
+      jsonAnswer({ ok: false, message: 'Продавец с таким ИНН уже есть' }, 409),
       'Продавец с таким ИНН уже есть',
     ],
-    ['a refusal without a message', reply({ ok: false }, 400), 'Ошибка регистрации'],
-    ['a 2xx without ok', reply({ redirectTo: '/seller' }), 'Ошибка регистрации'],
-    ['a 2xx with ok false and a message', reply({ ok: false, message: 'Заявка уже подана' }), 'Заявка уже подана'],
-    ['a non-2xx with ok true', reply({ ok: true }, 500), 'Ошибка регистрации'],
+    ['a refusal without a message', jsonAnswer({ ok: false }, 400), 'Ошибка регистрации'],
+    ['a 2xx without ok', jsonAnswer({ redirectTo: '/seller' }), 'Ошибка регистрации'],
+    ['a 2xx with ok false and a message', jsonAnswer({ ok: false, message: 'Заявка уже подана' }), 'Заявка уже подана'],
+    ['a non-2xx with ok true', jsonAnswer({ ok: true }, 500), 'Ошибка регистрации'],
     ['no reply at all', new TypeError('Failed to fetch'), 'Сетевая ошибка'],
-    ['a reply that is not JSON', htmlReply(502), 'Сетевая ошибка'],
+    ['a reply that is not JSON', unreadableAnswer(502), 'Сетевая ошибка'],
   ])('keeps the form and every value after %s', async (_case, response, shown) => {
     await reachForm();
     fill(valid);
@@ -446,7 +416,7 @@ describe('SellerRegistrationScreen: the details form', () => {
     fill(valid);
     tickAll();
     fireEvent.click(registerButton());
-    await answer(registrations()[0], reply({ ok: true, redirectTo: '/seller' }));
+    await answer(registrations()[0], jsonAnswer({ ok: true, redirectTo: '/seller' }));
 
     expect(screen.getByRole('heading', { name: 'Регистрация завершена' })).toBeTruthy();
     expect(screen.getByText('Перенаправляем в личный кабинет продавца…')).toBeTruthy();

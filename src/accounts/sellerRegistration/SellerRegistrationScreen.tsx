@@ -273,7 +273,7 @@ export function SellerRegistrationScreen({ brand }: Props) {
               <label htmlFor={`${ids}-phone`}>Телефон</label>
               <PhoneInput
                 id={`${ids}-phone`}
-                className={styles.phone}
+                className={`input ${styles.phone}`}
                 international
                 countryCallingCodeEditable={false}
                 defaultCountry="RU"
@@ -322,7 +322,7 @@ export function SellerRegistrationScreen({ brand }: Props) {
                       <label htmlFor={`${ids}-${field.key}`}>{field.label}</label>
                       <input
                         id={`${ids}-${field.key}`}
-                        className={styles.input}
+                        className={`input ${styles.input}`}
                         type={field.type ?? 'text'}
                         required={field.required}
                         placeholder={field.placeholder}

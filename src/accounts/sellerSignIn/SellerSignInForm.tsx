@@ -57,7 +57,7 @@ export function SellerSignInForm() {
         </label>
         <input
           id={emailId}
-          className={styles.input}
+          className={`input input-ring ${styles.input}`}
           type="email"
           autoComplete="email"
           required
@@ -72,7 +72,7 @@ export function SellerSignInForm() {
         </label>
         <input
           id={passwordId}
-          className={styles.input}
+          className={`input input-ring ${styles.input}`}
           type="password"
           autoComplete="current-password"
           required

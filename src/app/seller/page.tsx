@@ -1,6 +1,6 @@
 import type { Metadata } from 'next';
 import { Badge, CabinetCard, CabinetPage, CardGrid, Muted, Note, Stat } from '@/accounts/cabinet/CabinetScreen';
-import { moscowDate, yardStatusText } from '@/accounts/cabinet/cabinetText';
+import { moscowDate, NO_YARD_TEXT, yardStatusText } from '@/accounts/cabinet/cabinetText';
 import { sellerOverview } from '@/server/accounts/cabinet';
 import { pageUser } from '@/server/auth/pageUser';
 
@@ -24,7 +24,7 @@ export default async function SellerPage() {
               <Muted>Подана {moscowDate(yard.createdAt)}</Muted>
             </>
           ) : (
-            <Muted>К этому аккаунту не привязана разборка.</Muted>
+            <Muted>{NO_YARD_TEXT}</Muted>
           )}
         </CabinetCard>
 

@@ -1,42 +1,30 @@
 'use client';
 
-import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { browserStorage, forgetHistory, readHistory, writeHistory } from './chatHistory';
+import { ConsultantBubble, SuggestedCards, TypingBubble } from './ConsultantBubble';
 import styles from './ConsultantChat.module.css';
+import { ConsultantForm, useConsultantDraft } from './ConsultantForm';
 import type { ConsultantMessage } from './consultantTypes';
 import { CONSULTANT_CHIPS, demoDialogue, greetingDialogue, HERO_CHAT_OPEN, PERSONA_NAME } from './dialogue';
-import { SuggestedPartCard } from './SuggestedPartCard';
 import { SuggestionChips } from './SuggestionChips';
 import { variantsCountLine } from './suggestedPartText';
-import { LiveDot, TypingDots } from './TypingDots';
-import { useConsultantDialogue, useFocusReturn } from './useConsultantDialogue';
+import { LiveDot } from './TypingDots';
+import { useConsultantDialogue } from './useConsultantDialogue';
 
 function Message({ message }: { message: ConsultantMessage }) {
-  const mine = message.role === 'user';
   const parts = message.suggestedParts ?? [];
   return (
-    <div className={`${styles.row} ${mine ? styles.mine : styles.theirs}`}>
-      <div className={`${styles.bubble} ${parts.length > 0 ? styles.wide : ''}`}>
-        <span className="visually-hidden">{mine ? 'Вы:' : `${PERSONA_NAME}:`}</span>
-        <p className={styles.text}>{message.content}</p>
-        {parts.length > 0 && (
-          <>
-            <p className={styles.count}>{variantsCountLine(parts.length)}</p>
-            <ul className={styles.cards}>
-              {parts.map((part, index) => (
-                // The server may suggest one listing twice; the position keeps the keys apart.
-                // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                <li key={`${part.id}-${index}`}>
-                  <SuggestedPartCard part={part} showCondition />
-                </li>
-              ))}
-            </ul>
-            <p className={styles.hint}>Кликните на карточку — откроется подробная страница с фото</p>
-          </>
-        )}
-        <span className={styles.time}>только что</span>
-      </div>
-    </div>
+    <ConsultantBubble message={message} className={styles.bubble} keepLineBreaks>
+      {parts.length > 0 && (
+        <>
+          <p className={styles.count}>{variantsCountLine(parts.length)}</p>
+          <SuggestedCards parts={parts} showCondition />
+          <p className={styles.hint}>Кликните на карточку — откроется подробная страница с фото</p>
+        </>
+      )}
+      <span className={`${styles.time} ${message.role === 'user' ? styles.timeMine : ''}`}>только что</span>
+    </ConsultantBubble>
   );
 }
 
@@ -49,11 +37,8 @@ export function ConsultantChat({ demo = false }: ConsultantChatProps) {
   const { dialogue, busy, send, replace } = useConsultantDialogue(demo ? demoDialogue : greetingDialogue);
   // The server render knows no storage, so the saved dialogue is read once the block is on the page.
   const [restored, setRestored] = useState(false);
-  const [draft, setDraft] = useState('');
+  const typing = useConsultantDraft(send, busy);
   const end = useRef<HTMLDivElement>(null);
-  const field = useRef<HTMLInputElement>(null);
-  const rememberFocus = useFocusReturn(busy, field);
-  const fieldId = useId();
 
   useEffect(() => {
     if (demo) return;
@@ -70,12 +55,6 @@ export function ConsultantChat({ demo = false }: ConsultantChatProps) {
   const clear = () => {
     replace(greetingDialogue());
     forgetHistory(browserStorage());
-  };
-
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    rememberFocus(event.currentTarget);
-    if (send(draft)) setDraft('');
   };
 
   return (
@@ -108,13 +87,7 @@ export function ConsultantChat({ demo = false }: ConsultantChatProps) {
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <Message key={index} message={message} />
         ))}
-        {busy && (
-          <div className={`${styles.row} ${styles.theirs}`}>
-            <div className={styles.bubble}>
-              <TypingDots />
-            </div>
-          </div>
-        )}
+        {busy && <TypingBubble className={styles.bubble} />}
         <div ref={end} />
       </div>
 
@@ -132,24 +105,13 @@ export function ConsultantChat({ demo = false }: ConsultantChatProps) {
           <p className={styles.demoNote}>Чат развернётся прямо в поисковой строке выше — без перезагрузки</p>
         </div>
       ) : (
-        <form className={styles.form} onSubmit={submit}>
-          <label htmlFor={fieldId} className="visually-hidden">
-            Сообщение консультанту
-          </label>
-          <input
-            ref={field}
-            id={fieldId}
-            className={styles.input}
-            value={draft}
-            onChange={(event) => setDraft(event.target.value)}
-            placeholder="Опишите деталь или пришлите VIN..."
-            autoComplete="off"
-            disabled={busy}
-          />
-          <button type="submit" className={styles.send} title="Отправить" disabled={busy || draft.trim() === ''}>
-            →
-          </button>
-        </form>
+        <ConsultantForm
+          typing={typing}
+          busy={busy}
+          label="Сообщение консультанту"
+          placeholder="Опишите деталь или пришлите VIN..."
+          className={styles.form}
+        />
       )}
     </section>
   );

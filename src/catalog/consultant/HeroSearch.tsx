@@ -1,13 +1,14 @@
 'use client';
 
 import { type FormEvent, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { ConsultantBubble, SuggestedCards, TypingBubble } from './ConsultantBubble';
+import { ConsultantForm, useConsultantDraft } from './ConsultantForm';
 import type { ConsultantMessage } from './consultantTypes';
 import { HERO_CHAT_OPEN, HERO_CHIPS, PERSONA_NAME } from './dialogue';
 import styles from './HeroSearch.module.css';
-import { SuggestedPartCard } from './SuggestedPartCard';
 import { SuggestionChips } from './SuggestionChips';
-import { LiveDot, TypingDots } from './TypingDots';
-import { useConsultantDialogue, useFocusReturn } from './useConsultantDialogue';
+import { LiveDot } from './TypingDots';
+import { useConsultantDialogue } from './useConsultantDialogue';
 
 // The panel is small: the latest exchange is what matters, the rest still goes to the consultant.
 const SHOWN_MESSAGES = 4;
@@ -17,26 +18,10 @@ const PANEL_TOP_GAP_PX = 80;
 const emptyDialogue = (): ConsultantMessage[] => [];
 
 function Message({ message }: { message: ConsultantMessage }) {
-  const mine = message.role === 'user';
-  const parts = message.suggestedParts ?? [];
   return (
-    <div className={`${styles.row} ${mine ? styles.mine : styles.theirs}`}>
-      <div className={`${styles.bubble} ${parts.length > 0 ? styles.wide : ''}`}>
-        <span className="visually-hidden">{mine ? 'Вы:' : `${PERSONA_NAME}:`}</span>
-        <p className={styles.text}>{message.content}</p>
-        {parts.length > 0 && (
-          <ul className={styles.cards}>
-            {parts.map((part, index) => (
-              // The server may suggest one listing twice; the position keeps the keys apart.
-              // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              <li key={`${part.id}-${index}`}>
-                <SuggestedPartCard part={part} />
-              </li>
-            ))}
-          </ul>
-        )}
-      </div>
-    </div>
+    <ConsultantBubble message={message} className={styles.bubble}>
+      <SuggestedCards parts={message.suggestedParts ?? []} />
+    </ConsultantBubble>
   );
 }
 
@@ -44,16 +29,14 @@ function Message({ message }: { message: ConsultantMessage }) {
 export function HeroSearch() {
   const { dialogue, busy, send } = useConsultantDialogue(emptyDialogue);
   const [open, setOpen] = useState(false);
-  const [draft, setDraft] = useState('');
   const searchField = useRef<HTMLInputElement>(null);
   const askButton = useRef<HTMLButtonElement>(null);
   const panel = useRef<HTMLElement>(null);
   const log = useRef<HTMLDivElement>(null);
-  const field = useRef<HTMLInputElement>(null);
   const closedByVisitor = useRef(false);
-  const rememberFocus = useFocusReturn(busy, field);
+  const typing = useConsultantDraft(send, busy);
+  const { field } = typing;
   const searchId = useId();
-  const fieldId = useId();
 
   useEffect(() => {
     const openPanel = () => setOpen(true);
@@ -76,7 +59,7 @@ export function HeroSearch() {
       if (top !== undefined) window.scrollTo({ top: window.scrollY + top - PANEL_TOP_GAP_PX, behavior: 'smooth' });
     }, OPEN_DELAY_MS);
     return () => window.clearTimeout(timer);
-  }, [open]);
+  }, [open, field]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: new messages and the dots change the height to follow.
   useLayoutEffect(() => {
@@ -93,12 +76,6 @@ export function HeroSearch() {
   const close = () => {
     closedByVisitor.current = true;
     setOpen(false);
-  };
-
-  const submit = (event: FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
-    rememberFocus(event.currentTarget);
-    if (send(draft)) setDraft('');
   };
 
   if (!open) {
@@ -155,13 +132,7 @@ export function HeroSearch() {
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             <Message key={firstShown + index} message={message} />
           ))}
-          {busy && (
-            <div className={`${styles.row} ${styles.theirs}`}>
-              <div className={styles.bubble}>
-                <TypingDots />
-              </div>
-            </div>
-          )}
+          {busy && <TypingBubble className={styles.bubble} />}
         </div>
       ) : (
         <div className={styles.chips}>
@@ -169,27 +140,14 @@ export function HeroSearch() {
         </div>
       )}
 
-      <form className={styles.form} onSubmit={submit}>
-        <label htmlFor={fieldId} className="visually-hidden">
-          Вопрос консультанту
-        </label>
-        <input
-          ref={field}
-          id={fieldId}
-          className={styles.input}
-          value={draft}
-          onChange={(event) => setDraft(event.target.value)}
-          placeholder="Марка, модель, VIN — найти"
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          disabled={busy}
-        />
-        <button type="submit" className={styles.send} title="Отправить" disabled={busy || draft.trim() === ''}>
-          →
-        </button>
-      </form>
+      <ConsultantForm
+        typing={typing}
+        busy={busy}
+        label="Вопрос консультанту"
+        placeholder="Марка, модель, VIN — найти"
+        className={styles.form}
+        literal
+      />
     </section>
   );
 }

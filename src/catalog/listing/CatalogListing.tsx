@@ -46,7 +46,7 @@ export function CatalogListing({ query, result }: { query: CatalogQuery; result:
             type="search"
             defaultValue={query.q ?? ''}
             placeholder="Название, марка, модель, артикул или VIN"
-            className={styles.input}
+            className={`input ${styles.input}`}
           />
           <button type="submit" className="btn">
             <SearchIcon size={18} /> Найти
@@ -75,7 +75,7 @@ export function CatalogListing({ query, result }: { query: CatalogQuery; result:
                 inputMode="numeric"
                 placeholder="от"
                 defaultValue={query.priceMin ?? ''}
-                className={styles.input}
+                className={`input ${styles.input}`}
                 aria-label="Цена от"
               />
               <input
@@ -85,14 +85,14 @@ export function CatalogListing({ query, result }: { query: CatalogQuery; result:
                 inputMode="numeric"
                 placeholder="до"
                 defaultValue={query.priceMax ?? ''}
-                className={styles.input}
+                className={`input ${styles.input}`}
                 aria-label="Цена до"
               />
             </div>
           </fieldset>
           <div className={styles.field}>
             <label htmlFor="catalog-sort">Сортировка</label>
-            <select id="catalog-sort" name="sort" defaultValue={query.sort ?? 'new'} className={styles.input}>
+            <select id="catalog-sort" name="sort" defaultValue={query.sort ?? 'new'} className={`input ${styles.input}`}>
               <option value="new">Сначала новые</option>
               <option value="price_asc">Сначала дешевле</option>
               <option value="price_desc">Сначала дороже</option>

@@ -1,6 +1,7 @@
 import type { Metadata } from 'next';
 import Link from 'next/link';
 import { CabinetCard, CabinetPage, DetailList, Muted, Note } from '@/accounts/cabinet/CabinetScreen';
+import { NO_YARD_TEXT } from '@/accounts/cabinet/cabinetText';
 import { sellerYard } from '@/server/accounts/cabinet';
 import { pageUser } from '@/server/auth/pageUser';
 
@@ -21,7 +22,7 @@ export default async function StorePage() {
             ]}
           />
         ) : (
-          <Muted>К этому аккаунту не привязана разборка.</Muted>
+          <Muted>{NO_YARD_TEXT}</Muted>
         )}
       </CabinetCard>
       <Note>
