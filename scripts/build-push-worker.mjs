@@ -1,26 +1,13 @@
 // Bundles the push worker into the site root before `next build` and `next dev`:
 //   SITE_ORIGIN=https://example.com node scripts/build-push-worker.mjs [output file]
 // The output defaults to public/push-worker.js; the argument is for trying it elsewhere.
-import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'rolldown';
 import { PUSH_WORKER_PATH } from '../src/dispatcher/worker/workerScript.mjs';
-import { resolveSiteOrigin } from '../src/shell/startPage.mjs';
+import { root, shownPath, siteOriginFor } from './siteOrigin.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
 const output = path.resolve(process.argv[2] ?? path.join(root, 'public', PUSH_WORKER_PATH.slice(1)));
-
-// Like the app, take the setting from .env.local when the environment lacks it.
-const localEnv = path.join(root, '.env.local');
-if (process.env.SITE_ORIGIN === undefined && fs.existsSync(localEnv)) process.loadEnvFile(localEnv);
-
-let origin;
-try {
-  origin = resolveSiteOrigin(process.env.SITE_ORIGIN);
-} catch (error) {
-  console.error(`Cannot build the push worker: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-}
+const origin = siteOriginFor('build the push worker');
 
 await build({
   input: path.join(root, 'src', 'dispatcher', 'worker', 'pushWorker.ts'),
@@ -32,5 +19,4 @@ await build({
   output: { file: output, format: 'iife', minify: true },
 });
 
-const shown = output.startsWith(root + path.sep) ? path.relative(root, output) : output;
-console.log(`Push worker written to ${shown}, for the site ${origin}`);
+console.log(`Push worker written to ${shownPath(output)}, for the site ${origin}`);

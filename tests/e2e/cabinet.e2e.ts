@@ -1,43 +1,29 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserByEmail } from '@/server/accounts/users';
-import { startSession } from '@/server/auth/session';
+import { describe, expect, it } from 'vitest';
 import { nowIso } from '@/server/db/time';
-import { type App, launchBrowser, openVisitor, startApp } from './harness';
+import { demoSession, appAndBrowser } from './harness';
 
-let app: App;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const env = appAndBrowser();
 
 async function buyerWithFavourites(count: number) {
-  const buyer = await findUserByEmail('buyer@example.com');
-  if (!buyer) throw new Error('no demo buyer');
-  const parts = await app.store.db
+  const { user: buyer, token } = await demoSession('buyer@example.com');
+  const parts = await env.app.store.db
     .selectFrom('parts')
     .select('id')
     .where('status', '=', 'active')
     .orderBy('id')
     .limit(count)
     .execute();
-  await app.store.db.deleteFrom('favorites').where('user_id', '=', Number(buyer.id)).execute();
-  await app.store.db.deleteFrom('addresses').where('user_id', '=', Number(buyer.id)).execute();
-  await app.store.db
+  await env.app.store.db.deleteFrom('favorites').where('user_id', '=', Number(buyer.id)).execute();
+  await env.app.store.db.deleteFrom('addresses').where('user_id', '=', Number(buyer.id)).execute();
+  await env.app.store.db
     .insertInto('favorites')
     .values(parts.map((p) => ({ user_id: Number(buyer.id), part_id: p.id, created_at: nowIso() })))
     .execute();
-  return { buyer, token: (await startSession(buyer.id)).token };
+  return { buyer, token };
 }
 
 const addresses = (buyerId: string) =>
-  app.store.db
+  env.app.store.db
     .selectFrom('addresses')
     .select(['city', 'street', 'is_default'])
     .where('user_id', '=', Number(buyerId))
@@ -50,7 +36,7 @@ describe.each([
 ])('the buyer’s cabinet at $width px', ({ width, way }) => {
   it(`walks the cabinet through ${way}, keeps two addresses, drops a favourite and signs out`, async () => {
     const { buyer, token } = await buyerWithFavourites(2);
-    const visitor = await openVisitor(browser, app, { width, sessionToken: token });
+    const visitor = await env.newVisitor({ width, sessionToken: token });
     const { page } = visitor;
     await visitor.visit('/account');
 
@@ -105,7 +91,11 @@ describe.each([
     await expect.poll(() => removers.count()).toBe(2);
     await removers.first().click();
     await expect.poll(() => removers.count()).toBe(1);
-    const kept = await app.store.db.selectFrom('favorites').select('part_id').where('user_id', '=', Number(buyer.id)).execute();
+    const kept = await env.app.store.db
+      .selectFrom('favorites')
+      .select('part_id')
+      .where('user_id', '=', Number(buyer.id))
+      .execute();
     expect(kept).toHaveLength(1);
     await page.screenshot({ path: `test-results/favorites-${width}.png` });
 

@@ -1,31 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserByEmail } from '@/server/accounts/users';
-import { startSession } from '@/server/auth/session';
-import { type App, checkAccessibility, launchBrowser, openVisitor, startApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { checkAccessibility, demoSession, appAndBrowser } from './harness';
 
-let app: App;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-async function buyerToken() {
-  const buyer = await findUserByEmail('buyer@example.com');
-  if (!buyer) throw new Error('no demo buyer');
-  return { buyer, token: (await startSession(buyer.id)).token };
-}
+const env = appAndBrowser();
 
 describe('finding a part', () => {
   it('searches, picks a make by keyboard, steps through the photos, keeps the part and writes to the seller', async () => {
-    const { buyer, token } = await buyerToken();
-    const visitor = await openVisitor(browser, app, { sessionToken: token });
+    const { user: buyer, token } = await demoSession('buyer@example.com');
+    const visitor = await env.newVisitor({ sessionToken: token });
     const { page } = visitor;
 
     await visitor.visit('/catalog');
@@ -46,7 +27,7 @@ describe('finding a part', () => {
     expect(url.searchParams.get('q')).toBe('фара');
 
     // The card with the most photos, so that the lightbox has somewhere to go.
-    const target = await app.store.db
+    const target = await env.app.store.db
       .selectFrom('parts')
       .innerJoin('part_photos', 'part_photos.part_id', 'parts.id')
       .select(['parts.id', (eb) => eb.fn.countAll<number>().as('photos')])
@@ -81,7 +62,7 @@ describe('finding a part', () => {
     const favourite = page.getByRole('button', { name: 'В избранное' });
     await favourite.click();
     await expect.poll(() => page.getByRole('button', { name: 'В избранном' }).getAttribute('aria-pressed')).toBe('true');
-    const kept = await app.store.db
+    const kept = await env.app.store.db
       .selectFrom('favorites')
       .select('part_id')
       .where('user_id', '=', Number(buyer.id))
@@ -92,7 +73,7 @@ describe('finding a part', () => {
     await page.getByRole('button', { name: /Написать продавцу/ }).click();
     await page.waitForURL(/\/account\/messages\/\d+$/);
     const conversationId = Number(page.url().split('/').pop());
-    const conversation = await app.store.db
+    const conversation = await env.app.store.db
       .selectFrom('conversations')
       .select(['buyer_id', 'part_id'])
       .where('id', '=', conversationId)
@@ -105,7 +86,7 @@ describe('finding a part', () => {
   });
 
   it('asks the consultant on the home page for a part by VIN and opens a suggested card in a new tab', async () => {
-    const visitor = await openVisitor(browser, app, { width: 375 });
+    const visitor = await env.newVisitor({ width: 375 });
     const { page, context } = visitor;
     await visitor.visit('/');
     await page.getByRole('button', { name: 'Спросить у AI-консультанта' }).click();
@@ -118,7 +99,7 @@ describe('finding a part', () => {
     const card = panel.locator('a[href^="/part/"][target="_blank"]').first();
     await card.waitFor({ timeout: 10_000 });
     const href = (await card.getAttribute('href')) ?? '';
-    const suggested = await app.store.db
+    const suggested = await env.app.store.db
       .selectFrom('parts')
       .select(['brand', 'name'])
       .where('id', '=', Number(href.split('/').pop()))

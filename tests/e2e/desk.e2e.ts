@@ -1,31 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserByEmail } from '@/server/accounts/users';
-import { startSession } from '@/server/auth/session';
-import { type App, DEMO_PASSWORD, launchBrowser, openVisitor, startApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, demoSession, deskSession, appAndBrowser } from './harness';
 
-let app: App;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-async function deskToken() {
-  const desk = await app.store.db.selectFrom('users').select('id').where('role', '=', 'admin').executeTakeFirstOrThrow();
-  return (await startSession(String(desk.id))).token;
-}
-
-async function sellerToken() {
-  const seller = await findUserByEmail('seller@example.com');
-  if (!seller) throw new Error('no demo seller');
-  return { seller, token: (await startSession(seller.id)).token };
-}
+const env = appAndBrowser();
 
 const QUESTION = 'Добрый день! Фара подойдёт на рестайлинг 2019 года?';
 const TO_SELLER = 'Покупатель спрашивает: подойдёт ли на рестайлинг 2019?';
@@ -34,8 +10,8 @@ const TO_BUYER = 'Продавец подтвердил: подходит на 2
 
 describe('the typical road through the desk', () => {
   it('relays a buyer’s question to the yard and the answer back, each side seeing only the desk', async () => {
-    const { seller, token: sellerSession } = await sellerToken();
-    const part = await app.store.db
+    const { user: seller, token: sellerSession } = await demoSession('seller@example.com');
+    const part = await env.app.store.db
       .selectFrom('parts')
       .innerJoin('yards', 'yards.id', 'parts.yard_id')
       .select(['parts.id', 'parts.name'])
@@ -45,7 +21,7 @@ describe('the typical road through the desk', () => {
       .executeTakeFirstOrThrow();
 
     // The buyer signs in by e-mail and writes from the part page.
-    const buyer = await openVisitor(browser, app, { width: 375 });
+    const buyer = await env.newVisitor({ width: 375 });
     await buyer.visit(`/login?redirect=${encodeURIComponent(`/part/${part.id}`)}`);
     await buyer.page.getByLabel('Email').fill('buyer@example.com');
     await buyer.page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
@@ -59,7 +35,7 @@ describe('the typical road through the desk', () => {
     await expect.poll(() => buyer.page.getByText(QUESTION).count()).toBe(1);
 
     // The desk's board shows the conversation with an unread badge.
-    const desk = await openVisitor(browser, app, { width: 1280, sessionToken: await deskToken() });
+    const desk = await env.newVisitor({ width: 1280, sessionToken: await deskSession() });
     await desk.visit('/admin');
     const row = desk.page.locator(`a[href="/admin/messages/${conversationId}"]`);
     await expect.poll(() => row.count()).toBe(1);
@@ -78,7 +54,7 @@ describe('the typical road through the desk', () => {
     await expect.poll(() => sellerPanel.getByText(TO_SELLER).count()).toBe(1);
 
     // The yard hears only the desk: neither the buyer's words nor the buyer's phone.
-    const yard = await openVisitor(browser, app, { width: 1280, sessionToken: sellerSession });
+    const yard = await env.newVisitor({ width: 1280, sessionToken: sellerSession });
     await yard.visit(`/seller/messages/${conversationId}`);
     await expect.poll(() => yard.page.getByText(TO_SELLER).count()).toBe(1);
     expect(await yard.page.getByText(QUESTION).count()).toBe(0);

@@ -5,9 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { findUserByEmail, type User } from '@/server/accounts/users';
+import { SESSION_COOKIE, startSession } from '@/server/auth/session';
 import { openStore, type Store } from '@/server/db/connect';
-import { replaceStore } from '@/server/db';
+import { db, replaceStore } from '@/server/db';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 export const DEMO_PASSWORD = 'demo-e2e-пароль';
@@ -128,11 +130,13 @@ export interface Visitor {
   close(): Promise<void>;
 }
 
-export async function openVisitor(
-  browser: Browser,
-  app: App,
-  options: { width?: number; height?: number; sessionToken?: string } = {},
-): Promise<Visitor> {
+export interface VisitorOptions {
+  width?: number;
+  height?: number;
+  sessionToken?: string;
+}
+
+export async function openVisitor(browser: Browser, app: App, options: VisitorOptions = {}): Promise<Visitor> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
     locale: 'ru-RU',
@@ -140,7 +144,7 @@ export async function openVisitor(
   });
   if (options.sessionToken) {
     await context.addCookies([
-      { name: 'vintoria_session', value: options.sessionToken, url: app.origin, httpOnly: true, sameSite: 'Lax' },
+      { name: SESSION_COOKIE, value: options.sessionToken, url: app.origin, httpOnly: true, sameSite: 'Lax' },
     ]);
   }
   const page = await context.newPage();
@@ -173,4 +177,50 @@ export async function checkAccessibility(page: Page): Promise<void> {
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = serious.map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(report, `accessibility of ${page.url()}`).toEqual([]);
+}
+
+export interface AppAndBrowser {
+  readonly app: App;
+  readonly browser: Browser;
+  /** A visitor in a browser context of its own, on the app. */
+  newVisitor(options?: VisitorOptions): Promise<Visitor>;
+}
+
+/** Starts the app and the browser before the file's tests and stops both after them. */
+export function appAndBrowser(env: Record<string, string> = {}): AppAndBrowser {
+  let app: App | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [app, browser] = await Promise.all([startApp(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+  const started = () => {
+    if (!app || !browser) throw new Error('The app and the browser start before the first test');
+    return { app, browser };
+  };
+  return {
+    get app() {
+      return started().app;
+    },
+    get browser() {
+      return started().browser;
+    },
+    newVisitor: (options) => openVisitor(started().browser, started().app, options),
+  };
+}
+
+/** A session of the demo account with this e-mail, made straight in the app's store. */
+export async function demoSession(email: string): Promise<{ user: User; token: string }> {
+  const user = await findUserByEmail(email);
+  if (!user) throw new Error(`The demo account ${email} is missing`);
+  return { user, token: (await startSession(user.id)).token };
+}
+
+/** A session of the desk's account. */
+export async function deskSession(): Promise<string> {
+  const desk = await db().selectFrom('users').select('id').where('role', '=', 'admin').orderBy('id').executeTakeFirstOrThrow();
+  return (await startSession(String(desk.id))).token;
 }

@@ -1,33 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findUserByEmail } from '@/server/accounts/users';
-import { startSession } from '@/server/auth/session';
-import { type App, launchBrowser, openVisitor, startApp } from './harness';
+import { demoSession, deskSession, appAndBrowser } from './harness';
 
-let app: App;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-async function tokenOf(email: string | null) {
-  const user = email
-    ? await findUserByEmail(email)
-    : await app.store.db.selectFrom('users').select('id').where('role', '=', 'admin').executeTakeFirstOrThrow();
-  if (!user) throw new Error(`no user ${email}`);
-  return (await startSession(String(user.id))).token;
-}
+const env = appAndBrowser();
 
 describe('a conversation relayed by the desk', () => {
   it('carries the buyer’s words to the desk, the desk’s answer to the buyer live, and only the desk’s words to the seller', async () => {
     const seller = await findUserByEmail('seller@example.com');
-    const part = await app.store.db
+    const part = await env.app.store.db
       .selectFrom('parts')
       .innerJoin('yards', 'yards.id', 'parts.yard_id')
       .select('parts.id')
@@ -35,7 +15,7 @@ describe('a conversation relayed by the desk', () => {
       .orderBy('parts.id', 'desc')
       .executeTakeFirstOrThrow();
 
-    const buyer = await openVisitor(browser, app, { width: 375, sessionToken: await tokenOf('buyer@example.com') });
+    const buyer = await env.newVisitor({ width: 375, sessionToken: (await demoSession('buyer@example.com')).token });
     await buyer.visit('/account/messages');
     const conversationId = await buyer.page.evaluate(async (partId) => {
       const answer = await fetch('/api/chat/conversations', {
@@ -50,7 +30,7 @@ describe('a conversation relayed by the desk', () => {
     await buyer.page.keyboard.press('Enter');
     await expect.poll(() => buyer.page.getByText('Здравствуйте! Подойдёт ли на мою машину?').count()).toBe(1);
 
-    const desk = await openVisitor(browser, app, { sessionToken: await tokenOf(null) });
+    const desk = await env.newVisitor({ sessionToken: await deskSession() });
     await desk.visit('/admin');
     const say = (recipientRole: string, body: string) =>
       desk.page.evaluate(
@@ -74,7 +54,7 @@ describe('a conversation relayed by the desk', () => {
     await buyer.page.screenshot({ path: 'test-results/room-buyer-375.png' });
 
     expect(await say('seller', 'Покупатель спрашивает про совместимость')).toBe(200);
-    const sellerVisitor = await openVisitor(browser, app, { width: 1280, sessionToken: await tokenOf('seller@example.com') });
+    const sellerVisitor = await env.newVisitor({ width: 1280, sessionToken: (await demoSession('seller@example.com')).token });
     await sellerVisitor.visit(`/seller/messages/${conversationId}`);
     await expect.poll(() => sellerVisitor.page.getByText('Покупатель спрашивает про совместимость').count()).toBe(1);
     expect(await sellerVisitor.page.getByText('Здравствуйте! Подойдёт ли на мою машину?').count()).toBe(0);

@@ -1,33 +1,16 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findUserByEmail } from '@/server/accounts/users';
-import { startSession } from '@/server/auth/session';
-import { type App, launchBrowser, openVisitor, startApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { demoSession, appAndBrowser } from './harness';
 
-let app: App;
-let browser: Browser;
+const env = appAndBrowser();
 
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-async function buyerToken() {
-  const buyer = await findUserByEmail('buyer@example.com');
-  if (!buyer) throw new Error('the demo buyer is missing');
-  return (await startSession(buyer.id)).token;
-}
+const buyerToken = async () => (await demoSession('buyer@example.com')).token;
 
 describe('site header', () => {
   it.each([
     [561, true],
     [560, false],
   ])('at %i px shows the navigation %s and the menu button otherwise', async (width, wide) => {
-    const visitor = await openVisitor(browser, app, { width });
+    const visitor = await env.newVisitor({ width });
     await visitor.visit('/terms');
     const header = visitor.page.locator('header').first();
     const nav = header.getByRole('navigation', { name: 'Основная навигация', includeHidden: true });
@@ -42,7 +25,7 @@ describe('site header', () => {
   });
 
   it('opens the menu with its own badge and closes it from the overlay', async () => {
-    const visitor = await openVisitor(browser, app, { width: 375, sessionToken: await buyerToken() });
+    const visitor = await env.newVisitor({ width: 375, sessionToken: await buyerToken() });
     const { page } = visitor;
     await visitor.visit('/privacy');
     await page.getByRole('button', { name: 'Открыть меню' }).click();
@@ -59,7 +42,7 @@ describe('site header', () => {
   });
 
   it('shows the signed-in buyer their cabinet and masked phone', async () => {
-    const visitor = await openVisitor(browser, app, { sessionToken: await buyerToken() });
+    const visitor = await env.newVisitor({ sessionToken: await buyerToken() });
     await visitor.visit('/download');
     const badge = visitor.page.locator('header').getByRole('link', { name: /Мой кабинет/ });
     await expect.poll(() => badge.count()).toBe(1);
@@ -106,18 +89,18 @@ describe('route map', () => {
     '/sys-auth-9b4x',
     '/part/1',
   ])('%s answers with a screen and a heading', async (pathname) => {
-    const response = await fetch(`${app.origin}${pathname}`, { redirect: 'manual' });
+    const response = await fetch(`${env.app.origin}${pathname}`, { redirect: 'manual' });
     expect([200, 307]).toContain(response.status);
     if (response.status === 200) expect(await response.text()).toMatch(/<h1[\s>]/);
   });
 
   it('answers an unknown path and a missing part with the not-found screen and 404', async () => {
     for (const pathname of ['/no-such-page', '/part/99999999']) {
-      const response = await fetch(`${app.origin}${pathname}`);
+      const response = await fetch(`${env.app.origin}${pathname}`);
       expect(response.status).toBe(404);
       expect(await response.text()).toContain('Страница не найдена');
     }
-    const visitor = await openVisitor(browser, app, { width: 375 });
+    const visitor = await env.newVisitor({ width: 375 });
     await visitor.visit('/no-such-page');
     expect(visitor.problems).toEqual(['http 404 /no-such-page']);
     await visitor.page.screenshot({ path: 'test-results/not-found-375.png' });
@@ -132,20 +115,20 @@ describe('route map', () => {
     ['/for-sellers', []],
     ['/consultant', []],
   ])('draws %s accessibly at 375 px', async (pathname, expected) => {
-    const visitor = await openVisitor(browser, app, { width: 375 });
+    const visitor = await env.newVisitor({ width: 375 });
     await visitor.visit(pathname);
     expect(visitor.problems).toEqual(expected);
     await visitor.close();
   });
 
   it('serves the crawler files, the manifest and the icons', async () => {
-    const robots = await (await fetch(`${app.origin}/robots.txt`)).text();
+    const robots = await (await fetch(`${env.app.origin}/robots.txt`)).text();
     expect(robots).toContain('Disallow: /admin');
-    expect(robots).toContain(`Sitemap: ${app.origin}/sitemap.xml`);
-    const sitemap = await fetch(`${app.origin}/sitemap.xml`);
+    expect(robots).toContain(`Sitemap: ${env.app.origin}/sitemap.xml`);
+    const sitemap = await fetch(`${env.app.origin}/sitemap.xml`);
     expect(sitemap.headers.get('content-type')).toContain('xml');
-    expect(await sitemap.text()).toContain(`<loc>${app.origin}/catalog</loc>`);
-    const manifest = await fetch(`${app.origin}/site.webmanifest`);
+    expect(await sitemap.text()).toContain(`<loc>${env.app.origin}/catalog</loc>`);
+    const manifest = await fetch(`${env.app.origin}/site.webmanifest`);
     expect(manifest.headers.get('content-type')).toContain('application/manifest+json');
     expect((await manifest.json()).short_name).toBe('Винтория');
     for (const icon of [
@@ -157,7 +140,7 @@ describe('route map', () => {
       '/icon-512x512.png',
       '/android-chrome-192x192.png',
     ]) {
-      const response = await fetch(`${app.origin}${icon}`);
+      const response = await fetch(`${env.app.origin}${icon}`);
       expect(response.status, icon).toBe(200);
     }
   });

@@ -1,22 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, type App, checkAccessibility, DEMO_PASSWORD, launchBrowser, openVisitor, startApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { ADMIN_PASSWORD, checkAccessibility, DEMO_PASSWORD, appAndBrowser } from './harness';
 
-let app: App;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const env = appAndBrowser();
 
 describe('ways in', () => {
   it('signs the demo buyer in by e-mail, lands in the cabinet and signs out', async () => {
-    const visitor = await openVisitor(browser, app, { width: 1280 });
+    const visitor = await env.newVisitor({ width: 1280 });
     const { page } = visitor;
     await visitor.visit('/login?redirect=%2Faccount%2Fprofile');
     await page.screenshot({ path: 'test-results/login-1280.png' });
@@ -44,7 +33,7 @@ describe('ways in', () => {
   });
 
   it('shows a refusal and stays when the password is wrong', async () => {
-    const visitor = await openVisitor(browser, app, { width: 375 });
+    const visitor = await env.newVisitor({ width: 375 });
     const { page } = visitor;
     await visitor.visit('/login');
     await page.getByLabel('Email').fill('buyer@example.com');
@@ -57,7 +46,7 @@ describe('ways in', () => {
   });
 
   it('signs in by a flash call in mock mode', async () => {
-    const visitor = await openVisitor(browser, app, { width: 375 });
+    const visitor = await env.newVisitor({ width: 375 });
     const { page } = visitor;
     await visitor.visit('/login/phone');
     await page.getByLabel('Телефон').fill('+7 (926) 555-01-01');
@@ -73,7 +62,7 @@ describe('ways in', () => {
   });
 
   it('registers a yard end to end and lands in the seller cabinet', async () => {
-    const visitor = await openVisitor(browser, app, { width: 1280 });
+    const visitor = await env.newVisitor({ width: 1280 });
     const { page } = visitor;
     await visitor.visit('/register/seller');
     const phone = page.getByLabel('Телефон', { exact: false }).last();
@@ -105,7 +94,7 @@ describe('ways in', () => {
   });
 
   it('signs the dispatcher in and loads the inbox', async () => {
-    const visitor = await openVisitor(browser, app, { width: 375 });
+    const visitor = await env.newVisitor({ width: 375 });
     const { page } = visitor;
     await visitor.visit('/sys-auth-9b4x');
     await page.getByLabel('Телефон (любой, для логов)').fill('+7 999 123-45-67');
@@ -119,7 +108,7 @@ describe('ways in', () => {
   });
 
   it('signs a seller in on the seller screen', async () => {
-    const visitor = await openVisitor(browser, app, { width: 375 });
+    const visitor = await env.newVisitor({ width: 375 });
     const { page } = visitor;
     await visitor.visit('/login/seller');
     await page.getByLabel('Email').fill('seller@example.com');

@@ -1,37 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { emptyDraft } from '@/accounts/addresses/deliveryAddress';
 import { DELETE, GET, PATCH, POST } from '@/app/api/account/addresses/route';
 import { createUser, type User } from '@/server/accounts/users';
-import { startSession } from '@/server/auth/session';
 import type { Store } from '@/server/db/connect';
 import type { Role } from '@/server/db/schema';
 import { freshStore, testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
+import { signedIn } from './fixtures';
 
 const URL_PATH = '/api/account/addresses';
 
-const draft = (extra: Record<string, unknown> = {}) => ({
-  label: '',
-  city: 'Москва',
-  street: 'Тверская',
-  building: '',
-  apartment: '',
-  postalCode: '',
-  recipient: '',
-  phone: '',
-  isDefault: false,
-  ...extra,
-});
+const draft = (extra: Record<string, unknown> = {}) => ({ ...emptyDraft, city: 'Москва', street: 'Тверская', ...extra });
 
 describe.each(testDialects())('delivery addresses on %s', (dialect) => {
   let store: Store;
   let phoneSeq = 0;
 
-  async function signedIn(role: Role = 'buyer') {
+  async function newAccount(role: Role = 'buyer') {
     phoneSeq += 1;
-    const user = await createUser({ role, phone: `+7903555${String(phoneSeq).padStart(4, '0')}` });
-    const browser = new TestBrowser();
-    browser.cookies.set('vintoria_session', (await startSession(user.id)).token);
-    return { user, browser };
+    return signedIn(await createUser({ role, phone: `+7903555${String(phoneSeq).padStart(4, '0')}` }));
   }
 
   const rowsOf = (user: User) =>
@@ -66,7 +53,7 @@ describe.each(testDialects())('delivery addresses on %s', (dialect) => {
   afterAll(() => store.close());
 
   it('stores a trimmed address and lists every field of it', async () => {
-    const { browser } = await signedIn();
+    const { browser } = await newAccount();
     const answer = await add(browser, {
       label: ' Дом ',
       city: '  Москва ',
@@ -95,7 +82,7 @@ describe.each(testDialects())('delivery addresses on %s', (dialect) => {
   });
 
   it('keeps one default: the first address, then whichever is added or marked as one', async () => {
-    const { user, browser } = await signedIn();
+    const { user, browser } = await newAccount();
     const [first, second] = await addMany(browser, 2);
     expect(await defaultsOf(user)).toEqual([first]);
 
@@ -114,7 +101,7 @@ describe.each(testDialects())('delivery addresses on %s', (dialect) => {
   });
 
   it('hands the default to the newest address left when the default is deleted', async () => {
-    const { user, browser } = await signedIn();
+    const { user, browser } = await newAccount();
     const [oldest, middle, newest] = await addMany(browser, 3);
     expect((await remove(browser, middle!)).status).toBe(200);
     expect(await defaultsOf(user)).toEqual([oldest]);
@@ -127,8 +114,8 @@ describe.each(testDialects())('delivery addresses on %s', (dialect) => {
   });
 
   it("answers 404 for another buyer's address and leaves it as it was", async () => {
-    const anna = await signedIn();
-    const boris = await signedIn();
+    const anna = await newAccount();
+    const boris = await newAccount();
     const [annaDefault, annaOther] = await addMany(anna.browser, 2);
     const [borisOwn] = await addMany(boris.browser, 1);
     const before = await rowsOf(anna.user);
@@ -147,11 +134,11 @@ describe.each(testDialects())('delivery addresses on %s', (dialect) => {
   });
 
   it('answers 401 without a session and 403 to a seller or the desk', async () => {
-    const owner = await signedIn();
+    const owner = await newAccount();
     const [id] = await addMany(owner.browser, 1);
     const stranger = new TestBrowser();
-    const seller = (await signedIn('seller')).browser;
-    const desk = (await signedIn('admin')).browser;
+    const seller = (await newAccount('seller')).browser;
+    const desk = (await newAccount('admin')).browser;
     for (const [browser, status] of [
       [stranger, 401],
       [seller, 403],
@@ -175,7 +162,7 @@ describe.each(testDialects())('delivery addresses on %s', (dialect) => {
     let ids: string[];
 
     beforeAll(async () => {
-      owner = await signedIn();
+      owner = await newAccount();
       ids = await addMany(owner.browser, 2);
     });
 
@@ -242,7 +229,7 @@ describe.each(testDialects())('delivery addresses on %s', (dialect) => {
   });
 
   it('keeps at most 20 addresses per buyer', async () => {
-    const full = await signedIn();
+    const full = await newAccount();
     const ids = await addMany(full.browser, 20);
     const refused = await add(full.browser, { isDefault: true });
     expect(refused.status).toBe(409);
@@ -251,14 +238,14 @@ describe.each(testDialects())('delivery addresses on %s', (dialect) => {
     expect(await defaultsOf(full.user)).toEqual([ids[0]]);
 
     // Another buyer's book has room of its own, and a freed place can be used again.
-    expect((await add((await signedIn()).browser)).status).toBe(201);
+    expect((await add((await newAccount()).browser)).status).toBe(201);
     expect((await remove(full.browser, ids[5]!)).status).toBe(200);
     expect((await add(full.browser)).status).toBe(201);
   });
 
   describe('under concurrent requests', () => {
     it('makes exactly one of a new buyer’s simultaneous first addresses the default', async () => {
-      const { user, browser } = await signedIn();
+      const { user, browser } = await newAccount();
       const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => add(browser, { street: `Улица ${i}` })));
       expect(answers.map((a) => a.status)).toEqual(Array(10).fill(201));
       expect(await rowsOf(user)).toHaveLength(10);
@@ -266,7 +253,7 @@ describe.each(testDialects())('delivery addresses on %s', (dialect) => {
     });
 
     it('keeps one default while addresses are marked, added as default and deleted at once', async () => {
-      const { user, browser } = await signedIn();
+      const { user, browser } = await newAccount();
       const ids = await addMany(browser, 8);
       const answers = await Promise.all([
         ...ids.slice(1).map((id) => makeDefault(browser, id)),
@@ -279,7 +266,7 @@ describe.each(testDialects())('delivery addresses on %s', (dialect) => {
     });
 
     it('stops at 20 addresses when more are added at once', async () => {
-      const { user, browser } = await signedIn();
+      const { user, browser } = await newAccount();
       const answers = await Promise.all(Array.from({ length: 26 }, (_, i) => add(browser, { street: `Улица ${i}` })));
       const statuses = answers.map((a) => a.status).sort();
       expect(statuses).toEqual([...Array(20).fill(201), ...Array(6).fill(409)]);

@@ -12,6 +12,7 @@ import { createUser, type User } from '@/server/accounts/users';
 import type { Store } from '@/server/db/connect';
 import type { PartStatus, SignInMethod } from '@/server/db/schema';
 import { freshStore, testDialects } from '../setup/store';
+import { insertPart, insertYard } from './fixtures';
 
 const at = (minute: number) => new Date(Date.UTC(2025, 2, 4, 10, minute)).toISOString();
 
@@ -26,53 +27,25 @@ describe.each(testDialects())('cabinet reads on %s', (dialect) => {
   const conversation: Record<string, string> = {};
 
   async function yard(owner: User, shopName: string, inn: string, status: 'pending' | 'active') {
-    const row = await store.db
-      .insertInto('yards')
-      .values({
-        owner_user_id: Number(owner.id),
-        legal_name: `ООО «${shopName}»`,
-        ogrn: '1027700132195',
-        inn,
-        legal_address: 'Москва, ул. Складская, 1',
-        contact_person: 'Сергеев Сергей',
-        contact_phone: owner.phone ?? '',
-        contact_email: `${inn}@example.com`,
-        bank_name: 'Банк',
-        bank_bik: '044525225',
-        bank_account: '40702810000000000001',
-        shop_name: shopName,
-        city: 'Москва',
-        status,
-        created_at: at(0),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return insertYard(owner, shopName, {
+      inn,
+      legal_address: 'Москва, ул. Складская, 1',
+      contact_person: 'Сергеев Сергей',
+      contact_email: `${inn}@example.com`,
+      bank_account: '40702810000000000001',
+      status,
+      created_at: at(0),
+    });
   }
 
   async function addPart(key: string, yardId: number, status: PartStatus, minute: number, photos: string[] = []) {
-    const row = await store.db
-      .insertInto('parts')
-      .values({
-        yard_id: yardId,
-        name: `Деталь ${key}`,
-        brand: 'Toyota',
-        model: 'Camry',
-        year: 2015,
-        condition: 'used',
-        price: 1000 + minute,
-        article: '',
-        vin: '',
-        description: '',
-        status,
-        created_at: at(minute),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    part[key] = String(row.id);
-    for (const [position, url] of photos.entries()) {
-      await store.db.insertInto('part_photos').values({ part_id: row.id, position, url }).execute();
-    }
+    part[key] = await insertPart(yardId, {
+      name: `Деталь ${key}`,
+      price: 1000 + minute,
+      status,
+      created_at: at(minute),
+      photos: [...photos.entries()],
+    });
   }
 
   async function talk(key: string, buyer: User, seller: User, partKey: string, minute: number, sellerUnread: number) {

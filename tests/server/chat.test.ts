@@ -8,134 +8,36 @@ import { GET as conversationStream } from '@/app/api/chat/stream/[id]/route';
 import { GET as deskStream } from '@/app/api/chat/stream-admin/route';
 import { GET as buyerStream } from '@/app/api/chat/stream-buyer/route';
 import { POST as upload } from '@/app/api/chat/upload/route';
-import { createUser, type User } from '@/server/accounts/users';
-import { startSession } from '@/server/auth/session';
+import type { User } from '@/server/accounts/users';
 import type { Store } from '@/server/db/connect';
-import { nowIso } from '@/server/db/time';
 import { localTransport, replaceHub } from '@/server/realtime/hub';
 import { resetSettings } from '@/server/settings';
 import { freshStore, testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
+import { openStream } from './eventStream';
+import { insertPart, insertYard, type SignedIn, signedInEach, TWO_PAIRS_AND_DESK } from './fixtures';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
-
-/** Reads server-sent events from a stream handler until it is closed. */
-async function openStream(handler: (r: Request, c: any) => Promise<Response>, browser: TestBrowser, path: string, params = {}) {
-  const controller = new AbortController();
-  const cookie = [...browser.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-  const response = await handler(
-    new Request(`http://localhost:3000${path}`, { headers: cookie ? { cookie } : {}, signal: controller.signal }),
-    { params: Promise.resolve(params) },
-  );
-  const events: { event: string; id: string; data: any }[] = [];
-  let buffer = '';
-  const reader = response.body?.getReader();
-  const pump = (async () => {
-    if (!reader || response.status !== 200) return;
-    const decoder = new TextDecoder();
-    for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
-      if (done) return;
-      buffer += decoder.decode(value, { stream: true });
-      let end = buffer.indexOf('\n\n');
-      while (end !== -1) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const field = (name: string) =>
-          block
-            .split('\n')
-            .find((l) => l.startsWith(`${name}: `))
-            ?.slice(name.length + 2);
-        const data = field('data');
-        if (data !== undefined)
-          events.push({ event: field('event') ?? 'message', id: field('id') ?? '', data: JSON.parse(data) });
-        end = buffer.indexOf('\n\n');
-      }
-    }
-  })();
-  return {
-    status: response.status,
-    headers: response.headers,
-    events,
-    async settle() {
-      await new Promise((r) => setTimeout(r, 30));
-    },
-    async close() {
-      controller.abort();
-      await reader?.cancel().catch(() => {});
-      await pump;
-    },
-  };
-}
 
 describe.each(testDialects())('chat on %s', (dialect) => {
   let store: Store;
   const transport = localTransport();
-  const people: Record<'buyer' | 'otherBuyer' | 'seller' | 'otherSeller' | 'desk', { user: User; browser: TestBrowser }> =
-    {} as never;
+  let people: Record<keyof typeof TWO_PAIRS_AND_DESK, SignedIn>;
   const anonymous = new TestBrowser();
   let conversationId = '';
   let otherConversationId = '';
 
-  async function person(user: User) {
-    const browser = new TestBrowser();
-    browser.cookies.set('vintoria_session', (await startSession(user.id)).token);
-    return { user, browser };
-  }
-
   async function yardWithPart(owner: User, shop: string, partName: string) {
-    const yard = await store.db
-      .insertInto('yards')
-      .values({
-        owner_user_id: Number(owner.id),
-        legal_name: `ООО «${shop}»`,
-        ogrn: '1027700132195',
-        inn: '7707083893',
-        legal_address: 'г. Москва',
-        contact_person: owner.name,
-        contact_phone: owner.phone ?? '',
-        contact_email: 'yard@example.com',
-        bank_name: 'Банк',
-        bank_bik: '044525225',
-        bank_account: '40702810900000000001',
-        shop_name: shop,
-        city: 'Москва',
-        status: 'active',
-        created_at: nowIso(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const part = await store.db
-      .insertInto('parts')
-      .values({
-        yard_id: yard.id,
-        name: partName,
-        brand: 'Toyota',
-        model: 'Camry',
-        year: 2015,
-        condition: 'used',
-        price: 12000,
-        article: '',
-        vin: '',
-        description: '',
-        status: 'active',
-        created_at: nowIso(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return String(part.id);
+    return insertPart(await insertYard(owner, shop), { name: partName });
   }
 
   beforeAll(async () => {
     store = await freshStore(dialect);
     replaceHub(transport);
-    people.buyer = await person(
-      await createUser({ role: 'buyer', phone: '+79161234567', name: 'Алексей', email: 'a@example.com' }),
-    );
-    people.otherBuyer = await person(await createUser({ role: 'buyer', phone: '+79160000000', name: 'Борис' }));
-    people.seller = await person(await createUser({ role: 'seller', phone: '+79031112233', name: 'Пётр' }));
-    people.otherSeller = await person(await createUser({ role: 'seller', phone: '+79034445566', name: 'Олег' }));
-    people.desk = await person(await createUser({ role: 'admin', name: 'Диспетчерская' }));
+    people = await signedInEach({
+      ...TWO_PAIRS_AND_DESK,
+      buyer: { ...TWO_PAIRS_AND_DESK.buyer, email: 'a@example.com' },
+    });
     const part = await yardWithPart(people.seller.user, 'Разборка Север', 'Фара левая');
     const otherPart = await yardWithPart(people.otherSeller.user, 'Разборка Юг', 'Дверь');
     const opened = await people.buyer.browser.call(open, '/api/chat/conversations', {

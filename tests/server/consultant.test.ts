@@ -1,28 +1,18 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { POST } from '@/app/api/chat/route';
-import { bootServer } from '@/server/boot';
 import { CONSULTANT_LIMIT } from '@/server/consultant/consultant';
 import type { Store } from '@/server/db/connect';
-import type { PartCondition, PartStatus } from '@/server/db/schema';
 import { resetSettings } from '@/server/settings';
-import { freshStore, testDialects } from '../setup/store';
+import { testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
+import { demoStore } from './demoStore';
+import { insertPart, type PartFields } from './fixtures';
+import { completion, type FakeModelService, startModelService } from './modelService';
 
 // The demo catalog plus a few listings of cars it lacks, so that every answer
 // below has exactly one right set of cards.
-interface FixturePart {
-  name: string;
-  brand: string;
-  model: string;
-  year: number | null;
-  condition: PartCondition;
-  price: number;
-  vin: string;
-  status?: PartStatus;
-  photos?: [position: number, url: string][];
-}
+type FixturePart = Required<Pick<PartFields, 'name' | 'brand' | 'model' | 'year' | 'condition' | 'price' | 'vin'>> &
+  Pick<PartFields, 'status' | 'photos'>;
 
 const FIXTURE = {
   camryLeft: {
@@ -115,11 +105,7 @@ describe.each(testDialects())('the consultant on %s', (dialect) => {
   const partIds = (body: { parts?: { id: string }[] }) => (body.parts ?? []).map((p) => p.id).sort();
 
   beforeAll(async () => {
-    store = await freshStore(dialect);
-    process.env.DEMO_PASSWORD = 'x';
-    process.env.ADMIN_PASSWORD = 'y';
-    resetSettings();
-    await bootServer(() => {});
+    store = await demoStore(dialect);
     // The demo catalog lists a few of these cars itself; the fixture alone stands for them here.
     const featured = store.db
       .selectFrom('parts')
@@ -133,36 +119,10 @@ describe.each(testDialects())('the consultant on %s', (dialect) => {
     await store.db.deleteFrom('part_photos').where('part_id', 'in', featured).execute();
     await store.db.deleteFrom('parts').where('id', 'in', featured).execute();
     const yard = await store.db.selectFrom('yards').select('id').orderBy('id').executeTakeFirstOrThrow();
-    for (const [key, part] of Object.entries(FIXTURE) as [Key, FixturePart][]) {
-      const row = await store.db
-        .insertInto('parts')
-        .values({
-          yard_id: yard.id,
-          name: part.name,
-          brand: part.brand,
-          model: part.model,
-          year: part.year,
-          condition: part.condition,
-          price: part.price,
-          article: '',
-          vin: part.vin,
-          description: '',
-          status: part.status ?? 'active',
-          created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids[key] = String(row.id);
-      for (const [position, url] of part.photos ?? []) {
-        await store.db.insertInto('part_photos').values({ part_id: row.id, position, url }).execute();
-      }
-    }
+    for (const [key, part] of Object.entries(FIXTURE) as [Key, FixturePart][]) ids[key] = await insertPart(yard.id, part);
   }, 120_000);
 
   afterAll(async () => {
-    delete process.env.DEMO_PASSWORD;
-    delete process.env.ADMIN_PASSWORD;
-    resetSettings();
     await store.close();
   });
 
@@ -223,24 +183,17 @@ describe.each(testDialects())('the consultant on %s', (dialect) => {
 
   it('shows other cards for "ещё" and cheaper ones for "подешевле"', async () => {
     const shown = (key: Key) => ({ id: ids[key], name: 'Стартер', price: FIXTURE[key].price, brand: 'Hyundai' });
-    const more = await ask({
-      messages: [
-        GREETING,
-        { role: 'user', content: 'стартер солярис' },
-        { role: 'assistant', content: 'Нашла 1 объявление', suggestedParts: [shown('solarisCheap')] },
-        { role: 'user', content: 'покажи ещё' },
-      ],
-    });
-    expect(partIds(more.body)).toEqual(idsOf('solarisDear'));
-    const cheaper = await ask({
-      messages: [
-        GREETING,
-        { role: 'user', content: 'стартер солярис' },
-        { role: 'assistant', content: 'Нашла 1 объявление', suggestedParts: [shown('solarisDear')] },
-        { role: 'user', content: 'а подешевле?' },
-      ],
-    });
-    expect(partIds(cheaper.body)).toEqual(idsOf('solarisCheap'));
+    const askAfterShowing = (key: Key, question: string) =>
+      ask({
+        messages: [
+          GREETING,
+          { role: 'user', content: 'стартер солярис' },
+          { role: 'assistant', content: 'Нашла 1 объявление', suggestedParts: [shown(key)] },
+          { role: 'user', content: question },
+        ],
+      });
+    expect(partIds((await askAfterShowing('solarisCheap', 'покажи ещё')).body)).toEqual(idsOf('solarisDear'));
+    expect(partIds((await askAfterShowing('solarisDear', 'а подешевле?')).body)).toEqual(idsOf('solarisCheap'));
   });
 
   it.each([
@@ -304,23 +257,11 @@ describe.each(testDialects())('the consultant on %s', (dialect) => {
   });
 
   describe('with a language model', () => {
-    let server: http.Server;
-    let respond: (res: http.ServerResponse) => void;
-    let received: { headers: http.IncomingHttpHeaders; body: string }[] = [];
+    let service: FakeModelService;
 
     beforeAll(async () => {
-      server = http.createServer((req, res) => {
-        let body = '';
-        req.on('data', (chunk) => {
-          body += chunk;
-        });
-        req.on('end', () => {
-          received.push({ headers: req.headers, body });
-          respond(res);
-        });
-      });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      process.env.CONSULTANT_API_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1/`;
+      service = await startModelService();
+      process.env.CONSULTANT_API_URL = `${service.base}/`;
       process.env.CONSULTANT_API_KEY = 'sk-route-secret';
       process.env.CONSULTANT_MODEL = 'gaika';
       resetSettings();
@@ -331,26 +272,22 @@ describe.each(testDialects())('the consultant on %s', (dialect) => {
       delete process.env.CONSULTANT_API_KEY;
       delete process.env.CONSULTANT_MODEL;
       resetSettings();
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
+      await service.close();
     });
 
     beforeEach(() => {
-      received = [];
+      service.received.length = 0;
     });
 
     it('words the reply with the model while the cards still come from the catalog', async () => {
-      respond = (res) => {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'Есть две фары на вашу Camry!' } }] }));
-      };
+      service.answer = completion('Есть две фары на вашу Camry!');
       const { status, body } = await ask(dialogue('Фара передняя Camry 70'));
       expect(status).toBe(200);
       expect(body.reply).toBe('Есть две фары на вашу Camry!');
       expect(partIds(body)).toEqual(idsOf('camryLeft', 'camryRight'));
-      expect(received).toHaveLength(1);
-      expect(received[0]?.headers.authorization).toBe('Bearer sk-route-secret');
-      const sent = JSON.parse(received[0]?.body ?? '{}');
+      expect(service.received).toHaveLength(1);
+      expect(service.received[0]?.headers.authorization).toBe('Bearer sk-route-secret');
+      const sent = JSON.parse(service.received[0]?.body ?? '{}');
       expect(sent.model).toBe('gaika');
       expect(sent.messages[0].content).toContain('Фара передняя правая — Toyota Camry, 2018 г., Новая, 16000 ₽');
     });
@@ -358,7 +295,7 @@ describe.each(testDialects())('the consultant on %s', (dialect) => {
     it('falls back to the built-in reply when the model fails, logging no secret', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       warn.mockClear();
-      respond = (res) => {
+      service.answer = (_req, res) => {
         res.writeHead(500);
         res.end('{"error":"overloaded"}');
       };

@@ -10,6 +10,7 @@ export interface StreamEvent {
 
 export interface OpenStream {
   status: number;
+  headers: Headers;
   events: StreamEvent[];
   /** The events of one name, in order. */
   named(event: string): any[];
@@ -62,6 +63,7 @@ export async function openStream(
   if (!reader) await response.body?.cancel();
   return {
     status: response.status,
+    headers: response.headers,
     events,
     named: (event) => events.filter((e) => e.event === event).map((e) => e.data),
     async settle() {

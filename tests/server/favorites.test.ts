@@ -1,39 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DELETE, GET, POST } from '@/app/api/account/favorites/route';
-import { createUser } from '@/server/accounts/users';
-import { startSession } from '@/server/auth/session';
-import { bootServer } from '@/server/boot';
 import type { Store } from '@/server/db/connect';
-import { resetSettings } from '@/server/settings';
-import { freshStore, testDialects } from '../setup/store';
+import { testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
+import { demoStore } from './demoStore';
+import { signedInEach } from './fixtures';
 
 describe.each(testDialects())('favourites on %s', (dialect) => {
   let store: Store;
-  const anna = new TestBrowser();
-  const boris = new TestBrowser();
+  let anna: TestBrowser;
+  let boris: TestBrowser;
   let partId = '';
 
   beforeAll(async () => {
-    store = await freshStore(dialect);
-    process.env.DEMO_PASSWORD = 'x';
-    process.env.ADMIN_PASSWORD = 'y';
-    resetSettings();
-    await bootServer(() => {});
-    for (const [browser, phone] of [
-      [anna, '+79035550001'],
-      [boris, '+79035550002'],
-    ] as const) {
-      const user = await createUser({ role: 'buyer', phone });
-      browser.cookies.set('vintoria_session', (await startSession(user.id)).token);
-    }
+    store = await demoStore(dialect);
+    const people = await signedInEach({
+      anna: { role: 'buyer', phone: '+79035550001' },
+      boris: { role: 'buyer', phone: '+79035550002' },
+    });
+    anna = people.anna.browser;
+    boris = people.boris.browser;
     partId = String((await store.db.selectFrom('parts').select('id').orderBy('id').executeTakeFirstOrThrow()).id);
   }, 120_000);
 
   afterAll(async () => {
-    delete process.env.DEMO_PASSWORD;
-    delete process.env.ADMIN_PASSWORD;
-    resetSettings();
     await store.close();
   });
 

@@ -4,10 +4,7 @@ import { GET as publicKey } from '@/app/api/admin/notifications/public-key/route
 import { DELETE as unsubscribe, POST as subscribe } from '@/app/api/admin/notifications/subscribe/route';
 import { POST as open } from '@/app/api/chat/conversations/route';
 import { POST as send } from '@/app/api/chat/send/[id]/route';
-import { createUser, type User } from '@/server/accounts/users';
-import { startSession } from '@/server/auth/session';
 import type { Store } from '@/server/db/connect';
-import { nowIso } from '@/server/db/time';
 import { createPushSender, type PushSenderOptions, replacePushSender } from '@/server/push/sender';
 import { saveSubscription } from '@/server/push/subscriptions';
 import { vapidDetails } from '@/server/push/vapid';
@@ -15,6 +12,7 @@ import { localTransport, replaceHub } from '@/server/realtime/hub';
 import { resetSettings } from '@/server/settings';
 import { freshStore, testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
+import { insertPart, insertYard, type SignedIn, signedInEach, TWO_PAIRS_AND_DESK } from './fixtures';
 import {
   decryptPush,
   type FakeDevice,
@@ -35,62 +33,12 @@ const browserKey = () => {
 // A public address that needs no name lookup: the endpoint check passes it without DNS.
 const PUBLIC_ENDPOINT = 'https://93.184.216.34/push/v1/device-a';
 
-async function person(role: User['role'], name: string, phone: string | null = null) {
-  const user = await createUser({ role, name, phone });
-  const browser = new TestBrowser();
-  browser.cookies.set('vintoria_session', (await startSession(user.id)).token);
-  return { user, browser };
-}
-
-async function yardWithPart(store: Store, owner: User, shop: string) {
-  const yard = await store.db
-    .insertInto('yards')
-    .values({
-      owner_user_id: Number(owner.id),
-      legal_name: `ООО «${shop}»`,
-      ogrn: '1027700132195',
-      inn: '7707083893',
-      legal_address: 'г. Москва',
-      contact_person: owner.name,
-      contact_phone: '',
-      contact_email: 'yard@example.com',
-      bank_name: 'Банк',
-      bank_bik: '044525225',
-      bank_account: '40702810900000000001',
-      shop_name: shop,
-      city: 'Москва',
-      status: 'active',
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const part = await store.db
-    .insertInto('parts')
-    .values({
-      yard_id: yard.id,
-      name: 'Фара левая',
-      brand: 'Toyota',
-      model: 'Camry',
-      year: 2015,
-      condition: 'used',
-      price: 12000,
-      article: '',
-      vin: '',
-      description: '',
-      status: 'active',
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return String(part.id);
-}
-
 describe.each(testDialects())('push notifications on %s', (dialect) => {
   let store: Store;
-  let buyer: Awaited<ReturnType<typeof person>>;
-  let seller: Awaited<ReturnType<typeof person>>;
-  let desk: Awaited<ReturnType<typeof person>>;
-  let secondDesk: Awaited<ReturnType<typeof person>>;
+  let buyer: SignedIn;
+  let seller: SignedIn;
+  let desk: SignedIn;
+  let secondDesk: SignedIn;
   const anonymous = new TestBrowser();
 
   const rows = () =>
@@ -100,10 +48,12 @@ describe.each(testDialects())('push notifications on %s', (dialect) => {
     resetSettings();
     store = await freshStore(dialect);
     replaceHub(localTransport());
-    buyer = await person('buyer', 'Алексей', '+79161234567');
-    seller = await person('seller', 'Пётр', '+79031112233');
-    desk = await person('admin', 'Диспетчерская');
-    secondDesk = await person('admin', 'Вторая смена');
+    ({ buyer, seller, desk, secondDesk } = await signedInEach({
+      buyer: TWO_PAIRS_AND_DESK.buyer,
+      seller: TWO_PAIRS_AND_DESK.seller,
+      desk: TWO_PAIRS_AND_DESK.desk,
+      secondDesk: { role: 'admin', name: 'Вторая смена' },
+    }));
   });
 
   afterAll(async () => {
@@ -291,7 +241,7 @@ describe.each(testDialects())('push notifications on %s', (dialect) => {
         timeoutMs: 3000,
       };
       replacePushSender(createPushSender(testNetwork));
-      const part = await yardWithPart(store, seller.user, 'Разборка Север');
+      const part = await insertPart(await insertYard(seller.user, 'Разборка Север'));
       conversationId = (await buyer.browser.call(open, '/api/chat/conversations', { json: { partId: part } })).body
         .conversationId;
       deskKey = (await desk.browser.call(publicKey, '/api/admin/notifications/public-key')).body.publicKey;

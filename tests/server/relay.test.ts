@@ -5,8 +5,6 @@ import { POST as send } from '@/app/api/chat/send/[id]/route';
 import { GET as conversationStream } from '@/app/api/chat/stream/[id]/route';
 import { GET as buyerStream } from '@/app/api/chat/stream-buyer/route';
 import { DELETE as stopTyping, POST as startTyping } from '@/app/api/chat/typing/[id]/route';
-import { createUser, type User } from '@/server/accounts/users';
-import { startSession } from '@/server/auth/session';
 import { forgetPresence } from '@/server/chat/presence';
 import { loadRelay } from '@/server/chat/relay';
 import { forgetTyping } from '@/server/chat/typing';
@@ -16,6 +14,7 @@ import { localTransport, replaceHub } from '@/server/realtime/hub';
 import { freshStore, testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
 import { type OpenStream, openStream } from './eventStream';
+import { insertPart, insertYard, type SignedIn, signedInEach, TWO_PAIRS_AND_DESK } from './fixtures';
 
 type Who = 'buyer' | 'otherBuyer' | 'seller' | 'otherSeller' | 'desk';
 
@@ -24,65 +23,12 @@ const LONG_AGO = '2020-01-01T00:00:00.000Z';
 describe.each(testDialects())('relay desk on %s', (dialect) => {
   let store: Store;
   const transport = localTransport();
-  const people = {} as Record<Who, { user: User; browser: TestBrowser }>;
+  let people: Record<Who, SignedIn>;
   const streams: OpenStream[] = [];
   // The buyer's and seller's conversation, another pair's, and a second one of the first pair for the history split.
   let mine = '';
   let theirs = '';
   let relayed = '';
-
-  async function person(user: User) {
-    const browser = new TestBrowser();
-    browser.cookies.set('vintoria_session', (await startSession(user.id)).token);
-    return { user, browser };
-  }
-
-  async function yard(owner: User, shop: string) {
-    const row = await store.db
-      .insertInto('yards')
-      .values({
-        owner_user_id: Number(owner.id),
-        legal_name: `ООО «${shop}»`,
-        ogrn: '1027700132195',
-        inn: '7707083893',
-        legal_address: 'г. Москва',
-        contact_person: owner.name,
-        contact_phone: owner.phone ?? '',
-        contact_email: 'yard@example.com',
-        bank_name: 'Банк',
-        bank_bik: '044525225',
-        bank_account: '40702810900000000001',
-        shop_name: shop,
-        city: 'Москва',
-        status: 'active',
-        created_at: nowIso(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-
-  async function part(yardId: number, name: string) {
-    const row = await store.db
-      .insertInto('parts')
-      .values({
-        yard_id: yardId,
-        name,
-        brand: 'Toyota',
-        model: 'Camry',
-        year: 2015,
-        condition: 'used',
-        price: 12000,
-        article: '',
-        vin: '',
-        description: '',
-        status: 'active',
-        created_at: nowIso(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return String(row.id);
-  }
 
   async function conversation(who: Who, partId: string) {
     const opened = await people[who].browser.call(open, '/api/chat/conversations', { json: { partId } });
@@ -93,16 +39,12 @@ describe.each(testDialects())('relay desk on %s', (dialect) => {
   beforeAll(async () => {
     store = await freshStore(dialect);
     replaceHub(transport);
-    people.buyer = await person(await createUser({ role: 'buyer', phone: '+79161234567', name: 'Алексей' }));
-    people.otherBuyer = await person(await createUser({ role: 'buyer', phone: '+79160000000', name: 'Борис' }));
-    people.seller = await person(await createUser({ role: 'seller', phone: '+79031112233', name: 'Пётр' }));
-    people.otherSeller = await person(await createUser({ role: 'seller', phone: '+79034445566', name: 'Олег' }));
-    people.desk = await person(await createUser({ role: 'admin', name: 'Диспетчерская' }));
-    const north = await yard(people.seller.user, 'Разборка Север');
-    const south = await yard(people.otherSeller.user, 'Разборка Юг');
-    mine = await conversation('buyer', await part(north, 'Фара левая'));
-    theirs = await conversation('otherBuyer', await part(south, 'Дверь'));
-    relayed = await conversation('buyer', await part(north, 'Капот'));
+    people = await signedInEach(TWO_PAIRS_AND_DESK);
+    const north = await insertYard(people.seller.user, 'Разборка Север');
+    const south = await insertYard(people.otherSeller.user, 'Разборка Юг');
+    mine = await conversation('buyer', await insertPart(north, { name: 'Фара левая' }));
+    theirs = await conversation('otherBuyer', await insertPart(south, { name: 'Дверь' }));
+    relayed = await conversation('buyer', await insertPart(north, { name: 'Капот' }));
   });
 
   afterAll(async () => {

@@ -1,6 +1,7 @@
 import 'server-only';
 import type { DeliveryAddress } from '@/accounts/addresses/deliveryAddress';
 import type { ConversationSummary } from '@/messaging/types';
+import { coverPhotoUrl, partCardColumns } from '../catalog/parts';
 import { buyerConversations } from '../chat/conversations';
 import { db } from '../db';
 import type { PartCondition, PartStatus, SignInMethod, YardStatus } from '../db/schema';
@@ -55,20 +56,7 @@ export async function askedParts(buyer: User, limit = ASKED_PARTS): Promise<Aske
   const rows = await db()
     .selectFrom('conversations')
     .innerJoin('parts', 'parts.id', 'conversations.part_id')
-    .select([
-      'parts.id',
-      'parts.name',
-      'parts.brand',
-      'parts.model',
-      'parts.price',
-      (eb) =>
-        eb
-          .selectFrom('part_photos')
-          .select('part_photos.url')
-          .whereRef('part_photos.part_id', '=', 'parts.id')
-          .where('part_photos.position', '=', 0)
-          .as('photo_url'),
-    ])
+    .select(['parts.id', 'parts.name', 'parts.brand', 'parts.model', 'parts.price', (eb) => coverPhotoUrl(eb).as('photo_url')])
     .where('conversations.buyer_id', '=', Number(buyer.id))
     .where('parts.status', '=', 'active')
     .orderBy('conversations.last_message_at', 'desc')
@@ -221,24 +209,7 @@ export async function sellerInventory(seller: User, page: number, perPage = INVE
   const rows = await db()
     .selectFrom('parts')
     .innerJoin('yards', 'yards.id', 'parts.yard_id')
-    .select([
-      'parts.id',
-      'parts.name',
-      'parts.brand',
-      'parts.model',
-      'parts.year',
-      'parts.condition',
-      'parts.price',
-      'parts.status',
-      'parts.created_at',
-      (eb) =>
-        eb
-          .selectFrom('part_photos')
-          .select('part_photos.url')
-          .whereRef('part_photos.part_id', '=', 'parts.id')
-          .where('part_photos.position', '=', 0)
-          .as('photo_url'),
-    ])
+    .select([...partCardColumns, 'parts.status', (eb) => coverPhotoUrl(eb).as('photo_url')])
     .where('yards.owner_user_id', '=', owner)
     .orderBy('parts.created_at', 'desc')
     .orderBy('parts.id', 'desc')

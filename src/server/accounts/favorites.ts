@@ -1,4 +1,5 @@
 import 'server-only';
+import { coverPhotoUrl } from '../catalog/parts';
 import { db } from '../db';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
@@ -25,13 +26,7 @@ export async function listFavorites(user: User): Promise<FavoriteEntry[]> {
       'parts.model',
       'parts.price',
       'yards.shop_name',
-      (eb) =>
-        eb
-          .selectFrom('part_photos')
-          .select('part_photos.url')
-          .whereRef('part_photos.part_id', '=', 'parts.id')
-          .where('part_photos.position', '=', 0)
-          .as('photo_url'),
+      (eb) => coverPhotoUrl(eb).as('photo_url'),
     ])
     .where('favorites.user_id', '=', Number(user.id))
     .orderBy('favorites.created_at', 'desc')

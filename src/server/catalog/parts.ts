@@ -1,6 +1,7 @@
 import 'server-only';
+import type { ExpressionBuilder } from 'kysely';
 import { db } from '../db';
-import type { PartCondition } from '../db/schema';
+import type { Database, PartCondition } from '../db/schema';
 import { rowId } from '../accounts/users';
 
 export interface PartYard {
@@ -32,6 +33,27 @@ export const conditionText: Record<PartCondition, string> = {
   refurbished: 'Восстановленная',
 };
 
+/** What every view of a listing reads of the part itself: the cards, the inventory rows, the part page. */
+export const partCardColumns = [
+  'parts.id',
+  'parts.name',
+  'parts.brand',
+  'parts.model',
+  'parts.year',
+  'parts.condition',
+  'parts.price',
+  'parts.created_at',
+] as const;
+
+/** The address of the part's cover photo, the one at position 0, as a subquery; null when there is none. */
+export function coverPhotoUrl(eb: ExpressionBuilder<Database, 'parts'>) {
+  return eb
+    .selectFrom('part_photos')
+    .select('part_photos.url')
+    .whereRef('part_photos.part_id', '=', 'parts.id')
+    .where('part_photos.position', '=', 0);
+}
+
 /** A listed part with its photos in order, or null when there is no such listed part. */
 export async function getPart(id: string): Promise<Part | null> {
   const key = rowId(id);
@@ -40,17 +62,10 @@ export async function getPart(id: string): Promise<Part | null> {
     .selectFrom('parts')
     .innerJoin('yards', 'yards.id', 'parts.yard_id')
     .select([
-      'parts.id',
-      'parts.name',
-      'parts.brand',
-      'parts.model',
-      'parts.year',
-      'parts.condition',
-      'parts.price',
+      ...partCardColumns,
       'parts.article',
       'parts.vin',
       'parts.description',
-      'parts.created_at',
       'yards.id as yard_id',
       'yards.shop_name',
       'yards.city',

@@ -2,6 +2,7 @@ import 'server-only';
 import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
 import { store } from '../db';
 import type { Database, PartCondition } from '../db/schema';
+import { coverPhotoUrl, partCardColumns } from './parts';
 
 export const FACETS = ['brand', 'model', 'name', 'city', 'condition'] as const;
 export type Facet = (typeof FACETS)[number];
@@ -295,25 +296,7 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
     .selectFrom('parts')
     .innerJoin('yards', 'yards.id', 'parts.yard_id')
     .where('parts.id', 'in', chosen)
-    .select([
-      'parts.id',
-      'parts.name',
-      'parts.brand',
-      'parts.model',
-      'parts.year',
-      'parts.condition',
-      'parts.price',
-      'parts.created_at',
-      'yards.city',
-      'yards.shop_name',
-      (eb) =>
-        eb
-          .selectFrom('part_photos')
-          .select('part_photos.url')
-          .whereRef('part_photos.part_id', '=', 'parts.id')
-          .where('part_photos.position', '=', 0)
-          .as('photo_url'),
-    ]);
+    .select([...partCardColumns, 'yards.city', 'yards.shop_name', (eb) => coverPhotoUrl(eb).as('photo_url')]);
   if (query.sort === 'price_asc') listing = listing.orderBy('parts.price', 'asc');
   else if (query.sort === 'price_desc') listing = listing.orderBy('parts.price', 'desc');
   const rows = await listing.orderBy('parts.created_at', 'desc').orderBy('parts.id', 'desc').execute();

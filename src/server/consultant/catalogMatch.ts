@@ -1,6 +1,6 @@
 import 'server-only';
 import { rowId } from '../accounts/users';
-import { conditionText } from '../catalog/parts';
+import { conditionText, partCardColumns } from '../catalog/parts';
 import { db } from '../db';
 import type { PartCondition } from '../db/schema';
 import { matchingNames } from './partNames';
@@ -159,14 +159,7 @@ async function look(criteria: Criteria): Promise<{ total: number; rows: Candidat
       .executeTakeFirstOrThrow(),
     fitting(criteria)
       .select([
-        'parts.id',
-        'parts.name',
-        'parts.brand',
-        'parts.model',
-        'parts.year',
-        'parts.condition',
-        'parts.price',
-        'parts.created_at',
+        ...partCardColumns,
         (eb) =>
           eb
             .selectFrom('part_photos')

@@ -1,56 +1,22 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { completion, type FakeModelService, jsonAnswer, startModelService } from '../../../tests/server/modelService';
 import type { SuggestedPart } from './catalogMatch';
 import { cleanReply, type ModelInput, modelReply, REPLY_MAX_CHARS } from './languageModel';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-type Answer = (req: http.IncomingMessage, res: http.ServerResponse) => void;
-
-let server: http.Server;
-let base: string;
-let seen: Seen[] = [];
-let answer: Answer;
-const held: http.ServerResponse[] = [];
+let service: FakeModelService;
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk) => {
-      body += chunk;
-    });
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      answer(req, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  service = await startModelService();
 });
 
 afterAll(async () => {
-  for (const res of held) res.destroy();
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  await service.close();
 });
 
 beforeEach(() => {
-  seen = [];
+  service.received.length = 0;
 });
-
-const sendJson =
-  (status: number, body: unknown): Answer =>
-  (_req, res) => {
-    res.writeHead(status, { 'Content-Type': 'application/json' });
-    res.end(typeof body === 'string' ? body : JSON.stringify(body));
-  };
-const completion = (content: unknown) => sendJson(200, { choices: [{ index: 0, message: { role: 'assistant', content } }] });
 
 const part: SuggestedPart = {
   id: '42',
@@ -70,16 +36,16 @@ const input: ModelInput = {
   draft: 'Ищу: фара · Toyota Camry XV70 (2017–2024).\nНашла 1 объявление — 14 500 ₽.',
   parts: [part],
 };
-const config = () => ({ url: base, key: 'sk-test-secret', model: 'gaika-mini' });
+const config = () => ({ url: service.base, key: 'sk-test-secret', model: 'gaika-mini' });
 
 describe('modelReply', () => {
   it('asks the chat service with the persona, the catalog findings and the dialogue, the key only in the header', async () => {
-    answer = completion('Нашла фару для вашей Camry — <b>14 500 ₽</b>, б/у.');
+    service.answer = completion('Нашла фару для вашей Camry — <b>14 500 ₽</b>, б/у.');
     const reply = await modelReply(config(), input);
     expect(reply).toBe('Нашла фару для вашей Camry — 14 500 ₽, б/у.');
 
-    expect(seen).toHaveLength(1);
-    const [request] = seen;
+    expect(service.received).toHaveLength(1);
+    const [request] = service.received;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/v1/chat/completions');
     expect(request?.headers.authorization).toBe('Bearer sk-test-secret');
@@ -96,49 +62,48 @@ describe('modelReply', () => {
   });
 
   it('sends no Authorization header when no key is set', async () => {
-    answer = completion('Готово');
-    await modelReply({ url: base, model: 'local' }, input);
-    expect(seen[0]?.headers.authorization).toBeUndefined();
+    service.answer = completion('Готово');
+    await modelReply({ url: service.base, model: 'local' }, input);
+    expect(service.received[0]?.headers.authorization).toBeUndefined();
   });
 
   it('tells when no listing was found instead of listing none', async () => {
-    answer = completion('Пока ничего нет.');
+    service.answer = completion('Пока ничего нет.');
     await modelReply(config(), { ...input, parts: [] });
-    expect(JSON.parse(seen[0]?.body ?? '{}').messages[0].content).toContain('Подходящих объявлений нет.');
+    expect(JSON.parse(service.received[0]?.body ?? '{}').messages[0].content).toContain('Подходящих объявлений нет.');
   });
 
   it.each([
-    ['a server error', sendJson(500, { error: { message: 'boom' } }), /status 500/],
-    ['text that is not JSON', sendJson(200, '<html>bad gateway</html>'), /not JSON/],
-    ['JSON without a message', sendJson(200, { choices: [] }), /no message text/],
+    ['a server error', jsonAnswer(500, { error: { message: 'boom' } }), /status 500/],
+    ['text that is not JSON', jsonAnswer(200, '<html>bad gateway</html>'), /not JSON/],
+    ['JSON without a message', jsonAnswer(200, { choices: [] }), /no message text/],
     ['a message that is not text', completion({ text: 'hi' }), /no message text/],
     ['an empty message', completion('  <p></p> '), /empty/],
     [
       'a redirect elsewhere',
       (_req: http.IncomingMessage, res: http.ServerResponse) => {
-        res.writeHead(302, { Location: `${base}/elsewhere` });
+        res.writeHead(302, { Location: `${service.base}/elsewhere` });
         res.end();
       },
       /fetch failed|redirect/i,
     ],
   ])('fails on %s', async (_case, reply, reason) => {
-    answer = reply;
+    service.answer = reply;
     await expect(modelReply(config(), input)).rejects.toThrow(reason);
     // Nothing followed the redirect with the key.
-    expect(seen.map((s) => s.url)).toEqual(['/v1/chat/completions']);
+    expect(service.received.map((s) => s.url)).toEqual(['/v1/chat/completions']);
   });
 
   it('gives up after the timeout', async () => {
-    answer = (_req, res) => {
-      held.push(res);
-    };
+    // Never answered: the request hangs until the service closes.
+    service.answer = () => {};
     const started = Date.now();
     await expect(modelReply(config(), input, { timeoutMs: 150 })).rejects.toThrow(/abort|timeout/i);
     expect(Date.now() - started).toBeLessThan(3000);
   });
 
   it('refuses an answer longer than the limit', async () => {
-    answer = completion('а'.repeat(5000));
+    service.answer = completion('а'.repeat(5000));
     await expect(modelReply(config(), input, { maxBytes: 1024 })).rejects.toThrow(/longer than 1024 bytes/);
   });
 });

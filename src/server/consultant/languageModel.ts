@@ -1,5 +1,6 @@
 import 'server-only';
 import type { SuggestedPart } from './catalogMatch';
+import { readBounded } from './requestBody';
 
 // Wording the consultant's reply with an OpenAI-compatible chat service. The
 // service only words the answer: the listings always come from our catalog, and
@@ -61,24 +62,6 @@ export function cleanReply(text: string): string {
   return `${(end > REPLY_MAX_CHARS / 2 ? cut.slice(0, end + 1) : cut).trimEnd()}…`;
 }
 
-async function boundedText(response: Response, maxBytes: number): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw new Error(`answer longer than ${maxBytes} bytes`);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 /** The service's wording of the reply; throws on any failure, with a reason that holds no secret. */
 export async function modelReply(config: LanguageModelConfig, input: ModelInput, options: ModelOptions = {}): Promise<string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
@@ -101,7 +84,9 @@ export async function modelReply(config: LanguageModelConfig, input: ModelInput,
     await response.body?.cancel();
     throw new Error(`status ${response.status}`);
   }
-  const text = await boundedText(response, options.maxBytes ?? MODEL_MAX_BYTES);
+  const maxBytes = options.maxBytes ?? MODEL_MAX_BYTES;
+  const bytes = await readBounded(response.body, maxBytes, () => new Error(`answer longer than ${maxBytes} bytes`));
+  const text = bytes.toString('utf8');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

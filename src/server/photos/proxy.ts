@@ -1,11 +1,11 @@
 import 'server-only';
 import http, { type ClientRequest, type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { isIP, type LookupFunction } from 'node:net';
+import { isIP } from 'node:net';
 import { sameSitePath } from '@/shell/returnPath';
 import { isPublicAddress } from './addressPolicy';
 import { SNIFF_BYTES, sniffImageType } from './imageType';
-import { type ResolvedAddress, type Resolve, systemResolve } from './resolver';
+import { bareHost, checkedTarget, pinnedLookup, type ResolvedAddress, type Resolve, systemResolve } from './resolver';
 
 // Sellers give us photo addresses on other hosts; the browser gets them through
 // here so a page never loads a third-party host. Because the fetch is ours, an
@@ -61,8 +61,6 @@ class Refused extends Error {
 
 const tighter = (value: number | undefined, ceiling: number) =>
   value !== undefined && value > 0 && value < ceiling ? value : ceiling;
-
-const bareHost = (hostname: string) => hostname.replace(/^\[(.*)\]$/, '$1');
 
 function refusalResponse(status: number): Response {
   return new Response(JSON.stringify({ error: REFUSAL_TEXT }), {
@@ -143,31 +141,19 @@ export function createPhotoProxy(options: PhotoProxyOptions = {}): PhotoProxy {
   async function checkedAddress(url: URL, attempt: Attempt): Promise<ResolvedAddress> {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Refused('scheme');
     if (url.username !== '' || url.password !== '') throw new Refused('credentials');
-    const host = bareHost(url.hostname);
-    const literal = isIP(host);
-    let answers: ResolvedAddress[];
-    if (literal === 4 || literal === 6) answers = [{ address: host, family: literal }];
-    else {
-      try {
-        answers = await Promise.race([resolve(host), attempt.stopped]);
-      } catch (err) {
-        throw err instanceof Refused ? err : new Refused('resolve');
-      }
+    let target: ResolvedAddress | null;
+    try {
+      // A deadline passed while resolving wins over whatever the lookup says later.
+      target = await checkedTarget(bareHost(url.hostname), (host) => Promise.race([resolve(host), attempt.stopped]), isAllowed);
+    } catch (err) {
+      throw err instanceof Refused ? err : new Refused('resolve');
     }
-    // One refused answer refuses the name: a resolver can pick any of them later.
-    const first = answers[0];
-    if (!first || !answers.every((a) => isAllowed(a.address))) throw new Refused('address');
-    return first;
+    if (!target) throw new Refused('address');
+    return target;
   }
 
   function send(url: URL, target: ResolvedAddress, attempt: Attempt): Promise<IncomingMessage> {
     const host = bareHost(url.hostname);
-    // Node asks for all answers when it races address families; either way it
-    // gets only the address we checked, so a second lookup cannot rebind it.
-    const pinned: LookupFunction = (_name, lookupOptions, callback) => {
-      if (lookupOptions.all) callback(null, [target]);
-      else callback(null, target.address, target.family);
-    };
     return new Promise((resolveResponse, reject) => {
       const request = (url.protocol === 'https:' ? https : http).request({
         protocol: url.protocol,
@@ -182,7 +168,7 @@ export function createPhotoProxy(options: PhotoProxyOptions = {}): PhotoProxy {
           'User-Agent': 'VintoriaPhotoProxy/1.0',
         },
         agent: false,
-        lookup: pinned,
+        lookup: pinnedLookup(target),
         ...(isIP(host) ? {} : { servername: host }),
       });
       attempt.request = request;

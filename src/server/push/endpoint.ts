@@ -1,7 +1,6 @@
 import 'server-only';
-import { isIP } from 'node:net';
 import { isPublicAddress } from '../photos/addressPolicy';
-import { type ResolvedAddress, type Resolve, systemResolve } from '../photos/resolver';
+import { bareHost, checkedTarget, type ResolvedAddress, type Resolve, systemResolve } from '../photos/resolver';
 
 // A push endpoint is an address the server will later POST to, so it gets the
 // photo proxy's rule: https to a host on the public internet only. The check
@@ -19,8 +18,6 @@ export type EndpointRefusal = 'malformed' | 'scheme' | 'credentials' | 'resolve'
 
 export type EndpointCheck = { ok: true; url: URL; target: ResolvedAddress } | { ok: false; reason: EndpointRefusal };
 
-export const bareHost = (hostname: string) => hostname.replace(/^\[(.*)\]$/, '$1');
-
 export async function checkPushEndpoint(raw: string, policy: EndpointPolicy = {}): Promise<EndpointCheck> {
   const resolve = policy.resolve ?? systemResolve;
   const isAllowed = policy.isAllowedAddress ?? isPublicAddress;
@@ -33,19 +30,12 @@ export async function checkPushEndpoint(raw: string, policy: EndpointPolicy = {}
   }
   if (url.protocol !== 'https:') return { ok: false, reason: 'scheme' };
   if (url.username !== '' || url.password !== '') return { ok: false, reason: 'credentials' };
-  const host = bareHost(url.hostname);
-  const literal = isIP(host);
-  let answers: ResolvedAddress[];
-  if (literal === 4 || literal === 6) answers = [{ address: host, family: literal }];
-  else {
-    try {
-      answers = await resolve(host);
-    } catch {
-      return { ok: false, reason: 'resolve' };
-    }
+  let target: ResolvedAddress | null;
+  try {
+    target = await checkedTarget(bareHost(url.hostname), resolve, isAllowed);
+  } catch {
+    return { ok: false, reason: 'resolve' };
   }
-  // One refused answer refuses the name: a resolver may hand out any of them later.
-  const first = answers[0];
-  if (!first || !answers.every((a) => isAllowed(a.address))) return { ok: false, reason: 'address' };
-  return { ok: true, url, target: first };
+  if (!target) return { ok: false, reason: 'address' };
+  return { ok: true, url, target };
 }

@@ -1,10 +1,10 @@
 import 'server-only';
 import https from 'node:https';
-import { isIP, type LookupFunction } from 'node:net';
+import { isIP } from 'node:net';
 import { generateRequestDetails } from 'web-push';
 import { isPublicAddress } from '../photos/addressPolicy';
-import type { ResolvedAddress } from '../photos/resolver';
-import { bareHost, checkPushEndpoint, type EndpointPolicy } from './endpoint';
+import { bareHost, pinnedLookup, type ResolvedAddress } from '../photos/resolver';
+import { checkPushEndpoint, type EndpointPolicy } from './endpoint';
 import type { StoredPushSubscription } from './subscriptions';
 import type { VapidDetails } from './vapid';
 
@@ -27,15 +27,6 @@ export interface PushSenderOptions extends EndpointPolicy {
 }
 
 export type PushSender = (subscription: StoredPushSubscription, payload: string, vapid: VapidDetails) => Promise<PushOutcome>;
-
-function pinnedLookup(target: ResolvedAddress): LookupFunction {
-  // Node asks for all answers when it races address families; either way it
-  // gets only the checked address, so a second lookup cannot rebind the name.
-  return (_name, options, callback) => {
-    if (options.all) callback(null, [target]);
-    else callback(null, target.address, target.family);
-  };
-}
 
 export function createPushSender(options: PushSenderOptions = {}): PushSender {
   const isAllowed = options.isAllowedAddress ?? isPublicAddress;

@@ -1,0 +1,97 @@
+import type { Insertable } from 'kysely';
+import { createUser, type NewUser, type User } from '@/server/accounts/users';
+import { SESSION_COOKIE, startSession } from '@/server/auth/session';
+import { db } from '@/server/db';
+import type { PartsTable, YardsTable } from '@/server/db/schema';
+import { nowIso } from '@/server/db/time';
+import { TestBrowser } from './browser';
+
+// Rows and sessions made straight in the store, so that a test spends its
+// requests on what it is about.
+
+export interface SignedIn {
+  user: User;
+  browser: TestBrowser;
+}
+
+/** A browser holding a fresh session of the user. */
+export async function signedIn(user: User): Promise<SignedIn> {
+  const browser = new TestBrowser();
+  browser.cookies.set(SESSION_COOKIE, (await startSession(user.id)).token);
+  return { user, browser };
+}
+
+/** Creates the accounts one after another, in the order given, each signed in in a browser of its own. */
+export async function signedInEach<K extends string>(drafts: Record<K, NewUser>): Promise<Record<K, SignedIn>> {
+  const people = {} as Record<K, SignedIn>;
+  for (const [key, draft] of Object.entries(drafts) as [K, NewUser][]) people[key] = await signedIn(await createUser(draft));
+  return people;
+}
+
+/** Two buyers, each writing about a part of another yard, and the desk between them. */
+export const TWO_PAIRS_AND_DESK = {
+  buyer: { role: 'buyer', phone: '+79161234567', name: 'Алексей' },
+  otherBuyer: { role: 'buyer', phone: '+79160000000', name: 'Борис' },
+  seller: { role: 'seller', phone: '+79031112233', name: 'Пётр' },
+  otherSeller: { role: 'seller', phone: '+79034445566', name: 'Олег' },
+  desk: { role: 'admin', name: 'Диспетчерская' },
+} as const satisfies Record<string, NewUser>;
+
+/** An active yard of the owner, registered with well-formed made-up details unless the fields say otherwise. */
+export async function insertYard(owner: User, shopName: string, fields: Partial<Insertable<YardsTable>> = {}): Promise<number> {
+  const row = await db()
+    .insertInto('yards')
+    .values({
+      owner_user_id: Number(owner.id),
+      legal_name: `ООО «${shopName}»`,
+      ogrn: '1027700132195',
+      inn: '7707083893',
+      legal_address: 'г. Москва',
+      contact_person: owner.name,
+      contact_phone: owner.phone ?? '',
+      contact_email: 'yard@example.com',
+      bank_name: 'Банк',
+      bank_bik: '044525225',
+      bank_account: '40702810900000000001',
+      shop_name: shopName,
+      city: 'Москва',
+      status: 'active',
+      created_at: nowIso(),
+      ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export type PartFields = Partial<Omit<Insertable<PartsTable>, 'yard_id'>> & {
+  /** Photo addresses with their positions, stored in the order given. */
+  photos?: readonly (readonly [position: number, url: string])[];
+};
+
+/** An active used Toyota Camry 2015 listing of the yard at 12 000 ₽, unless the fields say otherwise. */
+export async function insertPart(yardId: number, { photos = [], ...fields }: PartFields = {}): Promise<string> {
+  const row = await db()
+    .insertInto('parts')
+    .values({
+      yard_id: yardId,
+      name: 'Фара левая',
+      brand: 'Toyota',
+      model: 'Camry',
+      year: 2015,
+      condition: 'used',
+      price: 12000,
+      article: '',
+      vin: '',
+      description: '',
+      status: 'active',
+      created_at: nowIso(),
+      ...fields,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [position, url] of photos) {
+    await db().insertInto('part_photos').values({ part_id: row.id, position, url }).execute();
+  }
+  return String(row.id);
+}
