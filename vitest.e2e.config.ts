@@ -16,5 +16,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 3,
+    // A loaded CI machine can take more than the default second to show what a click sent.
+    expect: { poll: { timeout: 5000 } },
   },
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, demoSession, deskSession, appAndBrowser } from './harness';
+import { appAndBrowser, checkAccessibility, DEMO_PASSWORD, demoSession, deskSession } from './harness';
 
 const env = appAndBrowser();
 
@@ -27,6 +27,7 @@ describe('the typical road through the desk', () => {
     await buyer.page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
     await buyer.page.getByRole('button', { name: 'Войти в кабинет' }).click();
     await buyer.page.waitForURL(`**/part/${part.id}`);
+    await buyer.page.waitForLoadState('networkidle');
     await buyer.page.getByRole('button', { name: /Написать продавцу/ }).click();
     await buyer.page.waitForURL(/\/account\/messages\/\d+$/);
     const conversationId = buyer.page.url().split('/').pop() ?? '';
@@ -44,6 +45,8 @@ describe('the typical road through the desk', () => {
 
     await row.click();
     await desk.page.waitForURL(`**/admin/messages/${conversationId}`);
+    await desk.page.waitForLoadState('networkidle');
+    await checkAccessibility(desk.page);
     const buyerPanel = desk.page.getByRole('region', { name: '💬 Покупатель' });
     const sellerPanel = desk.page.getByRole('region', { name: '🔧 Разборка' });
     await expect.poll(() => buyerPanel.getByText(QUESTION).count()).toBe(1);
