@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootServer } from '@/server/boot';
 import { catalogQueryFrom } from '@/server/catalog/params';
 import { chosenFilterValue, searchCatalog, searchTerms } from '@/server/catalog/search';
 import type { Store } from '@/server/db/connect';
-import { resetSettings } from '@/server/settings';
-import { freshStore, testDialects } from '../setup/store';
+import { testDialects } from '../setup/store';
+import { demoStore } from './demoStore';
 
 describe('catalog rules', () => {
   it.each([
@@ -34,17 +33,10 @@ describe.each(testDialects())('catalog search on %s', (dialect) => {
   let store: Store;
 
   beforeAll(async () => {
-    store = await freshStore(dialect);
-    process.env.DEMO_PASSWORD = 'x';
-    process.env.ADMIN_PASSWORD = 'y';
-    resetSettings();
-    await bootServer(() => {});
+    store = await demoStore(dialect);
   }, 120_000);
 
   afterAll(async () => {
-    delete process.env.DEMO_PASSWORD;
-    delete process.env.ADMIN_PASSWORD;
-    resetSettings();
     await store.close();
   });
 

@@ -2,15 +2,15 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, type PendingCall, stubPendingFetch } from '../pendingFetch';
+import { answer, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
 import { AddressBook } from './AddressBook';
 import { type DeliveryAddress, emptyDraft } from './deliveryAddress';
 
-let calls: PendingCall[];
+let calls: HeldRequest[];
 let confirm: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
-  calls = stubPendingFetch();
+  calls = holdFetch().requests;
   confirm = vi.fn(() => true);
   vi.stubGlobal('confirm', confirm);
 });
@@ -21,11 +21,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const jsonReply = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 const textReply = (text: string, status: number) => new Response(text, { status, headers: { 'Content-Type': 'text/html' } });
 
-const method = (call: PendingCall | undefined) => call?.init?.method ?? 'GET';
+const method = (call: HeldRequest | undefined) => call?.init?.method ?? 'GET';
 const lastCall = () => calls.at(-1);
 
 const address = (id: string, extra: Partial<DeliveryAddress> = {}): DeliveryAddress => ({

@@ -2,13 +2,13 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, type PendingCall, stubPendingFetch } from '../pendingFetch';
+import { answer, type HeldRequest, holdFetch } from '../../../tests/setup/heldFetch';
 import type { FavoriteEntry } from './favoriteEntry';
 import { FavoritesGrid } from './FavoritesGrid';
 
 const ORIGIN = 'https://vintoria.example';
 
-let calls: PendingCall[];
+let calls: HeldRequest[];
 
 const zoneBefore = process.env.TZ;
 beforeAll(() => {
@@ -20,7 +20,7 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  calls = stubPendingFetch();
+  calls = holdFetch().requests;
 });
 
 afterEach(() => {

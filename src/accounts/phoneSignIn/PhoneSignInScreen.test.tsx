@@ -1,22 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, jsonAnswer, type PendingCall, stubPendingFetch, unreadableAnswer } from '../pendingFetch';
+import { advance, answer, fakeAnswer, type HeldRequest, holdFetch, notJsonAnswer } from '../../../tests/setup/heldFetch';
 import { PhoneSignInScreen } from './PhoneSignInScreen';
 
 const { push } = vi.hoisted(() => ({ push: vi.fn() }));
 vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
 
-let calls: PendingCall[];
+let calls: HeldRequest[];
 
 const starts = () => calls.filter((c) => c.url === '/api/verify/start');
 const checks = () => calls.filter((c) => c.url.startsWith('/api/verify/check'));
-
-async function wait(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 const phoneInput = () => screen.getByLabelText('Телефон') as HTMLInputElement;
 const errorLine = () => screen.queryByRole('alert')?.textContent ?? null;
@@ -32,13 +26,13 @@ async function reachCallStep(
   typed = '+7 916 123-45-67',
 ) {
   submitPhone(typed);
-  await answer(starts().at(-1), jsonAnswer(startReply));
+  await answer(starts().at(-1), fakeAnswer(startReply));
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   push.mockReset();
-  calls = stubPendingFetch();
+  calls = holdFetch().requests;
   render(<PhoneSignInScreen brand={<a href="/">Винтория</a>} />);
 });
 
@@ -85,25 +79,25 @@ describe('PhoneSignInScreen: starting a verification', () => {
     fireEvent.click(button);
     expect(starts()).toHaveLength(1);
 
-    await answer(starts()[0], jsonAnswer({ message: 'Номер заблокирован' }, 403));
+    await answer(starts()[0], fakeAnswer({ message: 'Номер заблокирован' }, 403));
     expect((screen.getByRole('button', { name: 'Позвонить мне' }) as HTMLButtonElement).disabled).toBe(false);
     expect(phoneInput().disabled).toBe(false);
   });
 
   it.each([
-    ['a refusal with a message', jsonAnswer({ message: 'Слишком много попыток' }, 429), 'Слишком много попыток'],
-    ['a refusal without a message', jsonAnswer({}, 500), 'Не удалось отправить запрос'],
-    ['a refusal with an empty message', jsonAnswer({ message: '' }, 400), 'Не удалось отправить запрос'],
-    ['a 2xx without numberToCall', jsonAnswer({ requestId: 'req-1' }), 'Не удалось отправить запрос'],
-    ['a 2xx with an empty requestId', jsonAnswer({ requestId: '', numberToCall: '+74951234567' }), 'Не удалось отправить запрос'],
+    ['a refusal with a message', fakeAnswer({ message: 'Слишком много попыток' }, 429), 'Слишком много попыток'],
+    ['a refusal without a message', fakeAnswer({}, 500), 'Не удалось отправить запрос'],
+    ['a refusal with an empty message', fakeAnswer({ message: '' }, 400), 'Не удалось отправить запрос'],
+    ['a 2xx without numberToCall', fakeAnswer({ requestId: 'req-1' }), 'Не удалось отправить запрос'],
+    ['a 2xx with an empty requestId', fakeAnswer({ requestId: '', numberToCall: '+74951234567' }), 'Не удалось отправить запрос'],
     [
       'a 2xx without numberToCall but with a message',
-      jsonAnswer({ requestId: 'r', message: 'Сервис недоступен' }),
+      fakeAnswer({ requestId: 'r', message: 'Сервис недоступен' }),
       'Сервис недоступен',
     ],
     ['no reply at all', new TypeError('Failed to fetch'), 'Сетевая ошибка'],
-    ['a reply that is not JSON', unreadableAnswer(502), 'Сетевая ошибка'],
-    ['a 2xx that is not JSON', unreadableAnswer(200), 'Сетевая ошибка'],
+    ['a reply that is not JSON', notJsonAnswer(502), 'Сетевая ошибка'],
+    ['a 2xx that is not JSON', notJsonAnswer(200), 'Сетевая ошибка'],
   ])('stays on the phone step after %s', async (_case, response, shown) => {
     submitPhone('+7 916 123-45-67');
     await answer(starts()[0], response);
@@ -112,7 +106,7 @@ describe('PhoneSignInScreen: starting a verification', () => {
     expect(phoneInput().value).toBe('+7 916 123-45-67');
     expect(screen.getByRole('button', { name: 'Позвонить мне' })).toBeTruthy();
 
-    await wait(10_000);
+    await advance(10_000);
     expect(checks()).toHaveLength(0);
   });
 });
@@ -149,30 +143,30 @@ describe('PhoneSignInScreen: the call step', () => {
     await reachCallStep({ requestId: 'req 42/a', numberToCall: '+74951234567' });
     expect(checks()).toHaveLength(0);
 
-    await wait(1999);
+    await advance(1999);
     expect(checks()).toHaveLength(0);
 
-    await wait(1);
+    await advance(1);
     expect(checks()).toHaveLength(1);
     expect(checks()[0]!.url).toBe(`/api/verify/check?requestId=${encodeURIComponent('req 42/a')}`);
     expect(checks()[0]!.init).toMatchObject({ cache: 'no-store' });
 
     // The first check is still unanswered: the next one goes out anyway.
-    await wait(2000);
+    await advance(2000);
     expect(checks()).toHaveLength(2);
   });
 
   it('counts down once a second, stops at 0:00 and goes on polling until the server decides', async () => {
     await reachCallStep();
-    await wait(1000);
+    await advance(1000);
     expect(screen.getByRole('timer').textContent).toBe('Действует 4:59');
-    await wait(292_000);
+    await advance(292_000);
     expect(screen.getByRole('timer').textContent).toBe('Действует 0:07');
-    await wait(7000);
+    await advance(7000);
     expect(screen.getByRole('timer').textContent).toBe('Действует 0:00');
 
     const before = checks().length;
-    await wait(20_000);
+    await advance(20_000);
     expect(screen.getByRole('timer').textContent).toBe('Действует 0:00');
     expect(checks().length).toBe(before + 10);
     expect(screen.getByRole('heading', { name: 'Позвоните на этот номер' })).toBeTruthy();
@@ -180,18 +174,18 @@ describe('PhoneSignInScreen: the call step', () => {
 
   it.each([
     ['no reply', new TypeError('Failed to fetch')],
-    ['a body that is not JSON', unreadableAnswer(500)],
-    ['"pending"', jsonAnswer({ status: 'pending' })],
-    ['"not_found"', jsonAnswer({ status: 'not_found', message: 'Запрос не найден' }, 404)],
-    ['a body without status', jsonAnswer({})],
+    ['a body that is not JSON', notJsonAnswer(500)],
+    ['"pending"', fakeAnswer({ status: 'pending' })],
+    ['"not_found"', fakeAnswer({ status: 'not_found', message: 'Запрос не найден' }, 404)],
+    ['a body without status', fakeAnswer({})],
   ])('keeps waiting silently after a check answered with %s', async (_case, response) => {
     await reachCallStep();
-    await wait(2000);
+    await advance(2000);
     await answer(checks()[0], response);
 
     expect(errorLine()).toBeNull();
     expect(screen.getByRole('timer')).toBeTruthy();
-    await wait(2000);
+    await advance(2000);
     expect(checks()).toHaveLength(2);
   });
 });
@@ -202,32 +196,32 @@ describe('PhoneSignInScreen: the end of waiting', () => {
     ['a non-2xx', 409],
   ])('signs in on "verified" in %s reply and opens the cabinet 800 ms later', async (_case, status) => {
     await reachCallStep();
-    await wait(2000);
-    await answer(checks()[0], jsonAnswer({ status: 'verified' }, status));
+    await advance(2000);
+    await answer(checks()[0], fakeAnswer({ status: 'verified' }, status));
 
     expect(screen.getByRole('heading', { name: 'Вход выполнен' })).toBeTruthy();
     expect(screen.getByText('Открываем ваш личный кабинет...')).toBeTruthy();
     expect(screen.getByText('✓').getAttribute('aria-hidden')).toBe('true');
     expect(screen.queryByRole('timer')).toBeNull();
 
-    await wait(799);
+    await advance(799);
     expect(push).not.toHaveBeenCalled();
-    await wait(1);
+    await advance(1);
     expect(push).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledWith('/account');
 
-    await wait(10_000);
+    await advance(10_000);
     expect(checks()).toHaveLength(1);
   });
 
   it('goes back to the phone step on "expired", keeping the typed number', async () => {
     await reachCallStep();
-    await wait(2000);
-    await answer(checks()[0], jsonAnswer({ status: 'expired' }));
+    await advance(2000);
+    await answer(checks()[0], fakeAnswer({ status: 'expired' }));
 
     expect(errorLine()).toBe('Время истекло. Запросите звонок заново.');
     expect(phoneInput().value).toBe('+7 916 123-45-67');
-    await wait(10_000);
+    await advance(10_000);
     expect(checks()).toHaveLength(1);
     expect(push).not.toHaveBeenCalled();
   });
@@ -237,31 +231,31 @@ describe('PhoneSignInScreen: the end of waiting', () => {
     ['expired', 'verified', 'Вход по телефону'],
   ])('ignores checks still in flight after "%s"', async (first, late, heading) => {
     await reachCallStep();
-    await wait(4000);
+    await advance(4000);
     expect(checks()).toHaveLength(2);
 
-    await answer(checks()[0], jsonAnswer({ status: first }));
-    await answer(checks()[1], jsonAnswer({ status: late }));
+    await answer(checks()[0], fakeAnswer({ status: first }));
+    await answer(checks()[1], fakeAnswer({ status: late }));
 
     expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
-    await wait(1000);
+    await advance(1000);
     expect(push).toHaveBeenCalledTimes(first === 'verified' ? 1 : 0);
   });
 
   it('starts a fresh 5:00 countdown when a new call is requested after "expired"', async () => {
     await reachCallStep();
-    await wait(12_000);
+    await advance(12_000);
     expect(screen.getByRole('timer').textContent).toBe('Действует 4:48');
-    await answer(checks()[0], jsonAnswer({ status: 'expired' }));
+    await answer(checks()[0], fakeAnswer({ status: 'expired' }));
 
     fireEvent.click(screen.getByRole('button', { name: 'Позвонить мне' }));
     expect(starts()).toHaveLength(2);
     expect(errorLine()).toBeNull();
-    await answer(starts()[1], jsonAnswer({ requestId: 'req-43', numberToCall: '+74951234568' }));
+    await answer(starts()[1], fakeAnswer({ requestId: 'req-43', numberToCall: '+74951234568' }));
 
     expect(screen.getByRole('timer').textContent).toBe('Действует 5:00');
     const before = checks().length;
-    await wait(2000);
+    await advance(2000);
     expect(
       checks()
         .slice(before)
@@ -271,7 +265,7 @@ describe('PhoneSignInScreen: the end of waiting', () => {
 
   it('"← Изменить номер" goes back without a word to the server and drops the countdown', async () => {
     await reachCallStep();
-    await wait(5000);
+    await advance(5000);
     const made = calls.length;
 
     fireEvent.click(screen.getByRole('button', { name: '← Изменить номер' }));
@@ -279,26 +273,26 @@ describe('PhoneSignInScreen: the end of waiting', () => {
     expect(phoneInput().value).toBe('+7 916 123-45-67');
     expect(errorLine()).toBeNull();
 
-    await wait(10_000);
+    await advance(10_000);
     expect(calls).toHaveLength(made);
 
     // The checks sent before the change answer now: nothing happens.
-    await answer(checks()[0], jsonAnswer({ status: 'verified' }));
+    await answer(checks()[0], fakeAnswer({ status: 'verified' }));
     expect(screen.getByRole('heading', { name: 'Вход по телефону' })).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Позвонить мне' }));
-    await answer(starts()[1], jsonAnswer({ requestId: 'req-44', numberToCall: '+74951234569' }));
+    await answer(starts()[1], fakeAnswer({ requestId: 'req-44', numberToCall: '+74951234569' }));
     expect(screen.getByRole('timer').textContent).toBe('Действует 5:00');
   });
 
   it('stops polling and counting when the screen goes away', async () => {
     await reachCallStep();
-    await wait(2000);
+    await advance(2000);
     cleanup();
-    await wait(10_000);
+    await advance(10_000);
     expect(checks()).toHaveLength(1);
-    await answer(checks()[0], jsonAnswer({ status: 'verified' }));
-    await wait(1000);
+    await answer(checks()[0], fakeAnswer({ status: 'verified' }));
+    await advance(1000);
     expect(push).not.toHaveBeenCalled();
   });
 });

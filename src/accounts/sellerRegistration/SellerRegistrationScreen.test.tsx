@@ -1,8 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, jsonAnswer, type PendingCall, stubPendingFetch, unreadableAnswer } from '../pendingFetch';
+import {
+  advance,
+  answer,
+  fakeAnswer,
+  type HeldRequest,
+  holdFetch,
+  letUserEventAdvanceFakeTimers,
+  notJsonAnswer,
+} from '../../../tests/setup/heldFetch';
 import { SellerRegistrationScreen } from './SellerRegistrationScreen';
 
 // The phone input is the real react-phone-number-input: the tests type into it and pick its countries.
@@ -10,17 +18,11 @@ import { SellerRegistrationScreen } from './SellerRegistrationScreen';
 const { push } = vi.hoisted(() => ({ push: vi.fn() }));
 vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
 
-let calls: PendingCall[];
+let calls: HeldRequest[];
 
 const starts = () => calls.filter((c) => c.url === '/api/verify/start');
 const checks = () => calls.filter((c) => c.url.startsWith('/api/verify/check'));
 const registrations = () => calls.filter((c) => c.url === '/api/seller/register');
-
-async function wait(ms: number) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 let user: ReturnType<typeof userEvent.setup>;
 
@@ -35,13 +37,13 @@ async function startCall(
 ) {
   await user.type(phoneInput(), '9161234567');
   fireEvent.click(confirmButton());
-  await answer(starts().at(-1), jsonAnswer(startReply));
+  await answer(starts().at(-1), fakeAnswer(startReply));
 }
 
 async function reachForm(requestId = 'a1b2c3d4e5f6g7h8') {
   await startCall({ requestId, numberToCall: '+78005553535' });
-  await wait(2000);
-  await answer(checks().at(-1), jsonAnswer({ status: 'verified' }));
+  await advance(2000);
+  await answer(checks().at(-1), fakeAnswer({ status: 'verified' }));
 }
 
 const valid: Record<string, string> = {
@@ -66,12 +68,10 @@ function tickAll() {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  // Testing Library drains its user-event wrapper with a zero timeout, and only knows how to
-  // advance Jest's fake clock; this lets it advance Vitest's.
-  vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
+  letUserEventAdvanceFakeTimers();
   user = userEvent.setup({ delay: null });
   push.mockReset();
-  calls = stubPendingFetch();
+  calls = holdFetch().requests;
   render(<SellerRegistrationScreen brand={<a href="/">Винтория</a>} />);
 });
 
@@ -124,12 +124,12 @@ describe('SellerRegistrationScreen: the phone step', () => {
   });
 
   it.each([
-    ['a refusal with a message', jsonAnswer({ message: 'Номер уже зарегистрирован' }, 409), 'Номер уже зарегистрирован'],
-    ['a refusal without a message', jsonAnswer({}, 500), 'Ошибка запроса'],
-    ['a 2xx without requestId', jsonAnswer({ numberToCall: '+78005553535' }), 'Ошибка запроса'],
-    ['a 2xx without numberToCall', jsonAnswer({ requestId: 'a1' }), 'Ошибка запроса'],
+    ['a refusal with a message', fakeAnswer({ message: 'Номер уже зарегистрирован' }, 409), 'Номер уже зарегистрирован'],
+    ['a refusal without a message', fakeAnswer({}, 500), 'Ошибка запроса'],
+    ['a 2xx without requestId', fakeAnswer({ numberToCall: '+78005553535' }), 'Ошибка запроса'],
+    ['a 2xx without numberToCall', fakeAnswer({ requestId: 'a1' }), 'Ошибка запроса'],
     ['no reply at all', new TypeError('Failed to fetch'), 'Сетевая ошибка'],
-    ['a reply that is not JSON', unreadableAnswer(200), 'Сетевая ошибка'],
+    ['a reply that is not JSON', notJsonAnswer(200), 'Сетевая ошибка'],
   ])('stays on the phone step after %s', async (_case, response, shown) => {
     await user.type(phoneInput(), '9161234567');
     fireEvent.click(confirmButton());
@@ -137,7 +137,7 @@ describe('SellerRegistrationScreen: the phone step', () => {
 
     expect(errorLine()).toBe(shown);
     expect(phoneInput().value).toBe('+7 916 123 45 67');
-    await wait(10_000);
+    await advance(10_000);
     expect(checks()).toHaveLength(0);
 
     // The button is never disabled: the next press tries again.
@@ -170,8 +170,8 @@ describe('SellerRegistrationScreen: the call step', () => {
 
   it('keeps the call panel while the server has not confirmed, also past 0:00', async () => {
     await startCall();
-    await wait(302_000);
-    for (const check of checks()) await answer(check, jsonAnswer({ status: 'pending' }));
+    await advance(302_000);
+    for (const check of checks()) await answer(check, fakeAnswer({ status: 'pending' }));
 
     expect(screen.getByRole('timer').textContent).toBe('Действует 0:00');
     expect(screen.queryByLabelText('ИНН')).toBeNull();
@@ -189,32 +189,32 @@ describe('SellerRegistrationScreen: the call step', () => {
       `✓ Телефон подтверждён: +79161234567 (request: ${shown}…)`,
     );
     expect(push).not.toHaveBeenCalled();
-    await wait(10_000);
+    await advance(10_000);
     expect(checks()).toHaveLength(1);
     expect(push).not.toHaveBeenCalled();
   });
 
   it('goes back to the phone step on "expired"', async () => {
     await startCall();
-    await wait(2000);
-    await answer(checks()[0], jsonAnswer({ status: 'expired' }));
+    await advance(2000);
+    await answer(checks()[0], fakeAnswer({ status: 'expired' }));
 
     expect(errorLine()).toBe('Время истекло. Запросите звонок заново.');
     expect(phoneInput().value).toBe('+7 916 123 45 67');
-    await wait(10_000);
+    await advance(10_000);
     expect(checks()).toHaveLength(1);
   });
 
   it('"← Изменить номер" returns to the phone step without a word to the server', async () => {
     await startCall();
-    await wait(3000);
+    await advance(3000);
     const made = calls.length;
     fireEvent.click(screen.getByRole('button', { name: '← Изменить номер' }));
 
     expect(confirmButton()).toBeTruthy();
-    await wait(10_000);
+    await advance(10_000);
     expect(calls).toHaveLength(made);
-    await answer(checks()[0], jsonAnswer({ status: 'verified' }));
+    await answer(checks()[0], fakeAnswer({ status: 'verified' }));
     expect(screen.queryByLabelText('ИНН')).toBeNull();
   });
 });
@@ -379,15 +379,15 @@ describe('SellerRegistrationScreen: the details form', () => {
   it.each([
     [
       'a refusal with a message',
-      jsonAnswer({ ok: false, message: 'Продавец с таким ИНН уже есть' }, 409),
+      fakeAnswer({ ok: false, message: 'Продавец с таким ИНН уже есть' }, 409),
       'Продавец с таким ИНН уже есть',
     ],
-    ['a refusal without a message', jsonAnswer({ ok: false }, 400), 'Ошибка регистрации'],
-    ['a 2xx without ok', jsonAnswer({ redirectTo: '/seller' }), 'Ошибка регистрации'],
-    ['a 2xx with ok false and a message', jsonAnswer({ ok: false, message: 'Заявка уже подана' }), 'Заявка уже подана'],
-    ['a non-2xx with ok true', jsonAnswer({ ok: true }, 500), 'Ошибка регистрации'],
+    ['a refusal without a message', fakeAnswer({ ok: false }, 400), 'Ошибка регистрации'],
+    ['a 2xx without ok', fakeAnswer({ redirectTo: '/seller' }), 'Ошибка регистрации'],
+    ['a 2xx with ok false and a message', fakeAnswer({ ok: false, message: 'Заявка уже подана' }), 'Заявка уже подана'],
+    ['a non-2xx with ok true', fakeAnswer({ ok: true }, 500), 'Ошибка регистрации'],
     ['no reply at all', new TypeError('Failed to fetch'), 'Сетевая ошибка'],
-    ['a reply that is not JSON', unreadableAnswer(502), 'Сетевая ошибка'],
+    ['a reply that is not JSON', notJsonAnswer(502), 'Сетевая ошибка'],
   ])('keeps the form and every value after %s', async (_case, response, shown) => {
     await reachForm();
     fill(valid);
@@ -398,7 +398,7 @@ describe('SellerRegistrationScreen: the details form', () => {
     expect(errorLine()).toBe(shown);
     expect(field('ИНН').value).toBe('500100732259');
     expect(field('Полное наименование').value).toBe('ИП Петров Пётр Петрович ');
-    await wait(5000);
+    await advance(5000);
     expect(push).not.toHaveBeenCalled();
   });
 
@@ -416,15 +416,15 @@ describe('SellerRegistrationScreen: the details form', () => {
     fill(valid);
     tickAll();
     fireEvent.click(registerButton());
-    await answer(registrations()[0], jsonAnswer({ ok: true, redirectTo: '/seller' }));
+    await answer(registrations()[0], fakeAnswer({ ok: true, redirectTo: '/seller' }));
 
     expect(screen.getByRole('heading', { name: 'Регистрация завершена' })).toBeTruthy();
     expect(screen.getByText('Перенаправляем в личный кабинет продавца…')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Регистрация продавца' })).toBeNull();
 
-    await wait(1499);
+    await advance(1499);
     expect(push).not.toHaveBeenCalled();
-    await wait(1);
+    await advance(1);
     expect(push).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledWith('/seller');
   });

@@ -1,25 +1,19 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, fakeAnswer, type HeldRequest, holdFetch, notJsonAnswer } from '../../../tests/setup/heldFetch';
 import { HISTORY_KEY } from './chatHistory';
 import { ConsultantChat } from './ConsultantChat';
 import type { ConsultantMessage } from './consultantTypes';
 import { APOLOGY, GREETING } from './dialogue';
-import {
-  answer,
-  type ConsultantCall,
-  jsonAnswer,
-  sentDialogue,
-  stubConsultantServer,
-  unreadableAnswer,
-} from './testConsultantServer';
+import { sentDialogue } from './testConsultantServer';
 
-let calls: ConsultantCall[];
+let calls: HeldRequest[];
 let scrolls: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   window.localStorage.clear();
-  calls = stubConsultantServer();
+  calls = holdFetch().requests;
   scrolls = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});
 });
 
@@ -126,7 +120,7 @@ describe('ConsultantChat, live: sending', () => {
       { id: 11, name: 'Фара левая LED', price: 14500, brand: 'Toyota', model: 'Camry', year_from: 2019, condition: 'Б/у' },
       { id: 12, name: 'Фара левая', price: 9900, url: 'https://yard.example/p/12' },
     ];
-    await answer(calls[0], jsonAnswer({ reply: 'Нашла два:\nсмотрите', parts }));
+    await answer(calls[0], fakeAnswer({ reply: 'Нашла два:\nсмотрите', parts }));
 
     expect(screen.queryByText('Гайка печатает…')).toBeNull();
     expect(field().disabled).toBe(false);
@@ -143,20 +137,20 @@ describe('ConsultantChat, live: sending', () => {
     render(<ConsultantChat />);
     type('фара');
     submit();
-    await answer(calls[0], jsonAnswer({ reply: 'Какой год?', parts: [] }));
+    await answer(calls[0], fakeAnswer({ reply: 'Какой год?', parts: [] }));
     type('2019');
     submit();
-    await answer(calls[1], jsonAnswer({ reply: 'Какая сторона?' }));
+    await answer(calls[1], fakeAnswer({ reply: 'Какая сторона?' }));
     expect(bubbleTexts()).toEqual([GREETING, 'фара', 'Какой год?', '2019', 'Какая сторона?']);
     expect(screen.queryByText(/^Найдено/)).toBeNull();
     expect(screen.queryByRole('link')).toBeNull();
   });
 
   it.each([
-    ['a 500', () => jsonAnswer({ error: 'сбой' }, 500)],
+    ['a 500', () => fakeAnswer({ error: 'сбой' }, 500)],
     ['a network failure', () => new TypeError('Failed to fetch')],
-    ['an unreadable body', () => unreadableAnswer()],
-    ['a 2xx without a reply', () => jsonAnswer({ parts: [] })],
+    ['an unreadable body', () => notJsonAnswer()],
+    ['a 2xx without a reply', () => fakeAnswer({ parts: [] })],
   ])('after %s apologises, stores the apology and sends it back next time', async (_, failure) => {
     render(<ConsultantChat />);
     type('фара');
@@ -182,7 +176,7 @@ describe('ConsultantChat, live: sending', () => {
     type('дверь');
     submit();
     const parts = [{ id: '7', name: 'Дверь', price: 5000, photo: 'https://cdn.example/7.jpg', extra: 'as is' }];
-    await answer(calls[0], jsonAnswer({ reply: 'Есть', parts }));
+    await answer(calls[0], fakeAnswer({ reply: 'Есть', parts }));
     type('а дешевле?');
     submit();
     expect(sentDialogue(calls[1])[2]).toEqual({ role: 'assistant', content: 'Есть', suggestedParts: parts });
@@ -205,7 +199,7 @@ describe('ConsultantChat, live: sending', () => {
     expect(calls).toHaveLength(1);
     expect(bubbleTexts()).toEqual([GREETING, 'Фара передняя Camry 70']);
 
-    await answer(calls[0], jsonAnswer({ reply: 'Готово' }));
+    await answer(calls[0], fakeAnswer({ reply: 'Готово' }));
     expect(sendButton().disabled).toBe(false);
     submit();
     expect(calls).toHaveLength(2);
@@ -217,7 +211,7 @@ describe('ConsultantChat, live: sending', () => {
     submit();
     fireEvent.click(screen.getByRole('button', { name: 'Очистить историю' }));
     expect(screen.queryByText('Гайка печатает…')).toBeNull();
-    await answer(calls[0], jsonAnswer({ reply: 'Поздний ответ' }));
+    await answer(calls[0], fakeAnswer({ reply: 'Поздний ответ' }));
     expect(bubbleTexts()).toEqual([GREETING]);
     expect(stored()).toEqual(greeting);
   });

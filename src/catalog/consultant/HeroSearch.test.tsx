@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, fakeAnswer, type HeldRequest, holdFetch } from '../../../tests/setup/heldFetch';
 import { APOLOGY } from './dialogue';
 import { HeroSearch } from './HeroSearch';
-import { answer, type ConsultantCall, jsonAnswer, sentDialogue, stubConsultantServer } from './testConsultantServer';
+import { sentDialogue } from './testConsultantServer';
 
-let calls: ConsultantCall[];
+let calls: HeldRequest[];
 let scrollTo: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  calls = stubConsultantServer();
+  calls = holdFetch().requests;
   scrollTo = vi.fn();
   vi.stubGlobal('scrollTo', scrollTo);
   render(<HeroSearch />);
@@ -111,7 +112,7 @@ describe('HeroSearch, opening', () => {
 
     fireEvent.click(chips[0]!);
     expect(sentDialogue(calls[0])).toEqual([{ role: 'user', content: 'Фара Camry 70' }]);
-    await answer(calls[0], jsonAnswer({ reply: 'Какой год?' }));
+    await answer(calls[0], fakeAnswer({ reply: 'Какой год?' }));
 
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть чат' }));
     expect(panel()).toBeNull();
@@ -137,7 +138,7 @@ describe('HeroSearch, talking', () => {
     const log = () => screen.getByRole('log') as HTMLElement;
     for (const [index, text] of ['  первый ', 'второй', 'третий'].entries()) {
       ask(text);
-      await answer(calls[index], jsonAnswer({ reply: `ответ ${index + 1}` }));
+      await answer(calls[index], fakeAnswer({ reply: `ответ ${index + 1}` }));
     }
     expect(bubbleTexts()).toEqual(['второй', 'ответ 2', 'третий', 'ответ 3']);
 
@@ -161,7 +162,7 @@ describe('HeroSearch, talking', () => {
     openPanel();
     ask('фара');
     const part = { id: 5, name: 'Фара левая', price: 8000, brand: 'Toyota', model: 'Camry', year_from: 2018, condition: 'Б/у' };
-    await answer(calls[0], jsonAnswer({ reply: 'Есть:\nодна', parts: [part] }));
+    await answer(calls[0], fakeAnswer({ reply: 'Есть:\nодна', parts: [part] }));
     const card = within(screen.getByRole('log')).getByRole('link');
     expect(card.getAttribute('href')).toBe('/part/5');
     expect(within(card).getByText('Toyota Camry · 2018')).toBeTruthy();
@@ -190,7 +191,7 @@ describe('HeroSearch, talking', () => {
     await wait(100);
     fireEvent.change(panelField(), { target: { value: 'фара' } });
     fireEvent.submit(panelField().closest('form')!);
-    await answer(calls[0], jsonAnswer({ reply: 'Какой год?' }));
+    await answer(calls[0], fakeAnswer({ reply: 'Какой год?' }));
     expect(document.activeElement).toBe(panelField());
   });
 
@@ -200,6 +201,6 @@ describe('HeroSearch, talking', () => {
     const signal = calls[0]!.init?.signal;
     cleanup();
     expect(signal?.aborted).toBe(true);
-    await answer(calls[0], jsonAnswer({ reply: 'поздно' }));
+    await answer(calls[0], fakeAnswer({ reply: 'поздно' }));
   });
 });

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, fakeAnswer, type HeldRequest, holdFetch } from '../../../tests/setup/heldFetch';
 import { GREETING } from './dialogue';
-import { answer, type ConsultantCall, jsonAnswer, sentDialogue, stubConsultantServer } from './testConsultantServer';
+import { sentDialogue } from './testConsultantServer';
 import { useConsultantDialogue } from './useConsultantDialogue';
 
-let calls: ConsultantCall[];
+let calls: HeldRequest[];
 
 beforeEach(() => {
-  calls = stubConsultantServer();
+  calls = holdFetch().requests;
 });
 
 afterEach(() => {
@@ -30,7 +31,7 @@ describe('useConsultantDialogue', () => {
     expect(result.current.busy).toBe(true);
     expect(result.current.dialogue.map((m) => m.content)).toEqual([GREETING, 'фара']);
 
-    await answer(calls[0], jsonAnswer({ reply: 'Какой год?' }));
+    await answer(calls[0], fakeAnswer({ reply: 'Какой год?' }));
     expect(result.current.busy).toBe(false);
     act(() => void result.current.send('2019'));
     expect(sentDialogue(calls[1]).map((m) => m.content)).toEqual([GREETING, 'фара', 'Какой год?', '2019']);

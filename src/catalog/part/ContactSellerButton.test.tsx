@@ -1,27 +1,19 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
 import { ContactSellerButton } from './ContactSellerButton';
 
 const push = vi.hoisted(() => vi.fn());
 vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
 
-type Reply = { resolve: (r: Response) => void; reject: (e: unknown) => void };
-
-let replies: Reply[];
-let fetchMock: ReturnType<typeof vi.fn>;
+let replies: HeldRequest[];
+let fetchMock: FetchStub;
 
 beforeEach(() => {
-  replies = [];
+  ({ requests: replies, fetch: fetchMock } = holdFetch());
   push.mockReset();
-  fetchMock = vi.fn(
-    () =>
-      new Promise<Response>((resolve, reject) => {
-        replies.push({ resolve, reject });
-      }),
-  );
-  vi.stubGlobal('fetch', fetchMock);
 });
 
 afterEach(() => {
@@ -29,17 +21,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const jsonReply = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-
-async function answer(index: number, response: Response | Error) {
-  const reply = replies[index];
-  if (!reply) throw new Error(`no request #${index} was made`);
-  await act(async () => {
-    if (response instanceof Response) reply.resolve(response);
-    else reply.reject(response);
-  });
-}
+const answer = (index: number, response: Response | Error) => answerHeld(replies[index], response);
 
 function setup(props: Partial<{ partId: string; sellerId: string; sellerName: string }> = {}) {
   const user = userEvent.setup();

@@ -1,24 +1,16 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
 import { FavoriteToggle } from './FavoriteToggle';
 
-type Reply = { resolve: (r: Response) => void; reject: (e: unknown) => void };
-
-let replies: Reply[];
-let fetchMock: ReturnType<typeof vi.fn>;
+let replies: HeldRequest[];
+let fetchMock: FetchStub;
 let assign: Mock<(url: string | URL) => void>;
 
 beforeEach(() => {
-  replies = [];
-  fetchMock = vi.fn(
-    () =>
-      new Promise<Response>((resolve, reject) => {
-        replies.push({ resolve, reject });
-      }),
-  );
-  vi.stubGlobal('fetch', fetchMock);
+  ({ requests: replies, fetch: fetchMock } = holdFetch());
   assign = vi.fn<(url: string | URL) => void>();
   vi.spyOn(window.location, 'assign').mockImplementation(assign);
   window.history.replaceState(null, '', '/part/42');
@@ -29,9 +21,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const jsonReply = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-
 const entry = (partId: unknown) => ({
   id: 'f1',
   partId,
@@ -39,14 +28,7 @@ const entry = (partId: unknown) => ({
   part: { id: partId, name: 'Фара', brand: 'Lada', model: 'Vesta', sellerName: 'Север', price: 4500, photoUrl: '' },
 });
 
-async function answer(index: number, response: Response | Error) {
-  const reply = replies[index];
-  if (!reply) throw new Error(`no request #${index} was made`);
-  await act(async () => {
-    if (response instanceof Response) reply.resolve(response);
-    else reply.reject(response);
-  });
-}
+const answer = (index: number, response: Response | Error) => answerHeld(replies[index], response);
 
 const toggle = () => screen.getByRole('button') as HTMLButtonElement;
 

@@ -9,7 +9,7 @@ import {
   type HeldRequest,
   holdFetch,
   jsonReply,
-} from '@/messaging/testing/heldFetch';
+} from '../../../tests/setup/heldFetch';
 import { DispatcherInbox } from './DispatcherInbox';
 import type { DeskConversationWire, InboxRow } from './inboxRow';
 

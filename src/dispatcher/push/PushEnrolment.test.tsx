@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../../tests/setup/heldFetch';
 import { PushEnrolment } from './PushEnrolment';
 import type { PushPermission, PushPlatform, PushSubscriptionHandle, PushWorkerRegistration } from './pushPlatform';
 
@@ -106,12 +107,6 @@ function fakePlatform(options: FakeOptions = {}) {
     }),
   };
   return { platform, subscribe, unsubscribe };
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
 }
 
 async function show(options: FakeOptions = {}) {

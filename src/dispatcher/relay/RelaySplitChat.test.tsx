@@ -5,13 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   advance,
   answer,
-  type FakeAnswer,
   fakeAnswer as reply,
   type HeldRequest,
   holdFetch,
   letUserEventAdvanceFakeTimers,
   notJsonAnswer as notJson,
-} from '@/messaging/testing/heldFetch';
+} from '../../../tests/setup/heldFetch';
 import { emit, emitPresence, emitTyping, live, resetLive } from '@/messaging/testing/fakeChatStream';
 import type { ChatMessage } from '@/messaging/types';
 import { RelaySplitChat, type RelaySplitChatProps } from './RelaySplitChat';
@@ -27,7 +26,7 @@ vi.mock('@/messaging/sounds/chatSounds', () => sounds);
 
 // ---- a hand-driven server ------------------------------------------------------------------
 
-let calls: HeldRequest<FakeAnswer>[];
+let calls: HeldRequest[];
 
 const SEND = '/api/chat/send/c1';
 const TYPING = '/api/chat/typing/c1';
@@ -93,7 +92,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   letUserEventAdvanceFakeTimers();
-  calls = holdFetch<FakeAnswer>().requests;
+  calls = holdFetch().requests;
   resetLive();
   sounds.playTone.mockClear();
   sounds.isMuted.mockReset().mockReturnValue(false);

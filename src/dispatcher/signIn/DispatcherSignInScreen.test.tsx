@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '@/messaging/testing/heldFetch';
+import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
 import { DispatcherSignInScreen } from './DispatcherSignInScreen';
 
 // The screen must not move within the app; a push here would be a fault.

@@ -103,7 +103,7 @@ export function DispatcherSignInScreen() {
             </label>
             <input
               id={phoneId}
-              className={styles.input}
+              className={`input input-ring ${styles.input}`}
               type="tel"
               autoComplete="tel"
               placeholder="+7 999 123-45-67"
@@ -118,7 +118,7 @@ export function DispatcherSignInScreen() {
             </label>
             <input
               id={passwordId}
-              className={styles.input}
+              className={`input input-ring ${styles.input}`}
               type="password"
               autoComplete="current-password"
               placeholder="••••••••"

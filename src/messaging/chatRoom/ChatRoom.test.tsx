@@ -6,14 +6,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   advance,
   answer,
-  type FakeAnswer,
   type HeldRequest,
   holdFetch,
   letUserEventAdvanceFakeTimers,
   notJsonAnswer as notJson,
   fakeAnswer as ok,
   settle,
-} from '@/messaging/testing/heldFetch';
+} from '../../../tests/setup/heldFetch';
 import { emit, live, resetLive } from '@/messaging/testing/fakeChatStream';
 import type { ChatMessage, Counterpart, PartRef } from '@/messaging/types';
 import { ChatRoom, type ChatRoomProps } from './ChatRoom';
@@ -59,7 +58,7 @@ vi.mock('emoji-picker-react/data/emojis-ru', () => ({ default: { categories: {},
 
 // ---- a hand-driven server ------------------------------------------------------------------
 
-type Call = HeldRequest<FakeAnswer>;
+type Call = HeldRequest;
 let calls: Call[];
 
 const offline = () => new TypeError('Failed to fetch');
@@ -141,7 +140,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 2, 5, 12, 0));
   letUserEventAdvanceFakeTimers();
-  calls = holdFetch<FakeAnswer>().requests;
+  calls = holdFetch().requests;
   resetLive();
   tones.playTone.mockClear();
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '@/messaging/testing/heldFetch';
+import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
 import type { ChatMessage, ConversationSummary } from '@/messaging/types';
 import { BuyerConversationList } from './BuyerConversationList';
 

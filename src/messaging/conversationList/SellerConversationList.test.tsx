@@ -8,7 +8,7 @@ import {
   type HeldRequest,
   holdFetch,
   jsonReply,
-} from '@/messaging/testing/heldFetch';
+} from '../../../tests/setup/heldFetch';
 import type { ConversationSummary } from '@/messaging/types';
 import { SellerConversationList } from './SellerConversationList';
 

@@ -1,25 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
 import { MobileMenu } from './MobileMenu';
 import { SessionBadge } from './SessionBadge';
 
 vi.mock('next/navigation', () => ({ usePathname: () => '/catalog' }));
 
-type Reply = { resolve: (r: Response) => void; reject: (e: unknown) => void };
-
-let replies: Reply[];
-let fetchMock: ReturnType<typeof vi.fn>;
+let replies: HeldRequest[];
+let fetchMock: FetchStub;
 
 beforeEach(() => {
-  replies = [];
-  fetchMock = vi.fn(
-    () =>
-      new Promise<Response>((resolve, reject) => {
-        replies.push({ resolve, reject });
-      }),
-  );
-  vi.stubGlobal('fetch', fetchMock);
+  ({ requests: replies, fetch: fetchMock } = holdFetch());
 });
 
 afterEach(() => {
@@ -27,17 +19,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const jsonReply = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-
-async function answer(index: number, response: Response | Error) {
-  const reply = replies[index];
-  if (!reply) throw new Error(`no lookup #${index} was made`);
-  await act(async () => {
-    if (response instanceof Error) reply.reject(response);
-    else reply.resolve(response);
-  });
-}
+const answer = (index: number, response: Response | Error) => answerHeld(replies[index], response);
 
 describe('SessionBadge', () => {
   it('shows a busy placeholder until the first answer, looking the session up without caches', async () => {

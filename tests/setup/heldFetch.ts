@@ -1,0 +1,82 @@
+import { act } from '@testing-library/react';
+import { type Mock, vi } from 'vitest';
+
+// A stand-in for the network in component tests: every request waits until the test answers it.
+
+/** A request held until the test answers it, in the order the screen sent it. */
+export interface HeldRequest {
+  url: string;
+  init: RequestInit;
+  resolve: (response: Response) => void;
+  reject: (error: unknown) => void;
+}
+
+export type FetchStub = Mock<(url: string, init?: RequestInit) => Promise<Response>>;
+
+/** Stubs the global fetch until vi.unstubAllGlobals(); `requests` fills as the screen sends them. */
+export function holdFetch(): { requests: HeldRequest[]; fetch: FetchStub } {
+  const requests: HeldRequest[] = [];
+  const fetch = vi.fn(
+    (url: string, init: RequestInit = {}) =>
+      new Promise<Response>((resolve, reject) => {
+        requests.push({ url: String(url), init, resolve, reject });
+      }),
+  );
+  vi.stubGlobal('fetch', fetch);
+  return { requests, fetch };
+}
+
+/** Lets the promise chains that an answer starts run to their end, inside act. */
+export async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+/** Answers a held request, or fails it with the error, and lets the screen take that in. */
+export async function answer(request: HeldRequest | undefined, response: Response | Error) {
+  await finish(request, (held) => (response instanceof Error ? held.reject(response) : held.resolve(response)));
+}
+
+/** Fails a held request with something thrown that is no Error. */
+export async function failWith(request: HeldRequest | undefined, reason: unknown) {
+  await finish(request, (held) => held.reject(reason));
+}
+
+async function finish(request: HeldRequest | undefined, settleRequest: (held: HeldRequest) => void) {
+  if (!request) throw new Error('that request was never made');
+  await act(async () => {
+    settleRequest(request);
+  });
+  await settle();
+}
+
+export async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+export const jsonReply = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+// Hand-made answers: the screens read only ok, status and json(), and these settle without a body to stream.
+export const fakeAnswer = (body: unknown, status = 200) =>
+  ({ ok: status >= 200 && status < 300, status, json: async () => body }) as unknown as Response;
+
+export const notJsonAnswer = (status = 200) =>
+  ({
+    ok: status >= 200 && status < 300,
+    status,
+    json: async () => {
+      throw new SyntaxError('Unexpected token < in JSON');
+    },
+  }) as unknown as Response;
+
+/**
+ * Testing Library drains its user-event wrapper with a zero timeout and only knows how to
+ * advance Jest's fake clock; this lets it advance Vitest's. Undo it with vi.unstubAllGlobals().
+ */
+export function letUserEventAdvanceFakeTimers() {
+  vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
+}
