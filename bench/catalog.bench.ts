@@ -6,6 +6,7 @@ import { type CatalogQuery, searchCatalog } from '@/server/catalog/search';
 import { replaceStore } from '@/server/db';
 import { refreshPlannerStats, type Store } from '@/server/db/connect';
 import { demoCatalog } from '@/server/demo/catalog';
+import { yardRow } from '@/server/demo/seed';
 import { freshStore, testDialects } from '../tests/setup/store';
 
 const PARTS = 100_000;
@@ -30,23 +31,7 @@ async function seed(store: Store) {
         .executeTakeFirstOrThrow();
       const row = await tx
         .insertInto('yards')
-        .values({
-          owner_user_id: owner.id,
-          legal_name: yard.legalName,
-          ogrn: yard.ogrn,
-          inn: yard.inn,
-          legal_address: yard.legalAddress,
-          contact_person: yard.contactPerson,
-          contact_phone: yard.contactPhone,
-          contact_email: yard.contactEmail,
-          bank_name: yard.bankName,
-          bank_bik: yard.bankBik,
-          bank_account: yard.bankAccount,
-          shop_name: yard.shopName,
-          city: yard.city,
-          status: 'active',
-          created_at: new Date(now - i).toISOString(),
-        })
+        .values(yardRow(yard, owner.id, new Date(now - i).toISOString()))
         .returning('id')
         .executeTakeFirstOrThrow();
       yardIds.push(row.id);

@@ -1,9 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Kysely, Migrator, sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   type CatalogQuery,
@@ -19,7 +16,7 @@ import { replaceStore, store as currentStore } from '@/server/db';
 import { migrateStore, openStore, type Store } from '@/server/db/connect';
 import { migrationsFor } from '@/server/db/migrations';
 import type { Database, PartCondition, PartStatus } from '@/server/db/schema';
-import { freshStore, type TestDialect, testDialects } from '../setup/store';
+import { emptyDatabase, freshStore, type TestDialect, testDialects } from '../setup/store';
 
 // The catalog answers from count tables that triggers keep; these tests hold every
 // answer against one worked out from the listed parts themselves, after each kind
@@ -471,29 +468,7 @@ describe.each(testDialects())('catalog counts on %s', (dialect) => {
 
 /** A store with the migrations only up to the one named, as an install from before the counts. */
 async function storeMigratedTo(dialect: TestDialect, last: string): Promise<{ store: Store; drop: () => Promise<void> }> {
-  let store: Store;
-  let drop: () => Promise<void>;
-  if (dialect === 'postgres') {
-    const base = inject('postgresUrl') ?? '';
-    const name = `t_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(base);
-    url.pathname = `/${name}`;
-    store = openStore({ databaseUrl: url.toString(), dataDir: os.tmpdir() });
-    drop = async () => {
-      const dropper = new pg.Client({ connectionString: base });
-      await dropper.connect();
-      await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await dropper.end();
-    };
-  } else {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-test-'));
-    store = openStore({ dataDir: dir });
-    drop = async () => fs.rmSync(dir, { recursive: true, force: true });
-  }
+  const { store, cleanup: drop } = await emptyDatabase(dialect);
   const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrationsFor(dialect) } });
   const { error } = await migrator.migrateTo(last);
   if (error) throw error;

@@ -14,10 +14,8 @@ export function testDialects(): TestDialect[] {
   return inject('postgresUrl') ? ['sqlite', 'postgres'] : ['sqlite'];
 }
 
-/** A migrated, empty database of its own, put in place as the process store. */
-export async function freshStore(dialect: TestDialect = 'sqlite'): Promise<Store> {
-  let store: Store;
-  let cleanup: () => Promise<void>;
+/** An empty database of its own, not migrated, and how to remove it. */
+export async function emptyDatabase(dialect: TestDialect): Promise<{ store: Store; cleanup: () => Promise<void> }> {
   if (dialect === 'postgres') {
     const base = inject('postgresUrl');
     if (!base) throw new Error('PostgreSQL is not available for this run');
@@ -28,18 +26,22 @@ export async function freshStore(dialect: TestDialect = 'sqlite'): Promise<Store
     await admin.end();
     const url = new URL(base);
     url.pathname = `/${name}`;
-    store = openStore({ databaseUrl: url.toString(), dataDir: os.tmpdir() });
-    cleanup = async () => {
+    const store = openStore({ databaseUrl: url.toString(), dataDir: os.tmpdir() });
+    const cleanup = async () => {
       const dropper = new pg.Client({ connectionString: base });
       await dropper.connect();
       await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await dropper.end();
     };
-  } else {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-test-'));
-    store = openStore({ dataDir: dir });
-    cleanup = async () => fs.rmSync(dir, { recursive: true, force: true });
+    return { store, cleanup };
   }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-test-'));
+  return { store: openStore({ dataDir: dir }), cleanup: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A migrated, empty database of its own, put in place as the process store. */
+export async function freshStore(dialect: TestDialect = 'sqlite'): Promise<Store> {
+  const { store, cleanup } = await emptyDatabase(dialect);
   await migrateStore(store);
   replaceStore(store);
   const close = store.close;

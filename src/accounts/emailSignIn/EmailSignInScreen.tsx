@@ -4,7 +4,7 @@ import Link from 'next/link';
 import { useRouter } from 'next/navigation';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { Logo } from '@/shell/header/SiteHeader';
-import { ChatIcon, CheckIcon, PhoneIcon, SearchIcon } from '@/shell/icons/IconSet';
+import { ChatIcon, CheckIcon, LockIcon, MailIcon, PhoneIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { nonEmptyText, postJson, replyField as field } from '@/shell/jsonReply';
 import { acceptedReturnPath } from '@/shell/returnPath';
 import styles from './EmailSignInScreen.module.css';
@@ -21,47 +21,6 @@ const ROUTE_LINKS = new Map([
 const NBSP = '\u00a0';
 const LEAD = `Независимое сообщество разборок со всей России. Мы помогаем найти деталь, связаться с продавцом и${NBSP}подобрать совместимость с вашим авто.`;
 const HINT = `Введите email и пароль. Один логин работает и${NBSP}для${NBSP}покупателей, и${NBSP}для${NBSP}разборок.`;
-
-function EnvelopeIcon() {
-  return (
-    <svg
-      width="18"
-      height="18"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <rect x="3" y="5" width="18" height="14" rx="2" />
-      <path d="m3.5 6.5 8.5 6.5 8.5-6.5" />
-    </svg>
-  );
-}
-
-function PadlockIcon() {
-  return (
-    <svg
-      width="18"
-      height="18"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <rect x="4.5" y="10.5" width="15" height="10" rx="2" />
-      <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" />
-      <path d="M12 14.5v2.5" />
-    </svg>
-  );
-}
 
 export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
   const router = useRouter();
@@ -174,7 +133,7 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
               </label>
               <div className={styles.control}>
                 <span className={styles.leadIcon}>
-                  <EnvelopeIcon />
+                  <MailIcon />
                 </span>
                 <input
                   id={emailId}
@@ -196,7 +155,7 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
               </label>
               <div className={styles.control}>
                 <span className={styles.leadIcon}>
-                  <PadlockIcon />
+                  <LockIcon />
                 </span>
                 <input
                   id={passwordId}

@@ -3,7 +3,7 @@
 import { useRouter } from 'next/navigation';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { nonEmptyText, postJson, replyField as field } from '@/shell/jsonReply';
-import styles from './SellerSignInForm.module.css';
+import styles from '@/shell/forms/CredentialForm.module.css';
 
 /** The seller's e-mail sign-in; the browser's own checks vet the fields before anything is sent. */
 export function SellerSignInForm() {

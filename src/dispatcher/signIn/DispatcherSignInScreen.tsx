@@ -1,6 +1,7 @@
 'use client';
 
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import fields from '@/shell/forms/CredentialForm.module.css';
 import styles from './DispatcherSignInScreen.module.css';
 import { nonEmptyText, postJson, replyField } from '@/shell/jsonReply';
 
@@ -91,19 +92,19 @@ export function DispatcherSignInScreen() {
         <h1 className={styles.title}>Диспетчерская</h1>
         <p className={styles.lead}>Войди как админ для просмотра входящих от покупателей</p>
 
-        <form className={styles.form} onSubmit={submit}>
+        <form className={fields.form} onSubmit={submit}>
           {errorText !== null && (
-            <div className={styles.error} role="alert">
+            <div className={fields.error} role="alert">
               {errorText}
             </div>
           )}
-          <div className={styles.field}>
-            <label htmlFor={phoneId} className={styles.label}>
+          <div className={fields.field}>
+            <label htmlFor={phoneId} className={fields.label}>
               Телефон (любой, для логов)
             </label>
             <input
               id={phoneId}
-              className={`input input-ring ${styles.input}`}
+              className={`input input-ring ${fields.input}`}
               type="tel"
               autoComplete="tel"
               placeholder="+7 999 123-45-67"
@@ -112,13 +113,13 @@ export function DispatcherSignInScreen() {
               onChange={(e) => setPhone(e.target.value)}
             />
           </div>
-          <div className={styles.field}>
-            <label htmlFor={passwordId} className={styles.label}>
+          <div className={fields.field}>
+            <label htmlFor={passwordId} className={fields.label}>
               Пароль админа
             </label>
             <input
               id={passwordId}
-              className={`input input-ring ${styles.input}`}
+              className={`input input-ring ${fields.input}`}
               type="password"
               autoComplete="current-password"
               placeholder="••••••••"
@@ -127,7 +128,7 @@ export function DispatcherSignInScreen() {
               onChange={(e) => setPassword(e.target.value)}
             />
           </div>
-          <button type="submit" className={`btn ${styles.submit}`} disabled={busy}>
+          <button type="submit" className={`btn ${fields.submit}`} disabled={busy}>
             {busy ? 'Входим...' : 'Войти'}
           </button>
         </form>

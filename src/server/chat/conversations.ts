@@ -5,7 +5,7 @@ import { db } from '../db';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
 import type { ConversationRow } from './access';
-import { lastVisibleMessages } from './messages';
+import { lastVisibleMessages, type MessageRow } from './messages';
 
 /** Opens the buyer's conversation about a part with its seller, or finds the one already open. */
 export async function openConversation(buyer: User, partId: string): Promise<string> {
@@ -116,6 +116,17 @@ export async function buyerConversations(buyer: User): Promise<ConversationSumma
   });
 }
 
+/** A list row's last message in the wire's snake_case. */
+function lastMessageWire(last: Pick<MessageRow, 'id' | 'body' | 'kind' | 'sender_id' | 'created_at'>) {
+  return {
+    id: String(last.id),
+    body: last.body,
+    kind: last.kind,
+    sender_id: String(last.sender_id),
+    created_at: last.created_at,
+  };
+}
+
 /** The seller's rows in the wire's snake_case; nothing in them names the buyer. */
 export async function sellerConversations(seller: User) {
   const rows = await db()
@@ -139,16 +150,7 @@ export async function sellerConversations(seller: User) {
       last_message_at: last?.created_at ?? row.last_message_at,
       seller_unread_count: row.seller_unread,
       part: part ? { id: part.id, name: part.name, price: part.price, brand: part.brand, photo_url: part.photoUrl } : null,
-      last_message: last
-        ? {
-            id: String(last.id),
-            body: last.body,
-            kind: last.kind,
-            sender_id: String(last.sender_id),
-            created_at: last.created_at,
-            recipient_role: last.recipient_role,
-          }
-        : null,
+      last_message: last ? { ...lastMessageWire(last), recipient_role: last.recipient_role } : null,
     };
   });
 }
@@ -198,15 +200,7 @@ export async function deskConversations(desk: User) {
       part: part ? { id: part.id, name: part.name, price: part.price, photo_url: part.photoUrl } : null,
       counterpart: { name: row.buyer_name, phone: row.buyer_phone ?? '' },
       seller_name: row.shop_name || row.legal_name,
-      last_message: last
-        ? {
-            id: String(last.id),
-            body: last.body,
-            kind: last.kind,
-            sender_id: String(last.sender_id),
-            created_at: last.created_at,
-          }
-        : null,
+      last_message: last ? lastMessageWire(last) : null,
     };
   });
 }

@@ -12,7 +12,7 @@ import { CHAT_FILE_PREFIX, fileNameOf } from './files';
 
 export const MAX_BODY_LENGTH = 4000;
 
-type MessageRow = Omit<MessagesTable, 'id'> & { id: number };
+export type MessageRow = Omit<MessagesTable, 'id'> & { id: number };
 
 const unreadColumn = { buyer: 'buyer_unread', seller: 'seller_unread', admin: 'desk_unread' } as const;
 

@@ -1,7 +1,7 @@
 import 'server-only';
-import type { Kysely } from 'kysely';
-import type { Database, Role } from '../db/schema';
-import { demoCatalog, demoConversations } from './catalog';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, Role, YardsTable } from '../db/schema';
+import { type DemoYard, demoCatalog, demoConversations } from './catalog';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -12,6 +12,27 @@ export interface DemoAccountsHashes {
 
 export const DEMO_BUYER = { email: 'buyer@example.com', phone: '+79161234567', name: 'Алексей' } as const;
 export const DEMO_SELLER = { email: 'seller@example.com' } as const;
+
+/** A demo yard as its row, approved and owned by the given account. */
+export function yardRow(yard: DemoYard, ownerId: number, createdAt: string): Insertable<YardsTable> {
+  return {
+    owner_user_id: ownerId,
+    legal_name: yard.legalName,
+    ogrn: yard.ogrn,
+    inn: yard.inn,
+    legal_address: yard.legalAddress,
+    contact_person: yard.contactPerson,
+    contact_phone: yard.contactPhone,
+    contact_email: yard.contactEmail,
+    bank_name: yard.bankName,
+    bank_bik: yard.bankBik,
+    bank_account: yard.bankAccount,
+    shop_name: yard.shopName,
+    city: yard.city,
+    status: 'active',
+    created_at: createdAt,
+  };
+}
 
 /**
  * Fills an empty store with the demo catalog, the demo buyer and seller, and a few
@@ -58,23 +79,7 @@ export async function seedDemoData(
         .executeTakeFirstOrThrow();
       const row = await tx
         .insertInto('yards')
-        .values({
-          owner_user_id: owner.id,
-          legal_name: yard.legalName,
-          ogrn: yard.ogrn,
-          inn: yard.inn,
-          legal_address: yard.legalAddress,
-          contact_person: yard.contactPerson,
-          contact_phone: yard.contactPhone,
-          contact_email: yard.contactEmail,
-          bank_name: yard.bankName,
-          bank_bik: yard.bankBik,
-          bank_account: yard.bankAccount,
-          shop_name: yard.shopName,
-          city: yard.city,
-          status: 'active',
-          created_at: at((300 - index) * DAY_MS),
-        })
+        .values(yardRow(yard, owner.id, at((300 - index) * DAY_MS)))
         .returning('id')
         .executeTakeFirstOrThrow();
       yardIds.push(row.id);

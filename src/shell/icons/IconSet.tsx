@@ -177,6 +177,26 @@ export function CalendarIcon({ size = 14, className }: IconProps): JSX.Element {
   );
 }
 
+// Field marks of the e-mail sign-in; not in the named set, nothing picks them from data.
+export function MailIcon({ size = 18, className }: IconProps): JSX.Element {
+  return (
+    <Outline size={size} strokeWidth={1.8} className={className}>
+      <rect x="3" y="5" width="18" height="14" rx="2" />
+      <path d="m3.5 6.5 8.5 6.5 8.5-6.5" />
+    </Outline>
+  );
+}
+
+export function LockIcon({ size = 18, className }: IconProps): JSX.Element {
+  return (
+    <Outline size={size} strokeWidth={1.8} className={className}>
+      <rect x="4.5" y="10.5" width="15" height="10" rx="2" />
+      <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" />
+      <path d="M12 14.5v2.5" />
+    </Outline>
+  );
+}
+
 export type IconName =
   | 'Home'
   | 'Box'
