@@ -390,13 +390,13 @@ describe.each(testDialects())('chat on %s', (dialect) => {
     expect((await people.buyer.browser.call(file, `/api/chat/file/${name}`, {}, { name })).status).toBe(404);
   });
 
-  it('leaves no listener behind when streams close', async () => {
+  it('listens to the hub once for all streams and leaves no listener behind when they close', async () => {
     const streams = await Promise.all([
       openStream(conversationStream, people.buyer.browser, `/api/chat/stream/${conversationId}`, { id: conversationId }),
       openStream(deskStream, people.desk.browser, '/api/chat/stream-admin'),
       openStream(buyerStream, people.buyer.browser, '/api/chat/stream-buyer'),
     ]);
-    expect(transport.listenerCount()).toBe(3);
+    expect(transport.listenerCount()).toBe(1);
     await Promise.all(streams.map((s) => s.close()));
     await new Promise((r) => setTimeout(r, 10));
     expect(transport.listenerCount()).toBe(0);

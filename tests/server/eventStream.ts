@@ -27,11 +27,15 @@ export async function openStream(
   browser: TestBrowser,
   path: string,
   params: Record<string, string> = {},
+  headers: Record<string, string> = {},
 ): Promise<OpenStream> {
   const controller = new AbortController();
   const cookie = [...browser.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
   const response = await handler(
-    new Request(`http://localhost:3000${path}`, { headers: cookie ? { cookie } : {}, signal: controller.signal }),
+    new Request(`http://localhost:3000${path}`, {
+      headers: { ...headers, ...(cookie ? { cookie } : {}) },
+      signal: controller.signal,
+    }),
     { params: Promise.resolve(params) },
   );
   const events: StreamEvent[] = [];
@@ -61,6 +65,11 @@ export async function openStream(
     }
   })();
   if (!reader) await response.body?.cancel();
+  // A stream counts from its "connected": what is published after it reaches the reader.
+  for (let waited = 0; reader && !events.some((e) => e.event === 'connected'); waited += 5) {
+    if (waited >= 2000) throw new Error('the stream never said "connected"');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
   return {
     status: response.status,
     headers: response.headers,

@@ -1,7 +1,17 @@
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { ChatEvent, MessageEvent } from '@/server/realtime/hub';
+import { createUser } from '@/server/accounts/users';
+import { conversationFor } from '@/server/chat/access';
+import { lastMessageSeq, sendMessage, storedMessageEvents } from '@/server/chat/messages';
+import { db } from '@/server/db';
+import type { Store } from '@/server/db/connect';
+import { nowIso } from '@/server/db/time';
+import { messageFeed } from '@/server/realtime/feed';
+import { type ChatEvent, type MessageEvent, replaceHub } from '@/server/realtime/hub';
 import { EVENTS_CHANNEL, type PostgresTransport, postgresTransport } from '@/server/realtime/pgTransport';
+import { freshStore } from '../setup/store';
+import { insertPart, insertYard, TWO_PAIRS_AND_DESK } from './fixtures';
 
 const url = inject('postgresUrl');
 
@@ -11,11 +21,16 @@ const message = (body: string, messageId = '7'): MessageEvent => ({
   buyerId: '2',
   sellerId: '3',
   messageId,
+  seq: Number(messageId),
   senderId: '2',
   senderRole: 'buyer',
   recipientRole: 'admin',
   kind: 'text',
   body,
+  attachmentUrl: null,
+  attachmentMime: null,
+  attachmentSize: null,
+  attachmentDuration: null,
   createdAt: '2026-12-22T10:00:00.000Z',
 });
 
@@ -102,5 +117,120 @@ describe.skipIf(!url)('events between processes over PostgreSQL', () => {
     await a.transport.publish(message('после закрытия'));
     await new Promise((r) => setTimeout(r, 200));
     expect(b.heard).toEqual([]);
+  });
+});
+
+// Two app processes on one store: A takes the sends, B holds the streams. B's view of the
+// messages is its feed, which is what its streams are written from.
+describe.skipIf(!url)('two processes on PostgreSQL while the event connection is cut', () => {
+  let store: Store;
+  const logs: string[] = [];
+  const transports: PostgresTransport[] = [];
+
+  beforeAll(async () => {
+    store = await freshStore('postgres');
+  });
+  afterAll(async () => {
+    await Promise.all(transports.map((t) => t.close()));
+    replaceHub(undefined);
+    await store.close();
+  });
+
+  it('hands B every message once and in commit order, cut connections and all', async () => {
+    const address = (await sql<{ db: string }>`SELECT current_database() AS db`.execute(db())).rows[0]?.db ?? '';
+    const base = new URL(url ?? '');
+    base.pathname = `/${address}`;
+    const open = () => {
+      const transport = postgresTransport({
+        connectionString: base.toString(),
+        notify: async (channel, payload) => {
+          await sql`SELECT pg_notify(${channel}, ${payload})`.execute(db());
+        },
+        loadBody: async (id) =>
+          (await db().selectFrom('messages').select('body').where('id', '=', Number(id)).executeTakeFirst())?.body ?? null,
+        log: (line) => logs.push(line),
+      });
+      transports.push(transport);
+      return transport;
+    };
+    const a = open();
+    const b = open();
+    await Promise.all([a.ready(), b.ready()]);
+    replaceHub(a);
+
+    const buyer = await createUser(TWO_PAIRS_AND_DESK.buyer);
+    const seller = await createUser(TWO_PAIRS_AND_DESK.seller);
+    const desk = await createUser(TWO_PAIRS_AND_DESK.desk);
+    const part = await insertPart(await insertYard(seller, 'Разборка Север'), { name: 'Фара' });
+    const now = nowIso();
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const row = await db()
+        .insertInto('conversations')
+        .values({
+          buyer_id: Number(buyer.id),
+          seller_id: Number(seller.id),
+          yard_id: 1,
+          part_id: i === 0 ? Number(part) : null,
+          created_at: now,
+          last_message_at: now,
+          buyer_unread: 0,
+          seller_unread: 0,
+          desk_unread: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+
+    const heard: MessageEvent[] = [];
+    const feed = messageFeed(
+      await lastMessageSeq(),
+      (after, upto, limit) => storedMessageEvents({ kind: 'desk' }, after, upto, limit),
+      (event) => heard.push(event),
+    );
+    b.listen((event) => {
+      if (event.type === 'message') feed.accept(event);
+    });
+    b.onResume?.(() => feed.catchUp());
+
+    const TOTAL = 300;
+    const cutAt = new Set([60, 150, 151, 240]);
+    let sent = 0;
+    const sender = async (lane: number) => {
+      const conversationId = String(ids[lane % ids.length]);
+      const asBuyer = await conversationFor(buyer, conversationId);
+      const asDesk = await conversationFor(desk, conversationId);
+      while (sent < TOTAL) {
+        const n = sent++;
+        if (cutAt.has(n)) {
+          await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = ${`LISTEN ${EVENTS_CHANNEL}`}`.execute(
+            db(),
+          );
+        }
+        if (n % 2 === 0) await sendMessage(buyer, asBuyer.conversation, 'buyer', { body: `№${n}`, kind: 'text' });
+        else await sendMessage(desk, asDesk.conversation, 'admin', { body: `№${n}`, kind: 'text', recipientRole: 'buyer' });
+      }
+    };
+    await Promise.all([0, 1, 2, 3, 4, 5].map(sender));
+    // The last few go while B is cut off and nothing comes after them: only B's catch-up on reconnect finds them.
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = ${`LISTEN ${EVENTS_CHANNEL}`}`.execute(db());
+    const last = await conversationFor(buyer, String(ids[0]));
+    for (let n = 0; n < 5; n++) await sendMessage(buyer, last.conversation, 'buyer', { body: `последнее ${n}`, kind: 'text' });
+
+    await expect.poll(() => heard.length, { timeout: 10_000 }).toBe(TOTAL + 5);
+    await new Promise((r) => setTimeout(r, 200));
+    const seqs = heard.map((event) => event.seq);
+    expect(new Set(seqs).size).toBe(TOTAL + 5);
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+    expect(seqs.at(-1)! - seqs[0]!).toBe(TOTAL + 4);
+    expect(new Set(heard.map((event) => event.body)).size).toBe(TOTAL + 5);
+    // Within one conversation the order is the order the sends were stored in.
+    for (const id of ids) {
+      const stored = await db().selectFrom('messages').select('seq').where('conversation_id', '=', id).orderBy('seq').execute();
+      expect(heard.filter((e) => e.conversationId === String(id)).map((e) => e.seq)).toEqual(stored.map((r) => r.seq));
+    }
+    expect(logs.some((line) => line.includes('event connection lost'))).toBe(true);
+    feed.stop();
   });
 });

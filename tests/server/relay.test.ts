@@ -232,8 +232,8 @@ describe.each(testDialects())('relay desk on %s', (dialect) => {
       expect(presenceOf(desk, 'seller').map((notice) => notice.lastSeenAt)).toEqual([
         LONG_AGO, // the desk opens: the session's time
         at(0), // the seller's stream opens
-        at(0), // 30 s: the desk's reminder, just before the seller's stream ticks
-        at(30_000), // the seller's stream ticks
+        at(30_000), // 30 s: the seller's open stream counts as activity
+        at(30_000), // and the desk's reminder of the same round repeats it
         at(30_000), // 60 s: the seller has gone; the reminder repeats the last activity
       ]);
       await desk.close();

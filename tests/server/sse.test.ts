@@ -1,50 +1,107 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sseResponse } from '@/server/realtime/sse';
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import { frame, nodeSink, type StreamSink, webStream } from '@/server/realtime/sse';
 
 async function readSome(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<string> {
   const { value } = await reader.read();
   return new TextDecoder().decode(value);
 }
 
-describe('event stream', () => {
-  it('says "connected" at once, keeps the line alive every 25 s and cleans up once on disconnect', async () => {
-    vi.useFakeTimers();
+describe('event stream frames', () => {
+  it.each([
+    ['with an id', frame('message', { body: 'привет' }, 42), 'id: 42\nevent: message\ndata: {"body":"привет"}\n\n'],
+    ['without one', frame('typing', { isTyping: true }), 'event: typing\ndata: {"isTyping":true}\n\n'],
+    // A line break inside the data would end the field early; JSON escapes it.
+    ['a text with a line break', frame('message', { body: 'a\nb' }, 1), 'id: 1\nevent: message\ndata: {"body":"a\\nb"}\n\n'],
+  ])('encodes an event %s', (_, bytes, expected) => {
+    expect(bytes.toString('utf8')).toBe(expected);
+  });
+});
+
+describe('a stream through a route handler', () => {
+  it('carries the stream headers, writes what it is given and ends once on disconnect', async () => {
     const controller = new AbortController();
-    const cleanup = vi.fn();
-    let send: ((name: string, data: unknown) => void) | undefined;
-    const response = sseResponse(new Request('http://localhost/s', { signal: controller.signal }), (channel) => {
-      send = channel.send;
-      return cleanup;
+    let sink: StreamSink | undefined;
+    let closes = 0;
+    const response = webStream(new Request('http://localhost/s', { signal: controller.signal }), (s) => {
+      sink = s;
+      s.onClose(() => (closes += 1));
     });
     expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     expect(response.headers.get('cache-control')).toBe('no-cache, no-transform');
     expect(response.headers.get('x-accel-buffering')).toBe('no');
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-    expect(await readSome(reader)).toBe('id: 1\nevent: connected\ndata: {"ok":true}\n\n');
-
-    send?.('message', { body: 'привет' });
+    sink?.write(frame('message', { body: 'привет' }, 2));
     expect(await readSome(reader)).toBe('id: 2\nevent: message\ndata: {"body":"привет"}\n\n');
-
-    vi.advanceTimersByTime(25_000);
-    expect(await readSome(reader)).toBe(': keep-alive\n\n');
 
     controller.abort();
     await reader.cancel();
-    expect(cleanup).toHaveBeenCalledTimes(1);
-    // Nothing is written after close, and no timer is left behind.
-    send?.('message', { body: 'поздно' });
-    expect(vi.getTimerCount()).toBe(0);
+    sink?.end();
+    expect(closes).toBe(1);
+    expect(sink?.closed).toBe(true);
+    // Nothing is written after close.
+    sink?.write(frame('message', { body: 'поздно' }, 3));
   });
 
-  it('subscribes nothing for a request that is already gone', () => {
+  it('opens nothing for a request that is already gone', () => {
     const controller = new AbortController();
     controller.abort();
-    const attach = vi.fn(() => () => {});
-    sseResponse(new Request('http://localhost/s', { signal: controller.signal }), attach);
-    expect(attach).not.toHaveBeenCalled();
+    let opened = false;
+    webStream(new Request('http://localhost/s', { signal: controller.signal }), () => {
+      opened = true;
+    });
+    expect(opened).toBe(false);
+  });
+});
+
+// The parts of node:http's response that a stream touches.
+class FakeResponse extends EventEmitter {
+  status = 0;
+  headers: Record<string, string> = {};
+  written: string[] = [];
+  ended = 0;
+  writableLength = 0;
+  socket = { setNoDelay: () => {} };
+  writeHead(status: number, headers: Record<string, string>) {
+    this.status = status;
+    this.headers = headers;
+  }
+  flushHeaders() {}
+  write(chunk: Uint8Array) {
+    this.written.push(Buffer.from(chunk).toString('utf8'));
+    return true;
+  }
+  end() {
+    this.ended += 1;
+  }
+}
+
+describe('a stream written to the socket', () => {
+  it('sends the headers at once, ends once whoever ends it, and cuts off a client that does not read', () => {
+    const res = new FakeResponse();
+    const sink = nodeSink(res);
+    expect(res.status).toBe(200);
+    expect(res.headers['Content-Type']).toBe('text/event-stream; charset=utf-8');
+    sink.write(frame('connected', { ok: true }, 0));
+    expect(res.written).toEqual(['id: 0\nevent: connected\ndata: {"ok":true}\n\n']);
+
+    res.writableLength = 2 << 20;
+    sink.write(frame('message', { body: 'много' }, 1));
+    expect(sink.closed).toBe(true);
+    sink.end();
+    res.emit('close');
+    expect(res.ended).toBe(1);
+    sink.write(frame('message', { body: 'поздно' }, 2));
+    expect(res.written).toHaveLength(2);
+  });
+
+  it('closes when the client goes away', () => {
+    const res = new FakeResponse();
+    const sink = nodeSink(res);
+    let closed = false;
+    sink.onClose(() => (closed = true));
+    res.emit('close');
+    expect(closed).toBe(true);
+    expect(sink.closed).toBe(true);
   });
 });

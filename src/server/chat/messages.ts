@@ -1,4 +1,5 @@
 import 'server-only';
+import { sql } from 'kysely';
 import type { ChatMessage } from '@/messaging/types';
 import type { User } from '../accounts/users';
 import { db } from '../db';
@@ -6,13 +7,13 @@ import type { MessageKind, MessagesTable, Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
 import { notifyDesk } from '../push/notifyDesk';
-import { hub } from '../realtime/hub';
+import { hub, type MessageEvent } from '../realtime/hub';
 import type { ConversationRow } from './access';
 import { CHAT_FILE_PREFIX, fileNameOf } from './files';
 
 export const MAX_BODY_LENGTH = 4000;
 
-export type MessageRow = Omit<MessagesTable, 'id'> & { id: number };
+export type MessageRow = Omit<MessagesTable, 'id' | 'seq'> & { id: number; seq: number };
 
 const unreadColumn = { buyer: 'buyer_unread', seller: 'seller_unread', admin: 'desk_unread' } as const;
 
@@ -72,7 +73,7 @@ export async function historyFor(user: User, conversation: ConversationRow, side
     side,
     viewer,
   )
-    .orderBy('id')
+    .orderBy('seq')
     .execute();
   return rows.map((row) => toChatMessage(row, user.id));
 }
@@ -85,6 +86,71 @@ export interface SendInput {
   attachmentMime?: string | null | undefined;
   attachmentSize?: number | null | undefined;
   attachmentDuration?: number | null | undefined;
+  /** The sender's own key for this message: a retry with the same key stores nothing new. */
+  clientKey?: string | undefined;
+}
+
+/** A stored message as the hub carries it. */
+export function toMessageEvent(row: MessageRow, parties: { buyer_id: number; seller_id: number }): MessageEvent {
+  return {
+    type: 'message',
+    conversationId: String(row.conversation_id),
+    buyerId: String(parties.buyer_id),
+    sellerId: String(parties.seller_id),
+    messageId: String(row.id),
+    seq: row.seq,
+    senderId: String(row.sender_id),
+    senderRole: row.sender_role,
+    recipientRole: row.recipient_role,
+    kind: row.kind,
+    body: row.body,
+    attachmentUrl: row.attachment_url,
+    attachmentMime: row.attachment_mime,
+    attachmentSize: row.attachment_size,
+    attachmentDuration: row.attachment_duration,
+    createdAt: row.created_at,
+  };
+}
+
+/** Who a read of stored messages is for: the whole desk, one conversation as a side sees it, or one buyer's conversations. */
+export type MessageAudience =
+  { kind: 'desk' } | { kind: 'conversation'; conversationId: number; side: Role } | { kind: 'buyer'; buyerId: number };
+
+/** Stored messages with after < seq (≤ upto when given) that the audience may see, in commit order. */
+export async function storedMessageEvents(
+  audience: MessageAudience,
+  after: number,
+  upto: number | null,
+  limit: number,
+): Promise<MessageEvent[]> {
+  let query = db()
+    .selectFrom('messages as m')
+    .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+    .selectAll('m')
+    .select(['c.buyer_id', 'c.seller_id'])
+    .where('m.seq', '>', after);
+  if (upto !== null) query = query.where('m.seq', '<=', upto);
+  if (audience.kind === 'conversation') {
+    query = query.where('m.conversation_id', '=', audience.conversationId);
+    const side = audience.side;
+    if (side !== 'admin') {
+      const party = side === 'buyer' ? 'c.buyer_id' : 'c.seller_id';
+      query = query.where((eb) => eb.or([eb('m.sender_id', '=', eb.ref(party)), eb('m.recipient_role', '=', side)]));
+    }
+  } else if (audience.kind === 'buyer') {
+    const buyerId = audience.buyerId;
+    query = query
+      .where('c.buyer_id', '=', buyerId)
+      .where((eb) => eb.or([eb('m.sender_id', '=', buyerId), eb('m.recipient_role', '=', 'buyer')]));
+  }
+  const rows = await query.orderBy('m.seq').limit(limit).execute();
+  return rows.map((row) => toMessageEvent(row, row));
+}
+
+/** The last sequence number taken; every message at or below it is committed or was never stored. */
+export async function lastMessageSeq(): Promise<number> {
+  const row = await db().selectFrom('message_sequence').select('value').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.value ?? 0);
 }
 
 async function checkAttachment(user: User, url: string): Promise<void> {
@@ -125,52 +191,82 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
   if (attachmentUrl) await checkAttachment(user, attachmentUrl);
   if (input.kind !== 'text' && !attachmentUrl) throw new ApiError(400, 'Для вложения нужен адрес файла');
 
+  const clientKey = input.clientKey;
+  if (clientKey) {
+    const earlier = await storedByKey(conversation.id, user, clientKey);
+    if (earlier) return toChatMessage(earlier, user.id);
+  }
+
   const now = nowIso();
-  const row = await db()
-    .transaction()
-    .execute(async (tx) => {
-      const stored = await tx
-        .insertInto('messages')
-        .values({
-          conversation_id: conversation.id,
-          sender_id: Number(user.id),
-          sender_role: side,
-          recipient_role: recipient,
-          kind: input.kind,
-          body,
-          attachment_url: attachmentUrl,
-          attachment_mime: attachmentUrl ? (input.attachmentMime ?? null) : null,
-          attachment_size: attachmentUrl ? (input.attachmentSize ?? null) : null,
-          attachment_duration: attachmentUrl ? (input.attachmentDuration ?? null) : null,
-          created_at: now,
-          read_at: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const column = unreadColumn[recipient];
-      await tx
-        .updateTable('conversations')
-        .set((eb) => ({ last_message_at: now, [column]: eb(column, '+', 1) }))
-        .where('id', '=', conversation.id)
-        .execute();
-      return stored;
-    });
+  const transport = hub();
+  let announced = false;
+  let stored: MessageRow;
+  try {
+    stored = await db()
+      .transaction()
+      .execute(async (tx) => {
+        const inserted = await tx
+          .insertInto('messages')
+          .values({
+            conversation_id: conversation.id,
+            sender_id: Number(user.id),
+            sender_role: side,
+            recipient_role: recipient,
+            kind: input.kind,
+            body,
+            attachment_url: attachmentUrl,
+            attachment_mime: attachmentUrl ? (input.attachmentMime ?? null) : null,
+            attachment_size: attachmentUrl ? (input.attachmentSize ?? null) : null,
+            attachment_duration: attachmentUrl ? (input.attachmentDuration ?? null) : null,
+            created_at: now,
+            read_at: null,
+            client_key: clientKey ?? null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        // The number is taken by a trigger; on SQLite after the insert, so it is read back.
+        const row = (await tx
+          .selectFrom('messages')
+          .selectAll()
+          .where('id', '=', inserted.id)
+          .executeTakeFirstOrThrow()) as MessageRow;
+        const column = unreadColumn[recipient];
+        await tx
+          .updateTable('conversations')
+          .set((eb) => ({ last_message_at: now, [column]: eb(column, '+', 1) }))
+          .where('id', '=', conversation.id)
+          .execute();
+        // Announced inside the transaction: delivered to the other processes at commit, never before or without it.
+        const announcement = transport.announcement?.(toMessageEvent(row, conversation));
+        if (announcement) {
+          await sql`SELECT pg_notify(${announcement.channel}, ${announcement.payload})`.execute(tx);
+          announced = true;
+        }
+        return row;
+      });
+  } catch (err) {
+    // Two attempts with one key at the same moment: the later one answers the earlier's message.
+    const earlier = clientKey ? await storedByKey(conversation.id, user, clientKey).catch(() => undefined) : undefined;
+    if (earlier) return toChatMessage(earlier, user.id);
+    throw err;
+  }
+  const row = stored;
 
   void notifyDesk(row, conversation);
-  await hub().publish({
-    type: 'message',
-    conversationId: String(conversation.id),
-    buyerId: String(conversation.buyer_id),
-    sellerId: String(conversation.seller_id),
-    messageId: String(row.id),
-    senderId: String(row.sender_id),
-    senderRole: row.sender_role,
-    recipientRole: row.recipient_role,
-    kind: row.kind,
-    body: row.body,
-    createdAt: row.created_at,
-  });
+  const event = toMessageEvent(row, conversation);
+  if (announced && transport.deliverLocally) transport.deliverLocally(event);
+  else await transport.publish(event);
   return toChatMessage(row, user.id);
+}
+
+async function storedByKey(conversationId: number, user: User, clientKey: string): Promise<MessageRow | undefined> {
+  return (await db()
+    .selectFrom('messages')
+    .selectAll()
+    .where('conversation_id', '=', conversationId)
+    .where('sender_id', '=', Number(user.id))
+    .where('client_key', '=', clientKey)
+    .executeTakeFirst()) as MessageRow | undefined;
 }
 
 /** The newest message a side may see in each conversation, for list previews: two queries for any number of rows. */

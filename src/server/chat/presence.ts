@@ -4,8 +4,6 @@ import { db } from '../db';
 import type { Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { hub } from '../realtime/hub';
-import type { ConversationRow } from './access';
-import type { StreamCompanion } from './streams';
 
 /** A participant's activity reaches the desk at most this often per conversation. */
 export const PRESENCE_PUBLISH_MS = 15_000;
@@ -77,48 +75,9 @@ export async function noteActivity(user: User, side: Role, conversationIds: read
   sweep(published, now);
 }
 
-// Runs at once and then every ms until stopped; a run still under way learns of the stop.
-function every(ms: number, run: (stopped: () => boolean) => Promise<void>): () => void {
-  let stopped = false;
-  const isStopped = () => stopped;
-  const tick = () => {
-    if (!stopped) void run(isStopped);
-  };
-  tick();
-  const timer = setInterval(tick, ms);
-  return () => {
-    stopped = true;
-    clearInterval(timer);
-  };
-}
-
-/** The conversations a buyer or seller takes part in. */
-export async function conversationIdsOf(user: User, side: 'buyer' | 'seller'): Promise<string[]> {
-  const rows = await db()
-    .selectFrom('conversations')
-    .select('id')
-    .where(side === 'buyer' ? 'buyer_id' : 'seller_id', '=', Number(user.id))
-    .execute();
-  return rows.map((row) => String(row.id));
-}
-
-/** A buyer's or seller's open stream keeps them present in the conversations it covers. */
-export function participantPresence(user: User, side: Role, conversationIds: () => Promise<string[]>): StreamCompanion {
-  return () =>
-    every(PRESENCE_STREAM_MS, async (stopped) => {
-      try {
-        const ids = await conversationIds();
-        if (!stopped()) await noteActivity(user, side, ids);
-      } catch (err) {
-        // A stream that closed meanwhile may have outlived its store; nothing to report then.
-        if (!stopped()) console.error('[presence] stream activity error', err);
-      }
-    });
-}
-
 // Sessions are touched only every few minutes, so this is a floor for a process that has
 // not yet seen the user (after a restart, or when the user is served by another instance).
-async function sessionFloor(userIds: number[]): Promise<void> {
+export async function sessionFloor(userIds: number[]): Promise<void> {
   const rows = await db()
     .selectFrom('sessions')
     .select(['user_id', (eb) => eb.fn.max('last_seen_at').as('seen')])
@@ -128,32 +87,4 @@ async function sessionFloor(userIds: number[]): Promise<void> {
   for (const row of rows) {
     if (typeof row.seen === 'string') rememberPresence(String(row.user_id), row.seen);
   }
-}
-
-/**
- * A desk stream of one conversation learns the buyer's and the seller's last activity
- * as soon as it opens, and again every half minute, so that a party who left is seen
- * to have gone even when nothing else happens.
- */
-export function deskPresence(conversation: ConversationRow): StreamCompanion {
-  const conversationId = String(conversation.id);
-  const parties = [String(conversation.buyer_id), String(conversation.seller_id)];
-  return (deliver) => {
-    let first = true;
-    return every(PRESENCE_STREAM_MS, async (stopped) => {
-      if (first) {
-        first = false;
-        try {
-          await sessionFloor([conversation.buyer_id, conversation.seller_id]);
-        } catch (err) {
-          if (!stopped()) console.error('[presence] session lookup error', err);
-        }
-      }
-      if (stopped()) return;
-      for (const userId of parties) {
-        const lastSeenAt = lastSeenOf(userId);
-        if (lastSeenAt) deliver({ type: 'presence', conversationId, userId, lastSeenAt });
-      }
-    });
-  };
 }

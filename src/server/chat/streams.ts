@@ -1,68 +1,68 @@
 import 'server-only';
 import type { User } from '../accounts/users';
-import type { Role } from '../db/schema';
-import { type ChatEvent, hub, type MessageEvent } from '../realtime/hub';
-import { type SseChannel, sseResponse } from '../realtime/sse';
-import { canSee } from './access';
-import { rememberPresence } from './presence';
+import { ApiError, forbidden, unauthorized } from '../http/errors';
+import { type StreamSink, webStream } from '../realtime/sse';
+import { conversationFor } from './access';
+import { liveStreams, type StreamSpec } from './liveStreams';
 
-type Outgoing = [event: string, data: unknown] | null;
+/** The three stream paths; the site's own server and the route handlers answer them alike. */
+export type StreamRoute = { kind: 'desk' } | { kind: 'buyer' } | { kind: 'conversation'; id: string };
 
-const messageData = (e: MessageEvent) => ({
-  messageId: e.messageId,
-  conversationId: e.conversationId,
-  senderId: e.senderId,
-  body: e.body,
-  kind: e.kind,
-  recipientRole: e.recipientRole,
-  createdAt: e.createdAt,
-});
-
-/** One conversation: its messages as the side may see them; typing and presence for the desk only. */
-export function conversationFilter(user: User, side: Role, conversationId: string) {
-  return (event: ChatEvent): Outgoing => {
-    if (event.conversationId !== conversationId) return null;
-    if (event.type === 'message') {
-      return canSee(side, user.id, event) ? ['message', messageData(event)] : null;
-    }
-    if (side !== 'admin') return null;
-    if (event.type === 'typing')
-      return ['typing', { conversationId: event.conversationId, userId: event.userId, isTyping: event.isTyping }];
-    // Presence may come from another instance; remembering it keeps this one's snapshots current.
-    rememberPresence(event.userId, event.lastSeenAt);
-    return ['presence', { userId: event.userId, lastSeenAt: event.lastSeenAt }];
-  };
-}
-
-/** Every conversation of one buyer: what the buyer sent and what the desk addressed to the buyer. */
-export function buyerFilter(buyer: User) {
-  return (event: ChatEvent): Outgoing =>
-    event.type === 'message' && event.buyerId === buyer.id && canSee('buyer', buyer.id, event)
-      ? ['message', messageData(event)]
-      : null;
-}
-
-export function deskFilter() {
-  return (event: ChatEvent): Outgoing => (event.type === 'message' ? ['message', messageData(event)] : null);
+export function streamRouteOf(pathname: string): StreamRoute | null {
+  if (pathname === '/api/chat/stream-admin') return { kind: 'desk' };
+  if (pathname === '/api/chat/stream-buyer') return { kind: 'buyer' };
+  const match = /^\/api\/chat\/stream\/([^/]+)$/.exec(pathname);
+  if (!match?.[1]) return null;
+  try {
+    return { kind: 'conversation', id: decodeURIComponent(match[1]) };
+  } catch {
+    return { kind: 'conversation', id: '' };
+  }
 }
 
 /**
- * Something a stream's owner runs beside the hub's events while the stream is open;
- * what it delivers goes through the same filter. Returns its cleanup.
+ * Where the client says it got to: the Last-Event-ID header that a reconnecting EventSource
+ * sends, or `lastEventId` in the query for a client that opens a new EventSource itself.
+ * Absent is null; anything but a whole number is refused.
  */
-export type StreamCompanion = (deliver: (event: ChatEvent) => void) => () => void;
+export function lastEventIdOf(header: string | null | undefined, query: string | null | undefined): number | null {
+  const raw = (header ?? '').trim() || (query ?? '').trim();
+  if (raw === '') return null;
+  if (!/^(0|[1-9][0-9]{0,15})$/.test(raw) || !Number.isSafeInteger(Number(raw))) {
+    throw new ApiError(400, 'Некорректный номер последнего события');
+  }
+  return Number(raw);
+}
 
-export function chatStream(request: Request, filter: (event: ChatEvent) => Outgoing, companion?: StreamCompanion): Response {
-  return sseResponse(request, (channel: SseChannel) => {
-    const deliver = (event: ChatEvent) => {
-      const out = filter(event);
-      if (out) channel.send(out[0], out[1]);
-    };
-    const stopListening = hub().listen(deliver);
-    const stopCompanion = companion?.(deliver);
-    return () => {
-      stopListening();
-      stopCompanion?.();
-    };
-  });
+/** Who may open which stream: the desk stream is the desk's, the buyer stream a buyer's, a conversation its parties'. */
+export async function streamSpecFor(route: StreamRoute, user: User | null): Promise<StreamSpec> {
+  if (!user) throw unauthorized();
+  if (route.kind === 'desk') {
+    if (user.role !== 'admin') throw forbidden();
+    return { kind: 'desk', user };
+  }
+  if (route.kind === 'buyer') {
+    if (user.role !== 'buyer') throw forbidden();
+    return { kind: 'buyer', user };
+  }
+  const { conversation, side } = await conversationFor(user, route.id);
+  return { kind: 'conversation', user, side, conversation };
+}
+
+/** Opens the stream on a sink; a failure before it is live ends the sink, and the client comes back. */
+export function openLiveStream(spec: StreamSpec, sink: StreamSink, lastEventId: number | null): void {
+  liveStreams()
+    .open(spec, sink, lastEventId)
+    .catch((err) => {
+      console.error(`[streams] could not open a stream: ${err instanceof Error ? err.message : String(err)}`);
+      sink.end();
+    });
+}
+
+/** A stream answered by a route handler (the framework's own server, tests). */
+export async function routeStream(request: Request, route: StreamRoute, user: User | null): Promise<Response> {
+  const spec = await streamSpecFor(route, user);
+  const url = new URL(request.url);
+  const lastEventId = lastEventIdOf(request.headers.get('last-event-id'), url.searchParams.get('lastEventId'));
+  return webStream(request, (sink) => openLiveStream(spec, sink, lastEventId));
 }

@@ -29,6 +29,11 @@ export function openStore(options: StoreOptions): Store {
     // An idle connection closed by the server (a restart, an administrator) is replaced on
     // the next query; unheard, its error event would end the whole process.
     pool.on('error', (err) => console.error(`[db] idle connection closed: ${err.message}`));
+    // A connection lost in the middle of a query fails that query, and the driver also
+    // emits the error on the client; heard here, it cannot end the process.
+    pool.on('connect', (client) => {
+      client.on('error', (err) => console.error(`[db] connection lost: ${err.message}`));
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

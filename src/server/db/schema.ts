@@ -91,6 +91,10 @@ export interface MessagesTable {
   attachment_duration: number | null;
   created_at: string;
   read_at: string | null;
+  /** Taken inside the storing transaction by a trigger; follows commit order. */
+  seq: Generated<number>;
+  /** The sender's own key of a send, so that a retry stores nothing new. */
+  client_key: string | null;
 }
 
 export interface FavoritesTable {
@@ -202,6 +206,11 @@ export interface CatalogEntriesTable {
   created_at: string;
 }
 
+export interface MessageSequenceTable {
+  id: number;
+  value: number;
+}
+
 export interface Database {
   users: UsersTable;
   yards: YardsTable;
@@ -220,4 +229,5 @@ export interface Database {
   chat_files: ChatFilesTable;
   catalog_groups: CatalogGroupsTable;
   catalog_entries: CatalogEntriesTable;
+  message_sequence: MessageSequenceTable;
 }

@@ -8,11 +8,17 @@ export interface MessageEvent {
   buyerId: string;
   sellerId: string;
   messageId: string;
+  /** The message's place in commit order; streams use it as their event id. */
+  seq: number;
   senderId: string;
   senderRole: Role;
   recipientRole: Role;
   kind: string;
   body: string;
+  attachmentUrl: string | null;
+  attachmentMime: string | null;
+  attachmentSize: number | null;
+  attachmentDuration: number | null;
   createdAt: string;
 }
 
@@ -41,6 +47,19 @@ export interface HubTransport {
   publish(event: ChatEvent): Promise<void>;
   /** Every event published anywhere reaches the listener once. */
   listen(listener: (event: ChatEvent) => void): () => void;
+  /**
+   * Runs when the transport has its link to the other processes back after losing it:
+   * what they announced meanwhile is only in the store now.
+   */
+  onResume?(listener: () => void): () => void;
+  /**
+   * The notification that announces a message to the other processes, to be sent
+   * inside the message's own transaction, so that a stored message is always announced
+   * and never one that was rolled back. Null when there is no one else to tell.
+   */
+  announcement?(event: MessageEvent): { channel: string; payload: string } | null;
+  /** Hands an event already announced in its transaction to this process's listeners. */
+  deliverLocally?(event: ChatEvent): void;
 }
 
 export function localTransport(): HubTransport & { listenerCount(): number } {

@@ -1,14 +1,16 @@
 import 'server-only';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import type { ChatEvent, HubTransport } from './hub';
+import type { ChatEvent, HubTransport, MessageEvent } from './hub';
 
 export const EVENTS_CHANNEL = 'vintoria_events';
 
 // NOTIFY refuses payloads of 8000 bytes or more; a long Cyrillic message can pass that.
 const PAYLOAD_LIMIT = 7000;
-const RETRY_MIN_MS = 500;
-const RETRY_MAX_MS = 10_000;
+const RETRY_MIN_MS = 250;
+// Short enough that a database back after a restart is heard within a couple of seconds;
+// what was announced before that is read from the store on resume.
+const RETRY_MAX_MS = 2_000;
 
 interface Envelope {
   origin: string;
@@ -35,12 +37,14 @@ export interface PostgresTransport extends HubTransport {
 /**
  * Carries hub events between processes over LISTEN/NOTIFY. Local listeners hear
  * an event at once, without the round trip; other processes hear it from the
- * database. A dropped LISTEN connection is re-opened with a growing pause;
- * clients that miss an event meanwhile catch up by their own polling.
+ * database. A dropped LISTEN connection is re-opened with a growing pause; once it
+ * is back, the resume listeners read what was announced meanwhile from the store.
  */
 export function postgresTransport(options: PostgresTransportOptions): PostgresTransport {
   const origin = randomUUID();
   const listeners = new Set<(event: ChatEvent) => void>();
+  const resumeListeners = new Set<() => void>();
+  let everReady = false;
   const log = options.log ?? ((line: string) => console.error(line));
   let client: pg.Client | null = null;
   let closed = false;
@@ -121,6 +125,17 @@ export function postgresTransport(options: PostgresTransportOptions): PostgresTr
       }
       retryMs = RETRY_MIN_MS;
       readyResolve();
+      // The first connection has nothing to catch up; every later one may have missed events.
+      if (everReady) {
+        for (const listener of [...resumeListeners]) {
+          try {
+            listener();
+          } catch (err) {
+            console.error('[hub] resume listener error', err);
+          }
+        }
+      }
+      everReady = true;
     } catch (err) {
       drop(err);
     }
@@ -128,22 +143,31 @@ export function postgresTransport(options: PostgresTransportOptions): PostgresTr
 
   void connect();
 
+  const payloadOf = (event: ChatEvent): string => {
+    const payload = JSON.stringify({ origin, event } satisfies Envelope);
+    if (Buffer.byteLength(payload) <= PAYLOAD_LIMIT || event.type !== 'message') return payload;
+    return JSON.stringify({ origin, event: { ...event, body: '' }, bodyOmitted: true } satisfies Envelope);
+  };
+
   return {
     ready: () => readyPromise,
     async publish(event) {
       deliver(event);
-      let envelope: Envelope = { origin, event };
-      let payload = JSON.stringify(envelope);
-      if (Buffer.byteLength(payload) > PAYLOAD_LIMIT && event.type === 'message') {
-        envelope = { origin, event: { ...event, body: '' }, bodyOmitted: true };
-        payload = JSON.stringify(envelope);
-      }
       try {
-        await options.notify(EVENTS_CHANNEL, payload);
+        await options.notify(EVENTS_CHANNEL, payloadOf(event));
       } catch (err) {
-        // The local listeners already have it; the others catch up by polling.
+        // Typing and presence are momentary; a message announced this way is caught up
+        // by the other processes from the store at their next message or resume.
         log(`[hub] could not notify other processes: ${err instanceof Error ? err.message : String(err)}`);
       }
+    },
+    announcement: (event: MessageEvent) => ({ channel: EVENTS_CHANNEL, payload: payloadOf(event) }),
+    deliverLocally: deliver,
+    onResume(listener) {
+      resumeListeners.add(listener);
+      return () => {
+        resumeListeners.delete(listener);
+      };
     },
     listen(listener) {
       listeners.add(listener);

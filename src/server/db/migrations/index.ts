@@ -5,6 +5,7 @@ import { chatFiles } from './003-chat-files';
 import { catalogSearch } from './004-catalog-search';
 import { catalogFacets } from './005-catalog-facets';
 import { catalogCounts } from './006-catalog-counts';
+import { messageSequence } from './009-message-sequence';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
@@ -16,6 +17,7 @@ const migrations: Record<string, StoreMigration> = {
   '004-catalog-search': catalogSearch,
   '005-catalog-facets': catalogFacets,
   '006-catalog-counts': catalogCounts,
+  '009-message-sequence': messageSequence,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

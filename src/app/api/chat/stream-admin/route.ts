@@ -1,9 +1,6 @@
-import { chatStream, deskFilter } from '@/server/chat/streams';
-import { apiRoute, requireUser } from '@/server/http/route';
+import { routeStream } from '@/server/chat/streams';
+import { apiRoute, optionalUser } from '@/server/http/route';
 
 export const dynamic = 'force-dynamic';
 
-export const GET = apiRoute(async (request) => {
-  await requireUser(request, 'admin');
-  return chatStream(request, deskFilter());
-});
+export const GET = apiRoute(async (request) => routeStream(request, { kind: 'desk' }, await optionalUser(request)));

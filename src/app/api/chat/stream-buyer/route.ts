@@ -1,11 +1,6 @@
-import { conversationIdsOf, participantPresence } from '@/server/chat/presence';
-import { buyerFilter, chatStream } from '@/server/chat/streams';
-import { apiRoute, requireUser } from '@/server/http/route';
+import { routeStream } from '@/server/chat/streams';
+import { apiRoute, optionalUser } from '@/server/http/route';
 
 export const dynamic = 'force-dynamic';
 
-export const GET = apiRoute(async (request) => {
-  const buyer = await requireUser(request, 'buyer');
-  const presence = participantPresence(buyer, 'buyer', () => conversationIdsOf(buyer, 'buyer'));
-  return chatStream(request, buyerFilter(buyer), presence);
-});
+export const GET = apiRoute(async (request) => routeStream(request, { kind: 'buyer' }, await optionalUser(request)));

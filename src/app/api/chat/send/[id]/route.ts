@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { conversationFor } from '@/server/chat/access';
 import { MAX_BODY_LENGTH, sendMessage } from '@/server/chat/messages';
 import { noteActivity } from '@/server/chat/presence';
+import { ApiError } from '@/server/http/errors';
 import { apiRoute, json, readJson, requireUser } from '@/server/http/route';
 
 type Context = { params: Promise<{ id: string }> };
@@ -24,7 +25,13 @@ const body = z.object({
     .min(0)
     .max(24 * 3600)
     .nullish(),
+  clientKey: z
+    .string()
+    .regex(/^[A-Za-z0-9_-]{8,64}$/, 'Некорректный ключ повтора отправки')
+    .optional(),
 });
+
+const keyOf = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, 'Некорректный ключ повтора отправки');
 
 export const POST = apiRoute<Context>(async (request, { params }) => {
   const user = await requireUser(request);
@@ -32,5 +39,9 @@ export const POST = apiRoute<Context>(async (request, { params }) => {
   await noteActivity(user, side, [String(conversation.id)]);
   const input = await readJson(request, body, { plainMessages: true });
   const recipientRole = input.recipientRole === 'admin' ? undefined : input.recipientRole;
-  return json(await sendMessage(user, conversation, side, { ...input, recipientRole }));
+  // A retry of the same send names the same key, in the header or in the body.
+  const header = request.headers.get('idempotency-key');
+  if (header !== null && !keyOf.safeParse(header).success) throw new ApiError(400, 'Некорректный ключ повтора отправки');
+  const clientKey = header ?? input.clientKey;
+  return json(await sendMessage(user, conversation, side, { ...input, recipientRole, clientKey }));
 });

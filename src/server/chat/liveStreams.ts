@@ -1,0 +1,410 @@
+import 'server-only';
+import type { User } from '../accounts/users';
+import { db } from '../db';
+import type { Role } from '../db/schema';
+import { type ChatEvent, type HubTransport, hub, type MessageEvent } from '../realtime/hub';
+import { type MessageFeed, messageFeed } from '../realtime/feed';
+import { frame, KEEP_ALIVE, RETRY_LINE, type StreamSink } from '../realtime/sse';
+import type { ConversationRow } from './access';
+import { lastMessageSeq, type MessageAudience, storedMessageEvents } from './messages';
+import { lastSeenOf, noteActivity, PRESENCE_STREAM_MS, rememberPresence, sessionFloor } from './presence';
+
+/** More missed messages than this are not replayed: the client is told to load its history afresh. */
+export const REPLAY_LIMIT = 500;
+const HEARTBEAT_MS = 25_000;
+
+/** What one stream is for; its audience key groups every stream that sees the same events. */
+export type StreamSpec =
+  | { kind: 'desk'; user: User }
+  | { kind: 'buyer'; user: User }
+  | { kind: 'conversation'; user: User; side: Role; conversation: ConversationRow };
+
+interface LiveStream {
+  spec: StreamSpec;
+  audience: string;
+  sink: StreamSink;
+  /** The last message written, or the point the client said it had reached. */
+  lastSeq: number;
+  /** While the store is read for a replay, live messages wait here. */
+  held: { event: MessageEvent; bytes: Buffer }[] | null;
+}
+
+const deskKey = 'desk';
+const buyerKey = (buyerId: string) => `buyer:${buyerId}`;
+const conversationKey = (conversationId: string, side: Role) => `c:${conversationId}:${side}`;
+
+function audienceOf(spec: StreamSpec): string {
+  if (spec.kind === 'desk') return deskKey;
+  if (spec.kind === 'buyer') return buyerKey(spec.user.id);
+  return conversationKey(String(spec.conversation.id), spec.side);
+}
+
+function storeAudience(spec: StreamSpec): MessageAudience {
+  if (spec.kind === 'desk') return { kind: 'desk' };
+  if (spec.kind === 'buyer') return { kind: 'buyer', buyerId: Number(spec.user.id) };
+  return { kind: 'conversation', conversationId: spec.conversation.id, side: spec.side };
+}
+
+/**
+ * Every stream that may see a message. A buyer or seller sees what they sent and what
+ * the desk addressed to their side; the desk sees everything.
+ */
+function audiencesOf(event: MessageEvent): string[] {
+  const keys = [deskKey, conversationKey(event.conversationId, 'admin')];
+  if (event.senderId === event.buyerId || event.recipientRole === 'buyer') {
+    keys.push(conversationKey(event.conversationId, 'buyer'), buyerKey(event.buyerId));
+  }
+  if (event.senderId === event.sellerId || event.recipientRole === 'seller') {
+    keys.push(conversationKey(event.conversationId, 'seller'));
+  }
+  return keys;
+}
+
+/** The wire shape of a message event; the same for every reader, so it is encoded once. */
+export function messageData(e: MessageEvent) {
+  return {
+    messageId: e.messageId,
+    conversationId: e.conversationId,
+    senderId: e.senderId,
+    body: e.body,
+    kind: e.kind,
+    attachmentUrl: e.attachmentUrl,
+    attachmentMime: e.attachmentMime,
+    attachmentSize: e.attachmentSize,
+    attachmentDuration: e.attachmentDuration,
+    recipientRole: e.recipientRole,
+    createdAt: e.createdAt,
+  };
+}
+
+const messageFrame = (event: MessageEvent) => frame('message', messageData(event), event.seq);
+
+interface Attachment {
+  hub: HubTransport;
+  feed: Promise<MessageFeed>;
+  stop(): void;
+}
+
+/**
+ * The open streams of this process, grouped by audience. One listener on the hub
+ * hears each event once; a message is put in commit order by the feed, encoded once
+ * and written to the streams of the audiences that may see it, so a message costs
+ * work only where it is shown. Keep-alives and presence run on two shared timers.
+ */
+export interface LiveStreamsOptions {
+  /** Reads what a stream missed; tests wrap it to send a message in the middle of a read. */
+  load?: typeof storedMessageEvents;
+  replayLimit?: number;
+}
+
+export class LiveStreams {
+  private readonly load: typeof storedMessageEvents;
+  private readonly replayLimit: number;
+  private readonly audiences = new Map<string, Set<LiveStream>>();
+  private size = 0;
+  private attachment: Attachment | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
+  private presence: NodeJS.Timeout | null = null;
+  private closing = false;
+
+  constructor(options: LiveStreamsOptions = {}) {
+    this.load = options.load ?? storedMessageEvents;
+    this.replayLimit = options.replayLimit ?? REPLAY_LIMIT;
+  }
+
+  get count(): number {
+    return this.size;
+  }
+
+  /**
+   * Opens a stream. With `lastEventId` the store is read first for every message after
+   * it that this stream may see; live messages that arrive meanwhile wait and are written
+   * after, without the ones the replay already wrote.
+   */
+  async open(spec: StreamSpec, sink: StreamSink, lastEventId: number | null): Promise<void> {
+    if (this.closing) {
+      sink.end();
+      return;
+    }
+    const feed = await this.attach();
+    if (sink.closed || this.closing) {
+      sink.end();
+      this.detachIfIdle();
+      return;
+    }
+    const stream: LiveStream = {
+      spec,
+      audience: audienceOf(spec),
+      sink,
+      lastSeq: lastEventId ?? feed.cursor(),
+      held: lastEventId === null ? null : [],
+    };
+    this.add(stream);
+    sink.onClose(() => this.remove(stream));
+    sink.write(RETRY_LINE);
+    sink.write(frame('connected', { ok: true }, stream.lastSeq));
+    this.startTimers();
+    void this.announceOpen(stream);
+    if (lastEventId !== null) await this.replay(stream, feed, lastEventId);
+  }
+
+  private async replay(stream: LiveStream, feed: MessageFeed, after: number): Promise<void> {
+    let missed: MessageEvent[];
+    try {
+      missed = await this.load(storeAudience(stream.spec), after, null, this.replayLimit + 1);
+    } catch (err) {
+      // The client comes back with the same id and tries again.
+      console.error(`[streams] replay failed: ${err instanceof Error ? err.message : String(err)}`);
+      stream.sink.end();
+      return;
+    }
+    if (stream.sink.closed) return;
+    // From here on nothing waits: the replay, then what was held, then live messages as they come.
+    const held = stream.held ?? [];
+    stream.held = null;
+    if (missed.length > this.replayLimit) {
+      stream.lastSeq = Math.max(stream.lastSeq, feed.cursor());
+      stream.sink.write(frame('resync', { reason: 'too-many' }, stream.lastSeq));
+    } else {
+      for (const event of missed) this.write(stream, event, messageFrame(event));
+    }
+    for (const { event, bytes } of held) this.write(stream, event, bytes);
+  }
+
+  private write(stream: LiveStream, event: MessageEvent, bytes: Buffer): void {
+    if (event.seq <= stream.lastSeq) return;
+    if (stream.held) {
+      stream.held.push({ event, bytes });
+      return;
+    }
+    stream.lastSeq = event.seq;
+    stream.sink.write(bytes);
+  }
+
+  private dispatch(event: MessageEvent): void {
+    let bytes: Buffer | null = null;
+    for (const key of audiencesOf(event)) {
+      const streams = this.audiences.get(key);
+      if (!streams) continue;
+      bytes ??= messageFrame(event);
+      for (const stream of streams) this.write(stream, event, bytes);
+    }
+  }
+
+  private notice(event: Exclude<ChatEvent, MessageEvent>): void {
+    // Presence may come from another instance; remembering it keeps this one's snapshots current.
+    if (event.type === 'presence') rememberPresence(event.userId, event.lastSeenAt);
+    const streams = this.audiences.get(conversationKey(event.conversationId, 'admin'));
+    if (!streams) return;
+    const bytes =
+      event.type === 'typing'
+        ? frame('typing', { conversationId: event.conversationId, userId: event.userId, isTyping: event.isTyping })
+        : frame('presence', { userId: event.userId, lastSeenAt: event.lastSeenAt });
+    for (const stream of streams) stream.sink.write(bytes);
+  }
+
+  /** An open stream is activity of its buyer or seller; the desk's stream learns the parties' last activity. */
+  private async announceOpen(stream: LiveStream): Promise<void> {
+    const { spec } = stream;
+    try {
+      if (spec.kind === 'conversation' && spec.side === 'admin') {
+        const { buyer_id, seller_id } = spec.conversation;
+        await sessionFloor([buyer_id, seller_id]);
+        if (stream.sink.closed) return;
+        for (const userId of [String(buyer_id), String(seller_id)]) {
+          const lastSeenAt = lastSeenOf(userId);
+          if (lastSeenAt) stream.sink.write(frame('presence', { userId, lastSeenAt }));
+        }
+      } else if (spec.kind === 'conversation') {
+        await noteActivity(spec.user, spec.side, [String(spec.conversation.id)]);
+      } else if (spec.kind === 'buyer') {
+        const rows = await db().selectFrom('conversations').select('id').where('buyer_id', '=', Number(spec.user.id)).execute();
+        await noteActivity(
+          spec.user,
+          'buyer',
+          rows.map((row) => String(row.id)),
+        );
+      }
+    } catch (err) {
+      if (!stream.sink.closed) console.error('[presence] stream activity error', err);
+    }
+  }
+
+  /** Every half minute, in one pass: open streams keep their buyers and sellers present, and desk streams hear of them. */
+  private async presenceRound(): Promise<void> {
+    const participants = new Map<string, { user: User; side: Role; conversationIds: Set<string> }>();
+    const wideBuyers = new Map<number, User>();
+    const deskConversations = new Map<string, ConversationRow>();
+    for (const streams of this.audiences.values()) {
+      for (const { spec } of streams) {
+        if (spec.kind === 'buyer') wideBuyers.set(Number(spec.user.id), spec.user);
+        if (spec.kind !== 'conversation') continue;
+        if (spec.side === 'admin') {
+          deskConversations.set(String(spec.conversation.id), spec.conversation);
+          continue;
+        }
+        const key = `${spec.user.id}:${spec.side}`;
+        const entry = participants.get(key) ?? { user: spec.user, side: spec.side, conversationIds: new Set() };
+        entry.conversationIds.add(String(spec.conversation.id));
+        participants.set(key, entry);
+      }
+    }
+    try {
+      const ids = [...wideBuyers.keys()];
+      for (let i = 0; i < ids.length; i += 500) {
+        const rows = await db()
+          .selectFrom('conversations')
+          .select(['id', 'buyer_id'])
+          .where('buyer_id', 'in', ids.slice(i, i + 500))
+          .execute();
+        for (const row of rows) {
+          const user = wideBuyers.get(row.buyer_id);
+          if (!user) continue;
+          const key = `${user.id}:buyer`;
+          const entry = participants.get(key) ?? { user, side: 'buyer' as Role, conversationIds: new Set() };
+          entry.conversationIds.add(String(row.id));
+          participants.set(key, entry);
+        }
+      }
+    } catch (err) {
+      console.error('[presence] conversation lookup error', err);
+    }
+    for (const { user, side, conversationIds } of participants.values()) {
+      await noteActivity(user, side, [...conversationIds]);
+    }
+    for (const [conversationId, conversation] of deskConversations) {
+      const streams = this.audiences.get(conversationKey(conversationId, 'admin'));
+      if (!streams) continue;
+      for (const userId of [String(conversation.buyer_id), String(conversation.seller_id)]) {
+        const lastSeenAt = lastSeenOf(userId);
+        if (!lastSeenAt) continue;
+        const bytes = frame('presence', { userId, lastSeenAt });
+        for (const stream of streams) stream.sink.write(bytes);
+      }
+    }
+  }
+
+  private startTimers(): void {
+    if (!this.heartbeat) {
+      this.heartbeat = setInterval(() => {
+        for (const streams of this.audiences.values()) for (const stream of streams) stream.sink.write(KEEP_ALIVE);
+      }, HEARTBEAT_MS);
+      this.heartbeat.unref();
+    }
+    if (!this.presence) {
+      this.presence = setInterval(() => void this.presenceRound(), PRESENCE_STREAM_MS);
+      this.presence.unref();
+    }
+  }
+
+  private stopTimers(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    if (this.presence) clearInterval(this.presence);
+    this.heartbeat = null;
+    this.presence = null;
+  }
+
+  private add(stream: LiveStream): void {
+    let streams = this.audiences.get(stream.audience);
+    if (!streams) {
+      streams = new Set();
+      this.audiences.set(stream.audience, streams);
+    }
+    streams.add(stream);
+    this.size += 1;
+  }
+
+  private remove(stream: LiveStream): void {
+    const streams = this.audiences.get(stream.audience);
+    if (!streams?.delete(stream)) return;
+    this.size -= 1;
+    if (streams.size === 0) this.audiences.delete(stream.audience);
+    this.detachIfIdle();
+  }
+
+  private detachIfIdle(): void {
+    if (this.size > 0) return;
+    this.stopTimers();
+    this.attachment?.stop();
+    this.attachment = null;
+  }
+
+  /**
+   * Listens to the current hub (tests put their own in place) and learns where commit
+   * order stands. Events heard before that are held, then put through the feed.
+   */
+  private attach(): Promise<MessageFeed> {
+    const current = hub();
+    if (this.attachment?.hub === current) return this.attachment.feed;
+    this.attachment?.stop();
+    let feed: MessageFeed | null = null;
+    let early: MessageEvent[] | null = [];
+    // Events are handed on after the current turn, so a send answers before its fan-out runs.
+    let queue: ChatEvent[] = [];
+    const flush = () => {
+      const events = queue;
+      queue = [];
+      for (const event of events) {
+        if (event.type !== 'message') this.notice(event);
+        else if (feed) feed.accept(event);
+        else early?.push(event);
+      }
+    };
+    const stopListening = current.listen((event) => {
+      if (queue.length === 0) setImmediate(flush);
+      queue.push(event);
+    });
+    const stopResume = current.onResume?.(() => feed?.catchUp());
+    let stopped = false;
+    const attachment: Attachment = {
+      hub: current,
+      feed: lastMessageSeq().then((start) => {
+        feed = messageFeed(
+          start,
+          (after, upto, limit) => storedMessageEvents({ kind: 'desk' }, after, upto, limit),
+          (event) => this.dispatch(event),
+        );
+        if (stopped) feed.stop();
+        for (const event of early ?? []) feed.accept(event);
+        early = null;
+        return feed;
+      }),
+      stop() {
+        stopped = true;
+        stopListening();
+        stopResume?.();
+        feed?.stop();
+      },
+    };
+    attachment.feed.catch(() => {
+      if (this.attachment === attachment) {
+        attachment.stop();
+        this.attachment = null;
+      }
+    });
+    this.attachment = attachment;
+    return attachment.feed;
+  }
+
+  /** Ends every open stream at once, so that clients reconnect elsewhere; no new stream opens after. */
+  closeAll(): number {
+    this.closing = true;
+    const ended = this.size;
+    for (const streams of [...this.audiences.values()]) for (const stream of [...streams]) stream.sink.end();
+    this.detachIfIdle();
+    return ended;
+  }
+}
+
+const holder = globalThis as typeof globalThis & { __vintoriaStreams?: LiveStreams };
+
+/** The process's streams; kept on globalThis so that the framework's bundles and the site's server share them. */
+export function liveStreams(): LiveStreams {
+  holder.__vintoriaStreams ??= new LiveStreams();
+  return holder.__vintoriaStreams;
+}
+
+/** Tests start with no streams and a registry that accepts new ones. */
+export function replaceLiveStreams(next: LiveStreams | undefined): void {
+  holder.__vintoriaStreams = next;
+}

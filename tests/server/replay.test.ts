@@ -1,0 +1,184 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { POST as open } from '@/app/api/chat/conversations/route';
+import { POST as send } from '@/app/api/chat/send/[id]/route';
+import { GET as conversationStream } from '@/app/api/chat/stream/[id]/route';
+import { GET as deskStream } from '@/app/api/chat/stream-admin/route';
+import { GET as buyerStream } from '@/app/api/chat/stream-buyer/route';
+import { LiveStreams, replaceLiveStreams } from '@/server/chat/liveStreams';
+import { storedMessageEvents } from '@/server/chat/messages';
+import type { Store } from '@/server/db/connect';
+import { localTransport, replaceHub } from '@/server/realtime/hub';
+import { freshStore, testDialects } from '../setup/store';
+import { type OpenStream, openStream } from './eventStream';
+import { insertPart, insertYard, type SignedIn, signedInEach, TWO_PAIRS_AND_DESK } from './fixtures';
+
+type Who = keyof typeof TWO_PAIRS_AND_DESK;
+
+describe.each(testDialects())('streams that resume on %s', (dialect) => {
+  let store: Store;
+  let people: Record<Who, SignedIn>;
+  let conversationId = '';
+  let otherConversationId = '';
+  const opened: OpenStream[] = [];
+
+  beforeAll(async () => {
+    store = await freshStore(dialect);
+    replaceHub(localTransport());
+    people = await signedInEach(TWO_PAIRS_AND_DESK);
+    const part = await insertPart(await insertYard(people.seller.user, 'Разборка Север'), { name: 'Фара левая' });
+    const otherPart = await insertPart(await insertYard(people.otherSeller.user, 'Разборка Юг'), { name: 'Дверь' });
+    conversationId = (await people.buyer.browser.call(open, '/api/chat/conversations', { json: { partId: part } })).body
+      .conversationId;
+    otherConversationId = (await people.otherBuyer.browser.call(open, '/api/chat/conversations', { json: { partId: otherPart } }))
+      .body.conversationId;
+  });
+
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((stream) => stream.close()));
+    replaceLiveStreams(undefined);
+  });
+
+  afterAll(async () => {
+    replaceHub(undefined);
+    await store.close();
+  });
+
+  const sendAs = async (who: Who, body: string, recipientRole?: 'buyer' | 'seller', id = conversationId) => {
+    const answer = await people[who].browser.call(send, `/api/chat/send/${id}`, { json: { body, recipientRole } }, { id });
+    expect(answer.status, body).toBe(200);
+    return answer.body;
+  };
+
+  const streams = {
+    desk: ['desk', deskStream, '/api/chat/stream-admin', {}],
+    buyerWide: ['buyer', buyerStream, '/api/chat/stream-buyer', {}],
+    asDesk: ['desk', conversationStream, '/api/chat/stream/:id', { id: ':id' }],
+    asBuyer: ['buyer', conversationStream, '/api/chat/stream/:id', { id: ':id' }],
+    asSeller: ['seller', conversationStream, '/api/chat/stream/:id', { id: ':id' }],
+  } as const;
+
+  const connect = async (name: keyof typeof streams, resume?: { header?: string; query?: string }) => {
+    const [who, handler, template, params] = streams[name];
+    const query = resume?.query === undefined ? '' : `?lastEventId=${resume.query}`;
+    const stream = await openStream(
+      handler,
+      people[who].browser,
+      template.replace(':id', conversationId) + query,
+      Object.fromEntries(Object.entries(params).map(([k]) => [k, conversationId])),
+      resume?.header === undefined ? {} : { 'last-event-id': resume.header },
+    );
+    opened.push(stream);
+    return stream;
+  };
+  const bodies = (stream: OpenStream) => stream.named('message').map((m) => m.body);
+  const lastId = (stream: OpenStream) => stream.events.findLast((e) => e.id !== '')?.id ?? '';
+
+  // One burst of every kind of message while the stream is away.
+  const burst = async (tag: string) => {
+    await sendAs('buyer', `${tag}: покупатель → диспетчер`);
+    await sendAs('desk', `${tag}: диспетчер → покупатель`, 'buyer');
+    await sendAs('desk', `${tag}: диспетчер → разборка`, 'seller');
+    await sendAs('seller', `${tag}: разборка → диспетчер`);
+    await sendAs('otherBuyer', `${tag}: чужой диалог`, undefined, otherConversationId);
+  };
+  const seen = {
+    desk: ['покупатель → диспетчер', 'диспетчер → покупатель', 'диспетчер → разборка', 'разборка → диспетчер', 'чужой диалог'],
+    buyerWide: ['покупатель → диспетчер', 'диспетчер → покупатель'],
+    asDesk: ['покупатель → диспетчер', 'диспетчер → покупатель', 'диспетчер → разборка', 'разборка → диспетчер'],
+    asBuyer: ['покупатель → диспетчер', 'диспетчер → покупатель'],
+    asSeller: ['диспетчер → разборка', 'разборка → диспетчер'],
+  } as const;
+
+  it.each(Object.keys(streams) as (keyof typeof streams)[])(
+    'replays to %s exactly what it may see after its last id, in order, then goes on live',
+    async (name) => {
+      const first = await connect(name);
+      await sendAs('buyer', `${name} до обрыва`);
+      await sendAs('desk', `${name} до обрыва, покупателю`, 'buyer');
+      await first.until(() => first.named('message').length >= (name === 'asSeller' ? 0 : 1));
+      await first.settle();
+      const resumeFrom = lastId(first);
+      expect(resumeFrom).toMatch(/^\d+$/);
+      await first.close();
+
+      await burst(name);
+      const again = await connect(name, { header: resumeFrom });
+      const expected = seen[name].map((text) => `${name}: ${text}`);
+      await again.until(() => again.named('message').length >= expected.length);
+      await sendAs('buyer', `${name} после`);
+      await sendAs('desk', `${name} после, покупателю`, 'buyer');
+      await again.settle();
+      const live = name === 'asSeller' ? [] : [`${name} после`, `${name} после, покупателю`];
+      expect(bodies(again)).toEqual([...expected, ...live]);
+      const ids = again.events.filter((e) => e.event === 'message').map((e) => Number(e.id));
+      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      expect(ids.every((id) => id > Number(resumeFrom))).toBe(true);
+      // The seller learns nothing of what the buyer and the desk said to each other.
+      if (name === 'asSeller') expect(JSON.stringify(again.events)).not.toMatch(/покупател/);
+    },
+  );
+
+  it('resumes from the query parameter of a client that opens its own new connection', async () => {
+    const first = await connect('asBuyer');
+    await first.settle();
+    const from = first.events[0]?.id ?? '';
+    await first.close();
+    await sendAs('desk', 'пока вас не было', 'buyer');
+    const again = await connect('asBuyer', { query: from });
+    await again.until(() => again.named('message').length >= 1);
+    expect(bodies(again)).toEqual(['пока вас не было']);
+  });
+
+  it.each([['abc'], ['-1'], ['1.5'], ['99999999999999999999']])('refuses the resume point %s', async (from) => {
+    const answer = await openStream(
+      deskStream,
+      people.desk.browser,
+      `/api/chat/stream-admin?lastEventId=${encodeURIComponent(from)}`,
+    );
+    expect(answer.status).toBe(400);
+  });
+
+  it.each([
+    ['stored before the read', 'before'],
+    ['stored after the read', 'after'],
+  ] as const)('writes a message sent during the replay once, whether %s', async (_, when) => {
+    const first = await connect('asDesk');
+    await first.settle();
+    const from = lastId(first);
+    await first.close();
+    await sendAs('buyer', `${when}: пропущенное`);
+    let sentDuring = false;
+    replaceLiveStreams(
+      new LiveStreams({
+        load: async (...args) => {
+          if (sentDuring) return storedMessageEvents(...args);
+          sentDuring = true;
+          if (when === 'before') await sendAs('buyer', `${when}: во время чтения`);
+          const rows = await storedMessageEvents(...args);
+          if (when === 'after') await sendAs('buyer', `${when}: во время чтения`);
+          return rows;
+        },
+      }),
+    );
+    const again = await connect('asDesk', { header: from });
+    await again.until(() => again.named('message').length >= 2);
+    await sendAs('buyer', `${when}: после`);
+    await again.until(() => again.named('message').length >= 3);
+    await again.settle();
+    expect(bodies(again)).toEqual([`${when}: пропущенное`, `${when}: во время чтения`, `${when}: после`]);
+  });
+
+  it('tells a client that missed too much to load its history afresh, and goes on live from there', async () => {
+    replaceLiveStreams(new LiveStreams({ replayLimit: 2 }));
+    const first = await connect('asDesk');
+    await first.settle();
+    const from = lastId(first);
+    await first.close();
+    for (const n of [1, 2, 3]) await sendAs('buyer', `лишнее ${n}`);
+    const again = await connect('asDesk', { header: from });
+    await again.until(() => again.named('resync').length === 1);
+    await sendAs('buyer', 'снова вживую');
+    await again.until(() => again.named('message').length === 1);
+    expect(bodies(again)).toEqual(['снова вживую']);
+  });
+});
