@@ -5,4 +5,7 @@ export async function register() {
   await bootServer();
   const { connectProcessHub } = await import('./server/realtime/processHub');
   await connectProcessHub();
+  // The site's own server (server.mjs) serves the streams and shuts down through these.
+  const { registerSiteServer } = await import('./server/live/siteServer');
+  registerSiteServer();
 }

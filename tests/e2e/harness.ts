@@ -41,34 +41,40 @@ export interface App {
   dataDir: string;
   /** The app's own store, opened in the test process for fixtures. */
   store: Store;
+  /** The server process, for tests of how it ends. */
+  process: ChildProcess;
+  /** Everything the process wrote so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
-/** Serves the last build on a free port with an empty data folder of its own. */
-export async function startApp(env: Record<string, string> = {}): Promise<App> {
+/**
+ * Serves the last build on a free port with an empty data folder of its own, or with
+ * the given one (a restart); `keepData` leaves the folder for the next start.
+ */
+export async function startApp(
+  env: Record<string, string> = {},
+  options: { dataDir?: string; keepData?: boolean } = {},
+): Promise<App> {
   if (!fs.existsSync(path.join(ROOT, '.next', 'BUILD_ID'))) throw new Error('No build found: run `npm run build` first');
   const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-e2e-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-e2e-'));
   const origin = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [path.join(ROOT, 'node_modules/next/dist/bin/next'), 'start', '-p', String(port), '-H', '127.0.0.1'],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        SITE_ORIGIN: origin,
-        DEMO_PASSWORD,
-        ADMIN_PASSWORD,
-        DATABASE_URL: '',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'server.mjs'), '-p', String(port), '-H', '127.0.0.1'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      SITE_ORIGIN: origin,
+      DEMO_PASSWORD,
+      ADMIN_PASSWORD,
+      DATABASE_URL: '',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
@@ -93,14 +99,16 @@ export async function startApp(env: Record<string, string> = {}): Promise<App> {
     origin,
     dataDir,
     store,
+    process: child,
+    output: () => output,
     async stop() {
       replaceStore(undefined);
       await store.close();
-      const exited = new Promise((r) => child.once('exit', r));
+      const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
       child.kill('SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      if (!options.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

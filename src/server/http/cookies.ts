@@ -2,7 +2,11 @@ import { SESSION_COOKIE, SESSION_TTL_MS } from '../auth/session';
 import { settings } from '../settings';
 
 export function readCookie(request: Request, name: string): string | undefined {
-  const header = request.headers.get('cookie');
+  return cookieOf(request.headers.get('cookie'), name);
+}
+
+/** One cookie's value out of a Cookie header. */
+export function cookieOf(header: string | null | undefined, name: string): string | undefined {
   if (!header) return undefined;
   for (const piece of header.split(';')) {
     const eq = piece.indexOf('=');

@@ -1,0 +1,86 @@
+// The site's own HTTP server in front of Next.js (a "custom server" in Next.js terms).
+// It writes the chat event streams straight to the socket, hands every other request to
+// the framework, tells the app the client's socket address, and shuts down gracefully.
+//   node server.mjs [-p 3000] [-H 0.0.0.0] [--dev]
+import http from 'node:http';
+import next from 'next';
+
+const SHUTDOWN_GRACE_MS = 10_000;
+// The app reads the client's address from here; whatever a client sends under this name is dropped.
+const CLIENT_IP_HEADER = 'x-vintoria-client-ip';
+
+function option(flag, fallback) {
+  const at = process.argv.indexOf(flag);
+  return at !== -1 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
+}
+
+const dev = process.argv.includes('--dev');
+if (!dev) process.env.NODE_ENV ??= 'production';
+const port = Number(option('-p', process.env.PORT ?? '3000'));
+const hostname = option('-H', process.env.HOSTNAME ?? '0.0.0.0');
+
+const app = next({ dev, hostname, port });
+const handle = app.getRequestHandler();
+await app.prepare();
+/**
+ * Put in place by the app's start-up hook, which the framework runs with the first request;
+ * until then a stream goes through the framework's own route, which serves it as well.
+ * @returns {import('./src/server/live/siteServer').SiteServerHooks | undefined}
+ */
+const site = () => globalThis.__vintoriaSite;
+
+let closing = false;
+let inFlight = 0;
+let drained = () => {};
+
+const server = http.createServer((req, res) => {
+  delete req.headers[CLIENT_IP_HEADER];
+  req.headers[CLIENT_IP_HEADER] = req.socket.remoteAddress ?? '';
+  if (closing) res.setHeader('Connection', 'close');
+  if (site()?.handle(req, res)) return;
+  inFlight += 1;
+  res.on('close', () => {
+    inFlight -= 1;
+    if (inFlight === 0) drained();
+  });
+  handle(req, res).catch((err) => {
+    console.error('[server] request failed', err);
+    if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify({ error: 'Внутренняя ошибка сервера' }));
+  });
+});
+// Streams stay open for hours; only a request that sends nothing for this long is cut.
+server.requestTimeout = 0;
+server.headersTimeout = 60_000;
+server.keepAliveTimeout = 5_000;
+
+server.listen(port, hostname, () => {
+  const local = hostname === '0.0.0.0' || hostname === '::' ? '127.0.0.1' : hostname;
+  // One request of our own starts the app (migrations, demo data) before anyone else asks.
+  fetch(`http://${local.includes(':') ? `[${local}]` : local}:${port}/api/auth/me`)
+    .then((answer) => answer.body?.cancel())
+    .catch((err) => console.error('[server] start-up request failed', err))
+    .finally(() => console.log(`[server] ready on http://${local}:${port}`));
+});
+
+async function shutdown(signal) {
+  if (closing) return;
+  closing = true;
+  console.log(`[server] ${signal}: closing`);
+  // No new connections; the streams end at once so that their clients reconnect elsewhere.
+  server.close();
+  const ended = site()?.endStreams() ?? 0;
+  server.closeIdleConnections();
+  await new Promise((resolve) => {
+    if (inFlight === 0) return resolve(undefined);
+    drained = () => resolve(undefined);
+    setTimeout(resolve, SHUTDOWN_GRACE_MS).unref();
+  });
+  server.closeAllConnections();
+  await site()?.close();
+  console.log(`[server] closed; ${ended} streams ended`);
+  process.exit(0);
+}
+
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', () => void shutdown('SIGINT'));
