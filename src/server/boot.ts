@@ -3,6 +3,7 @@ import { findUserByEmail, passwordHashOf, setPasswordHash } from './accounts/use
 import { generatePassword, hashPassword, verifyPassword } from './auth/password';
 import { purgeExpiredSessions } from './auth/session';
 import { db, store } from './db';
+import { refreshSearchIndex } from './catalog/searchIndex';
 import { migrateStore, refreshPlannerStats } from './db/connect';
 import { nowIso } from './db/time';
 import { DEMO_BUYER, DEMO_SELLER, seedDemoData } from './demo/seed';
@@ -54,11 +55,16 @@ export async function bootServer(log: (line: string) => void = console.log): Pro
   }
 
   const seeded = await db().selectFrom('app_meta').select('value').where('key', '=', 'seeded_at').executeTakeFirst();
-  if (seeded) await refreshPlannerStats(store());
+  if (seeded) {
+    // Parts written while no server ran (an import, another tool) get their terms now, not at the first search.
+    await refreshSearchIndex();
+    await refreshPlannerStats(store());
+  }
   if (!seeded) {
     const password = demoPassword ?? generatePassword();
     const [buyerPasswordHash, sellerPasswordHash] = await Promise.all([hashPassword(password), hashPassword(password)]);
     await seedDemoData(db(), { buyerPasswordHash, sellerPasswordHash });
+    await refreshSearchIndex();
     await refreshPlannerStats(store());
     if (!demoPassword) {
       log(

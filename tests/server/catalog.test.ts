@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogQueryFrom } from '@/server/catalog/params';
-import { chosenFilterValue, searchCatalog, searchTerms } from '@/server/catalog/search';
+import { chosenFilterValue, searchCatalog } from '@/server/catalog/search';
 import type { Store } from '@/server/db/connect';
 import { testDialects } from '../setup/store';
 import { demoStore } from './demoStore';
 
 describe('catalog rules', () => {
-  it.each([
-    ['фара Camry 2015', ['фара', 'camry', '2015']],
-    ['  "фара" OR *camry* NEAR(x) ', ['фара', 'or', 'camry', 'near', 'x']],
-    ["'; DROP TABLE parts; --", ['drop', 'table', 'parts']],
-    ['', []],
-  ])('splits %j into words the index cannot misread', (q, terms) => {
-    expect(searchTerms(q)).toEqual(terms);
-  });
-
   const makes = ['Toyota', 'Lada', 'Mercedes-Benz'];
   it.each([
     ['the chosen value alone', 'Toyota', undefined, 'Toyota'],

@@ -9,8 +9,9 @@ import {
   type Facet,
   type FacetOption,
   filterValues,
+  nameRank,
+  planCatalogSearch,
   searchCatalog,
-  searchTerms,
 } from '@/server/catalog/search';
 import { replaceStore, store as currentStore } from '@/server/db';
 import { migrateStore, openStore, type Store } from '@/server/db/connect';
@@ -26,7 +27,7 @@ type Db = Kysely<Database>;
 
 /** The same search done the long way: every listed part read, filtered and counted here. */
 async function plainSearch(query: CatalogQuery): Promise<CatalogResult> {
-  const { db, dialect } = currentStore();
+  const { db } = currentStore();
   const rows = await db
     .selectFrom('parts')
     .innerJoin('yards', 'yards.id', 'parts.yard_id')
@@ -46,19 +47,16 @@ async function plainSearch(query: CatalogQuery): Promise<CatalogResult> {
       'part_photos.url',
     ])
     .execute();
-  const terms = searchTerms(query.q);
+  const { groups, unknown } = await planCatalogSearch(query.q);
   let withWords: Set<number> | undefined;
-  if (terms.length > 0) {
-    // Which parts have the words is the word index's business; it is asked directly.
-    const found =
-      dialect === 'sqlite'
-        ? await sql<{
-            id: number;
-          }>`SELECT rowid AS id FROM parts_fts WHERE parts_fts MATCH ${terms.map((t) => `"${t}"*`).join(' AND ')}`.execute(db)
-        : await sql<{
-            id: number;
-          }>`SELECT id FROM parts WHERE search @@ to_tsquery('simple', ${terms.map((t) => `${t}:*`).join(' & ')})`.execute(db);
-    withWords = new Set(found.rows.map((r) => r.id));
+  if (groups.length > 0 || unknown.length > 0) {
+    // Which parts have the words is the term index's business; it is asked directly.
+    withWords = new Set();
+    for (const [i, group] of groups.entries()) {
+      const found = await db.selectFrom('search_terms').select('part_id').where('term', 'in', group.terms).execute();
+      const ids = new Set(found.map((r) => r.part_id));
+      withWords = i === 0 ? ids : new Set([...withWords].filter((id) => ids.has(id)));
+    }
   }
   type Row = (typeof rows)[number];
   const listValue = (row: Row, facet: Facet) => String(row[facet]);
@@ -80,7 +78,10 @@ async function plainSearch(query: CatalogQuery): Promise<CatalogResult> {
       return [facet, options];
     }),
   ) as Record<Facet, FacetOption[]>;
+  const best = query.sort === undefined && groups.length > 0;
   const order = (a: Row, b: Row) => {
+    const byRank = best ? nameRank(a.name, groups) - nameRank(b.name, groups) : 0;
+    if (byRank) return byRank;
     const byPrice = query.sort === 'price_asc' ? a.price - b.price : query.sort === 'price_desc' ? b.price - a.price : 0;
     const byDate = a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0;
     return byPrice || byDate || b.id - a.id;
@@ -107,6 +108,7 @@ async function plainSearch(query: CatalogQuery): Promise<CatalogResult> {
       createdAt: r.created_at,
     })),
     facets,
+    unknownWords: unknown,
   };
 }
 

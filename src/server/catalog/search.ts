@@ -1,12 +1,18 @@
 import 'server-only';
 import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import { type PartGroupId, partGroupOf } from '@/contract/partGroups';
 import { store } from '../db';
 import type { Database, PartCondition } from '../db/schema';
+import type { CatalogVocabulary } from '../vocabulary/readCar';
+import { textStems } from '../vocabulary/searchText';
 import { coverPhotoUrl, partCardColumns } from './parts';
+import { refreshSearchIndex } from './searchIndex';
+import { planSearch, type SearchPlan, type TermGroup, type Vocabulary } from './searchQuery';
 
 export const FACETS = ['brand', 'model', 'name', 'city', 'condition'] as const;
 export type Facet = (typeof FACETS)[number];
-export type CatalogSort = 'new' | 'price_asc' | 'price_desc';
+/** `best`: the closest matches first; the default when words are searched. */
+export type CatalogSort = 'best' | 'new' | 'price_asc' | 'price_desc';
 
 export interface CatalogQuery {
   q?: string;
@@ -15,6 +21,8 @@ export interface CatalogQuery {
   name?: string;
   city?: string;
   condition?: PartCondition;
+  /** A group of parts (engine, body, …), told from the part names. */
+  group?: PartGroupId;
   priceMin?: number;
   priceMax?: number;
   sort?: CatalogSort;
@@ -47,6 +55,8 @@ export interface CatalogResult {
   pages: number;
   parts: PartCard[];
   facets: Record<Facet, FacetOption[]>;
+  /** Words of the query that match nothing in the catalog and were left out. */
+  unknownWords: string[];
 }
 
 type GroupColumn = 'brand' | 'model' | 'name' | 'yard_id' | 'condition';
@@ -61,24 +71,16 @@ const groupColumn: Record<Facet, GroupColumn> = {
   condition: 'condition',
 };
 
-/** Words of a search text: letters and digits only, so nothing reaches the index syntax. */
-export function searchTerms(q: string | undefined): string[] {
-  return (q ?? '')
-    .toLowerCase()
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter((t) => t !== '')
-    .slice(0, 8);
-}
-
 type Groups = SelectQueryBuilder<Database, 'catalog_groups', object>;
 type Entries = SelectQueryBuilder<Database, 'catalog_entries', object>;
 
 /** One condition on a group for each list filter in use but the one left out. */
-function listConditions(
-  eb: ExpressionBuilder<Database, 'catalog_groups'>,
-  query: CatalogQuery,
-  except?: Facet,
-): Expression<SqlBool>[] {
+/** A query with the names its part group stands for worked out. */
+interface Scope extends CatalogQuery {
+  groupNames?: string[];
+}
+
+function listConditions(eb: ExpressionBuilder<Database, 'catalog_groups'>, query: Scope, except?: Facet): Expression<SqlBool>[] {
   return FACETS.flatMap((facet) => {
     const value = query[facet];
     if (!value || facet === except) return [];
@@ -88,12 +90,19 @@ function listConditions(
   });
 }
 
+/** The part group is no list of its own: it narrows every list alike. */
+function groupCondition(eb: ExpressionBuilder<Database, 'catalog_groups'>, query: Scope): Expression<SqlBool>[] {
+  if (!query.groupNames) return [];
+  return query.groupNames.length > 0 ? [eb('catalog_groups.name', 'in', query.groupNames)] : [sql<SqlBool>`1 = 0`];
+}
+
 const listFilters = (query: CatalogQuery) => FACETS.filter((facet) => query[facet]);
 
 /** The groups that pass every list filter but the one left out. */
-function groupsMatching(query: CatalogQuery, except?: Facet): Groups {
+function groupsMatching(query: Scope, except?: Facet): Groups {
   const qb = store().db.selectFrom('catalog_groups') as Groups;
-  return listFilters(query).some((facet) => facet !== except) ? qb.where((eb) => eb.and(listConditions(eb, query, except))) : qb;
+  const narrowed = listFilters(query).some((facet) => facet !== except) || query.groupNames !== undefined;
+  return narrowed ? qb.where((eb) => eb.and([...listConditions(eb, query, except), ...groupCondition(eb, query)])) : qb;
 }
 
 /**
@@ -103,19 +112,26 @@ function groupsMatching(query: CatalogQuery, except?: Facet): Groups {
  */
 type WordsWay = 'join' | 'lookup' | 'walk';
 
-/** The entries that have every word, each as a prefix: "фар камр" finds "Фара … Camry". */
-function withWords(qb: Entries, terms: string[], way: WordsWay): Entries {
-  if (terms.length === 0) return qb;
-  if (store().dialect === 'postgres') {
-    return qb.where(sql<boolean>`catalog_entries.search @@ to_tsquery('simple', ${terms.map((t) => `${t}:*`).join(' & ')})`);
-  }
-  const ids = sql`SELECT rowid AS id FROM parts_fts WHERE parts_fts MATCH ${terms.map((t) => `"${t}"*`).join(' AND ')}`;
+/** The parts that have a term of every group. */
+function matchingIds(groups: TermGroup[]) {
+  return sql.join(
+    groups.map((g) => sql`SELECT part_id FROM search_terms WHERE term IN (${sql.join(g.terms)})`),
+    sql` INTERSECT `,
+  );
+}
+
+/** The entries that match every group of the query. */
+function withWords(qb: Entries, groups: TermGroup[], way: WordsWay): Entries {
+  if (groups.length === 0) return qb;
+  const ids = matchingIds(groups);
   if (way === 'join') {
-    return qb.innerJoin(sql`(${ids})`.as('w'), (join) => join.onRef(sql.ref('w.id'), '=', 'catalog_entries.part_id'));
+    return qb.innerJoin(sql`(${ids})`.as('w'), (join) => join.onRef(sql.ref('w.part_id'), '=', 'catalog_entries.part_id'));
   }
   // The unary plus keeps SQLite from using the key for the matches.
   return qb.where(
-    way === 'walk' ? sql<boolean>`+catalog_entries.part_id IN (${ids})` : sql<boolean>`catalog_entries.part_id IN (${ids})`,
+    way === 'walk' && store().dialect === 'sqlite'
+      ? sql<boolean>`+catalog_entries.part_id IN (${ids})`
+      : sql<boolean>`catalog_entries.part_id IN (${ids})`,
   );
 }
 
@@ -182,18 +198,20 @@ interface EntryCounts extends Counts {
   matched: number;
   /** Listed parts in the counted groups that pass every list filter, words and prices aside. */
   inFilteredGroups: number;
+  /** Matches that pass every filter, by part name. */
+  byName: Map<string, number>;
 }
 
 /**
  * Counts for words or a price range: the matching parts are counted per group in
  * the database, and the few hundred groups that come back are tallied per list here.
  */
-async function countsOfEntries(query: CatalogQuery, terms: string[]): Promise<EntryCounts> {
+async function countsOfEntries(query: Scope, groups: TermGroup[]): Promise<EntryCounts> {
   const { db } = store();
-  let entries = withWords(db.selectFrom('catalog_entries') as Entries, terms, 'join');
+  let entries = withWords(db.selectFrom('catalog_entries') as Entries, groups, 'join');
   entries = inPriceRange(entries, query);
   const filters = listFilters(query);
-  if (filters.length > 1 && terms.length === 0) {
+  if (filters.length > 1 && groups.length === 0) {
     // A group that misses two list filters shows in no list, so it is not counted at all.
     // Words are left whole: their count of matches tells the listing how to page.
     entries = entries.where('catalog_entries.group_id', 'in', (eb) =>
@@ -201,6 +219,14 @@ async function countsOfEntries(query: CatalogQuery, terms: string[]): Promise<En
         .selectFrom('catalog_groups')
         .select('catalog_groups.id')
         .where((g) => g.or(filters.map((facet) => g.and(listConditions(g, query, facet))))),
+    );
+  }
+  if (query.groupNames) {
+    entries = entries.where('catalog_entries.group_id', 'in', (eb) =>
+      eb
+        .selectFrom('catalog_groups')
+        .select('catalog_groups.id')
+        .where((g) => g.and(groupCondition(g, query))),
     );
   }
   const perGroup = entries
@@ -214,7 +240,7 @@ async function countsOfEntries(query: CatalogQuery, terms: string[]): Promise<En
       .execute(),
     yardCities(),
   ]);
-  const groups = rows.map((r) => ({
+  const found = rows.map((r) => ({
     values: {
       brand: r.brand,
       model: r.model,
@@ -230,7 +256,7 @@ async function countsOfEntries(query: CatalogQuery, terms: string[]): Promise<En
   const facets = Object.fromEntries(
     FACETS.map((facet) => {
       const counts = new Map<string, number>();
-      for (const { values, matched } of groups) {
+      for (const { values, matched } of found) {
         if (passes(values, facet)) counts.set(values[facet], (counts.get(values[facet]) ?? 0) + matched);
       }
       return [facet, optionsOf(counts)];
@@ -239,13 +265,15 @@ async function countsOfEntries(query: CatalogQuery, terms: string[]): Promise<En
   let total = 0;
   let matched = 0;
   let inFilteredGroups = 0;
-  for (const group of groups) {
+  const byName = new Map<string, number>();
+  for (const group of found) {
     matched += group.matched;
     if (!passes(group.values)) continue;
     total += group.matched;
     inFilteredGroups += group.size;
+    byName.set(group.values.name, (byName.get(group.values.name) ?? 0) + group.matched);
   }
-  return { total, facets, matched, inFilteredGroups };
+  return { total, facets, matched, inFilteredGroups, byName };
 }
 
 async function catalogSize(): Promise<number> {
@@ -256,50 +284,166 @@ async function catalogSize(): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
+/**
+ * How well a part of this name fits the words: 0 when they stand in it as one phrase
+ * in the order typed, 1 when all of them are in it, 2 when some matched only its car,
+ * yard or number. Corrected words come after exact ones within each of these.
+ */
+export function nameRank(name: string, groups: TermGroup[]): number {
+  const words = groups.filter((g) => g.kind === 'word');
+  if (words.length === 0) return 0;
+  const stems = textStems(name);
+  const corrected = words.some((g) => g.corrected) ? 1 : 0;
+  const at = (g: TermGroup, i: number) => g.terms.includes(stems[i] ?? '');
+  for (let i = 0; i + words.length <= stems.length; i++) {
+    if (words.every((g, k) => at(g, i + k))) return corrected;
+  }
+  if (words.every((g) => stems.some((_, i) => at(g, i)))) return 2 + corrected;
+  return 4 + corrected;
+}
+
+/** The car names the catalog lists, most listed first, read from the count table. */
+export async function catalogCars(): Promise<CatalogVocabulary> {
+  const rows = await store()
+    .db.selectFrom('catalog_groups')
+    .select(['brand', 'model', (eb) => eb.fn.sum<number>('part_count').as('n')])
+    .groupBy(['brand', 'model'])
+    .execute();
+  const sorted = rows
+    .map((c) => ({ make: c.brand, model: c.model, n: Number(c.n) }))
+    .filter((c) => c.make !== '')
+    .sort((a, b) => b.n - a.n || a.make.localeCompare(b.make) || a.model.localeCompare(b.model));
+  const perMake = new Map<string, number>();
+  for (const c of sorted) perMake.set(c.make, (perMake.get(c.make) ?? 0) + c.n);
+  return {
+    makes: [...perMake].sort((a, b) => b[1] - a[1]).map(([make]) => make),
+    models: sorted.filter((c) => c.model !== '').map(({ make, model }) => ({ make, model })),
+  };
+}
+
+const searchWords: Vocabulary = {
+  async existing(terms) {
+    if (terms.length === 0) return new Set();
+    const rows = await store().db.selectFrom('search_words').select('term').where('term', 'in', terms).execute();
+    return new Set(rows.map((r) => r.term));
+  },
+  async startingWith(prefix, limit) {
+    const rows = await store()
+      .db.selectFrom('search_words')
+      .select('term')
+      .where('term', '>=', prefix)
+      .where('term', '<', `${prefix}\uffff`)
+      .orderBy('term')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.term);
+  },
+  async underKeys(keys) {
+    if (keys.length === 0) return [];
+    const rows = await store().db.selectFrom('search_word_keys').select('term').distinct().where('key', 'in', keys).execute();
+    return rows.map((r) => r.term);
+  },
+};
+
+/** The catalog's reading of a query: the term groups to match and the words it does not know. */
+export async function planCatalogSearch(q: string | undefined): Promise<SearchPlan> {
+  if (!q?.trim()) return { groups: [], unknown: [] };
+  await refreshSearchIndex();
+  return planSearch(q, await catalogCars(), searchWords);
+}
+
+function emptyFacets(): Record<Facet, FacetOption[]> {
+  return Object.fromEntries(FACETS.map((facet) => [facet, []])) as unknown as Record<Facet, FacetOption[]>;
+}
+
+async function scopeOf(query: CatalogQuery): Promise<Scope> {
+  if (!query.group) return query;
+  const names = await filterValues('name');
+  return { ...query, groupNames: names.filter((n) => partGroupOf(n) === query.group) };
+}
+
 export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult> {
   const { db, dialect } = store();
   const perPage = query.perPage ?? 24;
-  const terms = searchTerms(query.q);
-  const plain = terms.length === 0 && query.priceMin === undefined && query.priceMax === undefined;
+  const [plan, scope] = await Promise.all([planCatalogSearch(query.q), scopeOf(query)]);
+  const { groups, unknown: unknownWords } = plan;
+  // Words that all match nothing find nothing; a few unknown ones among known ones are left out.
+  if (groups.length === 0 && unknownWords.length > 0) {
+    return { total: 0, page: 1, pages: 1, parts: [], facets: emptyFacets(), unknownWords };
+  }
+  const plain = groups.length === 0 && query.priceMin === undefined && query.priceMax === undefined;
   const [counts, size]: [Counts & Partial<EntryCounts>, number] = await Promise.all([
-    plain ? countsOfGroups(query) : countsOfEntries(query, terms),
-    terms.length > 0 && dialect === 'sqlite' ? catalogSize() : 0,
+    plain ? countsOfGroups(scope) : countsOfEntries(scope, groups),
+    groups.length > 0 && dialect === 'sqlite' ? catalogSize() : 0,
   ]);
   const { total, facets } = counts;
   const pages = Math.max(1, Math.ceil(total / perPage));
   const page = Math.min(Math.max(1, query.page ?? 1), pages);
-  if (total === 0) return { total, page, pages, parts: [], facets };
+  if (total === 0) return { total, page, pages, parts: [], facets, unknownWords };
   const offset = (page - 1) * perPage;
 
   // SQLite cannot tell how many parts the words match, and would look each of them up.
   // When fewer entries lead to the page, read in sort order or through the chosen
   // groups, it is told to go that way and only check the words.
   const inOrder = ((offset + perPage) * size) / total;
-  const throughGroups = listFilters(query).length > 0 ? (counts.inFilteredGroups ?? Infinity) : Infinity;
+  const filtered = listFilters(query).length > 0 || scope.groupNames !== undefined;
+  const throughGroups = filtered ? (counts.inFilteredGroups ?? Infinity) : Infinity;
   const way = Math.min(inOrder, throughGroups) < (counts.matched ?? total) ? 'walk' : 'lookup';
 
-  // The page is picked from the narrow entries, then only its cards are read from the parts.
-  let found = withWords(inPriceRange(db.selectFrom('catalog_entries') as Entries, query), terms, way);
-  if (listFilters(query).length > 0) {
-    found = found.where('catalog_entries.group_id', 'in', groupsMatching(query).select('catalog_groups.id'));
+  // Best match first: the names are ranked, and the page is read rank by rank, each in
+  // the usual order, so every read still runs down an index.
+  const sort = query.sort ?? (groups.length > 0 ? 'best' : 'new');
+  const ranks = new Map<number, { names: string[]; count: number }>();
+  if (sort === 'best' && counts.byName) {
+    for (const [name, count] of counts.byName) {
+      const rank = nameRank(name, groups);
+      const entry = ranks.get(rank) ?? { names: [], count: 0 };
+      entry.names.push(name);
+      entry.count += count;
+      ranks.set(rank, entry);
+    }
   }
-  let chosen = found.select('catalog_entries.part_id');
-  if (query.sort === 'price_asc') chosen = chosen.orderBy('catalog_entries.price', 'asc');
-  else if (query.sort === 'price_desc') chosen = chosen.orderBy('catalog_entries.price', 'desc');
-  chosen = chosen
-    .orderBy('catalog_entries.created_at', 'desc')
-    .orderBy('catalog_entries.part_id', 'desc')
-    .limit(perPage)
-    .offset(offset);
+  const pick = (names: string[] | undefined, from: number, limit: number) => {
+    // The page is picked from the narrow entries, then only its cards are read from the parts.
+    let found = withWords(inPriceRange(db.selectFrom('catalog_entries') as Entries, query), groups, way);
+    if (filtered || names) {
+      let chosenGroups = groupsMatching(scope).select('catalog_groups.id');
+      if (names) chosenGroups = chosenGroups.where('catalog_groups.name', 'in', names);
+      found = found.where('catalog_entries.group_id', 'in', chosenGroups);
+    }
+    let chosen = found.select('catalog_entries.part_id');
+    if (sort === 'price_asc') chosen = chosen.orderBy('catalog_entries.price', 'asc');
+    else if (sort === 'price_desc') chosen = chosen.orderBy('catalog_entries.price', 'desc');
+    return chosen
+      .orderBy('catalog_entries.created_at', 'desc')
+      .orderBy('catalog_entries.part_id', 'desc')
+      .limit(limit)
+      .offset(from)
+      .execute();
+  };
+  let ids: number[] = [];
+  if (ranks.size > 1) {
+    let start = 0;
+    for (const [, rank] of [...ranks].sort((a, b) => a[0] - b[0])) {
+      const end = start + rank.count;
+      const from = Math.max(offset, start);
+      const to = Math.min(offset + perPage, end);
+      if (from < to) ids.push(...(await pick(rank.names, from - start, to - from)).map((r) => r.part_id));
+      start = end;
+    }
+  } else {
+    ids = (await pick(undefined, offset, perPage)).map((r) => r.part_id);
+  }
+  if (ids.length === 0) return { total, page, pages, parts: [], facets, unknownWords };
 
-  let listing = db
+  const rows = await db
     .selectFrom('parts')
     .innerJoin('yards', 'yards.id', 'parts.yard_id')
-    .where('parts.id', 'in', chosen)
-    .select([...partCardColumns, 'yards.city', 'yards.shop_name', (eb) => coverPhotoUrl(eb).as('photo_url')]);
-  if (query.sort === 'price_asc') listing = listing.orderBy('parts.price', 'asc');
-  else if (query.sort === 'price_desc') listing = listing.orderBy('parts.price', 'desc');
-  const rows = await listing.orderBy('parts.created_at', 'desc').orderBy('parts.id', 'desc').execute();
+    .where('parts.id', 'in', ids)
+    .select([...partCardColumns, 'yards.city', 'yards.shop_name', (eb) => coverPhotoUrl(eb).as('photo_url')])
+    .execute();
+  const place = new Map(ids.map((id, i) => [Number(id), i]));
+  rows.sort((a, b) => (place.get(a.id) ?? 0) - (place.get(b.id) ?? 0));
   return {
     total,
     page,
@@ -318,6 +462,7 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
       createdAt: r.created_at,
     })),
     facets,
+    unknownWords,
   };
 }
 

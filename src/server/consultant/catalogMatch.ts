@@ -1,6 +1,7 @@
 import 'server-only';
 import { rowId } from '../accounts/users';
 import { conditionText, partCardColumns } from '../catalog/parts';
+import { catalogCars } from '../catalog/search';
 import { db } from '../db';
 import type { PartCondition } from '../db/schema';
 import { matchingNames } from './partNames';
@@ -28,28 +29,10 @@ export interface CatalogWords extends CatalogVocabulary {
   names: string[];
 }
 
-/** What the catalog lists now, for reading requests against it. */
+/** What the catalog lists now, for reading requests against it, from the count table rather than every part. */
 export async function catalogWords(): Promise<CatalogWords> {
-  const [cars, names] = await Promise.all([
-    db()
-      .selectFrom('parts')
-      .where('status', '=', 'active')
-      .select(['brand', 'model', (eb) => eb.fn.countAll<number>().as('n')])
-      .groupBy(['brand', 'model'])
-      .execute(),
-    db().selectFrom('parts').where('status', '=', 'active').select('name').distinct().execute(),
-  ]);
-  const sorted = cars
-    .map((c) => ({ make: c.brand, model: c.model, n: Number(c.n) }))
-    .filter((c) => c.make !== '')
-    .sort((a, b) => b.n - a.n || a.make.localeCompare(b.make) || a.model.localeCompare(b.model));
-  const perMake = new Map<string, number>();
-  for (const c of sorted) perMake.set(c.make, (perMake.get(c.make) ?? 0) + c.n);
-  return {
-    makes: [...perMake].sort((a, b) => b[1] - a[1]).map(([make]) => make),
-    models: sorted.filter((c) => c.model !== '').map(({ make, model }) => ({ make, model })),
-    names: names.map((r) => r.name),
-  };
+  const [cars, names] = await Promise.all([catalogCars(), db().selectFrom('catalog_groups').select('name').distinct().execute()]);
+  return { ...cars, names: names.map((r) => r.name) };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { plainText, stemOf, wordsOf } from './words';
+import { plainText, stemOf, wordsOf } from '../vocabulary/words';
 
 // Kinds of parts: the words a visitor uses for one ("мотор", "двс"), and the
 // rule that tells a listing of that kind by its name. Names are classed by the

@@ -211,6 +211,25 @@ export interface MessageSequenceTable {
   value: number;
 }
 
+/** One search term of a listed part, as the app works it out; see the search index. */
+export interface SearchTermsTable {
+  term: string;
+  part_id: number;
+}
+
+export interface SearchWordsTable {
+  term: string;
+}
+
+export interface SearchWordKeysTable {
+  key: string;
+  term: string;
+}
+
+export interface SearchPendingTable {
+  part_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   yards: YardsTable;
@@ -230,4 +249,8 @@ export interface Database {
   catalog_groups: CatalogGroupsTable;
   catalog_entries: CatalogEntriesTable;
   message_sequence: MessageSequenceTable;
+  search_terms: SearchTermsTable;
+  search_words: SearchWordsTable;
+  search_word_keys: SearchWordKeysTable;
+  search_pending: SearchPendingTable;
 }

@@ -6,6 +6,7 @@ import { catalogSearch } from './004-catalog-search';
 import { catalogFacets } from './005-catalog-facets';
 import { catalogCounts } from './006-catalog-counts';
 import { messageSequence } from './009-message-sequence';
+import { catalogWords } from './010-catalog-words';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
@@ -18,6 +19,7 @@ const migrations: Record<string, StoreMigration> = {
   '005-catalog-facets': catalogFacets,
   '006-catalog-counts': catalogCounts,
   '009-message-sequence': messageSequence,
+  '010-catalog-words': catalogWords,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

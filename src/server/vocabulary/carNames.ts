@@ -112,6 +112,10 @@ export const MODEL_ALIASES: Record<string, ModelName> = {
   'крузер 200': of('Toyota', 'Land Cruiser 200'),
   'ленд крузер прадо': of('Toyota', 'Land Cruiser Prado'),
   'лэнд крузер прадо': of('Toyota', 'Land Cruiser Prado'),
+  // Without "Прадо" a buyer means the big one.
+  'ленд крузер': of('Toyota', 'Land Cruiser 200'),
+  'лэнд крузер': of('Toyota', 'Land Cruiser 200'),
+  'land cruiser': of('Toyota', 'Land Cruiser 200'),
   солярис: of('Hyundai', 'Solaris'),
   крета: of('Hyundai', 'Creta'),
   элантра: of('Hyundai', 'Elantra'),
@@ -219,7 +223,26 @@ export const MAKE_MODEL_ALIASES: Record<string, Record<string, string>> = {
     'це класс': 'C-Class',
   },
   Mazda: { '3': '3', '6': '6', 'сх 5': 'CX-5', сх5: 'CX-5' },
-  Lada: { '2114': '2114', '14': '2114' },
+  // Factory codes that owners use as names: "ваз 2170" is a Priora.
+  Lada: {
+    '2114': '2114',
+    '14': '2114',
+    '2170': 'Priora',
+    '2171': 'Priora',
+    '2172': 'Priora',
+    '2190': 'Granta',
+    '2191': 'Granta',
+    '2180': 'Vesta',
+    '1117': 'Kalina',
+    '1118': 'Kalina',
+    '1119': 'Kalina',
+    '2192': 'Kalina',
+    '2194': 'Kalina',
+    '2121': 'Niva Legend',
+    '21214': 'Niva Legend',
+    '4x4': 'Niva Legend',
+    '4х4': 'Niva Legend',
+  },
 };
 
 export interface Generation {

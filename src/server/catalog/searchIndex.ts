@@ -1,0 +1,100 @@
+import 'server-only';
+import { type Kysely, sql } from 'kysely';
+import { store } from '../db';
+import type { Database } from '../db/schema';
+import { partTerms, wordKeys } from './searchTerms';
+
+// Parts noted by the triggers get their terms here, in batches, each in one transaction
+// that first takes its parts off the list: a part changed meanwhile is noted again.
+
+const BATCH = 2000;
+const ROWS_PER_INSERT = 1000;
+
+async function insertMany<T extends Record<string, string | number>>(
+  tx: Kysely<Database>,
+  table: 'search_terms' | 'search_words' | 'search_word_keys',
+  rows: T[],
+) {
+  for (let at = 0; at < rows.length; at += ROWS_PER_INSERT) {
+    await tx
+      .insertInto(table)
+      .values(rows.slice(at, at + ROWS_PER_INSERT) as never)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+  }
+}
+
+/** Indexes one batch; the number of parts taken, 0 when none was waiting (or free to take). */
+async function indexBatch(): Promise<number> {
+  const { db, dialect } = store();
+  return db.transaction().execute(async (tx) => {
+    // Taking the parts is the first write, so SQLite holds the write lock from here on;
+    // PostgreSQL skips parts another process is indexing.
+    const taken =
+      dialect === 'postgres'
+        ? await sql<{ part_id: number }>`DELETE FROM search_pending WHERE part_id IN (
+            SELECT part_id FROM search_pending ORDER BY part_id LIMIT ${BATCH} FOR UPDATE SKIP LOCKED) RETURNING part_id`.execute(
+            tx,
+          )
+        : await sql<{ part_id: number }>`DELETE FROM search_pending WHERE part_id IN (
+            SELECT part_id FROM search_pending ORDER BY part_id LIMIT ${BATCH}) RETURNING part_id`.execute(tx);
+    const ids = taken.rows.map((r) => Number(r.part_id));
+    if (ids.length === 0) return 0;
+    const parts = await tx
+      .selectFrom('parts')
+      .innerJoin('yards', 'yards.id', 'parts.yard_id')
+      .where('parts.id', 'in', ids)
+      .where('parts.status', '=', 'active')
+      .select([
+        'parts.id',
+        'parts.name',
+        'parts.brand',
+        'parts.model',
+        'parts.year',
+        'parts.article',
+        'parts.vin',
+        'yards.city',
+        'yards.shop_name',
+      ])
+      .execute();
+    await tx.deleteFrom('search_terms').where('part_id', 'in', ids).execute();
+    const rows: { term: string; part_id: number }[] = [];
+    const words = new Set<string>();
+    for (const p of parts) {
+      for (const term of partTerms({ ...p, shopName: p.shop_name })) {
+        rows.push({ term, part_id: p.id });
+        words.add(term);
+      }
+    }
+    await insertMany(tx, 'search_terms', rows);
+    await insertMany(
+      tx,
+      'search_words',
+      [...words].map((term) => ({ term })),
+    );
+    await insertMany(
+      tx,
+      'search_word_keys',
+      [...words].flatMap((term) => wordKeys(term).map((key) => ({ key, term }))),
+    );
+    return ids.length;
+  });
+}
+
+let running: Promise<void> | undefined;
+
+/** Brings the search terms up to date with every part written so far. */
+export async function refreshSearchIndex(): Promise<void> {
+  const { db } = store();
+  const waiting = await db.selectFrom('search_pending').select('part_id').limit(1).executeTakeFirst();
+  if (!waiting) return;
+  // One indexer per process; a second search waits for it rather than queueing behind its lock.
+  running ??= (async () => {
+    try {
+      while ((await indexBatch()) > 0) {}
+    } finally {
+      running = undefined;
+    }
+  })();
+  await running;
+}
