@@ -13,6 +13,7 @@ import {
   planCatalogSearch,
   searchCatalog,
 } from '@/server/catalog/search';
+import { partGroupOf } from '@/contract/partGroups';
 import { replaceStore, store as currentStore } from '@/server/db';
 import { migrateStore, openStore, type Store } from '@/server/db/connect';
 import { migrationsFor } from '@/server/db/migrations';
@@ -60,11 +61,22 @@ async function plainSearch(query: CatalogQuery): Promise<CatalogResult> {
   }
   type Row = (typeof rows)[number];
   const listValue = (row: Row, facet: Facet) => String(row[facet]);
-  const passes = (row: Row, except?: Facet) =>
+  const passes = (row: Row, except?: Facet | Facet[]) =>
     (!withWords || withWords.has(row.id)) &&
+    (!query.group || partGroupOf(row.name) === query.group) &&
     (query.priceMin === undefined || row.price >= query.priceMin) &&
     (query.priceMax === undefined || row.price <= query.priceMax) &&
-    FACETS.every((facet) => facet === except || !query[facet] || listValue(row, facet) === query[facet]);
+    FACETS.every((facet) => [except].flat().includes(facet) || !query[facet] || listValue(row, facet) === query[facet]);
+  const cars = new Map<string, { make: string; model: string; count: number }>();
+  for (const row of rows) {
+    if (!row.model || !passes(row, ['brand', 'model'])) continue;
+    const car = cars.get(`${row.brand}/${row.model}`) ?? { make: row.brand, model: row.model, count: 0 };
+    car.count += 1;
+    cars.set(`${row.brand}/${row.model}`, car);
+  }
+  const carModels = [...cars.values()].sort(
+    (a, b) => b.count - a.count || a.model.localeCompare(b.model, 'ru') || a.make.localeCompare(b.make, 'ru'),
+  );
   const facets = Object.fromEntries(
     FACETS.map((facet) => {
       const counts = new Map<string, number>();
@@ -109,6 +121,7 @@ async function plainSearch(query: CatalogQuery): Promise<CatalogResult> {
     })),
     facets,
     unknownWords: unknown,
+    carModels: groups.length === 0 && unknown.length > 0 ? [] : carModels,
   };
 }
 
@@ -141,6 +154,13 @@ const QUERIES: CatalogQuery[] = [
   { sort: 'price_asc', brand: 'Toyota', perPage: 5 },
   { sort: 'price_desc', perPage: 3, page: 2 },
   { sort: 'price_asc', q: 'двер', priceMax: 30_000 },
+  // A make and a model chosen: the models of the other makes are still counted.
+  { priceMin: 1000, brand: 'Toyota', model: 'Camry' },
+  { priceMin: 1000, brand: 'Kia', model: 'Camry', city: 'Москва' },
+  { group: 'optics' },
+  { group: 'body', priceMax: 20_000, brand: 'Kia' },
+  { q: 'фара', group: 'body' },
+  { group: 'wheels' },
 ];
 
 async function expectSameAsPlain() {

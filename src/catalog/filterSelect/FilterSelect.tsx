@@ -15,9 +15,11 @@ export interface FilterSelectProps {
   /** The filter's current value, '' when unset. */
   defaultValue: string;
   placeholder: string;
+  /** Told of each choice, for a form whose other lists follow this one. */
+  onChoose?: (value: string) => void;
 }
 
-export function FilterSelect({ name, id, options, defaultValue, placeholder }: FilterSelectProps) {
+export function FilterSelect({ name, id, options, defaultValue, placeholder, onChoose }: FilterSelectProps) {
   const [query, setQuery] = useState(defaultValue);
   const [chosen, setChosen] = useState(defaultValue);
   const [open, setOpen] = useState(false);
@@ -69,6 +71,7 @@ export function FilterSelect({ name, id, options, defaultValue, placeholder }: F
     setQuery(option.value);
     setChosen(option.value);
     setOpen(false);
+    onChoose?.(option.value);
   }
 
   function edited(event: ChangeEvent<HTMLInputElement>) {

@@ -1,14 +1,14 @@
 import Link from 'next/link';
+import { PART_GROUPS } from '@/contract/partGroups';
 import { FilterSelect } from '@/catalog/filterSelect/FilterSelect';
 import { conditionText } from '@/server/catalog/parts';
 import type { CatalogQuery, CatalogResult, Facet } from '@/server/catalog/search';
 import { SearchIcon } from '@/shell/icons/IconSet';
+import { MakeModelFilters } from './MakeModelFilters';
 import { PartCard } from './PartCard';
 import styles from './CatalogListing.module.css';
 
 const FILTERS: { facet: Facet; label: string; placeholder: string }[] = [
-  { facet: 'brand', label: 'Марка', placeholder: 'Любая марка' },
-  { facet: 'model', label: 'Модель', placeholder: 'Любая модель' },
   { facet: 'name', label: 'Запчасть', placeholder: 'Любая запчасть' },
   { facet: 'city', label: 'Город разборки', placeholder: 'Любой город' },
   { facet: 'condition', label: 'Состояние', placeholder: 'Любое' },
@@ -20,10 +20,11 @@ const shownValue = (facet: Facet, value: string) =>
 function pageHref(query: CatalogQuery, page: number): string {
   const params = new URLSearchParams();
   if (query.q) params.set('q', query.q);
-  for (const { facet } of FILTERS) {
+  for (const facet of ['brand', 'model', ...FILTERS.map((f) => f.facet)] as Facet[]) {
     const value = query[facet];
     if (value) params.set(facet, shownValue(facet, value));
   }
+  if (query.group) params.set('group', query.group);
   if (query.priceMin !== undefined) params.set('price_min', String(query.priceMin));
   if (query.priceMax !== undefined) params.set('price_max', String(query.priceMax));
   if (query.sort) params.set('sort', query.sort);
@@ -32,7 +33,11 @@ function pageHref(query: CatalogQuery, page: number): string {
   return text ? `/catalog?${text}` : '/catalog';
 }
 
+const quoted = (words: string[]) => words.map((w) => `«${w}»`).join(', ');
+
 export function CatalogListing({ query, result }: { query: CatalogQuery; result: CatalogResult }) {
+  const options = (facet: Facet) => result.facets[facet].map((o) => ({ value: shownValue(facet, o.value), count: o.count }));
+  const unknown = result.unknownWords;
   return (
     <div className={styles.layout}>
       <form action="/catalog" method="get" className={styles.filters} aria-label="Поиск и фильтры">
@@ -53,13 +58,32 @@ export function CatalogListing({ query, result }: { query: CatalogQuery; result:
           </button>
         </div>
         <div className={styles.grid}>
+          <MakeModelFilters
+            makes={options('brand')}
+            models={options('model')}
+            carModels={result.carModels}
+            make={query.brand ?? ''}
+            model={query.model ?? ''}
+            fieldClass={styles.field}
+          />
+          <div className={styles.field}>
+            <label htmlFor="catalog-group">Группа запчастей</label>
+            <select id="catalog-group" name="group" defaultValue={query.group ?? ''} className={`input ${styles.input}`}>
+              <option value="">Все группы</option>
+              {PART_GROUPS.map((g) => (
+                <option key={g.id} value={g.id}>
+                  {g.label}
+                </option>
+              ))}
+            </select>
+          </div>
           {FILTERS.map(({ facet, label, placeholder }) => (
             <div key={facet} className={styles.field}>
               <label htmlFor={`filter-${facet}`}>{label}</label>
               <FilterSelect
                 name={facet}
                 id={`filter-${facet}`}
-                options={result.facets[facet].map((o) => ({ value: shownValue(facet, o.value), count: o.count }))}
+                options={options(facet)}
                 defaultValue={query[facet] ? shownValue(facet, query[facet] as string) : ''}
                 placeholder={placeholder}
               />
@@ -92,7 +116,13 @@ export function CatalogListing({ query, result }: { query: CatalogQuery; result:
           </fieldset>
           <div className={styles.field}>
             <label htmlFor="catalog-sort">Сортировка</label>
-            <select id="catalog-sort" name="sort" defaultValue={query.sort ?? 'new'} className={`input ${styles.input}`}>
+            <select
+              id="catalog-sort"
+              name="sort"
+              defaultValue={query.sort ?? (query.q ? 'best' : 'new')}
+              className={`input ${styles.input}`}
+            >
+              {query.q && <option value="best">Сначала подходящие</option>}
               <option value="new">Сначала новые</option>
               <option value="price_asc">Сначала дешевле</option>
               <option value="price_desc">Сначала дороже</option>
@@ -112,6 +142,12 @@ export function CatalogListing({ query, result }: { query: CatalogQuery; result:
       <p className={styles.total} aria-live="polite">
         Найдено: {result.total}
       </p>
+      {unknown.length > 0 && (
+        <p className={styles.unknown}>
+          Не нашли: {quoted(unknown)}
+          {result.total > 0 && (unknown.length === 1 ? ' — показываем без этого слова.' : ' — показываем без этих слов.')}
+        </p>
+      )}
 
       {result.parts.length === 0 ? (
         <div className={styles.empty}>

@@ -1,4 +1,5 @@
 import 'server-only';
+import { isPartGroupId } from '@/contract/partGroups';
 import type { PartCondition } from '../db/schema';
 import { conditionText } from './parts';
 import { type CatalogQuery, type CatalogSort, FACETS, chosenFilterValue, filterValues } from './search';
@@ -10,7 +11,7 @@ const price = (v: string | undefined) => {
   const n = Number((v ?? '').replace(/\s/g, ''));
   return v && Number.isFinite(n) && n >= 0 ? Math.floor(n) : undefined;
 };
-const SORTS: CatalogSort[] = ['new', 'price_asc', 'price_desc'];
+const SORTS: CatalogSort[] = ['best', 'new', 'price_asc', 'price_desc'];
 
 /** Reads the catalog form as the browser sent it; anything odd is simply not a filter. */
 export async function catalogQueryFrom(params: Params): Promise<CatalogQuery> {
@@ -31,6 +32,8 @@ export async function catalogQueryFrom(params: Params): Promise<CatalogQuery> {
     const value = chosenFilterValue(chosen, typed, await filterValues(facet));
     if (value) query[facet] = value;
   }
+  const group = first(params.group);
+  if (isPartGroupId(group)) query.group = group;
   const min = price(first(params.price_min));
   const max = price(first(params.price_max));
   if (min !== undefined) query.priceMin = min;

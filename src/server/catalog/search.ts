@@ -49,6 +49,13 @@ export interface FacetOption {
   count: number;
 }
 
+/** A model of one make with its count under every filter but the make and the model. */
+export interface CarModelOption {
+  make: string;
+  model: string;
+  count: number;
+}
+
 export interface CatalogResult {
   total: number;
   page: number;
@@ -57,6 +64,8 @@ export interface CatalogResult {
   facets: Record<Facet, FacetOption[]>;
   /** Words of the query that match nothing in the catalog and were left out. */
   unknownWords: string[];
+  /** Models of every make, so the model list can follow a make chosen before the form is sent. */
+  carModels: CarModelOption[];
 }
 
 type GroupColumn = 'brand' | 'model' | 'name' | 'yard_id' | 'condition';
@@ -80,10 +89,16 @@ interface Scope extends CatalogQuery {
   groupNames?: string[];
 }
 
-function listConditions(eb: ExpressionBuilder<Database, 'catalog_groups'>, query: Scope, except?: Facet): Expression<SqlBool>[] {
+type Left = Facet | readonly Facet[] | undefined;
+const leftOut = (facet: Facet, except: Left) => (Array.isArray(except) ? except.includes(facet) : facet === except);
+
+/** The make and model lists together: the models of every make, for a make chosen in the form but not yet sent. */
+const CAR: readonly Facet[] = ['brand', 'model'];
+
+function listConditions(eb: ExpressionBuilder<Database, 'catalog_groups'>, query: Scope, except?: Left): Expression<SqlBool>[] {
   return FACETS.flatMap((facet) => {
     const value = query[facet];
-    if (!value || facet === except) return [];
+    if (!value || leftOut(facet, except)) return [];
     return facet === 'city'
       ? [eb('catalog_groups.yard_id', 'in', eb.selectFrom('yards').select('yards.id').where('yards.city', '=', value))]
       : [eb(`catalog_groups.${groupColumn[facet]}`, '=', value)];
@@ -99,9 +114,9 @@ function groupCondition(eb: ExpressionBuilder<Database, 'catalog_groups'>, query
 const listFilters = (query: CatalogQuery) => FACETS.filter((facet) => query[facet]);
 
 /** The groups that pass every list filter but the one left out. */
-function groupsMatching(query: Scope, except?: Facet): Groups {
+function groupsMatching(query: Scope, except?: Left): Groups {
   const qb = store().db.selectFrom('catalog_groups') as Groups;
-  const narrowed = listFilters(query).some((facet) => facet !== except) || query.groupNames !== undefined;
+  const narrowed = listFilters(query).some((facet) => !leftOut(facet, except)) || query.groupNames !== undefined;
   return narrowed ? qb.where((eb) => eb.and([...listConditions(eb, query, except), ...groupCondition(eb, query)])) : qb;
 }
 
@@ -145,7 +160,11 @@ function inPriceRange(qb: Entries, query: CatalogQuery): Entries {
 interface Counts {
   total: number;
   facets: Record<Facet, FacetOption[]>;
+  carModels: CarModelOption[];
 }
+
+const sortedCarModels = (options: Iterable<CarModelOption>) =>
+  [...options].sort((a, b) => b.count - a.count || a.model.localeCompare(b.model, 'ru') || a.make.localeCompare(b.make, 'ru'));
 
 function optionsOf(counts: Map<string, number>): FacetOption[] {
   return [...counts]
@@ -163,12 +182,21 @@ async function yardCities(): Promise<Map<number, string>> {
  * Counts without words or prices come from the groups alone: each list is one
  * GROUP BY over a table of a few thousand rows, whatever the size of the catalog.
  */
-async function countsOfGroups(query: CatalogQuery): Promise<Counts> {
-  const [totalRow, cityOf, ...lists] = await Promise.all([
+async function countsOfGroups(query: Scope): Promise<Counts> {
+  const [totalRow, cityOf, cars, ...lists] = await Promise.all([
     groupsMatching(query)
       .select((eb) => eb.fn.sum<number | null>('catalog_groups.part_count').as('n'))
       .executeTakeFirst(),
     yardCities(),
+    groupsMatching(query, CAR)
+      .where('catalog_groups.model', '!=', '')
+      .select([
+        'catalog_groups.brand',
+        'catalog_groups.model',
+        (eb) => eb.fn.sum<number>('catalog_groups.part_count').as('count'),
+      ])
+      .groupBy(['catalog_groups.brand', 'catalog_groups.model'])
+      .execute(),
     // Each list counts the result with every other filter applied, so its other choices stay visible.
     ...FACETS.map((facet) =>
       groupsMatching(query, facet)
@@ -190,7 +218,8 @@ async function countsOfGroups(query: CatalogQuery): Promise<Counts> {
       return [facet, optionsOf(counts)];
     }),
   ) as Record<Facet, FacetOption[]>;
-  return { total: Number(totalRow?.n ?? 0), facets };
+  const carModels = sortedCarModels(cars.map((c) => ({ make: c.brand, model: c.model, count: Number(c.count) })));
+  return { total: Number(totalRow?.n ?? 0), facets, carModels };
 }
 
 interface EntryCounts extends Counts {
@@ -218,7 +247,7 @@ async function countsOfEntries(query: Scope, groups: TermGroup[]): Promise<Entry
       eb
         .selectFrom('catalog_groups')
         .select('catalog_groups.id')
-        .where((g) => g.or(filters.map((facet) => g.and(listConditions(g, query, facet))))),
+        .where((g) => g.or([...filters, CAR].map((except: Left) => g.and(listConditions(g, query, except))))),
     );
   }
   if (query.groupNames) {
@@ -251,8 +280,16 @@ async function countsOfEntries(query: Scope, groups: TermGroup[]): Promise<Entry
     matched: Number(r.matched),
     size: r.part_count,
   }));
-  const passes = (values: Record<Facet, string>, except?: Facet) =>
-    filters.every((facet) => facet === except || values[facet] === query[facet]);
+  const passes = (values: Record<Facet, string>, except?: Left) =>
+    filters.every((facet) => leftOut(facet, except) || values[facet] === query[facet]);
+  const carModels = new Map<string, CarModelOption>();
+  for (const { values, matched } of found) {
+    if (!values.model || !passes(values, CAR)) continue;
+    const key = `${values.brand}\u0000${values.model}`;
+    const option = carModels.get(key) ?? { make: values.brand, model: values.model, count: 0 };
+    option.count += matched;
+    carModels.set(key, option);
+  }
   const facets = Object.fromEntries(
     FACETS.map((facet) => {
       const counts = new Map<string, number>();
@@ -273,7 +310,7 @@ async function countsOfEntries(query: Scope, groups: TermGroup[]): Promise<Entry
     inFilteredGroups += group.size;
     byName.set(group.values.name, (byName.get(group.values.name) ?? 0) + group.matched);
   }
-  return { total, facets, matched, inFilteredGroups, byName };
+  return { total, facets, matched, inFilteredGroups, byName, carModels: sortedCarModels(carModels.values()) };
 }
 
 async function catalogSize(): Promise<number> {
@@ -369,17 +406,17 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
   const { groups, unknown: unknownWords } = plan;
   // Words that all match nothing find nothing; a few unknown ones among known ones are left out.
   if (groups.length === 0 && unknownWords.length > 0) {
-    return { total: 0, page: 1, pages: 1, parts: [], facets: emptyFacets(), unknownWords };
+    return { total: 0, page: 1, pages: 1, parts: [], facets: emptyFacets(), unknownWords, carModels: [] };
   }
   const plain = groups.length === 0 && query.priceMin === undefined && query.priceMax === undefined;
   const [counts, size]: [Counts & Partial<EntryCounts>, number] = await Promise.all([
     plain ? countsOfGroups(scope) : countsOfEntries(scope, groups),
     groups.length > 0 && dialect === 'sqlite' ? catalogSize() : 0,
   ]);
-  const { total, facets } = counts;
+  const { total, facets, carModels } = counts;
   const pages = Math.max(1, Math.ceil(total / perPage));
   const page = Math.min(Math.max(1, query.page ?? 1), pages);
-  if (total === 0) return { total, page, pages, parts: [], facets, unknownWords };
+  if (total === 0) return { total, page, pages, parts: [], facets, unknownWords, carModels };
   const offset = (page - 1) * perPage;
 
   // SQLite cannot tell how many parts the words match, and would look each of them up.
@@ -434,7 +471,7 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
   } else {
     ids = (await pick(undefined, offset, perPage)).map((r) => r.part_id);
   }
-  if (ids.length === 0) return { total, page, pages, parts: [], facets, unknownWords };
+  if (ids.length === 0) return { total, page, pages, parts: [], facets, unknownWords, carModels };
 
   const rows = await db
     .selectFrom('parts')
@@ -463,6 +500,7 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
     })),
     facets,
     unknownWords,
+    carModels,
   };
 }
 
