@@ -1,6 +1,8 @@
 // Runs once when a server process starts, before it answers requests.
 export async function register() {
   if (process.env.NEXT_RUNTIME !== 'nodejs') return;
+  const { stampSocketAddresses } = await import('./server/http/socketAddress');
+  stampSocketAddresses();
   const { bootServer } = await import('./server/boot');
   await bootServer();
   const { connectProcessHub } = await import('./server/realtime/processHub');
@@ -8,4 +10,7 @@ export async function register() {
   // The site's own server (server.mjs) serves the streams and shuts down through these.
   const { registerSiteServer } = await import('./server/live/siteServer');
   registerSiteServer();
+  // The timer is unref'd: it never keeps a stopping process alive.
+  const { startMaintenance } = await import('./server/maintenance');
+  startMaintenance();
 }

@@ -51,6 +51,18 @@ const schema = z.object({
     .optional(),
   CONSULTANT_API_KEY: z.string().optional(),
   CONSULTANT_MODEL: z.string().max(200).optional(),
+  // "mock" completes calls by itself (the demo); "off" refuses phone sign-in; unset: the provider when
+  // one is configured, else the stand-in on a loopback http origin only.
+  FLASH_CALL_MODE: z.enum(['mock', 'off']).optional(),
+  FLASH_CALL_API_URL: z
+    .string()
+    .refine((v) => /^https?:\/\/[^\s/]/.test(v) && URL.canParse(v), 'FLASH_CALL_API_URL must be an http(s) address')
+    .transform((v) => v.replace(/\/+$/, ''))
+    .optional(),
+  FLASH_CALL_API_KEY: z.string().min(1).optional(),
+  FLASH_CALL_WEBHOOK_SECRET: z.string().min(16, 'FLASH_CALL_WEBHOOK_SECRET must be at least 16 characters').optional(),
+  // How many reverse proxies in front of the app append to X-Forwarded-For; 0 trusts none of it.
+  TRUST_PROXY: z.coerce.number().int().min(0).max(10).default(0),
 });
 
 export type Settings = {
@@ -70,7 +82,48 @@ export type Settings = {
   consultantApiUrl: string | undefined;
   consultantApiKey: string | undefined;
   consultantModel: string | undefined;
+  /** Who completes phone verifications: the outside service, the stand-in, or nobody. */
+  flashCall: FlashCallSetting;
+  trustProxy: number;
 };
+
+export type FlashCallSetting =
+  { mode: 'provider'; apiUrl: string; apiKey: string; webhookSecret: string } | { mode: 'mock' } | { mode: 'off' };
+
+/** The stand-in may complete calls only where nobody else can reach the site: http on a loopback host. */
+export function isLoopbackHttp(origin: string): boolean {
+  const url = new URL(origin);
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host) || host === '::1';
+}
+
+function flashCallSetting(s: {
+  FLASH_CALL_MODE?: 'mock' | 'off' | undefined;
+  FLASH_CALL_API_URL?: string | undefined;
+  FLASH_CALL_API_KEY?: string | undefined;
+  FLASH_CALL_WEBHOOK_SECRET?: string | undefined;
+  SITE_ORIGIN: string;
+}): FlashCallSetting {
+  const provider = [s.FLASH_CALL_API_URL, s.FLASH_CALL_API_KEY, s.FLASH_CALL_WEBHOOK_SECRET];
+  const given = provider.filter((v) => v !== undefined).length;
+  if (given > 0 && given < 3) {
+    throw new Error(
+      'Invalid settings:\nFLASH_CALL_API_URL, FLASH_CALL_API_KEY and FLASH_CALL_WEBHOOK_SECRET are set together or not at all',
+    );
+  }
+  if (s.FLASH_CALL_MODE === 'off') return { mode: 'off' };
+  if (s.FLASH_CALL_MODE === 'mock') return { mode: 'mock' };
+  if (s.FLASH_CALL_API_URL && s.FLASH_CALL_API_KEY && s.FLASH_CALL_WEBHOOK_SECRET) {
+    return {
+      mode: 'provider',
+      apiUrl: s.FLASH_CALL_API_URL,
+      apiKey: s.FLASH_CALL_API_KEY,
+      webhookSecret: s.FLASH_CALL_WEBHOOK_SECRET,
+    };
+  }
+  return isLoopbackHttp(s.SITE_ORIGIN) ? { mode: 'mock' } : { mode: 'off' };
+}
 
 export function parseSettings(env: Record<string, string | undefined>): Settings {
   const blankToUndefined = (v: string | undefined) => (v === undefined || v === '' ? undefined : v);
@@ -88,6 +141,11 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     CONSULTANT_API_URL: blankToUndefined(env.CONSULTANT_API_URL?.trim()),
     CONSULTANT_API_KEY: blankToUndefined(env.CONSULTANT_API_KEY?.trim()),
     CONSULTANT_MODEL: blankToUndefined(env.CONSULTANT_MODEL?.trim()),
+    FLASH_CALL_MODE: blankToUndefined(env.FLASH_CALL_MODE?.trim()),
+    FLASH_CALL_API_URL: blankToUndefined(env.FLASH_CALL_API_URL?.trim()),
+    FLASH_CALL_API_KEY: blankToUndefined(env.FLASH_CALL_API_KEY?.trim()),
+    FLASH_CALL_WEBHOOK_SECRET: blankToUndefined(env.FLASH_CALL_WEBHOOK_SECRET?.trim()),
+    TRUST_PROXY: blankToUndefined(env.TRUST_PROXY?.trim()),
   });
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
@@ -111,6 +169,8 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     consultantApiUrl: s.CONSULTANT_API_URL,
     consultantApiKey: s.CONSULTANT_API_KEY,
     consultantModel: s.CONSULTANT_MODEL,
+    flashCall: flashCallSetting(s),
+    trustProxy: s.TRUST_PROXY,
   };
 }
 

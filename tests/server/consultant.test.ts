@@ -95,7 +95,7 @@ const dialogue = (...texts: string[]) => ({
 
 let address = 0;
 /** A visitor of its own, so the per-address limit of one test does not reach another. */
-const visitor = () => new TestBrowser('http://localhost:3000', { 'x-forwarded-for': `198.51.100.${++address}` });
+const visitor = () => new TestBrowser('http://localhost:3000', { 'x-vintoria-client-ip': `198.51.100.${++address}` });
 const ask = (body: unknown, browser = visitor()) => browser.call(POST, '/api/chat', { json: body });
 
 describe.each(testDialects())('the consultant on %s', (dialect) => {

@@ -103,23 +103,26 @@ describe.each(testDialects())('password sign-in on %s', (dialect) => {
     expect(answer.status).toBe(415);
   });
 
-  it('stops guessing one account after five failures, the right password included', async () => {
-    const guesser = new TestBrowser();
+  it('stops a guesser at one account after five tries, the right password included, but not its owner elsewhere', async () => {
+    const guesser = new TestBrowser('http://localhost:3000', { 'x-vintoria-client-ip': '10.0.0.66' });
     for (let i = 0; i < 5; i++) {
       expect(
         (await guesser.call(login, '/api/auth/login', { json: { email: 'buyer@example.com', password: `guess-${i}` } })).status,
       ).toBe(401);
     }
-    const blocked = await new TestBrowser('http://localhost:3000', { 'x-forwarded-for': '10.0.0.9' }).call(
-      login,
-      '/api/auth/login',
-      {
-        json: { email: 'buyer@example.com', password: 'секрет-покупателя' },
-      },
-    );
-    expect(blocked.status).toBe(429);
-    expect(blocked.body.error).toMatch(/Слишком много/);
-    // Another account is not locked by it.
+    const blocked = await guesser.call(login, '/api/auth/login', {
+      json: { email: 'buyer@example.com', password: 'секрет-покупателя' },
+    });
+    expect(blocked).toMatchObject({
+      status: 429,
+      body: { error: 'Слишком много неудачных попыток входа. Попробуйте через 15 мин.' },
+    });
+    const owner = new TestBrowser('http://localhost:3000', { 'x-vintoria-client-ip': '10.0.0.9' });
+    const signedIn = await owner.call(login, '/api/auth/login', {
+      json: { email: 'buyer@example.com', password: 'секрет-покупателя' },
+    });
+    expect(signedIn.status).toBe(200);
+    // Another account is not locked by it either.
     const other = await guesser.call(login, '/api/auth/login', {
       json: { email: 'seller@example.com', password: 'секрет-продавца' },
     });
@@ -127,7 +130,7 @@ describe.each(testDialects())('password sign-in on %s', (dialect) => {
   });
 
   it('stops one client that tries many accounts', async () => {
-    const client = new TestBrowser('http://localhost:3000', { 'x-forwarded-for': '203.0.113.7' });
+    const client = new TestBrowser('http://localhost:3000', { 'x-vintoria-client-ip': '203.0.113.7' });
     for (let i = 0; i < 20; i++) {
       await client.call(login, '/api/auth/login', { json: { email: `user${i}@example.com`, password: 'x' } });
     }
@@ -135,7 +138,7 @@ describe.each(testDialects())('password sign-in on %s', (dialect) => {
       json: { email: 'buyer@example.com', password: 'секрет-покупателя' },
     });
     expect(next.status).toBe(429);
-    const elsewhere = new TestBrowser('http://localhost:3000', { 'x-forwarded-for': '203.0.113.8' });
+    const elsewhere = new TestBrowser('http://localhost:3000', { 'x-vintoria-client-ip': '203.0.113.8' });
     expect(
       (await elsewhere.call(login, '/api/auth/login', { json: { email: 'buyer@example.com', password: 'секрет-покупателя' } }))
         .status,

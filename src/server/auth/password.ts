@@ -1,4 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import os from 'node:os';
+import { ApiError } from '../http/errors';
+import { QueueFullError, workQueue } from './workQueue';
 
 // scrypt N=2^17, r=8, p=1 needs 128*N*r = 128 MiB; maxmem must allow it explicitly.
 const N = 2 ** 17;
@@ -7,11 +10,24 @@ const P = 1;
 const KEY_LENGTH = 32;
 const MAXMEM = 256 * 1024 * 1024;
 
+// scrypt runs on libuv's thread pool, which file reads and DNS share: half of it at most, so that
+// a burst of sign-ins leaves the other half to everything else. Beyond the queue, refuse at once.
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const HASHING_CONCURRENCY = Math.max(1, Math.min(os.availableParallelism(), Math.floor(POOL_SIZE / 2)));
+export const HASHING_QUEUE = 32;
+export const HASHING_BUSY = 'Сервер занят проверкой паролей. Попробуйте через несколько секунд.';
+const hashing = workQueue(HASHING_CONCURRENCY, HASHING_QUEUE);
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: MAXMEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
+  const compute = () =>
+    new Promise<Buffer>((resolve, reject) => {
+      scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: MAXMEM }, (err, key) =>
+        err ? reject(err) : resolve(key),
+      );
+    });
+  return hashing.run(compute).catch((err) => {
+    if (err instanceof QueueFullError) throw new ApiError(503, HASHING_BUSY);
+    throw err;
   });
 }
 

@@ -5,58 +5,67 @@ import type { SignInMethod } from '../db/schema';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
 import { verifyPassword } from './password';
-import { clearHits, isLimited, type Limit, recordHit } from './rateLimit';
+import { clearHits, hit, type Limit, refundHit, retryText } from './rateLimit';
 
 const WINDOW_MS = 15 * 60 * 1000;
-export const TOO_MANY_ATTEMPTS = 'Слишком много неудачных попыток входа. Попробуйте через 15 минут.';
 export const WRONG_CREDENTIALS = 'Неверный email или пароль';
+const tooMany = (retryAfterMs: number) => new ApiError(429, `Слишком много неудачных попыток входа. ${retryText(retryAfterMs)}`);
 
-const accountLimit = (email: string): Limit => ({
-  key: `login:account:${email.trim().toLowerCase()}`,
-  max: 5,
-  windowMs: WINDOW_MS,
-});
-const clientLimit = (client: string): Limit => ({ key: `login:client:${client}`, max: 20, windowMs: WINDOW_MS });
+// Sign-in limits (docs/decisions/0005-sign-in-limits.md): tries are counted before the password is
+// checked, so parallel guesses cannot all slip in before the first failure is written.
+const LIMITS = {
+  /** One account from one address: the guesser is stopped, the owner elsewhere is not. */
+  pair: (account: string, client: string): Limit => ({ key: `login:pair:${account}|${client}`, max: 5, windowMs: WINDOW_MS }),
+  /** One address, any accounts: stops spraying one password over many e-mails. */
+  client: (client: string): Limit => ({ key: `login:client:${client}`, max: 20, windowMs: WINDOW_MS }),
+  /** One account, every address together: slows a spread-out guesser to 30 tries a quarter-hour, never a lock. */
+  account: (account: string): Limit => ({ key: `login:account:${account}`, max: 30, windowMs: WINDOW_MS }),
+  desk: (client: string): Limit => ({ key: `desk:client:${client}`, max: 10, windowMs: WINDOW_MS }),
+};
+
+/** Counts one try against each limit; the first one passed refuses with its wait. */
+async function countTry(limits: Limit[]): Promise<void> {
+  for (const limit of limits) {
+    const counted = await hit(limit);
+    if (!counted.allowed) throw tooMany(counted.retryAfterMs);
+  }
+}
 
 /**
  * Checks an e-mail and password. A refusal reads the same whether the address
- * is known or not, and failures count against both the account and the client.
+ * is known or not. A success forgets this address's tries at the account and
+ * gives back the try it spent on the wider limits.
  */
 export async function checkEmailPassword(email: string, password: string, client: string): Promise<User> {
-  const limits = [accountLimit(email), clientLimit(client)];
-  for (const limit of limits) {
-    if (await isLimited(limit)) throw new ApiError(429, TOO_MANY_ATTEMPTS);
-  }
+  const account = email.trim().toLowerCase();
+  const pair = LIMITS.pair(account, client);
+  const wider = [LIMITS.client(client), LIMITS.account(account)];
+  await countTry([pair, ...wider]);
   const user = await findUserByEmail(email);
   const hash = user && user.role !== 'admin' ? await passwordHashOf(user.id) : null;
   const ok = await verifyPassword(password, hash);
-  if (!ok || !user) {
-    for (const limit of limits) await recordHit(limit);
-    throw new ApiError(401, WRONG_CREDENTIALS);
-  }
-  await clearHits(accountLimit(email).key);
+  if (!ok || !user) throw new ApiError(401, WRONG_CREDENTIALS);
+  await clearHits(pair.key);
+  for (const limit of wider) await refundHit(limit.key);
   return user;
 }
 
-const deskClientLimit = (client: string): Limit => ({ key: `desk:client:${client}`, max: 10, windowMs: WINDOW_MS });
-// Every client together: the desk has one password, so guessing from many addresses is slowed too.
-const deskAllLimit: Limit = { key: 'desk:all', max: 100, windowMs: WINDOW_MS };
-
+/**
+ * The desk has one password and no account name to guess, so its limit is per
+ * address only: strangers cannot lock the dispatchers out, and the password
+ * (24 random characters unless the operator chose one) carries the rest.
+ */
 export async function checkDeskPassword(password: string, client: string): Promise<User> {
-  const limits = [deskClientLimit(client), deskAllLimit];
-  for (const limit of limits) {
-    if (await isLimited(limit)) throw new ApiError(429, TOO_MANY_ATTEMPTS);
-  }
+  const limit = LIMITS.desk(client);
+  await countTry([limit]);
   const desk = await db()
     .selectFrom('users')
     .select(['id', 'role', 'email', 'phone', 'name', 'created_at', 'password_hash'])
     .where('role', '=', 'admin')
     .orderBy('id')
     .executeTakeFirst();
-  if (!(await verifyPassword(password, desk?.password_hash)) || !desk) {
-    for (const limit of limits) await recordHit(limit);
-    throw new ApiError(401, 'Неверный пароль');
-  }
+  if (!(await verifyPassword(password, desk?.password_hash)) || !desk) throw new ApiError(401, 'Неверный пароль');
+  await clearHits(limit.key);
   return {
     id: String(desk.id),
     role: desk.role,

@@ -1,8 +1,4 @@
 import 'server-only';
-import { ApiError } from '../http/errors';
-
-const tooLarge = () => new ApiError(413, 'Слишком большой запрос');
-
 /** A body's bytes, read until they pass the limit: then the rest is left unread and the refusal thrown. */
 export async function readBounded(
   body: ReadableStream<Uint8Array> | null,
@@ -25,16 +21,4 @@ export async function readBounded(
     }
   }
   return Buffer.concat(chunks);
-}
-
-/**
- * The request with its body read, refused as soon as it passes the limit: by
- * the declared length, else by the bytes as they arrive. The copy keeps the
- * headers, so the usual JSON reading applies to it.
- */
-export async function limitedRequest(request: Request, maxBytes: number): Promise<Request> {
-  const declared = Number(request.headers.get('content-length') ?? '');
-  if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
-  const body = await readBounded(request.body, maxBytes, tooLarge);
-  return new Request(request.url, { method: request.method, headers: request.headers, body });
 }

@@ -156,6 +156,11 @@ export interface RateLimitsTable {
 
 export type SignInMethod = 'email' | 'seller' | 'phone' | 'desk' | 'registration';
 
+export interface FlashCallEventsTable {
+  id: string;
+  received_at: string;
+}
+
 export interface SignInsTable {
   id: Generated<number>;
   user_id: number;
@@ -245,6 +250,7 @@ export interface Database {
   app_meta: AppMetaTable;
   rate_limits: RateLimitsTable;
   sign_ins: SignInsTable;
+  flash_call_events: FlashCallEventsTable;
   chat_files: ChatFilesTable;
   catalog_groups: CatalogGroupsTable;
   catalog_entries: CatalogEntriesTable;

@@ -51,3 +51,7 @@ export function verifyToken(request: Request): string | undefined {
 export function verifyCookie(token: string): string {
   return `${VERIFY_COOKIE}=${token}; ${cookieAttributes(60 * 60)}`;
 }
+
+export function clearedVerifyCookie(): string {
+  return `${VERIFY_COOKIE}=; ${cookieAttributes(0)}`;
+}

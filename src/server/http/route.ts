@@ -38,12 +38,49 @@ export function apiRoute<C = unknown>(handler: Handler<C>): (request: Request, c
   };
 }
 
-/** Reads a JSON body: 415 for any other media type, 400 for text that is not JSON. */
-export async function readJsonBody(request: Request): Promise<unknown> {
+/** A JSON body larger than this is refused unless the route names its own cap. */
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+const tooLarge = (maxBytes: number) => new ApiError(413, `Тело запроса больше ${Math.round(maxBytes / 1024)} КБ`);
+
+/**
+ * Reads a body as UTF-8 text, never holding more than maxBytes: a declared
+ * Content-Length over the cap is refused before a byte is read, and a body
+ * without one (chunked) is cut off as soon as the counted bytes pass the cap.
+ */
+export async function readBodyText(request: Request, maxBytes = JSON_BODY_LIMIT): Promise<string> {
+  const declared = request.headers.get('content-length');
+  if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared) > maxBytes) {
+    await request.body?.cancel().catch(() => {});
+    throw tooLarge(maxBytes);
+  }
+  if (!request.body) return '';
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge(maxBytes);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total).toString('utf8');
+}
+
+/** Reads a JSON body: 415 for any other media type, 413 over the cap, 400 for text that is not JSON. */
+export async function readJsonBody(request: Request, maxBytes = JSON_BODY_LIMIT): Promise<unknown> {
   const type = (request.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/json') throw new ApiError(415, 'Ожидается тело в формате application/json');
+  if (type !== 'application/json') {
+    await request.body?.cancel().catch(() => {});
+    throw new ApiError(415, 'Ожидается тело в формате application/json');
+  }
+  const text = await readBodyText(request, maxBytes);
   try {
-    return JSON.parse(await request.text());
+    return JSON.parse(text);
   } catch {
     throw new ApiError(400, 'Тело запроса не является корректным JSON');
   }
@@ -56,9 +93,9 @@ export async function readJsonBody(request: Request): Promise<unknown> {
 export async function readJson<S extends z.ZodType>(
   request: Request,
   schema: S,
-  options: { plainMessages?: boolean } = {},
+  options: { plainMessages?: boolean; maxBytes?: number } = {},
 ): Promise<z.infer<S>> {
-  const parsed = schema.safeParse(await readJsonBody(request));
+  const parsed = schema.safeParse(await readJsonBody(request, options.maxBytes));
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     if (options.plainMessages && issue) throw new ApiError(400, issue.message);

@@ -1,20 +1,31 @@
+import 'server-only';
 import { randomInt } from 'node:crypto';
+import { ApiError } from '../http/errors';
+import { settings } from '../settings';
 
-/** What a flash-call service does for us: give a number to call and tell when it was called. */
+/** A call asked for: the number the user dials, and the service's id of that call. */
+export interface StartedCall {
+  numberToCall: string;
+  providerRef: string | null;
+}
+
+/**
+ * What a flash-call service does for us: hand out a number to call. An outside
+ * service reports the call later to our webhook; the stand-in reports it by itself.
+ */
 export interface FlashCallProvider {
   readonly mock: boolean;
-  start(phone: string): Promise<{ numberToCall: string; providerRef: string | null }>;
-  /** 'verified' once the user's call came from the phone that started it. */
-  status(providerRef: string | null, startedAt: Date, now: Date): Promise<'pending' | 'verified' | 'failed'>;
+  start(phone: string): Promise<StartedCall>;
 }
 
 /** How long the stand-in service waits before it reports the call. */
 export const MOCK_CALL_DELAY_MS = 4000;
 
-/**
- * Stands in for the outside service when none is configured: hands out a
- * plausible toll-free number and reports the call a few seconds after the start.
- */
+export const PROVIDER_TIMEOUT_MS = 5000;
+export const CALLS_UNAVAILABLE = 'Вход по звонку временно недоступен';
+export const PROVIDER_FAILED = 'Сервис звонков не ответил. Попробуйте ещё раз через минуту.';
+
+/** Hands out a plausible toll-free number; the check completes the call after MOCK_CALL_DELAY_MS. */
 export const mockFlashCallProvider: FlashCallProvider = {
   mock: true,
   async start() {
@@ -22,11 +33,68 @@ export const mockFlashCallProvider: FlashCallProvider = {
     const numberToCall = `+7 (800) 5${d()}${d()}-${d()}${d()}-${d()}${d()}`;
     return { numberToCall, providerRef: null };
   },
-  async status(_ref, startedAt, now) {
-    return now.getTime() - startedAt.getTime() >= MOCK_CALL_DELAY_MS ? 'verified' : 'pending';
-  },
 };
 
+/**
+ * The outside service over HTTP: POST {apiUrl}/calls with a bearer key answers
+ * { id, numberToCall }. Anything else, or no answer within the timeout, is a 502
+ * for the caller, so that nothing is stored for a call nobody will report.
+ */
+export function httpFlashCallProvider(options: {
+  apiUrl: string;
+  apiKey: string;
+  callbackUrl: string;
+  timeoutMs?: number;
+}): FlashCallProvider {
+  const timeoutMs = options.timeoutMs ?? PROVIDER_TIMEOUT_MS;
+  return {
+    mock: false,
+    async start(phone) {
+      let response: Response;
+      try {
+        response = await fetch(`${options.apiUrl}/calls`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${options.apiKey}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ phone, callbackUrl: options.callbackUrl }),
+          signal: AbortSignal.timeout(timeoutMs),
+          redirect: 'error',
+        });
+      } catch (err) {
+        console.warn('[verify] flash-call service unreachable:', (err as Error).message);
+        throw new ApiError(502, PROVIDER_FAILED);
+      }
+      let reply: unknown = null;
+      try {
+        reply = await response.json();
+      } catch {
+        // judged below
+      }
+      const { id, numberToCall } = (reply ?? {}) as { id?: unknown; numberToCall?: unknown };
+      const fits = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= 128;
+      if (!response.ok || !fits(id) || !fits(numberToCall)) {
+        console.warn('[verify] flash-call service refused the start:', response.status);
+        throw new ApiError(502, PROVIDER_FAILED);
+      }
+      return { numberToCall, providerRef: id };
+    },
+  };
+}
+
+/** The configured service, the stand-in where it is allowed, or a 503 refusal. */
 export function flashCallProvider(): FlashCallProvider {
-  return mockFlashCallProvider;
+  const { flashCall, siteOrigin } = settings();
+  if (flashCall.mode === 'mock') return mockFlashCallProvider;
+  if (flashCall.mode === 'provider') {
+    return httpFlashCallProvider({
+      apiUrl: flashCall.apiUrl,
+      apiKey: flashCall.apiKey,
+      callbackUrl: `${siteOrigin}/api/verify/webhook`,
+    });
+  }
+  throw new ApiError(503, CALLS_UNAVAILABLE);
+}
+
+/** Whether calls may be completed by the stand-in right now (a mock row stays unconfirmed otherwise). */
+export function mockAllowed(): boolean {
+  return settings().flashCall.mode === 'mock';
 }

@@ -5,7 +5,7 @@ import { allowHit } from '../auth/rateLimit';
 import { db } from '../db';
 import { isoAfter, nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
-import { flashCallProvider } from './provider';
+import { flashCallProvider, MOCK_CALL_DELAY_MS, mockAllowed } from './provider';
 
 export const VERIFICATION_TTL_MS = 5 * 60 * 1000;
 const START_WINDOW_MS = 10 * 60 * 1000;
@@ -31,6 +31,7 @@ export async function startVerification(
   client: string,
   now = new Date(),
 ): Promise<StartedVerification> {
+  const provider = flashCallProvider();
   const tooMany = 'Слишком много запросов звонка. Попробуйте через 10 минут.';
   if (!(await allowHit({ key: `verify:phone:${phone}`, max: STARTS_PER_NUMBER, windowMs: START_WINDOW_MS }, now))) {
     throw new ApiError(429, tooMany);
@@ -38,7 +39,6 @@ export async function startVerification(
   if (!(await allowHit({ key: `verify:client:${client}`, max: STARTS_PER_CLIENT, windowMs: START_WINDOW_MS }, now))) {
     throw new ApiError(429, tooMany);
   }
-  const provider = flashCallProvider();
   const { numberToCall, providerRef } = await provider.start(phone);
   const requestId = randomBytes(16).toString('hex');
   await db()
@@ -61,73 +61,83 @@ export async function startVerification(
   return { requestId, numberToCall, mock: provider.mock };
 }
 
-export type CheckResult = { status: 'pending' | 'expired' | 'not_found' } | { status: 'verified'; user: User };
+export type CheckResult =
+  | { status: 'pending' | 'expired' | 'not_found' }
+  /** signIn is true for the one check that turns the call into a session. */
+  | { status: 'verified'; user: User; signIn: boolean };
 
 /**
- * Asks whether the call came. The first "verified" answer ties the phone to an
- * account, making a buyer account for a number we have not seen.
+ * Asks whether the call came. A verification is a one-time credential: the
+ * first check after the call ties the phone to an account (making a buyer
+ * account for a number we have not seen) and signs in; later checks sign in
+ * nobody. Past its deadline every verification is expired, whatever its state.
  */
 export async function checkVerification(
   requestId: string,
   clientToken: string | undefined,
+  currentUserId: string | null,
   now = new Date(),
 ): Promise<CheckResult> {
   if (!clientToken || !/^[0-9a-f]{32}$/.test(requestId)) return { status: 'not_found' };
   const row = await db().selectFrom('phone_verifications').selectAll().where('id', '=', requestId).executeTakeFirst();
   if (!row || row.client_hash !== hashOf(clientToken)) return { status: 'not_found' };
 
-  if (row.status === 'pending') {
-    if (nowIso(now) >= row.expires_at) {
-      await db().updateTable('phone_verifications').set({ status: 'expired' }).where('id', '=', row.id).execute();
-      return { status: 'expired' };
+  if (nowIso(now) >= row.expires_at) {
+    if (row.status === 'pending') {
+      await db()
+        .updateTable('phone_verifications')
+        .set({ status: 'expired' })
+        .where('id', '=', row.id)
+        .where('status', '=', 'pending')
+        .execute();
     }
-    const answer = await flashCallProvider().status(row.provider_ref, new Date(row.created_at), now);
-    if (answer === 'failed') {
-      await db().updateTable('phone_verifications').set({ status: 'failed' }).where('id', '=', row.id).execute();
-      return { status: 'expired' };
-    }
-    if (answer === 'pending') return { status: 'pending' };
+    return { status: 'expired' };
+  }
+  let status = row.status;
+  if (status === 'pending') {
+    // The stand-in's calls complete only while the stand-in is allowed; an outside call completes by its webhook.
+    const mockCallDone = row.mock === 1 && mockAllowed() && now.getTime() - Date.parse(row.created_at) >= MOCK_CALL_DELAY_MS;
+    if (!mockCallDone) return { status: 'pending' };
     await db()
       .updateTable('phone_verifications')
       .set({ status: 'verified', verified_at: nowIso(now) })
       .where('id', '=', row.id)
       .where('status', '=', 'pending')
       .execute();
-  } else if (row.status !== 'verified') {
-    return { status: 'expired' };
+    status = 'verified';
   }
-  return { status: 'verified', user: await accountFor(requestId) };
+  if (status !== 'verified') return { status: 'expired' };
+
+  if (row.consumed_at === null) {
+    const user = await accountForPhone(row.phone);
+    const claimed = await db()
+      .updateTable('phone_verifications')
+      .set({ user_id: Number(user.user.id), created_account: user.created ? 1 : 0, consumed_at: nowIso(now) })
+      .where('id', '=', row.id)
+      .where('consumed_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 1) return { status: 'verified', user: user.user, signIn: true };
+  }
+  // Used already: overlapping polls of the browser it signed in still read "verified"; nobody else does.
+  const used = await db().selectFrom('phone_verifications').select('user_id').where('id', '=', row.id).executeTakeFirst();
+  if (used?.user_id != null && currentUserId === String(used.user_id)) {
+    const user = await findUserById(used.user_id);
+    if (user) return { status: 'verified', user, signIn: false };
+  }
+  return { status: 'expired' };
 }
 
-async function accountFor(requestId: string): Promise<User> {
-  const row = await db()
-    .selectFrom('phone_verifications')
-    .select(['phone', 'user_id'])
-    .where('id', '=', requestId)
-    .executeTakeFirstOrThrow();
-  if (row.user_id !== null) {
-    const user = await findUserById(row.user_id);
-    if (user) return user;
+async function accountForPhone(phone: string): Promise<{ user: User; created: boolean }> {
+  const known = await findUserByPhone(phone);
+  if (known) return { user: known, created: false };
+  try {
+    return { user: await createUser({ role: 'buyer', phone }), created: true };
+  } catch {
+    // Two checks of one call may race to make the account; the loser uses the winner's.
+    const user = await findUserByPhone(phone);
+    if (!user) throw new Error('could not make an account for a verified phone');
+    return { user, created: false };
   }
-  let user = await findUserByPhone(row.phone);
-  let created = 0;
-  if (!user) {
-    try {
-      user = await createUser({ role: 'buyer', phone: row.phone });
-      created = 1;
-    } catch {
-      // Two checks of one call may race to make the account; the loser uses the winner's.
-      user = await findUserByPhone(row.phone);
-      if (!user) throw new Error('could not make an account for a verified phone');
-    }
-  }
-  await db()
-    .updateTable('phone_verifications')
-    .set({ user_id: Number(user.id), created_account: created, consumed_at: nowIso() })
-    .where('id', '=', requestId)
-    .where('user_id', 'is', null)
-    .execute();
-  return user;
 }
 
 export interface CompletedVerification {

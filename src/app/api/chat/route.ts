@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { answerConsultant, BODY_MAX_BYTES, DIALOGUE_MAX_MESSAGES, MESSAGE_MAX_CHARS } from '@/server/consultant/consultant';
-import { limitedRequest } from '@/server/consultant/requestBody';
 import { clientAddress } from '@/server/http/client';
 import { apiRoute, json, readJson } from '@/server/http/route';
 
@@ -29,7 +28,7 @@ function shownCard(card: unknown): { id: string; price?: number }[] {
 }
 
 export const POST = apiRoute(async (request) => {
-  const input = await readJson(await limitedRequest(request, BODY_MAX_BYTES), body, { plainMessages: true });
+  const input = await readJson(request, body, { plainMessages: true, maxBytes: BODY_MAX_BYTES });
   const dialogue = input.messages.map((m) => ({
     role: m.role,
     content: m.content,

@@ -5,6 +5,7 @@ import { chatFiles } from './003-chat-files';
 import { catalogSearch } from './004-catalog-search';
 import { catalogFacets } from './005-catalog-facets';
 import { catalogCounts } from './006-catalog-counts';
+import { trustedSignIn } from './007-trusted-sign-in';
 import { messageSequence } from './009-message-sequence';
 import { catalogWords } from './010-catalog-words';
 import type { Dialect, StoreMigration } from './types';
@@ -18,6 +19,7 @@ const migrations: Record<string, StoreMigration> = {
   '004-catalog-search': catalogSearch,
   '005-catalog-facets': catalogFacets,
   '006-catalog-counts': catalogCounts,
+  '007-trusted-sign-in': trustedSignIn,
   '009-message-sequence': messageSequence,
   '010-catalog-words': catalogWords,
 };

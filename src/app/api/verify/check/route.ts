@@ -9,14 +9,14 @@ export const dynamic = 'force-dynamic';
 
 export const GET = apiRoute(async (request) => {
   const requestId = new URL(request.url).searchParams.get('requestId') ?? '';
-  const result = await checkVerification(requestId, verifyToken(request));
+  const current = await optionalUser(request);
+  const result = await checkVerification(requestId, verifyToken(request), current?.id ?? null);
   if (result.status === 'not_found') {
     return json({ status: 'not_found', message: 'Запрос не найден', error: 'Запрос не найден' }, 404);
   }
   if (result.status !== 'verified') return json({ status: result.status });
-  // Polls overlap, so only the first verified answer in this browser signs in.
-  const current = await optionalUser(request);
-  if (current?.id === result.user.id) return json({ status: 'verified' });
+  // Polls overlap: only the check that used the verification signs in.
+  if (!result.signIn) return json({ status: 'verified' });
   await recordSignIn(result.user.id, 'phone', clientAddress(request));
   return signedInResponse(request, result.user.id, { status: 'verified' });
 });

@@ -1,0 +1,29 @@
+import { ApiError } from '@/server/http/errors';
+import { apiRoute, json, readBodyText } from '@/server/http/route';
+import { settings } from '@/server/settings';
+import { applyCallEvent, callEvent, signatureHolds } from '@/server/verify/webhook';
+
+export const dynamic = 'force-dynamic';
+
+// The service reports one call per request; its events are small.
+const EVENT_MAX_BYTES = 16 * 1024;
+
+export const POST = apiRoute(async (request) => {
+  const flashCall = settings().flashCall;
+  if (flashCall.mode !== 'provider') throw new ApiError(404, 'Не найдено');
+  // The signature covers the exact bytes sent, so the body is checked before it is parsed.
+  const raw = await readBodyText(request, EVENT_MAX_BYTES);
+  if (!signatureHolds(flashCall.webhookSecret, raw, request.headers.get('x-signature'))) {
+    throw new ApiError(401, 'Подпись запроса не подтверждена');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new ApiError(400, 'Тело запроса не является корректным JSON');
+  }
+  const event = callEvent.safeParse(parsed);
+  if (!event.success) throw new ApiError(400, 'Некорректное событие звонка');
+  const outcome = await applyCallEvent(event.data);
+  return json({ ok: true, duplicate: outcome === 'duplicate' });
+});
