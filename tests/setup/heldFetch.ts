@@ -80,3 +80,18 @@ export const notJsonAnswer = (status = 200) =>
 export function letUserEventAdvanceFakeTimers() {
   vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
 }
+
+/**
+ * Fails a chat send and each of its retries alike: answers the held request, then waits
+ * out every retry delay and answers the attempt that follows it the same way.
+ */
+export async function failEveryAttempt(latest: () => HeldRequest | undefined, response: () => Response | Error) {
+  await answer(latest(), response());
+  for (const delay of [500, 1500]) {
+    const before = latest();
+    await advance(delay);
+    const retry = latest();
+    if (retry === before) throw new Error('the send was not tried again');
+    await answer(retry, response());
+  }
+}

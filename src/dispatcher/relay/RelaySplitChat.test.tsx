@@ -10,6 +10,7 @@ import {
   holdFetch,
   letUserEventAdvanceFakeTimers,
   notJsonAnswer as notJson,
+  failEveryAttempt,
 } from '../../../tests/setup/heldFetch';
 import { emit, emitPresence, emitTyping, live, resetLive } from '@/messaging/testing/fakeChatStream';
 import type { ChatMessage } from '@/messaging/types';
@@ -218,7 +219,12 @@ describe('send', () => {
     renderRelay();
     await user.type(field('buyer'), 'Привет');
     await user.click(sendButton('buyer'));
-    await answer(sends()[0], response);
+    if (response instanceof Error)
+      await failEveryAttempt(
+        () => sends().at(-1),
+        () => response,
+      );
+    else await answer(sends()[0], response);
     expect(errorLine()).toBe(line);
     expect(field('buyer').value).toBe('Привет');
     expect(sendButton('buyer').textContent).toBe('Отправить');
@@ -266,9 +272,12 @@ describe('send', () => {
     renderRelay();
     await user.type(field('buyer'), 'раз');
     await user.click(sendButton('buyer'));
-    await answer(sends()[0], new TypeError('Failed to fetch'));
+    await failEveryAttempt(
+      () => sends().at(-1),
+      () => new TypeError('Failed to fetch'),
+    );
     await user.click(sendButton('buyer'));
-    expect(sends()).toHaveLength(2);
+    expect(sends()).toHaveLength(4);
   });
 
   it('drops an answer that arrives after the screen is gone', async () => {

@@ -3,13 +3,15 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { SoundToggle } from '@/messaging/sounds/SoundToggle';
 import { playTone } from '@/messaging/sounds/chatSounds';
+import { mergeMessages } from '@/messaging/rules/mergeMessages';
+import { postMessage } from '@/messaging/rules/postMessage';
 import { useChatStream } from '@/messaging/stream/chatStream';
 import type { ChatMessage, PartRef, PresenceNotice, StreamStatus, TypingNotice } from '@/messaging/types';
 import { ChannelPanel } from './ChannelPanel';
 import { yardLine } from './panelTexts';
 import { isOnline } from './presenceRule';
 import styles from './RelaySplitChat.module.css';
-import { appendOnce, partyOf, routeLive } from './routing';
+import { channelOf, partyOf, routeLive } from './routing';
 import { networkFailureText, refusalText } from './sendFailureText';
 import type { Channel, PartyRef, RelayParties } from './types';
 
@@ -75,13 +77,38 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
     };
   }, []);
 
-  const { status, subscribe, subscribeTyping, subscribePresence } = useChatStream(conversationId);
+  const { status, subscribe, subscribeTyping, subscribePresence, subscribeResync } = useChatStream(conversationId);
 
   const onMessage = useEffectEvent((message: ChatMessage) => {
     const { own, channel } = routeLive(message, parties);
     // Before routing: a message that belongs to no panel still announces itself.
     if (!own) playTone('incoming');
-    if (channel) setLists((current) => ({ ...current, [channel]: appendOnce(current[channel], message) }));
+    if (channel) setLists((current) => ({ ...current, [channel]: mergeMessages(current[channel], [message]) }));
+  });
+
+  // Back after a drop: whatever the stream could not bring is in the history, split by the same rule.
+  const onResync = useEffectEvent(async (signal: AbortSignal) => {
+    try {
+      const response = await fetch(`/api/chat/conversations/${conversationId}/messages`, {
+        credentials: 'same-origin',
+        cache: 'no-store',
+        signal,
+      });
+      if (!response.ok) return;
+      const history: unknown = await response.json();
+      if (!Array.isArray(history) || signal.aborted || !alive.current) return;
+      const found: PerChannel<ChatMessage[]> = { buyer: [], seller: [] };
+      for (const message of history as ChatMessage[]) {
+        const channel = typeof message?.id === 'string' ? channelOf(message, parties) : null;
+        if (channel) found[channel].push(message);
+      }
+      setLists((current) => ({
+        buyer: mergeMessages(current.buyer, found.buyer),
+        seller: mergeMessages(current.seller, found.seller),
+      }));
+    } catch {
+      // The next reconnect tries again; the stream itself goes on meanwhile.
+    }
   });
 
   const onTyping = useEffectEvent((notice: TypingNotice) => {
@@ -113,6 +140,14 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
   useEffect(() => subscribe((message) => onMessage(message)), [subscribe]);
   useEffect(() => subscribeTyping((notice) => onTyping(notice)), [subscribeTyping]);
   useEffect(() => subscribePresence((notice) => onPresence(notice)), [subscribePresence]);
+  useEffect(() => {
+    const controller = new AbortController();
+    const stop = subscribeResync(() => void onResync(controller.signal));
+    return () => {
+      stop();
+      controller.abort();
+    };
+  }, [subscribeResync]);
 
   // Typing notices are a courtesy: whatever becomes of them, nobody is told.
   function notifyTyping(method: 'POST' | 'DELETE') {
@@ -136,12 +171,7 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
     setSending(channel);
     setError(null);
     try {
-      const response = await fetch(`/api/chat/send/${conversationId}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        credentials: 'same-origin',
-        body: JSON.stringify({ body, recipientRole: channel }),
-      });
+      const response = await postMessage(conversationId, { body, recipientRole: channel });
       if (!response.ok) {
         const reply: unknown = await response.json().catch(() => null);
         if (alive.current) setError(refusalText(response.status, reply));

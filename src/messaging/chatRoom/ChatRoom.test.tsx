@@ -12,6 +12,7 @@ import {
   notJsonAnswer as notJson,
   fakeAnswer as ok,
   settle,
+  failEveryAttempt,
 } from '../../../tests/setup/heldFetch';
 import { emit, live, resetLive } from '@/messaging/testing/fakeChatStream';
 import type { ChatMessage, Counterpart, PartRef } from '@/messaging/types';
@@ -217,8 +218,8 @@ describe('poll', () => {
       ]),
     );
     expect(bodies()).toEqual(['как было', '📷 Фото', 'новое 1', 'новое 2']);
-    // A message first seen without its picture keeps showing only the caption.
-    expect(screen.queryByRole('img')).toBeNull();
+    // A message first seen without its picture gets it from the richer copy; its text stays.
+    expect(screen.getByRole('img')).toBeTruthy();
   });
 
   it.each([
@@ -363,7 +364,12 @@ describe('send', () => {
     const user = typist();
     renderRoom();
     await user.type(field(), 'алло{Enter}');
-    await answer(lastCallTo(sendUrl()), response);
+    if (response instanceof Error)
+      await failEveryAttempt(
+        () => lastCallTo(sendUrl()),
+        () => response,
+      );
+    else await answer(lastCallTo(sendUrl()), response);
     expect(error).toHaveBeenCalledWith('[chat] send error', expect.any(Error));
     expect(field().value).toBe('алло');
     expect(bodies()).toEqual([]);

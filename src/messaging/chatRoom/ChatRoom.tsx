@@ -3,6 +3,8 @@
 import Link from 'next/link';
 import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { durationText } from '@/messaging/rules/durationText';
+import { mergeMessages } from '@/messaging/rules/mergeMessages';
+import { postMessage } from '@/messaging/rules/postMessage';
 import { playTone } from '@/messaging/sounds/chatSounds';
 import { useChatStream } from '@/messaging/stream/chatStream';
 import type { ChatMessage, Counterpart, PartRef } from '@/messaging/types';
@@ -65,16 +67,6 @@ async function requestHistory(conversationId: string, signal: AbortSignal): Prom
   const data: unknown = await response.json();
   if (!Array.isArray(data)) throw new TypeError('history is not a list');
   return { ok: true, messages: data.filter(isMessage) };
-}
-
-function appendNew(list: ChatMessage[], incoming: ChatMessage[]): ChatMessage[] {
-  const known = new Set(list.map((message) => message.id));
-  const fresh = incoming.filter((message) => {
-    if (known.has(message.id)) return false;
-    known.add(message.id);
-    return true;
-  });
-  return fresh.length === 0 ? list : [...list, ...fresh];
 }
 
 function stopTracks(stream: MediaStream) {
@@ -151,7 +143,7 @@ export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, p
     const poll = window.setInterval(() => {
       requestHistory(conversationId, signal).then((history) => {
         if (signal.aborted || !history.ok) return;
-        setMessages((list) => appendNew(list, history.messages));
+        setMessages((list) => mergeMessages(list, history.messages));
       }, ignore);
     }, POLL_MS);
     return () => {
@@ -172,14 +164,14 @@ export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, p
       body: event.body,
       kind: event.kind,
       attachmentUrl: event.attachmentUrl,
-      attachmentMime: null,
-      attachmentSize: null,
-      attachmentDuration: null,
+      attachmentMime: event.attachmentMime ?? null,
+      attachmentSize: event.attachmentSize ?? null,
+      attachmentDuration: event.attachmentDuration ?? null,
       recipientRole: event.recipientRole,
       isMine: own,
       createdAt: event.createdAt,
     };
-    setMessages((list) => appendNew(list, [record]));
+    setMessages((list) => mergeMessages(list, [record]));
     if (!own) playTone('incoming');
   });
   useEffect(() => subscribe((event) => onLive(event)), [subscribe]);
@@ -197,17 +189,12 @@ export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, p
     if (body === '') return;
     const payload = attachment ?? { body, kind: 'text' };
     try {
-      const response = await fetch(`/api/chat/send/${conversationId}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        credentials: 'same-origin',
-        body: JSON.stringify(payload),
-      });
+      const response = await postMessage(conversationId, payload);
       if (!alive.current || !response.ok) return;
       const sent: unknown = await response.json();
       if (!isMessage(sent)) throw new TypeError('send answer is not a message');
       if (!alive.current) return;
-      setMessages((list) => appendNew(list, [{ ...sent, isMine: true, isRead: false }]));
+      setMessages((list) => mergeMessages(list, [{ ...sent, isMine: true, isRead: false }]));
       if (!attachment) setText('');
       setEmojiOpen(false);
     } catch (error) {

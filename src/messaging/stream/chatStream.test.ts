@@ -2,7 +2,14 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StreamStatus } from '../types';
-import { createStreamClient, type StreamClient, useAdminChatStream, useBuyerChatStream, useChatStream } from './chatStream';
+import {
+  createStreamClient,
+  reconnectDelay,
+  type StreamClient,
+  useAdminChatStream,
+  useBuyerChatStream,
+  useChatStream,
+} from './chatStream';
 
 // Stands in for the platform's EventSource; a test drives it as the server would.
 class FakeEventSource extends EventTarget {
@@ -43,6 +50,8 @@ function latest(): FakeEventSource {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // The middle of the jitter: the first retry waits exactly the base delay.
+  vi.spyOn(Math, 'random').mockReturnValue(0.5);
   FakeEventSource.instances = [];
   FakeEventSource.onOpen = null;
   vi.stubGlobal('EventSource', FakeEventSource);
@@ -87,7 +96,7 @@ describe('stream client: connection and reconnection', () => {
     expect(seen).toEqual(['live']);
   });
 
-  it('retries every 3000 ms while the server is down, staying "offline", and is live on the first "connected"', () => {
+  it('retries with a growing wait while the server is down, staying "offline", and is live on the first "connected"', () => {
     // Down: every connection is refused shortly after it opens.
     FakeEventSource.onOpen = (source) => setTimeout(() => source.drop(), 50);
     const client = conversationClient();
@@ -99,30 +108,67 @@ describe('stream client: connection and reconnection', () => {
       vi.advanceTimersByTime(250);
       if (t >= 50) expect(client.getStatus()).toBe('offline');
     }
-    // The first attempt and three retries, at about 3 s, 6 s and 9 s.
-    expect(opened()).toHaveLength(4);
+    // The first attempt and two retries, at about 3 s and 9 s (3 s, then 6 s of waiting).
+    expect(opened()).toHaveLength(3);
     expect(opened().every((s) => s.url === '/api/chat/stream/c1')).toBe(true);
     // Every failed connection is closed, so the platform never retries on its own.
     expect(opened().every((s) => s.closed)).toBe(true);
 
     FakeEventSource.onOpen = (source) => setTimeout(() => source.emit('connected'), 50);
-    vi.advanceTimersByTime(2_999);
+    vi.advanceTimersByTime(11_300);
     expect(client.getStatus()).toBe('live');
-    expect(opened()).toHaveLength(5);
+    expect(opened()).toHaveLength(4);
     expect(latest().closed).toBe(false);
     expect(seen).toEqual(['offline', 'live']);
   });
 
-  it('waits the full 3000 ms before reopening, without back-off', () => {
+  it.each([
+    [1, 0.5, 3000],
+    [1, 0, 2250],
+    [1, 0.999, 3749],
+    [2, 0.5, 6000],
+    [3, 0.5, 12_000],
+    [4, 0.5, 24_000],
+    [9, 0.5, 24_000],
+  ])('after %i failures with the draw %d waits %i ms', (failures, draw, ms) => {
+    expect(reconnectDelay(failures, () => draw)).toBe(ms);
+  });
+
+  it('starts from the base delay again once a connection was live', () => {
     const client = conversationClient();
     client.connect('/api/chat/stream/c1');
-    for (let attempt = 1; attempt <= 3; attempt++) {
-      latest().drop();
-      vi.advanceTimersByTime(2_999);
-      expect(opened()).toHaveLength(attempt);
-      vi.advanceTimersByTime(1);
-      expect(opened()).toHaveLength(attempt + 1);
-    }
+    latest().drop();
+    vi.advanceTimersByTime(3_000);
+    latest().drop();
+    vi.advanceTimersByTime(6_000);
+    expect(opened()).toHaveLength(3);
+    latest().emit('connected');
+    latest().drop();
+    vi.advanceTimersByTime(2_999);
+    expect(opened()).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect(opened()).toHaveLength(4);
+  });
+
+  it('asks for what it missed: a new connection names the last event id it read', () => {
+    const client = conversationClient();
+    const resyncs = vi.fn();
+    client.subscribeResync(resyncs);
+    client.connect('/api/chat/stream/c1');
+    const first = latest();
+    first.dispatchEvent(new MessageEvent('connected', { data: '{}', lastEventId: '40' }));
+    first.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(WIRE_MESSAGE), lastEventId: '42' }));
+    first.drop();
+    vi.advanceTimersByTime(3_000);
+    expect(latest().url).toBe('/api/chat/stream/c1?lastEventId=42');
+    expect(resyncs).not.toHaveBeenCalled();
+    latest().emit('connected');
+    expect(resyncs).toHaveBeenCalledTimes(1);
+    latest().emit('resync');
+    expect(resyncs).toHaveBeenCalledTimes(2);
+    // Another conversation starts afresh.
+    client.connect('/api/chat/stream/c2');
+    expect(latest().url).toBe('/api/chat/stream/c2');
   });
 
   it('goes from "live" to "offline" on a lost stream and never back to "connecting"', () => {
@@ -234,7 +280,7 @@ describe('stream client: reading events', () => {
     ['an empty kind', { ...WIRE_MESSAGE, kind: '' }, { kind: 'text' }],
     ['another kind, kept', { ...WIRE_MESSAGE, kind: 'sticker' }, { kind: 'sticker' }],
     [
-      'attachment fields, not carried',
+      "attachment fields, carried whole; read state and own flag are not the stream's",
       {
         ...WIRE_MESSAGE,
         kind: 'image',
@@ -246,7 +292,23 @@ describe('stream client: reading events', () => {
         isMine: true,
         id: 'ignored',
       },
-      { kind: 'image' },
+      {
+        kind: 'image',
+        attachmentUrl: '/uploads/chat/a.jpg',
+        attachmentMime: 'image/jpeg',
+        attachmentSize: 2048,
+        attachmentDuration: 3,
+      },
+    ],
+    [
+      'a nonsense size, dropped',
+      { ...WIRE_MESSAGE, attachmentUrl: '/uploads/chat/a.pdf', attachmentSize: -1 },
+      {
+        attachmentUrl: '/uploads/chat/a.pdf',
+        attachmentMime: null,
+        attachmentSize: null,
+        attachmentDuration: null,
+      },
     ],
     ['a numeric id, as text', { ...WIRE_MESSAGE, messageId: 17 }, { id: '17' }],
   ])('message with %s', (_, data, changes) => {
@@ -254,7 +316,7 @@ describe('stream client: reading events', () => {
     const received = vi.fn();
     client.subscribe(received);
     connected(client).emit('message', data);
-    // Exact keys: the stream must not invent attachment or read-state fields.
+    // Exact keys: the stream must not invent read-state fields, nor attachment details without an attachment.
     expect(received.mock.calls).toStrictEqual([
       [
         {

@@ -2,6 +2,18 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ChatMessage, PresenceNotice, StreamStatus, TypingNotice } from '../types';
 
 export const RECONNECT_DELAY_MS = 3000;
+/** Repeated failures wait longer, up to this many times the base delay. */
+const MAX_BACKOFF = 8;
+
+/**
+ * The wait before the next attempt: the base delay after the first failure, doubling
+ * with each further one, each drawn within ±25 % so that clients dropped together
+ * do not all return in the same second.
+ */
+export function reconnectDelay(failures: number, random: () => number = Math.random): number {
+  const base = RECONNECT_DELAY_MS * Math.min(2 ** Math.max(0, failures - 1), MAX_BACKOFF);
+  return Math.round(base * (0.75 + random() * 0.5));
+}
 
 type Callback<T> = (value: T) => void;
 type Remover = () => void;
@@ -57,20 +69,30 @@ function text(value: unknown): string {
   return '';
 }
 
-// The stream carries no attachment details and knows nothing of the reader; the history fills those in.
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+const countOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+
+// The stream knows nothing of the reader: isMine and isRead are the screen's to decide.
 function toMessage(data: Data): ChatMessage {
   const kind = text(data.kind);
-  return {
+  const message: ChatMessage = {
     id: text(data.messageId),
     conversationId: text(data.conversationId),
     senderId: text(data.senderId),
     body: text(data.body),
     kind: kind === '' ? 'text' : kind,
-    attachmentUrl: null,
+    attachmentUrl: textOrNull(data.attachmentUrl),
     recipientRole: text(data.recipientRole),
     isMine: false,
     createdAt: text(data.createdAt),
   };
+  if (message.attachmentUrl !== null) {
+    message.attachmentMime = textOrNull(data.attachmentMime);
+    message.attachmentSize = countOrNull(data.attachmentSize);
+    message.attachmentDuration = countOrNull(data.attachmentDuration);
+  }
+  return message;
 }
 
 function toTyping(data: Data): TypingNotice {
@@ -99,6 +121,11 @@ export interface StreamClient {
   subscribe(fn: Callback<ChatMessage>): Remover;
   subscribeTyping(fn: Callback<TypingNotice>): Remover;
   subscribePresence(fn: Callback<PresenceNotice>): Remover;
+  /**
+   * Hears when the stream comes back after a drop, or when the server could not replay
+   * all that was missed ("resync"). A screen that must show everything refetches then.
+   */
+  subscribeResync(fn: Callback<void>): Remover;
   /** Opens the stream on path, tearing down the previous one, and returns the teardown. */
   connect(path: string): Remover;
 }
@@ -111,6 +138,7 @@ export function createStreamClient({ name, notices }: StreamClientOptions): Stre
   const messages = new SubscriberSet<ChatMessage>(`[${name}] subscriber error:`);
   const typing = new SubscriberSet<TypingNotice>(`[${name}] typing error:`);
   const presence = new SubscriberSet<PresenceNotice>(`[${name}] presence error:`);
+  const resync = new SubscriberSet<void>(`[${name}] resync error:`);
   let teardownCurrent: Remover | null = null;
 
   function setStatus(next: StreamStatus): void {
@@ -124,13 +152,22 @@ export function createStreamClient({ name, notices }: StreamClientOptions): Stre
     let closed = false;
     let source: EventSource | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    // Where this path's stream got to; a new connection asks the server to replay from there.
+    let lastEventId = '';
+    let failures = 0;
+    let wasLive = false;
 
     const fail = (failed: EventSource | null): void => {
       setStatus('offline');
-      // Closing stops the platform's own retry; ours runs on a fixed delay instead.
+      // Closing stops the platform's own retry, which would not wait with jitter.
       failed?.close();
       source = null;
-      if (!closed) timer = setTimeout(open, RECONNECT_DELAY_MS);
+      failures += 1;
+      if (!closed) timer = setTimeout(open, reconnectDelay(failures));
+    };
+    const note = (event: Event): void => {
+      const id = (event as MessageEvent).lastEventId;
+      if (typeof id === 'string' && id !== '') lastEventId = id;
     };
 
     // Every handler checks that its connection is still the current one: a closed or
@@ -139,19 +176,34 @@ export function createStreamClient({ name, notices }: StreamClientOptions): Stre
       timer = null;
       if (closed) return;
       let es: EventSource;
+      const url =
+        lastEventId === '' ? path : `${path}${path.includes('?') ? '&' : '?'}lastEventId=${encodeURIComponent(lastEventId)}`;
       try {
-        es = new EventSource(path, { withCredentials: false });
+        es = new EventSource(url, { withCredentials: false });
       } catch {
         fail(null);
         return;
       }
       source = es;
-      es.addEventListener('connected', () => {
-        if (source === es) setStatus('live');
+      es.addEventListener('connected', (event) => {
+        if (source !== es) return;
+        note(event);
+        failures = 0;
+        setStatus('live');
+        // Back after a drop: the replay brings messages, but a screen may want its history whole.
+        if (wasLive) resync.deliver(undefined);
+        wasLive = true;
+      });
+      es.addEventListener('resync', (event) => {
+        if (source !== es) return;
+        note(event);
+        resync.deliver(undefined);
       });
       es.addEventListener('message', (event) => {
         const data = source === es ? readData(event) : null;
-        if (data) messages.deliver(toMessage(data));
+        if (!data) return;
+        note(event);
+        messages.deliver(toMessage(data));
       });
       if (notices) {
         es.addEventListener('typing', (event) => {
@@ -195,6 +247,7 @@ export function createStreamClient({ name, notices }: StreamClientOptions): Stre
     subscribe: (fn) => messages.add(fn),
     subscribeTyping: (fn) => typing.add(fn),
     subscribePresence: (fn) => presence.add(fn),
+    subscribeResync: (fn) => resync.add(fn),
     connect,
   };
 }
@@ -207,6 +260,7 @@ export interface MessageStream {
 export interface ConversationStream extends MessageStream {
   subscribeTyping(fn: Callback<TypingNotice>): Remover;
   subscribePresence(fn: Callback<PresenceNotice>): Remover;
+  subscribeResync(fn: Callback<void>): Remover;
 }
 
 const serverStatus = (): StreamStatus => 'connecting';
@@ -228,6 +282,7 @@ export function useChatStream(conversationId: string): ConversationStream {
       subscribe: client.subscribe,
       subscribeTyping: client.subscribeTyping,
       subscribePresence: client.subscribePresence,
+      subscribeResync: client.subscribeResync,
     }),
     [client, status],
   );

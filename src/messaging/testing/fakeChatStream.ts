@@ -12,6 +12,7 @@ export const live = {
   messages: new Set<(message: ChatMessage) => void>(),
   typing: new Set<(notice: TypingNotice) => void>(),
   presence: new Set<(notice: PresenceNotice) => void>(),
+  resync: new Set<() => void>(),
 };
 
 export function resetLive() {
@@ -20,6 +21,7 @@ export function resetLive() {
   live.messages.clear();
   live.typing.clear();
   live.presence.clear();
+  live.resync.clear();
 }
 
 const into =
@@ -35,11 +37,17 @@ const into =
 const subscribe = into(live.messages);
 const subscribeTyping = into(live.typing);
 const subscribePresence = into(live.presence);
+const subscribeResync = (fn: () => void) => {
+  live.resync.add(fn);
+  return () => {
+    live.resync.delete(fn);
+  };
+};
 
 export const fakeChatStreamModule = {
   useChatStream: (conversationId: string) => {
     live.opened.push(conversationId);
-    return { status: live.status, subscribe, subscribeTyping, subscribePresence };
+    return { status: live.status, subscribe, subscribeTyping, subscribePresence, subscribeResync };
   },
 };
 
@@ -58,5 +66,12 @@ export async function emitTyping(notice: TypingNotice) {
 export async function emitPresence(notice: PresenceNotice) {
   await act(async () => {
     for (const fn of live.presence) fn(notice);
+  });
+}
+
+/** The stream came back after a drop. */
+export async function emitResync() {
+  await act(async () => {
+    for (const fn of live.resync) fn();
   });
 }
