@@ -1,5 +1,7 @@
 import type { Metadata, Viewport } from 'next';
 import type { ReactNode } from 'react';
+import { viewerTimeZone } from '@/server/viewerTimeZone';
+import { ViewerTimeProvider } from '@/shell/time/ViewerTime';
 import './globals.css';
 
 export const metadata: Metadata = {
@@ -23,10 +25,15 @@ export const viewport: Viewport = {
   initialScale: 1,
 };
 
-export default function RootLayout({ children }: { children: ReactNode }) {
+export default async function RootLayout({ children }: { children: ReactNode }) {
+  const zone = await viewerTimeZone();
   return (
     <html lang="ru">
-      <body>{children}</body>
+      <body>
+        <ViewerTimeProvider zone={zone} renderedAt={new Date().toISOString()}>
+          {children}
+        </ViewerTimeProvider>
+      </body>
     </html>
   );
 }

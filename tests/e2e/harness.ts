@@ -71,6 +71,8 @@ export async function startApp(
       DEMO_PASSWORD,
       ADMIN_PASSWORD,
       DATABASE_URL: '',
+      // The server's zone is not the viewer's: times must follow the browser's.
+      TZ: 'UTC',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -142,12 +144,15 @@ export interface VisitorOptions {
   width?: number;
   height?: number;
   sessionToken?: string;
+  /** The browser's time zone; far from the server's UTC unless a journey says otherwise. */
+  timezoneId?: string;
 }
 
 export async function openVisitor(browser: Browser, app: App, options: VisitorOptions = {}): Promise<Visitor> {
   const context = await browser.newContext({
     viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
     locale: 'ru-RU',
+    timezoneId: options.timezoneId ?? 'Asia/Vladivostok',
     baseURL: app.origin,
   });
   if (options.sessionToken) {

@@ -37,32 +37,3 @@ export const signInMethodText: Record<SignInMethod, string> = {
 export function priceText(price: number): string {
   return price > 0 ? `${price.toLocaleString('ru-RU')} ₽` : '—';
 }
-
-// The server renders these screens, so times are written in one stated zone, not the server's own.
-const MOSCOW = 'Europe/Moscow';
-let dateTimeFormat: Intl.DateTimeFormat | undefined;
-let dateFormat: Intl.DateTimeFormat | undefined;
-
-/** "5 мар. 2025 г., 14:03" in Moscow time; an unreadable stamp is an empty text. */
-export function moscowDateTime(iso: string): string {
-  const at = Date.parse(iso);
-  if (Number.isNaN(at)) return '';
-  dateTimeFormat ??= new Intl.DateTimeFormat('ru-RU', {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZone: MOSCOW,
-  });
-  return dateTimeFormat.format(at);
-}
-
-/** "5 марта 2025 г." in Moscow time; an unreadable stamp is an empty text. */
-export function moscowDate(iso: string): string {
-  const at = Date.parse(iso);
-  if (Number.isNaN(at)) return '';
-  dateFormat ??= new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric', timeZone: MOSCOW });
-  return dateFormat.format(at);
-}

@@ -7,7 +7,8 @@ import { EmptyList } from '@/accounts/cabinet/EmptyList';
 import catalogCard from '@/catalog/listing/PartCard.module.css';
 import { BoxIcon, HeartIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { conditionalPhotoUrl } from '@/shell/photoProxyUrl';
-import { addedDateText } from './addedDateText';
+import { addedDateText } from '@/contract/viewerTime';
+import { useViewerTime } from '@/shell/time/ViewerTime';
 import type { FavoriteEntry } from './favoriteEntry';
 import styles from './FavoritesGrid.module.css';
 
@@ -35,7 +36,8 @@ function FavoriteCard({
   const { part } = entry;
   const href = `/part/${part.id}`;
   const car = [part.brand, part.model].filter((word) => word !== '').join(' ');
-  const added = addedDateText(entry.createdAt);
+  const { zone } = useViewerTime();
+  const added = addedDateText(entry.createdAt, zone);
   return (
     <li className={styles.card}>
       <Link href={href} className={catalogCard.photo}>

@@ -1,8 +1,10 @@
 import type { Metadata } from 'next';
 import { Badge, CabinetCard, CabinetPage, CardGrid, Muted, Note, Stat } from '@/accounts/cabinet/CabinetScreen';
-import { moscowDate, NO_YARD_TEXT, yardStatusText } from '@/accounts/cabinet/cabinetText';
+import { NO_YARD_TEXT, yardStatusText } from '@/accounts/cabinet/cabinetText';
+import { longDateText } from '@/contract/viewerTime';
 import { sellerOverview } from '@/server/accounts/cabinet';
 import { pageUser } from '@/server/auth/pageUser';
+import { viewerTimeZone } from '@/server/viewerTimeZone';
 
 export const metadata: Metadata = { title: 'Кабинет продавца' };
 export const dynamic = 'force-dynamic';
@@ -11,6 +13,7 @@ export default async function SellerPage() {
   const seller = await pageUser('/seller', 'seller');
   const { yard, listings, unreadConversations } = await sellerOverview(seller);
   const status = yard ? yardStatusText[yard.status] : null;
+  const zone = await viewerTimeZone();
   return (
     <CabinetPage title="Обзор" lead={yard?.shopName || yard?.legalName || undefined}>
       <CardGrid>
@@ -21,7 +24,7 @@ export default async function SellerPage() {
                 <Badge tone={status.tone}>{status.label}</Badge>
               </p>
               <p>{status.note}</p>
-              <Muted>Подана {moscowDate(yard.createdAt)}</Muted>
+              <Muted>Подана {longDateText(yard.createdAt, zone)}</Muted>
             </>
           ) : (
             <Muted>{NO_YARD_TEXT}</Muted>

@@ -1,17 +1,19 @@
 import { ChatBubble } from '@/messaging/chatRoom/ChatBubble';
 import { storedFileName } from '@/messaging/rules/attachmentName';
 import type { ChatMessage } from '@/messaging/types';
-import { relayTimeText } from './relayTimeText';
+import { relayTimeText } from '@/contract/viewerTime';
+import { useViewerTime } from '@/shell/time/ViewerTime';
 import styles from './RelayMessage.module.css';
 
 /** One message of a relay panel: the desk's own at the right, everyone else's at the left. */
 export function RelayMessage({ message, own }: { message: ChatMessage; own: boolean }) {
+  const { zone, now } = useViewerTime();
   return (
     <ChatBubble
       message={message}
       own={own}
       filled={own && message.kind === 'text'}
-      timeText={relayTimeText(message.createdAt)}
+      timeText={relayTimeText(message.createdAt, now, zone)}
       fileLabel={storedFileName(message.attachmentUrl ?? '')}
       className={own ? `is-own ${styles.look}` : styles.look}
     />

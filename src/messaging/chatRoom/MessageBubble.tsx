@@ -1,11 +1,13 @@
 import { attachmentName } from '@/messaging/rules/attachmentName';
 import { fileSizeText } from '@/messaging/rules/fileSizeText';
-import { messageTimeText } from '@/messaging/rules/messageTimeText';
+import { messageTimeText } from '@/contract/viewerTime';
 import type { ChatMessage } from '@/messaging/types';
+import { useViewerTime } from '@/shell/time/ViewerTime';
 import { ChatBubble } from './ChatBubble';
 import styles from './MessageBubble.module.css';
 
 export function MessageBubble({ message }: { message: ChatMessage }) {
+  const { zone, now } = useViewerTime();
   const mine = message.isMine;
   const name = attachmentName(message.attachmentUrl ?? '', message.attachmentMime);
   const size = message.attachmentSize ? ` · ${fileSizeText(message.attachmentSize)}` : '';
@@ -14,7 +16,7 @@ export function MessageBubble({ message }: { message: ChatMessage }) {
       message={message}
       own={mine}
       filled={mine}
-      timeText={messageTimeText(message.createdAt)}
+      timeText={messageTimeText(message.createdAt, now, zone)}
       timeSuffix={mine && message.isRead === true ? ' ✓✓' : ''}
       fileLabel={`${name}${size}`}
       downloadName={name}

@@ -1,7 +1,8 @@
 import Link from 'next/link';
 import type { ReactNode } from 'react';
-import { relativeAge } from '@/messaging/rules/relativeAge';
 import styles from './ConversationCard.module.css';
+
+export { CardAge } from './CardAge';
 
 const joined = (...names: (string | false | undefined)[]) => names.filter(Boolean).join(' ');
 
@@ -37,15 +38,6 @@ export function ConversationCard(props: ConversationCardProps) {
       <span className={styles.body}>{children}</span>
       {unread && <span className={joined(styles.badge, props.badgeClassName)}>{badge}</span>}
     </Link>
-  );
-}
-
-/** The age of the conversation's last message, worked out when the row is drawn. */
-export function CardAge({ at }: { at: string }) {
-  return (
-    <time className={styles.age} dateTime={at}>
-      {relativeAge(at)}
-    </time>
   );
 }
 

@@ -1,8 +1,10 @@
 import type { Metadata } from 'next';
 import { CabinetCard, CabinetPage, DetailList, Muted, Stack } from '@/accounts/cabinet/CabinetScreen';
-import { moscowDate, moscowDateTime, signInMethodText } from '@/accounts/cabinet/cabinetText';
+import { signInMethodText } from '@/accounts/cabinet/cabinetText';
+import { dateTimeText, longDateText } from '@/contract/viewerTime';
 import { recentSignIns } from '@/server/accounts/cabinet';
 import { pageUser } from '@/server/auth/pageUser';
+import { viewerTimeZone } from '@/server/viewerTimeZone';
 
 export const metadata: Metadata = { title: 'Профиль' };
 export const dynamic = 'force-dynamic';
@@ -10,6 +12,7 @@ export const dynamic = 'force-dynamic';
 export default async function ProfilePage() {
   const buyer = await pageUser('/account/profile', 'buyer');
   const signIns = await recentSignIns(buyer);
+  const zone = await viewerTimeZone();
   return (
     <CabinetPage title="Профиль">
       <Stack>
@@ -20,7 +23,7 @@ export default async function ProfilePage() {
               { label: 'Имя', value: buyer.name },
               { label: 'Телефон', value: buyer.phone ?? '' },
               { label: 'Электронная почта', value: buyer.email ?? '' },
-              { label: 'На Винтории с', value: moscowDate(buyer.createdAt) },
+              { label: 'На Винтории с', value: longDateText(buyer.createdAt, zone) },
             ]}
           />
           <Muted>Изменить эти данные в кабинете пока нельзя.</Muted>
@@ -31,10 +34,9 @@ export default async function ProfilePage() {
               rows={signIns.map((signIn) => ({
                 id: signIn.id,
                 label: signInMethodText[signIn.method],
-                value: <time dateTime={signIn.at}>{moscowDateTime(signIn.at)}</time>,
+                value: <time dateTime={signIn.at}>{dateTimeText(signIn.at, zone)}</time>,
               }))}
             />
-            <Muted>Время московское.</Muted>
           </CabinetCard>
         )}
       </Stack>
