@@ -12,7 +12,7 @@ export class TestBrowser {
   async call(
     handler: Handler,
     path: string,
-    init: { method?: string; json?: unknown; body?: string; headers?: Record<string, string> } = {},
+    init: { method?: string; json?: unknown; body?: string | FormData; headers?: Record<string, string> } = {},
     params: Record<string, string> = {},
   ) {
     const headers = new Headers({ origin: this.origin, ...this.headers, ...init.headers });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   askedParts,
   buyerOverview,
@@ -163,6 +163,12 @@ describe.each(testDialects())('cabinet reads on %s', (dialect) => {
   });
 
   it('lists the parts a buyer asked about that are still on sale, latest conversation first', async () => {
+    // Sam's yard waits for the desk: none of its parts are on sale until it is approved.
+    expect((await askedParts(anna)).map((p) => p.id)).toEqual([part.q1]);
+    await store.db.updateTable('yards').set({ status: 'active' }).where('owner_user_id', '=', Number(sam.id)).execute();
+    onTestFinished(async () => {
+      await store.db.updateTable('yards').set({ status: 'pending' }).where('owner_user_id', '=', Number(sam.id)).execute();
+    });
     const asked = await askedParts(anna);
     expect(asked.map((p) => p.id)).toEqual([part.q1, part.p1, part.p4]);
     expect(asked[1]).toEqual({

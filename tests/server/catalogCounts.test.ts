@@ -34,6 +34,7 @@ async function plainSearch(query: CatalogQuery): Promise<CatalogResult> {
     .innerJoin('yards', 'yards.id', 'parts.yard_id')
     .leftJoin('part_photos', (join) => join.onRef('part_photos.part_id', '=', 'parts.id').on('part_photos.position', '=', 0))
     .where('parts.status', '=', 'active')
+    .where('yards.status', '=', 'active')
     .select([
       'parts.id',
       'parts.name',
@@ -169,7 +170,14 @@ async function expectSameAsPlain() {
   }
   const { db } = currentStore();
   for (const facet of ['brand', 'model', 'name', 'condition'] as const) {
-    const listed = await db.selectFrom('parts').select(facet).distinct().where('status', '=', 'active').execute();
+    const listed = await db
+      .selectFrom('parts')
+      .innerJoin('yards', 'yards.id', 'parts.yard_id')
+      .select(`parts.${facet}`)
+      .distinct()
+      .where('parts.status', '=', 'active')
+      .where('yards.status', '=', 'active')
+      .execute();
     expect((await filterValues(facet)).sort(), facet).toEqual(listed.map((r) => String(r[facet])).sort());
   }
 }
@@ -387,6 +395,36 @@ const steps: [string, (db: Db, f: Fixture, store: Store) => Promise<unknown>][] 
     'many parts changed by one statement',
     (db, f) => db.updateTable('parts').set({ condition: 'refurbished' }).where('yard_id', '=', f.yards.kazan).execute(),
   ],
+  [
+    'a yard blocked by the desk',
+    (db, f) => db.updateTable('yards').set({ status: 'blocked' }).where('id', '=', f.yards.kazan).execute(),
+  ],
+  [
+    'parts of a blocked yard edited, sold and added',
+    async (db, f) => {
+      await db.updateTable('parts').set({ price: 7777, brand: 'Toyota' }).where('yard_id', '=', f.yards.kazan).execute();
+      await addPart(db, { yard: f.yards.kazan, name: 'Капот', brand: 'Lada', model: 'Niva', price: 5000, at: 14 });
+      await db
+        .updateTable('parts')
+        .set({ status: 'sold' })
+        .where('id', '=', f.ids[5] as number)
+        .execute();
+    },
+  ],
+  [
+    'a part moved from a blocked yard to an approved one',
+    (db, f) =>
+      db
+        .updateTable('parts')
+        .set({ yard_id: f.yards.moscowB })
+        .where('id', '=', f.ids[4] as number)
+        .execute(),
+  ],
+  [
+    'a blocked yard unblocked',
+    (db, f) => db.updateTable('yards').set({ status: 'active' }).where('id', '=', f.yards.kazan).execute(),
+  ],
+  ['a yard rejected', (db, f) => db.updateTable('yards').set({ status: 'rejected' }).where('id', '=', f.yards.nowhere).execute()],
   ['a yard closed with all its parts', (db, f) => db.deleteFrom('yards').where('id', '=', f.yards.moscowA).execute()],
   [
     'parts written at once by another process',

@@ -9,6 +9,11 @@ export const yardStatusText: Record<YardStatus, { label: string; tone: Tone; not
     note: 'Диспетчер проверяет реквизиты из заявки и свяжется с вами по контактам, указанным в ней.',
   },
   active: { label: 'Одобрена', tone: 'good', note: 'Заявка одобрена: разборка работает на Винтории.' },
+  rejected: {
+    label: 'Отклонена',
+    tone: 'bad',
+    note: 'Диспетчер отклонил заявку. Объявления разборки не показываются покупателям.',
+  },
   blocked: {
     label: 'Заблокирована',
     tone: 'bad',
@@ -23,6 +28,15 @@ export const partStatusText: Record<PartStatus, { label: string; tone: Tone }> =
   active: { label: 'В продаже', tone: 'good' },
   sold: { label: 'Продано', tone: 'plain' },
   hidden: { label: 'Скрыто', tone: 'plain' },
+};
+
+/** What the yard is told about its own listing that buyers cannot see, and why. */
+export const partOffSaleText: Record<'sold' | 'hidden' | 'pending' | 'rejected' | 'blocked', { label: string; note: string }> = {
+  sold: { label: 'Продано', note: 'Покупатели этого объявления не видят.' },
+  hidden: { label: 'Снято с продажи', note: 'Покупатели этого объявления не видят.' },
+  pending: { label: 'ждёт проверки', note: 'Объявление появится в каталоге, когда диспетчер одобрит разборку.' },
+  rejected: { label: 'заявка отклонена', note: 'Объявления разборки не показываются покупателям.' },
+  blocked: { label: 'заблокирован', note: 'Разборка заблокирована: покупатели объявления не видят.' },
 };
 
 export const signInMethodText: Record<SignInMethod, string> = {

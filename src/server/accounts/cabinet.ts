@@ -1,7 +1,7 @@
 import 'server-only';
 import type { DeliveryAddress } from '@/accounts/addresses/deliveryAddress';
 import type { ConversationSummary } from '@/messaging/types';
-import { coverPhotoUrl, partCardColumns } from '../catalog/parts';
+import { coverPhotoUrl, onSale, partCardColumns } from '../catalog/parts';
 import { buyerConversations } from '../chat/conversations';
 import { db } from '../db';
 import type { PartCondition, PartStatus, SignInMethod, YardStatus } from '../db/schema';
@@ -58,7 +58,7 @@ export async function askedParts(buyer: User, limit = ASKED_PARTS): Promise<Aske
     .innerJoin('parts', 'parts.id', 'conversations.part_id')
     .select(['parts.id', 'parts.name', 'parts.brand', 'parts.model', 'parts.price', (eb) => coverPhotoUrl(eb).as('photo_url')])
     .where('conversations.buyer_id', '=', Number(buyer.id))
-    .where('parts.status', '=', 'active')
+    .where(onSale)
     .orderBy('conversations.last_message_at', 'desc')
     .orderBy('conversations.id', 'desc')
     .limit(limit)

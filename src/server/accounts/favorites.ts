@@ -1,5 +1,5 @@
 import 'server-only';
-import { coverPhotoUrl } from '../catalog/parts';
+import { coverPhotoUrl, onSale } from '../catalog/parts';
 import { db } from '../db';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
@@ -51,9 +51,7 @@ export async function listFavorites(user: User): Promise<FavoriteEntry[]> {
 export async function addFavorite(user: User, partId: string): Promise<void> {
   const key = rowId(partId);
   const part =
-    key === null
-      ? undefined
-      : await db().selectFrom('parts').select('id').where('id', '=', key).where('status', '=', 'active').executeTakeFirst();
+    key === null ? undefined : await db().selectFrom('parts').select('id').where('id', '=', key).where(onSale).executeTakeFirst();
   if (!part) throw new ApiError(404, 'Запчасть не найдена');
   await db()
     .insertInto('favorites')

@@ -45,6 +45,16 @@ export const partCardColumns = [
   'parts.created_at',
 ] as const;
 
+/**
+ * Whether a listing is on sale: active and of an approved yard. The count triggers keep
+ * exactly those parts in catalog_entries, so this is the one place the rule is asked.
+ */
+export function onSale(eb: ExpressionBuilder<Database, 'parts'>) {
+  return eb.exists(
+    eb.selectFrom('catalog_entries').select('catalog_entries.part_id').whereRef('catalog_entries.part_id', '=', 'parts.id'),
+  );
+}
+
 /** The address of the part's cover photo, the one at position 0, as a subquery; null when there is none. */
 export function coverPhotoUrl(eb: ExpressionBuilder<Database, 'parts'>) {
   return eb
@@ -54,8 +64,16 @@ export function coverPhotoUrl(eb: ExpressionBuilder<Database, 'parts'>) {
     .where('part_photos.position', '=', 0);
 }
 
-/** A listed part with its photos in order, or null when there is no such listed part. */
-export async function getPart(id: string): Promise<Part | null> {
+export type PartView = Part & {
+  /** Why the yard sees a listing the catalog does not show; null while it is on sale. */
+  offSale: 'sold' | 'hidden' | 'pending' | 'rejected' | 'blocked' | null;
+};
+
+/**
+ * A part on sale with its photos in order; the yard that owns it also sees it off
+ * sale, with the reason. Null when there is no such part for this viewer.
+ */
+export async function getPart(id: string, viewerId?: string): Promise<PartView | null> {
   const key = rowId(id);
   if (key === null) return null;
   const row = await db()
@@ -70,11 +88,15 @@ export async function getPart(id: string): Promise<Part | null> {
       'yards.shop_name',
       'yards.city',
       'yards.owner_user_id',
+      'parts.status',
+      'yards.status as yard_status',
+      (eb) => onSale(eb).as('on_sale'),
     ])
     .where('parts.id', '=', key)
-    .where('parts.status', '=', 'active')
     .executeTakeFirst();
   if (!row) return null;
+  const listed = Boolean(row.on_sale);
+  if (!listed && (viewerId === undefined || String(row.owner_user_id) !== viewerId)) return null;
   const photos = await db().selectFrom('part_photos').select('url').where('part_id', '=', key).orderBy('position').execute();
   return {
     id: String(row.id),
@@ -91,5 +113,6 @@ export async function getPart(id: string): Promise<Part | null> {
     photos: photos.map((p) => p.url),
     yard: { id: String(row.yard_id), shopName: row.shop_name, city: row.city },
     sellerId: String(row.owner_user_id),
+    offSale: listed ? null : row.status !== 'active' ? row.status : row.yard_status === 'active' ? 'hidden' : row.yard_status,
   };
 }

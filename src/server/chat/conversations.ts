@@ -1,6 +1,7 @@
 import 'server-only';
 import type { ConversationSummary, Counterpart, PartRef } from '@/messaging/types';
 import { rowId, type User } from '../accounts/users';
+import { onSale } from '../catalog/parts';
 import { db } from '../db';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
@@ -19,7 +20,7 @@ export async function openConversation(buyer: User, partId: string): Promise<str
           .innerJoin('yards', 'yards.id', 'parts.yard_id')
           .select(['parts.id', 'parts.yard_id', 'yards.owner_user_id'])
           .where('parts.id', '=', key)
-          .where('parts.status', '=', 'active')
+          .where(onSale)
           .executeTakeFirst();
   if (!part) throw new ApiError(404, 'Запчасть не найдена');
   const existing = async () =>

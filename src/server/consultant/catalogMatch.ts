@@ -1,6 +1,6 @@
 import 'server-only';
 import { rowId } from '../accounts/users';
-import { conditionText, partCardColumns } from '../catalog/parts';
+import { conditionText, onSale, partCardColumns } from '../catalog/parts';
 import { catalogCars } from '../catalog/search';
 import { db } from '../db';
 import type { PartCondition } from '../db/schema';
@@ -44,7 +44,7 @@ async function donorsLike(vin: string): Promise<{ close: boolean; cars: { make: 
   for (const prefix of [vin.slice(0, 8), vin.slice(0, 3)]) {
     const rows = await db()
       .selectFrom('parts')
-      .where('status', '=', 'active')
+      .where(onSale)
       .where((eb) => eb(eb.fn('upper', ['parts.vin']), 'like', `${prefix}%`))
       .select(['brand', 'model', (eb) => eb.fn.countAll<number>().as('n')])
       .groupBy(['brand', 'model'])
@@ -105,7 +105,7 @@ const isSet = (criteria: Criteria, step: Relaxation) =>
   step === 'model' ? criteria.models.length > 0 : criteria[step] !== undefined;
 
 function fitting(criteria: Criteria) {
-  let qb = db().selectFrom('parts').where('parts.status', '=', 'active');
+  let qb = db().selectFrom('parts').where(onSale);
   if (criteria.makes.length > 0) qb = qb.where('parts.brand', 'in', criteria.makes);
   if (criteria.models.length > 0) qb = qb.where('parts.model', 'in', criteria.models);
   if (criteria.names) qb = qb.where('parts.name', 'in', criteria.names);

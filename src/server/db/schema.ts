@@ -15,7 +15,7 @@ export interface UsersTable {
   created_at: string;
 }
 
-export type YardStatus = 'pending' | 'active' | 'blocked';
+export type YardStatus = 'pending' | 'active' | 'rejected' | 'blocked';
 
 export interface YardsTable {
   id: Generated<number>;
@@ -33,6 +33,20 @@ export interface YardsTable {
   shop_name: string;
   city: string;
   status: YardStatus;
+  created_at: string;
+  /** The desk's reason for the yard's present status; empty when none was given. */
+  status_reason: Generated<string>;
+  status_changed_at: string | null;
+}
+
+export type YardAction = 'approve' | 'reject' | 'block' | 'unblock';
+
+export interface YardDecisionsTable {
+  id: Generated<number>;
+  yard_id: number;
+  desk_user_id: number | null;
+  action: YardAction;
+  reason: string;
   created_at: string;
 }
 
@@ -53,6 +67,9 @@ export interface PartsTable {
   description: string;
   status: PartStatus;
   created_at: string;
+  /** The yard's own stock number; empty when the yard gave none. */
+  sku: Generated<string>;
+  updated_at: Generated<string>;
 }
 
 export interface PartPhotosTable {
@@ -238,6 +255,7 @@ export interface SearchPendingTable {
 export interface Database {
   users: UsersTable;
   yards: YardsTable;
+  yard_decisions: YardDecisionsTable;
   parts: PartsTable;
   part_photos: PartPhotosTable;
   conversations: ConversationsTable;

@@ -31,7 +31,9 @@ export function apiRoute<C = unknown>(handler: Handler<C>): (request: Request, c
     try {
       return await handler(request, context);
     } catch (err) {
-      if (err instanceof ApiError) return errorResponse(err.status, err.message);
+      if (err instanceof ApiError) {
+        return err.fields ? json({ error: err.message, fields: err.fields }, err.status) : errorResponse(err.status, err.message);
+      }
       console.error('[api] unexpected error', request.method, new URL(request.url).pathname, err);
       return errorResponse(500, 'Внутренняя ошибка сервера');
     }

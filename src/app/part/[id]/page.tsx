@@ -9,6 +9,8 @@ import { ContactSellerButton } from '@/catalog/part/ContactSellerButton';
 import { FavoriteToggle } from '@/catalog/part/FavoriteToggle';
 import { PartTopBar } from '@/catalog/part/PartTopBar';
 import { BoxIcon } from '@/shell/icons/IconSet';
+import { Badge } from '@/accounts/cabinet/CabinetScreen';
+import { partOffSaleText } from '@/accounts/cabinet/cabinetText';
 import styles from '@/catalog/part/PartPage.module.css';
 
 export const dynamic = 'force-dynamic';
@@ -16,7 +18,7 @@ export const dynamic = 'force-dynamic';
 type Props = { params: Promise<{ id: string }> };
 
 // The metadata and the page both need the part; one query per request is enough.
-const loadPart = cache(getPart);
+const loadPart = cache(async (id: string) => getPart(id, (await currentUser())?.id));
 
 export async function generateMetadata({ params }: Props): Promise<Metadata> {
   const part = await loadPart((await params).id);
@@ -27,6 +29,7 @@ export default async function PartPage({ params }: Props) {
   const part = await loadPart((await params).id);
   if (!part) notFound();
   const user = await currentUser();
+  const offSale = part.offSale ? partOffSaleText[part.offSale] : null;
 
   const facts: [string, string][] = [
     ['Марка', part.brand],
@@ -53,6 +56,11 @@ export default async function PartPage({ params }: Props) {
         </div>
 
         <div className={styles.details}>
+          {offSale && (
+            <p className={styles.offSale} role="status">
+              <Badge tone="warn">{offSale.label}</Badge> {offSale.note}
+            </p>
+          )}
           <h1>{part.name}</h1>
           <p className={styles.car}>
             {part.brand} {part.model}
@@ -60,11 +68,13 @@ export default async function PartPage({ params }: Props) {
           </p>
           <p className={styles.price}>{part.price} ₽</p>
 
-          <section className={styles.actions} aria-label="Действия">
-            <ContactSellerButton partId={part.id} sellerId={part.sellerId} sellerName={part.yard.shopName} />
-            <ContactLoginHint partId={part.id} isLoggedIn={user !== null} />
-            <FavoriteToggle partId={part.id} />
-          </section>
+          {!offSale && (
+            <section className={styles.actions} aria-label="Действия">
+              <ContactSellerButton partId={part.id} sellerId={part.sellerId} sellerName={part.yard.shopName} />
+              <ContactLoginHint partId={part.id} isLoggedIn={user !== null} />
+              <FavoriteToggle partId={part.id} />
+            </section>
+          )}
 
           <p className={styles.yard}>
             <span className={styles.yardLabel}>Продавец</span>

@@ -8,6 +8,7 @@ import { catalogCounts } from './006-catalog-counts';
 import { trustedSignIn } from './007-trusted-sign-in';
 import { messageSequence } from './009-message-sequence';
 import { catalogWords } from './010-catalog-words';
+import { yardStock } from './011-yard-stock';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
@@ -22,6 +23,7 @@ const migrations: Record<string, StoreMigration> = {
   '007-trusted-sign-in': trustedSignIn,
   '009-message-sequence': messageSequence,
   '010-catalog-words': catalogWords,
+  '011-yard-stock': yardStock,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

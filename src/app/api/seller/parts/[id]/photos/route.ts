@@ -1,0 +1,27 @@
+import { PHOTO_MAX_BYTES } from '@/contract/stock';
+import { ApiError } from '@/server/http/errors';
+import { apiRoute, json, readJsonBody, requireUser } from '@/server/http/route';
+import { ownListingKey } from '@/server/stock/listings';
+import { addListingPhoto, orderListingPhotos } from '@/server/stock/stockPhotos';
+import { readUploadedFile } from '@/server/stock/upload';
+
+export const dynamic = 'force-dynamic';
+
+type Context = { params: Promise<{ id: string }> };
+
+export const POST = apiRoute<Context>(async (request, { params }) => {
+  const seller = await requireUser(request, 'seller');
+  const { id } = await params;
+  // Another yard's listing is not found before a byte of the upload is read.
+  await ownListingKey(seller, id);
+  const file = await readUploadedFile(request, PHOTO_MAX_BYTES, 'Фото больше 15 МБ — уменьшите его и загрузите снова');
+  return json({ listing: await addListingPhoto(seller, id, file.bytes) }, 201);
+});
+
+export const PUT = apiRoute<Context>(async (request, { params }) => {
+  const seller = await requireUser(request, 'seller');
+  const body = await readJsonBody(request);
+  const order = body && typeof body === 'object' ? (body as { order?: unknown }).order : undefined;
+  if (order === undefined) throw new ApiError(400, 'Ожидается { "order": [номера фото] }');
+  return json({ listing: await orderListingPhotos(seller, (await params).id, order) });
+});

@@ -1,0 +1,53 @@
+// The desk's view of a yard and the decisions it may take about one.
+
+export const YARD_STATUSES = ['pending', 'active', 'rejected', 'blocked'] as const;
+export type YardReviewStatus = (typeof YARD_STATUSES)[number];
+
+export const YARD_REVIEW_ACTIONS = ['approve', 'reject', 'block', 'unblock'] as const;
+export type YardReviewAction = (typeof YARD_REVIEW_ACTIONS)[number];
+
+export const YARD_REASON_MAX = 500;
+
+export interface YardReviewRow {
+  id: string;
+  status: YardReviewStatus;
+  shopName: string;
+  city: string;
+  legalName: string;
+  ogrn: string;
+  inn: string;
+  legalAddress: string;
+  contactPerson: string;
+  contactPhone: string;
+  contactEmail: string;
+  bankName: string;
+  bankBik: string;
+  bankAccount: string;
+  /** Listings of every status. */
+  listings: number;
+  createdAt: string;
+  statusReason: string;
+  statusChangedAt: string | null;
+}
+
+export const YARD_STATUS_LABELS: Record<YardReviewStatus, string> = {
+  pending: 'На проверке',
+  active: 'Одобрена',
+  rejected: 'Отклонена',
+  blocked: 'Заблокирована',
+};
+
+/** Which decisions the desk is offered for a yard in each status. */
+export const YARD_ACTIONS_FOR: Record<YardReviewStatus, YardReviewAction[]> = {
+  pending: ['approve', 'reject', 'block'],
+  active: ['block'],
+  rejected: ['approve'],
+  blocked: ['unblock'],
+};
+
+export const YARD_ACTION_LABELS: Record<YardReviewAction, string> = {
+  approve: 'Одобрить',
+  reject: 'Отклонить',
+  block: 'Заблокировать',
+  unblock: 'Разблокировать',
+};

@@ -1,0 +1,141 @@
+import 'server-only';
+import { sql } from 'kysely';
+import { type YardReviewAction, type YardReviewRow, YARD_REASON_MAX } from '@/contract/yards';
+import { db } from '../db';
+import type { YardStatus } from '../db/schema';
+import { nowIso } from '../db/time';
+import { ApiError } from '../http/errors';
+import { rowId, type User } from './users';
+
+// The desk admits yards and stops bad ones. A yard's listings are on sale only while
+// it is approved ("active"); the catalog triggers follow every change made here.
+
+/** Which statuses each action may start from, and where it leads. */
+const TRANSITIONS: Record<YardReviewAction, { from: YardStatus[]; to: YardStatus; refused: string }> = {
+  approve: { from: ['pending', 'rejected'], to: 'active', refused: 'Одобрить можно только заявку на проверке или отклонённую' },
+  reject: { from: ['pending'], to: 'rejected', refused: 'Отклонить можно только заявку на проверке' },
+  block: { from: ['active', 'pending'], to: 'blocked', refused: 'Разборка уже заблокирована или отклонена' },
+  unblock: { from: ['blocked'], to: 'active', refused: 'Разблокировать можно только заблокированную разборку' },
+};
+
+export const REASON_NEEDED: readonly YardReviewAction[] = ['reject', 'block'];
+
+export interface YardListQuery {
+  status?: YardStatus;
+  q?: string;
+}
+
+const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Every yard for the desk: applications waiting first, then the newest. */
+export async function listYards(query: YardListQuery = {}): Promise<YardReviewRow[]> {
+  let qb = db()
+    .selectFrom('yards')
+    .selectAll('yards')
+    .select((eb) =>
+      eb
+        .selectFrom('parts')
+        .select((p) => p.fn.countAll<number>().as('n'))
+        .whereRef('parts.yard_id', '=', 'yards.id')
+        .as('listings'),
+    );
+  if (query.status) qb = qb.where('yards.status', '=', query.status);
+  const words = (query.q ?? '').trim().toLowerCase().split(/\s+/).filter(Boolean).slice(0, 6);
+  for (const word of words) {
+    const pattern = likeText(word);
+    qb = qb.where((eb) =>
+      eb.or(
+        (['shop_name', 'legal_name', 'city', 'inn', 'contact_phone', 'contact_email'] as const).map((c) =>
+          eb(sql`lower(${sql.ref(`yards.${c}`)})`, 'like', sql`${pattern} escape '\\'`),
+        ),
+      ),
+    );
+  }
+  const rows = await qb
+    .orderBy(sql`case when yards.status = 'pending' then 0 else 1 end`)
+    .orderBy('yards.created_at', 'desc')
+    .orderBy('yards.id', 'desc')
+    .limit(500)
+    .execute();
+  return rows.map((r) => ({
+    id: String(r.id),
+    status: r.status,
+    shopName: r.shop_name,
+    city: r.city,
+    legalName: r.legal_name,
+    ogrn: r.ogrn,
+    inn: r.inn,
+    legalAddress: r.legal_address,
+    contactPerson: r.contact_person,
+    contactPhone: r.contact_phone,
+    contactEmail: r.contact_email,
+    bankName: r.bank_name,
+    bankBik: r.bank_bik,
+    bankAccount: r.bank_account,
+    listings: Number(r.listings ?? 0),
+    createdAt: r.created_at,
+    statusReason: r.status_reason,
+    statusChangedAt: r.status_changed_at,
+  }));
+}
+
+/** Checks the desk's reason: required for a refusal or a block, at most 500 characters. */
+export function reasonFor(action: YardReviewAction, body: unknown): string {
+  const raw = body && typeof body === 'object' ? (body as { reason?: unknown }).reason : undefined;
+  if (raw !== undefined && typeof raw !== 'string') throw new ApiError(400, 'Причина должна быть текстом');
+  const reason = (raw ?? '').trim();
+  if (REASON_NEEDED.includes(action) && reason === '') throw new ApiError(400, 'Укажите причину');
+  if (reason.length > YARD_REASON_MAX) throw new ApiError(400, `Причина длиннее ${YARD_REASON_MAX} символов`);
+  return reason;
+}
+
+/** Applies a decision of the desk and records who took it, when and why. */
+export async function decideYard(desk: User, id: string, action: YardReviewAction, reason: string): Promise<YardReviewRow> {
+  const key = rowId(id);
+  if (key === null) throw new ApiError(404, 'Разборка не найдена');
+  const rule = TRANSITIONS[action];
+  await db()
+    .transaction()
+    .execute(async (tx) => {
+      const yard = await tx.selectFrom('yards').select(['id', 'status']).where('id', '=', key).executeTakeFirst();
+      if (!yard) throw new ApiError(404, 'Разборка не найдена');
+      if (!rule.from.includes(yard.status)) throw new ApiError(409, rule.refused);
+      const now = nowIso();
+      // The status it is changed from is part of the write: two desks deciding at once cannot both win.
+      const changed = await tx
+        .updateTable('yards')
+        .set({ status: rule.to, status_reason: reason, status_changed_at: now })
+        .where('id', '=', key)
+        .where('status', '=', yard.status)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) throw new ApiError(409, rule.refused);
+      await tx
+        .insertInto('yard_decisions')
+        .values({ yard_id: key, desk_user_id: Number(desk.id), action, reason, created_at: now })
+        .execute();
+    });
+  const [row] = (await listYards()).filter((y) => y.id === String(key));
+  if (!row) throw new ApiError(404, 'Разборка не найдена');
+  return row;
+}
+
+export interface YardDecision {
+  action: YardReviewAction;
+  reason: string;
+  at: string;
+  deskName: string;
+}
+
+/** The decisions about one yard, newest first. */
+export async function yardDecisions(yardId: string): Promise<YardDecision[]> {
+  const key = rowId(yardId);
+  if (key === null) return [];
+  const rows = await db()
+    .selectFrom('yard_decisions')
+    .leftJoin('users', 'users.id', 'yard_decisions.desk_user_id')
+    .select(['yard_decisions.action', 'yard_decisions.reason', 'yard_decisions.created_at', 'users.name'])
+    .where('yard_decisions.yard_id', '=', key)
+    .orderBy('yard_decisions.id', 'desc')
+    .execute();
+  return rows.map((r) => ({ action: r.action, reason: r.reason, at: r.created_at, deskName: r.name ?? '' }));
+}

@@ -1,0 +1,48 @@
+import 'server-only';
+import { createHash } from 'node:crypto';
+import sharp from 'sharp';
+import { ApiError } from '../http/errors';
+
+export const LARGE_SIDE = 1600;
+export const SMALL_SIDE = 400;
+
+// Formats a phone or a camera gives; judged from the bytes by the decoder, never from the name.
+const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
+
+export const NOT_A_PHOTO = 'Файл не похож на фотографию: подойдут JPEG, PNG, WebP или HEIC';
+
+export interface ProcessedPhoto {
+  /** Content address of the picture: the same photo uploaded twice is stored once. */
+  key: string;
+  large: Buffer;
+  small: Buffer;
+}
+
+/**
+ * A photo as the catalog shows it: turned upright by its orientation tag, stripped of
+ * every metadata block (EXIF with GPS, XMP, ICC comments), in WebP at two sizes.
+ */
+export async function processPhoto(bytes: Buffer): Promise<ProcessedPhoto> {
+  let format: string | undefined;
+  try {
+    // A decompression bomb stops at the pixel limit rather than filling memory.
+    format = (await sharp(bytes, { limitInputPixels: 80_000_000 }).metadata()).format;
+  } catch {
+    throw new ApiError(415, NOT_A_PHOTO);
+  }
+  if (!format || !ACCEPTED.has(format)) throw new ApiError(415, NOT_A_PHOTO);
+  const upright = () => sharp(bytes, { limitInputPixels: 80_000_000, failOn: 'error' }).rotate();
+  const sized = (side: number) =>
+    upright()
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: side === LARGE_SIDE ? 82 : 78 })
+      .toBuffer();
+  let large: Buffer;
+  let small: Buffer;
+  try {
+    [large, small] = await Promise.all([sized(LARGE_SIDE), sized(SMALL_SIDE)]);
+  } catch {
+    throw new ApiError(415, NOT_A_PHOTO);
+  }
+  return { key: createHash('sha256').update(large).digest('hex').slice(0, 32), large, small };
+}

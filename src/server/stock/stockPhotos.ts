@@ -1,0 +1,118 @@
+import 'server-only';
+import type { Transaction } from 'kysely';
+import { PHOTOS_MAX, type StockListing } from '@/contract/stock';
+import { rowId, type User } from '../accounts/users';
+import { db } from '../db';
+import type { Database } from '../db/schema';
+import { ApiError } from '../http/errors';
+import { listingById, ownListingKey } from './listings';
+import { processPhoto } from './photoProcessing';
+import { photoFileName, putPhotoFile, removePhotoFile } from './photoStore';
+
+const largeName = (key: string) => `${key}.webp`;
+const smallName = (key: string) => `${key}-400.webp`;
+
+/** Adds a photo at the end of the listing's row; the first photo is the cover. */
+export async function addListingPhoto(seller: User, id: string, bytes: Buffer): Promise<StockListing> {
+  const part = await ownListingKey(seller, id);
+  const count = await photoCount(part);
+  if (count >= PHOTOS_MAX) throw new ApiError(409, `У объявления уже ${PHOTOS_MAX} фото — больше добавить нельзя`);
+  // Decoded before anything is stored: a refused file leaves no trace.
+  const photo = await processPhoto(bytes);
+  await putPhotoFile(smallName(photo.key), photo.small);
+  await putPhotoFile(largeName(photo.key), photo.large);
+  await db()
+    .transaction()
+    .execute(async (tx) => {
+      const last = await tx
+        .selectFrom('part_photos')
+        .select((eb) => eb.fn.max<number | null>('position').as('top'))
+        .where('part_id', '=', part)
+        .executeTakeFirst();
+      const next = last?.top === null || last?.top === undefined ? 0 : Number(last.top) + 1;
+      if (next >= PHOTOS_MAX) throw new ApiError(409, `У объявления уже ${PHOTOS_MAX} фото — больше добавить нельзя`);
+      await tx
+        .insertInto('part_photos')
+        .values({ part_id: part, position: next, url: `/photos/${largeName(photo.key)}` })
+        .execute();
+    });
+  return listingById(part);
+}
+
+async function photoCount(part: number): Promise<number> {
+  const row = await db()
+    .selectFrom('part_photos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('part_id', '=', part)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Positions 0..n-1 in the given order; two passes, as each position is unique per listing. */
+async function renumber(tx: Transaction<Database>, part: number, ids: number[]) {
+  for (const [i, photoId] of ids.entries()) {
+    await tx
+      .updateTable('part_photos')
+      .set({ position: -1 - i })
+      .where('id', '=', photoId)
+      .where('part_id', '=', part)
+      .execute();
+  }
+  for (const [i, photoId] of ids.entries()) {
+    await tx.updateTable('part_photos').set({ position: i }).where('id', '=', photoId).where('part_id', '=', part).execute();
+  }
+}
+
+export async function removeListingPhoto(seller: User, id: string, photoId: string): Promise<StockListing> {
+  const part = await ownListingKey(seller, id);
+  const key = rowId(photoId);
+  const photo =
+    key === null
+      ? undefined
+      : await db()
+          .selectFrom('part_photos')
+          .select(['id', 'url'])
+          .where('id', '=', key)
+          .where('part_id', '=', part)
+          .executeTakeFirst();
+  if (!photo) throw new ApiError(404, 'Фото не найдено');
+  await db()
+    .transaction()
+    .execute(async (tx) => {
+      await tx.deleteFrom('part_photos').where('id', '=', photo.id).execute();
+      const rest = await tx.selectFrom('part_photos').select('id').where('part_id', '=', part).orderBy('position').execute();
+      await renumber(
+        tx,
+        part,
+        rest.map((r) => r.id),
+      );
+    });
+  // The same picture may stand in another listing; its file goes only with its last use.
+  const name = photoFileName(photo.url.replace(/^\/photos\//, ''));
+  if (name) {
+    const still = await db().selectFrom('part_photos').select('id').where('url', '=', photo.url).executeTakeFirst();
+    if (!still) {
+      await removePhotoFile(name);
+      await removePhotoFile(name.replace(/\.webp$/, '-400.webp'));
+    }
+  }
+  return listingById(part);
+}
+
+/** Puts the photos in the given order: every photo of the listing, each once. */
+export async function orderListingPhotos(seller: User, id: string, order: unknown): Promise<StockListing> {
+  const part = await ownListingKey(seller, id);
+  if (!Array.isArray(order) || order.some((v) => typeof v !== 'string' && typeof v !== 'number')) {
+    throw new ApiError(400, 'Ожидается { "order": [номера фото] }');
+  }
+  const wanted = order.map((v) => rowId(v as string));
+  const current = await db().selectFrom('part_photos').select('id').where('part_id', '=', part).execute();
+  const have = new Set(current.map((r) => r.id));
+  const same =
+    wanted.length === have.size && new Set(wanted).size === wanted.length && wanted.every((v) => v !== null && have.has(v));
+  if (!same) throw new ApiError(400, 'Порядок должен назвать каждое фото объявления ровно один раз');
+  await db()
+    .transaction()
+    .execute((tx) => renumber(tx, part, wanted as number[]));
+  return listingById(part);
+}

@@ -1,0 +1,553 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { POST as decide } from '@/app/api/admin/yards/[id]/[action]/route';
+import { GET as yardList } from '@/app/api/admin/yards/route';
+import { POST as askConsultant } from '@/app/api/chat/route';
+import { DELETE as removePhoto } from '@/app/api/seller/parts/[id]/photos/[photoId]/route';
+import { POST as addPhoto, PUT as orderPhotos } from '@/app/api/seller/parts/[id]/photos/route';
+import { DELETE as hidePart, GET as getPart, PATCH as patchPart } from '@/app/api/seller/parts/[id]/route';
+import { POST as importParts } from '@/app/api/seller/parts/import/route';
+import { GET as listParts, POST as createPart } from '@/app/api/seller/parts/route';
+import { GET as servePhoto } from '@/app/photos/[name]/route';
+import { createUser } from '@/server/accounts/users';
+import { getPart as partPage } from '@/server/catalog/parts';
+import { searchCatalog } from '@/server/catalog/search';
+import type { Store } from '@/server/db/connect';
+import { resetSettings } from '@/server/settings';
+import { freshStore, testDialects } from '../setup/store';
+import type { TestBrowser } from './browser';
+import { insertPart, insertYard, type SignedIn, signedIn } from './fixtures';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-stock-'));
+process.env.DATA_DIR = dataDir;
+resetSettings();
+
+const GOOD = { name: 'Фара правая', brand: 'Kia', model: 'Rio', year: 2017, condition: 'used', price: 8500, sku: 'K-1' };
+
+/** A 300×150 JPEG whose orientation tag says "turn 90° clockwise", carrying a camera name and a GPS position. */
+async function sidewaysPhotoWithGps(): Promise<Buffer> {
+  const plain = await sharp({ create: { width: 300, height: 150, channels: 3, background: '#2a6' } })
+    .jpeg()
+    .toBuffer();
+  return sharp(plain)
+    .withExif({
+      IFD0: { Make: 'SpyCam' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '55/1 45/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '37/1 37/1 0/1' },
+    })
+    .withMetadata({ orientation: 6 })
+    .jpeg()
+    .toBuffer();
+}
+
+const pngOf = (colour: string, width = 64, height = 48) =>
+  sharp({ create: { width, height, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
+
+function fileForm(bytes: Buffer | string, name: string, type = 'application/octet-stream'): FormData {
+  const form = new FormData();
+  form.set('file', new File([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], name, { type }));
+  return form;
+}
+
+async function xlsxOf(rows: (string | number)[][]): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('Склад');
+  for (const row of rows) sheet.addRow(row);
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+afterAll(() => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe.each(testDialects())('the yard stock on %s', (dialect) => {
+  let store: Store;
+  let seller: SignedIn;
+  let other: SignedIn;
+  let pending: SignedIn;
+  let buyer: SignedIn;
+  let desk: SignedIn;
+  let pendingYard: number;
+  let otherPart: string;
+
+  const as = (who: SignedIn) => who.browser;
+  const create = (who: SignedIn, json: unknown) => as(who).call(createPart, '/api/seller/parts', { json });
+
+  beforeAll(async () => {
+    store = await freshStore(dialect);
+    seller = await signedIn(await createUser({ role: 'seller', phone: '+79030000001', name: 'Пётр' }));
+    other = await signedIn(await createUser({ role: 'seller', phone: '+79030000002', name: 'Олег' }));
+    pending = await signedIn(await createUser({ role: 'seller', phone: '+79030000003', name: 'Новый' }));
+    buyer = await signedIn(await createUser({ role: 'buyer', phone: '+79030000004', name: 'Анна' }));
+    desk = await signedIn(await createUser({ role: 'admin', name: 'Диспетчер' }));
+    await insertYard(seller.user, 'Мотор', { inn: '7700000001' });
+    const otherYard = await insertYard(other.user, 'Кузов', { inn: '7700000002', city: 'Казань' });
+    pendingYard = await insertYard(pending.user, 'Новая разборка', { inn: '7700000003', status: 'pending', city: 'Тверь' });
+    otherPart = await insertPart(otherYard, { name: 'Капот', sku: 'X-1' });
+  }, 60_000);
+
+  afterAll(async () => {
+    await store.close();
+  });
+
+  describe('listings', () => {
+    it('creates a listing and answers it whole, on sale for an approved yard', async () => {
+      const { status, body } = await create(seller, { ...GOOD, vin: 'xw8 zzz61zhg000111', article: '92101-4X000' });
+      expect(status).toBe(201);
+      expect(body.listing).toMatchObject({
+        ...GOOD,
+        vin: 'XW8ZZZ61ZHG000111',
+        article: '92101-4X000',
+        status: 'active',
+        onSale: true,
+        photos: [],
+      });
+      expect((await searchCatalog({ brand: 'Kia' })).parts.map((p) => p.id)).toEqual([body.listing.id]);
+    });
+
+    it.each([
+      ['no name', { ...GOOD, name: '  ', sku: '' }, 'name', 'Укажите название запчасти'],
+      ['no price', { ...GOOD, price: undefined, sku: '' }, 'price', 'Укажите цену в рублях'],
+      ['a price of zero', { ...GOOD, price: 0, sku: '' }, 'price', /больше нуля/],
+      ['a price in words', { ...GOOD, price: 'дорого', sku: '' }, 'price', /целое число/],
+      ['a year from the future', { ...GOOD, year: 2999, sku: '' }, 'year', /Год: число от 1950/],
+      ['a VIN of 16 signs', { ...GOOD, vin: 'XW8ZZZ61ZHG00011', sku: '' }, 'vin', /17 латинских/],
+      ['an unknown condition', { ...GOOD, condition: 'битая', sku: '' }, 'condition', /б\/у, новая/],
+      ['a name too long', { ...GOOD, name: 'Ф'.repeat(201), sku: '' }, 'name', /не длиннее 200/],
+    ])('refuses %s with a text for that field and stores nothing', async (_case, json, field, text) => {
+      const before = await store.db.selectFrom('parts').select('id').execute();
+      const { status, body } = await create(seller, json);
+      expect(status).toBe(400);
+      expect(body.fields[field]).toMatch(text);
+      expect(body.error).toBe(body.fields[field]);
+      expect(await store.db.selectFrom('parts').select('id').execute()).toHaveLength(before.length);
+    });
+
+    it('keeps stock numbers unique within the yard, not across yards', async () => {
+      const again = await create(seller, { ...GOOD, name: 'Другая фара' });
+      expect(again.status).toBe(409);
+      expect(again.body.fields.sku).toMatch(/K-1/);
+      // Another yard may use the same number for its own stock.
+      expect((await create(other, { ...GOOD })).status).toBe(201);
+    });
+
+    it('answers another yard’s listing as not found for every action and leaves it as it was', async () => {
+      const params = { id: otherPart };
+      const path = `/api/seller/parts/${otherPart}`;
+      const answers = [
+        await as(seller).call(getPart, path, {}, params),
+        await as(seller).call(patchPart, path, { method: 'PATCH', json: { price: 1 } }, params),
+        await as(seller).call(hidePart, path, { method: 'DELETE' }, params),
+        await as(seller).call(addPhoto, `${path}/photos`, { body: fileForm(await pngOf('#f00'), 'a.png') }, params),
+        await as(seller).call(orderPhotos, `${path}/photos`, { method: 'PUT', json: { order: [] } }, params),
+        await as(seller).call(removePhoto, `${path}/photos/1`, { method: 'DELETE' }, { ...params, photoId: '1' }),
+        await as(seller).call(getPart, '/api/seller/parts/abc', {}, { id: 'abc' }),
+      ];
+      expect(answers.map((a) => a.status)).toEqual([404, 404, 404, 404, 404, 404, 404]);
+      const row = await store.db.selectFrom('parts').selectAll().where('id', '=', Number(otherPart)).executeTakeFirstOrThrow();
+      expect([row.price, row.status]).toEqual([12000, 'active']);
+    });
+
+    it.each([
+      ['a visitor', null, 401],
+      ['a buyer', 'buyer', 403],
+      ['the desk', 'desk', 403],
+    ] as const)('refuses the stock to %s', async (_who, key, status) => {
+      const browser = key === null ? null : { buyer, desk }[key].browser;
+      const call = (b: TestBrowser | null) =>
+        b ? b.call(listParts, '/api/seller/parts') : listParts(new Request('http://localhost:3000/api/seller/parts'), {});
+      const answer = await call(browser);
+      expect(answer.status).toBe(status);
+    });
+
+    it('finds the yard’s listings by name, number and stock number, and by status', async () => {
+      const a = await create(seller, { ...GOOD, name: 'Бампер передний', article: 'BMP-555', sku: 'S-77' });
+      const b = await create(seller, { ...GOOD, name: 'Стекло заднее', sku: 'S-78' });
+      await as(seller).call(
+        patchPart,
+        `/api/seller/parts/${b.body.listing.id}`,
+        { method: 'PATCH', json: { status: 'sold' } },
+        { id: b.body.listing.id },
+      );
+      const ids = async (query: string) =>
+        (await as(seller).call(listParts, `/api/seller/parts?${query}`)).body.items.map((i: { id: string }) => i.id);
+      expect(await ids('q=бампер')).toEqual([a.body.listing.id]);
+      expect(await ids('q=bmp-5')).toEqual([a.body.listing.id]);
+      expect(await ids('q=S-7')).toEqual([b.body.listing.id, a.body.listing.id]);
+      expect(await ids('q=S-7&status=sold')).toEqual([b.body.listing.id]);
+      expect(await ids('q=Капот')).toEqual([]);
+      expect(await ids('q=100%25')).toEqual([]);
+      for (const bad of ['status=gone', 'page=0', 'page=x']) {
+        expect((await as(seller).call(listParts, `/api/seller/parts?${bad}`)).status, bad).toBe(400);
+      }
+    });
+
+    it('changes the price, marks sold, withdraws and puts back, the catalog following at once', async () => {
+      const { body } = await create(seller, { ...GOOD, name: 'Зеркало левое', sku: 'M-1', price: 3000 });
+      const id = body.listing.id;
+      const patch = (json: unknown) => as(seller).call(patchPart, `/api/seller/parts/${id}`, { method: 'PATCH', json }, { id });
+      const inCatalog = async () => (await searchCatalog({ q: 'зеркало' })).parts.map((p) => [p.id, p.price]);
+
+      expect((await patch({ price: '3 500 ₽' })).body.listing.price).toBe(3500);
+      expect(await inCatalog()).toEqual([[id, 3500]]);
+      expect((await patch({ status: 'sold' })).body.listing).toMatchObject({ status: 'sold', onSale: false });
+      expect(await inCatalog()).toEqual([]);
+      expect(await partPage(id)).toBeNull();
+      expect((await partPage(id, seller.user.id))?.offSale).toBe('sold');
+      expect((await patch({ status: 'active' })).body.listing.onSale).toBe(true);
+      const hidden = await as(seller).call(hidePart, `/api/seller/parts/${id}`, { method: 'DELETE' }, { id });
+      expect(hidden.body.listing.status).toBe('hidden');
+      expect(await inCatalog()).toEqual([]);
+      // Hiding keeps the row for the conversations that name it.
+      expect(await store.db.selectFrom('parts').select('id').where('id', '=', Number(id)).executeTakeFirst()).toBeDefined();
+
+      for (const bad of [{ status: 'deleted' }, { price: -5 }, { sku: 'K-1' }]) {
+        const answer = await patch(bad);
+        expect(answer.status, JSON.stringify(bad)).toBeGreaterThanOrEqual(400);
+        expect(answer.status).toBeLessThan(500);
+      }
+      expect((await getPart(new Request(`http://x/api/seller/parts/${id}`), { params: Promise.resolve({ id }) })).status).toBe(
+        401,
+      );
+      const kept = await as(seller).call(getPart, `/api/seller/parts/${id}`, {}, { id });
+      expect(kept.body.listing).toMatchObject({ price: 3500, status: 'hidden', sku: 'M-1' });
+    });
+  });
+
+  describe('photos', () => {
+    let id: string;
+    beforeAll(async () => {
+      id = (await create(seller, { ...GOOD, name: 'Дверь передняя', sku: 'D-1' })).body.listing.id;
+    });
+    const upload = (bytes: Buffer | string, name: string) =>
+      as(seller).call(addPhoto, `/api/seller/parts/${id}/photos`, { body: fileForm(bytes, name) }, { id });
+
+    it('turns a photo upright, strips its EXIF and GPS, and stores it as WebP in two sizes', async () => {
+      const original = await sidewaysPhotoWithGps();
+      expect((await sharp(original).metadata()).exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
+      const { status, body } = await upload(original, 'IMG_0001.JPG');
+      expect(status).toBe(201);
+      const [photo] = body.listing.photos;
+      expect(photo.url).toMatch(/^\/photos\/[0-9a-f]{32}\.webp$/);
+      expect(photo.small).toBe(photo.url.replace('.webp', '-400.webp'));
+
+      for (const [address, longSide] of [
+        [photo.url, 300],
+        [photo.small, 300],
+      ] as const) {
+        const name = address.replace('/photos/', '');
+        const served = await servePhoto(new Request(`http://x${address}`), { params: Promise.resolve({ name }) });
+        expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+        expect(served.headers.get('content-type')).toBe('image/webp');
+        const bytes = Buffer.from(await served.arrayBuffer());
+        const meta = await sharp(bytes).metadata();
+        // Turned by its tag: the landscape original now stands as a portrait.
+        expect([meta.format, meta.width, meta.height]).toEqual(['webp', 150, longSide]);
+        expect([meta.exif, meta.xmp, meta.orientation]).toEqual([undefined, undefined, undefined]);
+        expect(bytes.includes('SpyCam')).toBe(false);
+      }
+    });
+
+    it('makes a large photo 1600 and 400 px on its long side', async () => {
+      const { body } = await upload(await pngOf('#345', 3200, 2000), 'big.png');
+      const last = body.listing.photos.at(-1);
+      const size = async (address: string) => {
+        const served = await servePhoto(new Request('http://x'), { params: Promise.resolve({ name: address.slice(8) }) });
+        const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+        return [meta.width, meta.height];
+      };
+      expect(await size(last.url)).toEqual([1600, 1000]);
+      expect(await size(last.small)).toEqual([400, 250]);
+    });
+
+    it.each([
+      ['a text file named like a photo', 'not a picture at all', 'photo.jpg', 415, /не похож на фотографию/],
+      ['an SVG', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'x.svg', 415, /не похож/],
+      ['a cut-off JPEG', 'cut', 'cut.jpg', 415, /не похож/],
+      ['a file over 15 MB', Buffer.alloc(15 * 1024 * 1024 + 1, 0xff), 'huge.jpg', 413, /больше 15 МБ/],
+    ])('refuses %s and stores nothing', async (_case, bytes, name, status, text) => {
+      const content = name === 'cut.jpg' ? (await sidewaysPhotoWithGps()).subarray(0, 400) : bytes;
+      const filesBefore = fs.existsSync(path.join(dataDir, 'photos')) ? fs.readdirSync(path.join(dataDir, 'photos')) : [];
+      const before = (await as(seller).call(getPart, `/api/seller/parts/${id}`, {}, { id })).body.listing.photos;
+      const answer = await upload(content, name);
+      expect(answer.status).toBe(status);
+      expect(answer.body.error).toMatch(text);
+      expect((await as(seller).call(getPart, `/api/seller/parts/${id}`, {}, { id })).body.listing.photos).toEqual(before);
+      expect(fs.readdirSync(path.join(dataDir, 'photos'))).toEqual(filesBefore);
+    });
+
+    it('reorders, takes the first as the cover and removes, refusing an order that is not the listing’s photos', async () => {
+      await upload(await pngOf('#a00'), 'red.png');
+      const listing = (await as(seller).call(getPart, `/api/seller/parts/${id}`, {}, { id })).body.listing;
+      const photoIds: string[] = listing.photos.map((p: { id: string }) => p.id);
+      expect(photoIds).toHaveLength(3);
+      const reversed = [...photoIds].reverse();
+      const put = (order: unknown) =>
+        as(seller).call(orderPhotos, `/api/seller/parts/${id}/photos`, { method: 'PUT', json: { order } }, { id });
+      expect((await put(reversed)).body.listing.photos.map((p: { id: string }) => p.id)).toEqual(reversed);
+      const cover = listing.photos.find((p: { id: string }) => p.id === reversed[0]).url;
+      expect((await searchCatalog({ q: 'дверь' })).parts[0]?.photoUrl).toBe(cover);
+
+      for (const bad of [[...reversed, reversed[0]], reversed.slice(1), [...reversed.slice(1), '999999'], 'all']) {
+        expect((await put(bad)).status, JSON.stringify(bad)).toBe(400);
+      }
+      const removed = await as(seller).call(
+        removePhoto,
+        `/api/seller/parts/${id}/photos/${reversed[0]}`,
+        { method: 'DELETE' },
+        { id, photoId: String(reversed[0]) },
+      );
+      expect(removed.body.listing.photos.map((p: { id: string }) => p.id)).toEqual(reversed.slice(1));
+      const positions = await store.db
+        .selectFrom('part_photos')
+        .select('position')
+        .where('part_id', '=', Number(id))
+        .orderBy('position')
+        .execute();
+      expect(positions.map((p) => p.position)).toEqual([0, 1]);
+    });
+
+    it('takes at most 12 photos', async () => {
+      const { body } = await create(seller, { ...GOOD, name: 'Колесо', sku: 'W-1' });
+      const wheel = body.listing.id;
+      const pic = await pngOf('#0a0', 20, 20);
+      for (let i = 0; i < 12; i += 1) {
+        await store.db
+          .insertInto('part_photos')
+          .values({ part_id: Number(wheel), position: i, url: `/demo-photos/w${i}.svg` })
+          .execute();
+      }
+      const answer = await as(seller).call(
+        addPhoto,
+        `/api/seller/parts/${wheel}/photos`,
+        { body: fileForm(pic, 'p.png') },
+        { id: wheel },
+      );
+      expect(answer.status).toBe(409);
+    });
+  });
+
+  describe('yards waiting for the desk or blocked by it', () => {
+    let waiting: string;
+    beforeAll(async () => {
+      waiting = (await create(pending, { ...GOOD, name: 'Радиатор охлаждения', brand: 'Skoda', model: 'Octavia', sku: 'R-1' }))
+        .body.listing.id;
+    });
+
+    const consultantIds = async () => {
+      const answer = await as(buyer).call(askConsultant, '/api/chat', {
+        json: { messages: [{ role: 'user', content: 'радиатор охлаждения Skoda Octavia' }] },
+      });
+      return (answer.body.parts ?? []).map((p: { id: string }) => p.id);
+    };
+
+    it('keeps a pending yard’s listing out of the catalog, search, part page and consultant, and shows it to the yard', async () => {
+      const own = await as(pending).call(getPart, `/api/seller/parts/${waiting}`, {}, { id: waiting });
+      expect(own.body.listing).toMatchObject({ status: 'active', onSale: false });
+      expect((await searchCatalog({ brand: 'Skoda' })).total).toBe(0);
+      expect((await searchCatalog({ q: 'радиатор' })).total).toBe(0);
+      expect(await partPage(waiting)).toBeNull();
+      expect(await partPage(waiting, buyer.user.id)).toBeNull();
+      expect((await partPage(waiting, pending.user.id))?.offSale).toBe('pending');
+      expect(await consultantIds()).toEqual([]);
+    });
+
+    it('puts the listings on sale when the desk approves, and takes them off when it blocks', async () => {
+      const approve = await as(desk).call(
+        decide,
+        `/api/admin/yards/${pendingYard}/approve`,
+        { body: '' },
+        { id: String(pendingYard), action: 'approve' },
+      );
+      expect(approve.status).toBe(200);
+      expect((await searchCatalog({ q: 'радиатор' })).parts.map((p) => p.id)).toEqual([waiting]);
+      expect((await partPage(waiting, buyer.user.id))?.offSale).toBeNull();
+      expect(await consultantIds()).toEqual([waiting]);
+
+      const block = await as(desk).call(
+        decide,
+        `/api/admin/yards/${pendingYard}/block`,
+        { json: { reason: 'Продавал чужие запчасти' } },
+        { id: String(pendingYard), action: 'block' },
+      );
+      expect(block.body.yard).toMatchObject({ status: 'blocked', statusReason: 'Продавал чужие запчасти' });
+      expect((await searchCatalog({ q: 'радиатор' })).total).toBe(0);
+      expect((await partPage(waiting, pending.user.id))?.offSale).toBe('blocked');
+      expect(await partPage(waiting, buyer.user.id)).toBeNull();
+      expect(await consultantIds()).toEqual([]);
+    });
+  });
+
+  describe('the desk’s yards', () => {
+    let yardId: string;
+    let applicant: SignedIn;
+    beforeAll(async () => {
+      applicant = await signedIn(await createUser({ role: 'seller', phone: '+79030000009', name: 'Заявитель' }));
+      yardId = String(
+        await insertYard(applicant.user, 'Заявка', { inn: '7700000009', status: 'pending', bank_name: 'АО «ТБанк»' }),
+      );
+    });
+    const act = (action: string, init: { json?: unknown; body?: string } = { body: '' }, who = desk, id = yardId) =>
+      as(who).call(decide, `/api/admin/yards/${id}/${action}`, init, { id, action });
+
+    it('lists yards with waiting applications first, with their details and listing counts', async () => {
+      const { status, body } = await as(desk).call(yardList, '/api/admin/yards');
+      expect(status).toBe(200);
+      const statuses: string[] = body.yards.map((y: { status: string }) => y.status);
+      expect(statuses.indexOf('pending')).toBe(0);
+      expect(statuses.lastIndexOf('pending')).toBeLessThan(statuses.findIndex((s) => s !== 'pending'));
+      expect(body.yards.find((y: { id: string }) => y.id === yardId)).toMatchObject({
+        status: 'pending',
+        bankName: 'АО «ТБанк»',
+        inn: '7700000009',
+        listings: 0,
+      });
+      const found = await as(desk).call(yardList, '/api/admin/yards?q=кузов');
+      expect(found.body.yards.map((y: { shopName: string }) => y.shopName)).toEqual(['Кузов']);
+      const waiting = await as(desk).call(yardList, '/api/admin/yards?status=pending');
+      expect(waiting.body.yards.every((y: { status: string }) => y.status === 'pending')).toBe(true);
+      expect((await as(desk).call(yardList, '/api/admin/yards?status=sleeping')).status).toBe(400);
+      expect((await as(seller).call(yardList, '/api/admin/yards')).status).toBe(403);
+    });
+
+    it('refuses a rejection or a block without a reason or with one too long, changing nothing', async () => {
+      const cases: [string, { json?: unknown; body?: string }, number][] = [
+        ['reject', { body: '' }, 400],
+        ['reject', { json: { reason: '   ' } }, 400],
+        ['block', { json: { reason: 'ж'.repeat(501) } }, 400],
+        ['block', { json: { reason: 42 } }, 400],
+        ['reject', { body: '{not json', headers: { 'content-type': 'application/json' } } as never, 400],
+        ['unblock', { body: '' }, 409],
+        ['vanish', { body: '' }, 404],
+      ];
+      for (const [action, init, status] of cases) expect((await act(action, init)).status, action).toBe(status);
+      expect((await act('approve', { body: '' }, seller)).status).toBe(403);
+      expect((await act('approve', { body: '' }, desk, '999999')).status).toBe(404);
+      const row = await store.db.selectFrom('yards').select('status').where('id', '=', Number(yardId)).executeTakeFirstOrThrow();
+      expect(row.status).toBe('pending');
+      expect(await store.db.selectFrom('yard_decisions').selectAll().where('yard_id', '=', Number(yardId)).execute()).toEqual([]);
+    });
+
+    it('rejects, approves, blocks and unblocks, recording the desk, the time and the reason of each', async () => {
+      expect((await act('reject', { json: { reason: 'ИНН не совпадает с выпиской' } })).body.yard.status).toBe('rejected');
+      expect((await act('approve')).body.yard.status).toBe('active');
+      expect((await act('approve')).status).toBe(409);
+      expect((await act('block', { json: { reason: ' Жалобы покупателей ' } })).body.yard).toMatchObject({
+        status: 'blocked',
+        statusReason: 'Жалобы покупателей',
+      });
+      expect((await act('unblock')).body.yard).toMatchObject({ status: 'active', statusReason: '' });
+      const log = await store.db
+        .selectFrom('yard_decisions')
+        .select(['action', 'reason', 'desk_user_id', 'created_at'])
+        .where('yard_id', '=', Number(yardId))
+        .orderBy('id')
+        .execute();
+      expect(log.map((d) => [d.action, d.reason, String(d.desk_user_id)])).toEqual([
+        ['reject', 'ИНН не совпадает с выпиской', desk.user.id],
+        ['approve', '', desk.user.id],
+        ['block', 'Жалобы покупателей', desk.user.id],
+        ['unblock', '', desk.user.id],
+      ]);
+      expect(log.every((d) => Number.isFinite(Date.parse(d.created_at)))).toBe(true);
+    });
+  });
+
+  describe('import', () => {
+    const send = (bytes: Buffer | string, name: string, dryRun: boolean) =>
+      as(seller).call(importParts, `/api/seller/parts/import${dryRun ? '?dryRun=1' : ''}`, { body: fileForm(bytes, name) });
+    const stockOf = async () =>
+      store.db
+        .selectFrom('parts')
+        .innerJoin('yards', 'yards.id', 'parts.yard_id')
+        .select(['parts.sku', 'parts.name', 'parts.price', 'parts.brand', 'parts.condition'])
+        .where('yards.owner_user_id', '=', Number(seller.user.id))
+        .orderBy('parts.sku')
+        .execute();
+
+    // K-1 exists from the listings above: it is updated; the rest are new, bad or repeated.
+    const rows = [
+      ['Название', 'Марка', 'Модель', 'Год', 'Состояние', 'Цена', 'Артикул', 'VIN', 'Описание', 'Код'],
+      ['Фара правая LED', 'Kia', 'Rio', '2017', 'б/у', '9 900', '', '', '', 'K-1'],
+      ['Генератор', 'Lada', 'Vesta', '2019', 'новая', '14500', '37.3701', '', 'С гарантией', 'I-1'],
+      ['', 'Lada', 'Vesta', '2019', 'б/у', '1000', '', '', '', 'I-2'],
+      ['Стартер', 'Lada', 'Granta', '2040', 'б/у', '5000', '', '', '', 'I-3'],
+      ['Стартер', 'Lada', 'Granta', '2018', 'б/у', 'договорная', '', '', '', 'I-4'],
+      ['Насос', 'Lada', 'Granta', '2018', 'б/у', '3000', '', '', '', 'I-1'],
+      ['', '', '', '', '', '', '', '', '', ''],
+      ['Ручка двери', 'Lada', '', '', '', '700', '', '', '', ''],
+    ];
+    const expected = {
+      created: 2,
+      updated: 1,
+      refused: [
+        { row: 4, error: 'Укажите название запчасти' },
+        { row: 5, error: expect.stringMatching(/^Год: число от 1950/) },
+        { row: 6, error: expect.stringMatching(/^Цена: целое число/) },
+        { row: 7, error: 'Код «I-1» уже встречался в строке 3' },
+      ],
+    };
+    const csv = rows.map((r) => r.map((c) => (c.includes(';') ? `"${c}"` : c)).join(';')).join('\r\n');
+
+    it.each([
+      ['CSV', async () => Buffer.from(`\uFEFF${csv}`), 'stock.csv'],
+      ['XLSX', () => xlsxOf(rows), 'stock.xlsx'],
+    ])('previews a %s file without writing, then applies exactly the preview', async (_kind, file, name) => {
+      const bytes = await file();
+      const before = await stockOf();
+      const preview = await send(bytes, name, true);
+      expect(preview.status).toBe(200);
+      expect(preview.body).toEqual(expected);
+      expect(await stockOf()).toEqual(before);
+
+      const applied = await send(bytes, name, false);
+      expect(applied.body).toEqual(expected);
+      const after = await stockOf();
+      expect(after.find((p) => p.sku === 'K-1')).toMatchObject({ name: 'Фара правая LED', price: 9900 });
+      expect(after.find((p) => p.sku === 'I-1')).toMatchObject({ name: 'Генератор', condition: 'new', price: 14500 });
+      expect(after.filter((p) => p.name === 'Ручка двери').length).toBeGreaterThan(0);
+
+      // The same file again: the stock numbered rows now update; the one without a number is new again.
+      const again = await send(bytes, name, true);
+      expect([again.body.created, again.body.updated]).toEqual([1, 2]);
+      await store.db.deleteFrom('parts').where('name', '=', 'Ручка двери').execute();
+      await store.db.deleteFrom('parts').where('sku', '=', 'I-1').execute();
+    });
+
+    it('matches English headers, reads a Windows-1251 file and updates only the columns it has', async () => {
+      const english = 'sku,price\nK-1,7700\n';
+      expect((await send(english, 'prices.csv', false)).body).toEqual({ created: 0, updated: 1, refused: [] });
+      expect((await stockOf()).find((p) => p.sku === 'K-1')).toMatchObject({ name: 'Фара правая LED', price: 7700 });
+      const cp1251 = Buffer.from([
+        // "Название;Цена\nЩётка;500" in Windows-1251
+        0xcd, 0xe0, 0xe7, 0xe2, 0xe0, 0xed, 0xe8, 0xe5, 0x3b, 0xd6, 0xe5, 0xed, 0xe0, 0x0a, 0xd9, 0xb8, 0xf2, 0xea, 0xe0, 0x3b,
+        0x35, 0x30, 0x30,
+      ]);
+      expect((await send(cp1251, 'win.csv', true)).body).toEqual({ created: 1, updated: 0, refused: [] });
+    });
+
+    it.each([
+      [
+        'a file whose header names no known column',
+        'Товар;Стоимость\nФара;100',
+        'stock.csv',
+        400,
+        /нет столбцов «Название» или «Код»/,
+      ],
+      ['a broken XLSX', Buffer.from('PK\u0003\u0004broken'), 'stock.xlsx', 400, /XLSX/],
+      ['a picture', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]), 'stock.csv', 415, /CSV или XLSX/],
+      ['an unclosed quote', 'Название;Цена\n"Фара;100', 'stock.csv', 400, /CSV/],
+    ])('refuses %s and changes nothing', async (_case, bytes, name, status, text) => {
+      const before = await stockOf();
+      const answer = await send(bytes, name, false);
+      expect(answer.status).toBe(status);
+      expect(answer.body.error).toMatch(text);
+      expect(await stockOf()).toEqual(before);
+    });
+  });
+});
