@@ -7,10 +7,10 @@ export async function register() {
   await bootServer();
   const { connectProcessHub } = await import('./server/realtime/processHub');
   await connectProcessHub();
-  // The site's own server (server.mjs) serves the streams and shuts down through these.
-  const { registerSiteServer } = await import('./server/live/siteServer');
-  registerSiteServer();
   // The timer is unref'd: it never keeps a stopping process alive.
   const { startMaintenance } = await import('./server/maintenance');
-  startMaintenance();
+  const stopMaintenance = startMaintenance();
+  // The site's own server (server.mjs) serves the streams and shuts down through these.
+  const { registerSiteServer } = await import('./server/live/siteServer');
+  registerSiteServer(stopMaintenance);
 }

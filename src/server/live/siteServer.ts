@@ -47,6 +47,8 @@ async function serveStream(req: IncomingMessage, res: ServerResponse, url: URL):
   }
 }
 
+let stopMaintenance: () => void = () => {};
+
 export const siteServerHooks: SiteServerHooks = {
   handle(req, res) {
     if (req.method !== 'GET' || !req.url?.startsWith('/api/chat/stream')) return false;
@@ -57,6 +59,7 @@ export const siteServerHooks: SiteServerHooks = {
   },
   endStreams: () => liveStreams().closeAll(),
   async close() {
+    stopMaintenance();
     const transport = hub() as { close?: () => Promise<void> };
     await transport.close?.().catch((err: unknown) => console.error('[shutdown] event connection', err));
     await store()
@@ -65,6 +68,7 @@ export const siteServerHooks: SiteServerHooks = {
   },
 };
 
-export function registerSiteServer(): void {
+export function registerSiteServer(stopPeriodicWork: () => void = () => {}): void {
+  stopMaintenance = stopPeriodicWork;
   (globalThis as typeof globalThis & { __vintoriaSite?: SiteServerHooks }).__vintoriaSite = siteServerHooks;
 }
