@@ -5,7 +5,7 @@ import { HomeHero } from '@/catalog/home/HomeHero';
 import { HomeTop } from '@/catalog/home/HomeTop';
 import { HowItWorks } from '@/catalog/home/HowItWorks';
 import { SellersSection } from '@/catalog/home/SellersSection';
-import { searchCatalog } from '@/server/catalog/search';
+import { listedYardCount, searchCatalog } from '@/server/catalog/search';
 import { SiteFooter } from '@/shell/footer/SiteFooter';
 
 export const metadata: Metadata = {
@@ -15,14 +15,14 @@ export const metadata: Metadata = {
 export const dynamic = 'force-dynamic';
 
 export default async function HomePage() {
-  const catalog = await searchCatalog({ perPage: 8 });
+  const [catalog, yards] = await Promise.all([searchCatalog({ perPage: 8 }), listedYardCount()]);
   return (
     <>
       <HomeTop />
       <main>
         <HomeHero />
         <CatalogHighlights catalog={catalog} />
-        <ConsultantSection />
+        <ConsultantSection yards={yards} />
         <HowItWorks />
         <SellersSection />
       </main>

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogQueryFrom } from '@/server/catalog/params';
-import { chosenFilterValue, searchCatalog } from '@/server/catalog/search';
+import { demoDialogue } from '@/catalog/consultant/dialogue';
+import { getPart } from '@/server/catalog/parts';
+import { chosenFilterValue, listedYardCount, searchCatalog } from '@/server/catalog/search';
 import type { Store } from '@/server/db/connect';
 import { testDialects } from '../setup/store';
 import { demoStore } from './demoStore';
@@ -29,6 +31,19 @@ describe.each(testDialects())('catalog search on %s', (dialect) => {
 
   afterAll(async () => {
     await store.close();
+  });
+
+  it('lists as parts 1 to 3 the headlights the home page dialogue offers, and counts the real yards', async () => {
+    const yards = await listedYardCount();
+    const cards = demoDialogue(yards)[3]?.suggestedParts ?? [];
+    const parts = await Promise.all(cards.map((card) => getPart(String(card.id))));
+    expect(parts.map((p) => p && { id: p.id, name: p.name, price: p.price, brand: p.brand })).toEqual(
+      cards.map((c) => ({ id: String(c.id), name: c.name, price: c.price, brand: c.brand })),
+    );
+    for (const p of parts) expect([p?.model, p?.year]).toEqual(['Camry', 2019]);
+    const listed = await store.db.selectFrom('yards').select('id').where('status', '=', 'active').execute();
+    expect(yards).toBe(listed.length);
+    expect(demoDialogue(yards)[3]?.content).toContain(`на ${listed.length} разборках`);
   });
 
   it('lists every active part newest first, in pages', async () => {

@@ -199,12 +199,57 @@ describe.each(testDialects())('the consultant on %s', (dialect) => {
   it.each([
     ['a greeting', 'привет', /Подскажите, что ищете/],
     ['a broken VIN', 'VIN XW7BF4FK30S12345', /17 знаков, а здесь 16/],
-    ['a part nobody lists', 'турбина на камри', /По запросу «турбина» сейчас нет объявлений/],
   ])('answers %s without cards', async (_case, text, reply) => {
     const { status, body } = await ask(dialogue(text));
     expect(status).toBe(200);
     expect(body.reply).toMatch(reply);
     expect(body).not.toHaveProperty('parts');
+  });
+
+  describe('in a dialogue', () => {
+    it.each<[string, string[], Key[]]>([
+      [
+        'a budget is dropped with the car it was for',
+        ['стартер для BMW X5 до 7000', 'Нет', 'а на солярис?'],
+        ['solarisCheap', 'solarisDear'],
+      ],
+      ['a budget stays while the car does', ['стартер на солярис до 8000', 'Нашла', 'а б/у?'], ['solarisCheap']],
+      ['"левая" narrows the last search', ['Фара передняя Camry 70', 'Нашла', 'левая'], ['camryLeft']],
+      [
+        'a new part replaces the old one for the same car',
+        ['стартер солярис', 'Нашла', 'а дверь на бмв х5'],
+        ['x5Rear', 'x5Front'],
+      ],
+    ])('%s', async (_case, texts, expected) => {
+      const { body } = await ask(dialogue(...texts));
+      expect(partIds(body)).toEqual(idsOf(...expected));
+    });
+
+    it('offers the car’s other parts when the part is nowhere, and forgets the part for «что есть на…»', async () => {
+      const first = await ask(dialogue('стартер для BMW X5 до 10000'));
+      expect(first.body.reply).toContain('Ищу: стартер · BMW X5 · до 10\u00a0000 ₽.');
+      expect(first.body.reply).toContain('Для BMW X5 этой детали сейчас нет ни у одной разборки — вот другие детали для неё.');
+      expect(partIds(first.body)).toEqual(idsOf('x5Rear', 'x5Front'));
+
+      const then = await ask(dialogue('стартер для BMW X5 до 10000', first.body.reply, 'а что есть на ладу приору?'));
+      const priora = await store.db
+        .selectFrom('parts')
+        .select('id')
+        .where('brand', '=', 'Lada')
+        .where('model', '=', 'Priora')
+        .where('status', '=', 'active')
+        .execute();
+      expect(priora.length).toBeGreaterThan(0);
+      expect(partIds(then.body)).toEqual(priora.map((p) => String(p.id)).sort());
+      expect(then.body.reply).toContain('Ищу: Lada Priora.');
+    });
+
+    it('offers other parts for the car when nobody lists the part at all', async () => {
+      const { body } = await ask(dialogue('турбина на камри'));
+      expect(body.reply).toContain('По запросу «турбина» сейчас нет объявлений ни у одной разборки.');
+      expect(body.reply).toContain('Вот другие детали для Toyota Camry.');
+      expect(partIds(body)).toEqual(idsOf('camryLeft', 'camryRight', 'camryOld'));
+    });
   });
 
   it('never repeats markup the visitor typed', async () => {

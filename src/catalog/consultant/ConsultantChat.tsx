@@ -31,10 +31,12 @@ function Message({ message }: { message: ConsultantMessage }) {
 interface ConsultantChatProps {
   /** The scripted sample for the home page: no storage, no scrolling, a button to the hero panel instead of a form. */
   demo?: boolean;
+  /** How many yards the sample dialogue says it looked through: the real number, from the server. */
+  demoYards?: number;
 }
 
-export function ConsultantChat({ demo = false }: ConsultantChatProps) {
-  const { dialogue, busy, send, replace } = useConsultantDialogue(demo ? demoDialogue : greetingDialogue);
+export function ConsultantChat({ demo = false, demoYards = 0 }: ConsultantChatProps) {
+  const { dialogue, busy, send, replace } = useConsultantDialogue(demo ? () => demoDialogue(demoYards) : greetingDialogue);
   // The server render knows no storage, so the saved dialogue is read once the block is on the page.
   const [restored, setRestored] = useState(false);
   const typing = useConsultantDraft(send, busy);

@@ -49,7 +49,7 @@ describe('storedMessage', () => {
 
 describe('demoDialogue', () => {
   it('plays four messages, the questions one per line, and ends with bare cards for parts 1 to 3', () => {
-    const dialogue = demoDialogue();
+    const dialogue = demoDialogue(13);
     expect(dialogue.map((m) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant']);
     const questions = dialogue[1]!.content.split('\n');
     expect(questions).toHaveLength(3);
@@ -57,5 +57,14 @@ describe('demoDialogue', () => {
     const parts = dialogue[3]!.suggestedParts ?? [];
     expect(parts.map((p) => String(p.id))).toEqual(['1', '2', '3']);
     for (const p of parts) expect(Object.keys(p).sort()).toEqual(['brand', 'id', 'name', 'price']);
+  });
+
+  it.each([
+    [13, 'на 13 разборках'],
+    [21, 'на 21 разборке'],
+    [11, 'на 11 разборках'],
+    [1, 'на 1 разборке'],
+  ])('tells the %i yards it looked through', (count, text) => {
+    expect(demoDialogue(count)[3]?.content).toContain(text);
   });
 });

@@ -29,8 +29,14 @@ const demoParts: SuggestedPart[] = [
   { id: '3', name: 'Фара левая LED с корректором', price: 13800, brand: 'Toyota' },
 ];
 
-/** The scripted sample the home page plays instead of a live chat. */
-export function demoDialogue(): ConsultantMessage[] {
+/** "на 13 разборках", "на 21 разборке". */
+function yardsText(count: number): string {
+  const tens = count % 100;
+  return `${count} ${count % 10 === 1 && tens !== 11 ? 'разборке' : 'разборках'}`;
+}
+
+/** The scripted sample the home page plays instead of a live chat; the yard count is the catalog's own. */
+export function demoDialogue(yardCount: number): ConsultantMessage[] {
   return [
     { role: 'user', content: 'Нужна фара на Toyota Camry 70, 2019 год. Бюджет до 15\u00a0000\u00a0₽.' },
     {
@@ -40,7 +46,7 @@ export function demoDialogue(): ConsultantMessage[] {
     { role: 'user', content: 'Левая, LED, корректор не обязателен.' },
     {
       role: 'assistant',
-      content: 'Проверила наличие на 47 разборках. Вот что подходит под ваш бюджет:',
+      content: `Проверила наличие на ${yardsText(yardCount)}. Вот что подходит под ваш бюджет:`,
       suggestedParts: demoParts.map((part) => ({ ...part })),
     },
   ];

@@ -339,6 +339,16 @@ export function nameRank(name: string, groups: TermGroup[]): number {
   return 4 + corrected;
 }
 
+/** How many yards trade on the site now. */
+export async function listedYardCount(): Promise<number> {
+  const row = await store()
+    .db.selectFrom('yards')
+    .where('status', '=', 'active')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /** The car names the catalog lists, most listed first, read from the count table. */
 export async function catalogCars(): Promise<CatalogVocabulary> {
   const rows = await store()

@@ -57,8 +57,9 @@ async function donorsLike(vin: string): Promise<{ close: boolean; cars: { make: 
   return { close: false, cars: [] };
 }
 
-export type Relaxation = 'years' | 'budget' | 'condition' | 'model';
-const RELAX_ORDER: Relaxation[] = ['years', 'budget', 'condition', 'model'];
+/** `part`: the asked part is nowhere for this car, so other parts for the car are offered. */
+export type Relaxation = 'years' | 'budget' | 'condition' | 'model' | 'part';
+const RELAX_ORDER: Exclude<Relaxation, 'part'>[] = ['years', 'budget', 'condition', 'model'];
 
 interface Criteria {
   makes: string[];
@@ -92,7 +93,7 @@ export function nothingSearched(): CatalogMatch {
   return { searched: false, parts: [], total: 0, relaxed: [], unknownPart: false, makes: [], models: [], modelsFromVin: false };
 }
 
-function without(criteria: Criteria, step: Relaxation): Criteria {
+function without(criteria: Criteria, step: Exclude<Relaxation, 'part'>): Criteria {
   const next = { ...criteria };
   if (step === 'years') delete next.years;
   if (step === 'budget') delete next.budget;
@@ -101,7 +102,7 @@ function without(criteria: Criteria, step: Relaxation): Criteria {
   return next;
 }
 
-const isSet = (criteria: Criteria, step: Relaxation) =>
+const isSet = (criteria: Criteria, step: Exclude<Relaxation, 'part'>) =>
   step === 'model' ? criteria.models.length > 0 : criteria[step] !== undefined;
 
 function fitting(criteria: Criteria) {
@@ -236,7 +237,7 @@ export async function matchCatalog(request: ConsultantRequest, words: CatalogWor
   if (request.condition) criteria.condition = request.condition;
 
   let current = criteria;
-  const relaxed: Relaxation[] = [];
+  let relaxed: Relaxation[] = [];
   let found = await look(current);
   for (const step of RELAX_ORDER) {
     if (found.total > 0) break;
@@ -244,6 +245,18 @@ export async function matchCatalog(request: ConsultantRequest, words: CatalogWor
     current = without(current, step);
     relaxed.push(step);
     found = await look(current);
+  }
+  // The part is nowhere for this make: the nearest offer is other parts for the same car,
+  // of its years if there are any.
+  if (found.total === 0 && criteria.names && (makes.length > 0 || models.length > 0)) {
+    const forCar: Criteria = { makes, models, excludeIds: criteria.excludeIds };
+    if (criteria.years) forCar.years = criteria.years;
+    found = await look(forCar);
+    if (found.total === 0 && forCar.years) {
+      delete forCar.years;
+      found = await look(forCar);
+    }
+    relaxed = ['part'];
   }
   const year = request.year ?? (years ? Math.round((years.from + years.to) / 2) : undefined);
   const ranked = rank(found.rows, criteria, year).slice(0, SUGGESTED_MAX);

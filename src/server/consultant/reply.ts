@@ -75,7 +75,7 @@ function vinLines(request: ConsultantRequest, match: CatalogMatch): string[] {
   return lines;
 }
 
-const IGNORED: Record<Exclude<Relaxation, 'model'>, string> = {
+const IGNORED: Record<Exclude<Relaxation, 'model' | 'part'>, string> = {
   years: 'года',
   budget: 'бюджета',
   condition: 'состояния',
@@ -84,7 +84,12 @@ const IGNORED: Record<Exclude<Relaxation, 'model'>, string> = {
 function relaxedLine(request: ConsultantRequest, match: CatalogMatch): string | undefined {
   const relaxed = match.relaxed;
   if (relaxed.length === 0) return undefined;
-  const rest = relaxed.flatMap((step) => (step === 'model' ? [] : [IGNORED[step]]));
+  if (relaxed.includes('part')) {
+    const car = carText(request, match)?.split(',')[0] ?? 'этой машины';
+    if (match.unknownPart) return `Вот другие детали для ${car}.`;
+    return `Для ${car} этой детали сейчас нет ни у одной разборки — вот другие детали для неё.`;
+  }
+  const rest = relaxed.flatMap((step) => (step === 'model' || step === 'part' ? [] : [IGNORED[step]]));
   const ignoring = rest.length > 0 ? `, без учёта ${rest.join(' и ').replace(/ и (?=.* и )/g, ', ')}` : '';
   if (relaxed.includes('model')) {
     const of = match.makes.length > 0 ? ` ${match.makes.join(' / ')}` : '';
@@ -136,8 +141,10 @@ export function builtInReply(request: ConsultantRequest, match: CatalogMatch): s
 
   if (match.unknownPart && label) {
     lines.push(`По запросу «${label}» сейчас нет объявлений ни у одной разборки.`);
-    lines.push('Новые объявления появляются каждый день — загляните позже или спросите другую деталь.');
-    return hello + lines.join('\n');
+    if (match.parts.length === 0) {
+      lines.push('Новые объявления появляются каждый день — загляните позже или спросите другую деталь.');
+      return hello + lines.join('\n');
+    }
   }
   if (match.parts.length === 0) {
     if (request.excludeIds.length > 0) lines.push('Больше вариантов по этому запросу нет.');

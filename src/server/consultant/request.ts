@@ -61,6 +61,8 @@ interface MessageFacts {
   engine?: string;
   more: boolean;
   cheaper: boolean;
+  /** "что есть на приору": any part for the car, not the one asked before. */
+  anything: boolean;
   greeting: boolean;
   thanks: boolean;
 }
@@ -103,6 +105,8 @@ const CONDITION_WORDS: [RegExp, PartCondition][] = [
 const POSITION = /^(передн|задн|лев|прав|верхн|нижн|боков)/;
 const MORE = /^(еще|другие|других|другое|другую|больше)$/;
 const CHEAPER = /^(дешевле|подешевле)$/;
+const ANYTHING =
+  /(^|[^\p{L}])(что (у вас |еще |ещё )?(есть|имеется|найдется|найдётся|бывает)|что[- ]нибудь|что угодно|какие (есть )?(детали|запчасти)|все (детали|запчасти))([^\p{L}]|$)/u;
 const GREETING = /^(привет\p{L}*|здравствуй\p{L}*|здрасте|здрасьте|добрый|доброе|доброго|хай|hi|hello|салют|приветик)$/u;
 const THANKS = /^(спасибо|благодарю|спс|пасиб\p{L}*|благодарствую)$/u;
 
@@ -152,7 +156,15 @@ function readYears(words: string[], taken: Set<number>, now: Date) {
 }
 
 function readMessage(text: string, vocabulary: CatalogVocabulary, now: Date): MessageFacts {
-  const facts: MessageFacts = { kinds: [], words: [], more: false, cheaper: false, greeting: false, thanks: false };
+  const facts: MessageFacts = {
+    kinds: [],
+    words: [],
+    more: false,
+    cheaper: false,
+    anything: ANYTHING.test(plainText(text)),
+    greeting: false,
+    thanks: false,
+  };
   let rest = text;
   const vin = findVin(text);
   if (vin) {
@@ -243,6 +255,15 @@ export function understandDialogue(
     const f = readMessage(message.content, vocabulary, now);
     last = f;
     const newCar = f.vin?.valid || f.make || f.model;
+    // Another car starts a new search: a budget or condition was for the part of the old one.
+    const carChanged =
+      (f.vin?.valid && f.vin.vin !== request.vin?.vin) ||
+      (f.make !== undefined && f.make !== request.make) ||
+      (f.model !== undefined && f.model !== request.model);
+    if (carChanged) {
+      delete request.budget;
+      delete request.condition;
+    }
     if (newCar) {
       const vinMake = f.vin?.valid && f.vin.make ? catalogMake(f.vin.make, vocabulary) : undefined;
       const make = f.make ?? vinMake;
@@ -273,6 +294,7 @@ export function understandDialogue(
     if (f.vin && !f.vin.valid) request.vin = f.vin;
 
     if (f.kinds.length > 0) request.part = { kinds: f.kinds, words: f.words };
+    else if (f.anything) request.part = { kinds: [], words: tellingWords(f.words) };
     else if (request.part.kinds.length > 0) request.part = { ...request.part, words: [...request.part.words, ...f.words] };
     else {
       // Without a kind, only telling words make a part search; "левая" alone names nothing.
@@ -288,7 +310,8 @@ export function understandDialogue(
   if (last) {
     request.greeting = last.greeting;
     request.thanks = last.thanks;
-    request.understood = understoodIn(last);
+    // "левая" alone names nothing, but after a part it narrows that part.
+    request.understood = understoodIn(last) || (request.part.kinds.length > 0 && last.words.some((w) => POSITION.test(w)));
     request.lastWords = tellingWords(last.words);
     const earlier = messages.slice(0, lastVisitor);
     if (last.more) request.excludeIds = earlier.flatMap((m) => (m.shown ?? []).map((p) => p.id));

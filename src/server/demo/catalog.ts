@@ -1015,8 +1015,41 @@ export function demoCatalog(): { yards: DemoYard[]; parts: DemoPart[] } {
       }
     }
   }
-  parts.push(...featuredParts());
+  // The home page's sample dialogue offers parts 1, 2 and 3: they take the first places,
+  // and the parts that stood there move to the end, so every other part keeps its place.
+  const displaced = parts.splice(0, HOME_DIALOGUE_PARTS.length, ...homeDialogueParts());
+  parts.push(...featuredParts(), ...displaced);
   return { yards, parts };
+}
+
+/** The three headlights the home page's sample dialogue suggests, as it names and prices them. */
+export const HOME_DIALOGUE_PARTS = [
+  { name: 'Фара левая LED, оригинал', price: 14_500 },
+  { name: 'Фара левая LED, без сколов', price: 12_900 },
+  { name: 'Фара левая LED с корректором', price: 13_800 },
+] as const;
+
+function homeDialogueParts(): DemoPart[] {
+  const r = rng(0x1ed_2019);
+  const make = MAKES.find((m) => m.brand === 'Toyota');
+  const camry = make?.models.find((m) => m.model === 'Camry');
+  const kind = PART_KINDS.find((k) => k.name(undefined as never, r) === 'Фара передняя левая');
+  if (!make || !camry || !kind) throw new Error('the demo catalog lost the Camry headlight');
+  return HOME_DIALOGUE_PARTS.map(({ name, price }, i) => {
+    const paintIndex = r.int(0, DEMO_PAINTS.length - 1);
+    const donor: Donor = {
+      make,
+      car: camry,
+      year: 2019,
+      vin: makeVin(r, camry.wmi ?? make.wmi, 2019),
+      km: 5 * r.int(11, 21) * 1000,
+      paint: DEMO_PAINTS[paintIndex] as (typeof DEMO_PAINTS)[number],
+      paintIndex,
+    };
+    // Yards that take Toyotas apart: Moscow, Novosibirsk, Krasnodar.
+    const part = makePart(r, [0, 4, 5][i] as number, donor, kind, 2 + i * 3);
+    return { ...part, name, price };
+  });
 }
 
 // The consultant's suggested requests name these cars; without them a fresh install
