@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { type CatalogQuery, searchCatalog } from '@/server/catalog/search';
+import { refreshSearchIndex } from '@/server/catalog/searchIndex';
 import { replaceStore } from '@/server/db';
 import { refreshPlannerStats, type Store } from '@/server/db/connect';
 import { demoCatalog } from '@/server/demo/catalog';
@@ -60,7 +61,9 @@ async function seed(store: Store) {
       await tx.insertInto('parts').values(rows).execute();
     }
   });
-  // As the server does at every start.
+  // As the server does at every start: the noted parts get their terms, the planner its figures.
+  replaceStore(store);
+  await refreshSearchIndex();
   await refreshPlannerStats(store);
   if (store.dialect === 'postgres') {
     // A catalog that grew a listing at a time, as autovacuum keeps it: one load in a
@@ -69,6 +72,13 @@ async function seed(store: Store) {
     await sql`VACUUM ANALYZE`.execute(store.db);
   }
 }
+
+// A part number and a VIN of the seeded catalog, typed as buyers do: no dashes, any case.
+const { parts: demoParts } = demoCatalog();
+const numbered = 12_345;
+const numberedPart = demoParts[numbered % demoParts.length];
+const partNumber = `${numberedPart?.article}-${numbered}`.replace(/[^0-9A-Za-z]/g, '').toLowerCase();
+const vin = demoParts.find((p) => p.vin !== '')?.vin ?? '';
 
 const CASES: [string, CatalogQuery][] = [
   ['first page, no filter', {}],
@@ -86,6 +96,20 @@ const CASES: [string, CatalogQuery][] = [
   ['as above with Toyota Corolla', { brand: 'Toyota', model: 'Corolla', priceMin: 5000, priceMax: 50_000, sort: 'price_asc' }],
   ['as above with Toyota', { q: 'двер', brand: 'Toyota', city: 'Москва', condition: 'used', page: 3 }],
   ['make + city', { brand: 'Kia', city: 'Москва' }],
+  // Buyers' words: other word forms, typos, Cyrillic car names, part numbers, alone and with filters.
+  ['word form "фары"', { q: 'фары' }],
+  ['word forms "двери передние" + make + city', { q: 'двери передние', brand: 'Toyota', city: 'Москва' }],
+  ['broad word "двигатель", best match, page 20', { q: 'двигатель', page: 20 }],
+  ['misspelled "генератр"', { q: 'генератр' }],
+  ['misspelled "амортизатр" + condition + price', { q: 'амортизатр', condition: 'used', priceMax: 10_000 }],
+  ['Cyrillic make "тойота"', { q: 'тойота' }],
+  ['Cyrillic car "фара камри"', { q: 'фара камри' }],
+  ['Cyrillic generation "бмв e70"', { q: 'бмв e70' }],
+  ['Cyrillic car "хендай солярис" + city, page 2', { q: 'хендай солярис', city: 'Москва', page: 2 }],
+  ['Cyrillic car + typo + unknown word "фраа левая тойота абв"', { q: 'фраа левая тойота абв' }],
+  ['part number without dashes', { q: partNumber }],
+  ['part number + condition', { q: partNumber.toUpperCase(), condition: 'used' }],
+  ['VIN + price range', { q: vin, priceMax: 100_000 }],
 ];
 
 // Vitest's bench mode runs only top-level hooks, so the stores are made here for every dialect.

@@ -117,4 +117,32 @@ describe('finding a part', () => {
     expect(visitor.problems).toEqual([]);
     await visitor.close();
   });
+
+  it('finds from the home search a misspelt part of a Cyrillic make, best match first, and names the word it does not know', async () => {
+    const visitor = await env.newVisitor();
+    const { page } = visitor;
+    await visitor.visit('/');
+    await page.getByPlaceholder('Марка, модель, артикул или VIN').fill('фраа левая тойота абракадабра');
+    await page.getByRole('button', { name: 'Найти', exact: true }).click();
+    await page.waitForURL(/\/catalog\?q=/);
+
+    await expect
+      .poll(() => page.getByText(/^Не нашли:/).innerText())
+      .toBe('Не нашли: «абракадабра» — показываем без этого слова.');
+    const links = await page.locator('main ul a[href^="/part/"]').evaluateAll((as) => as.map((a) => a.getAttribute('href')));
+    const shown = [...new Set(links)].map((href) => Number(href?.split('/').pop()));
+    const parts = await env.app.store.db.selectFrom('parts').select(['id', 'name', 'brand']).where('id', 'in', shown).execute();
+    const byId = new Map(parts.map((p) => [p.id, p]));
+    // The left headlights named just so come first, then the other left Toyota headlights.
+    expect(shown.slice(0, 3)).toEqual([1, 2, 3]);
+    for (const id of shown) {
+      expect(byId.get(id)?.brand).toBe('Toyota');
+      expect(byId.get(id)?.name).toMatch(/^Фара .*левая/);
+    }
+    expect(shown.length).toBeGreaterThan(3);
+    await page.screenshot({ path: 'test-results/catalog-typo-1280.png', fullPage: true });
+
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
 });

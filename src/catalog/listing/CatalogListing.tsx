@@ -122,7 +122,7 @@ export function CatalogListing({ query, result }: { query: CatalogQuery; result:
               defaultValue={query.sort ?? (query.q ? 'best' : 'new')}
               className={`input ${styles.input}`}
             >
-              {query.q && <option value="best">Сначала подходящие</option>}
+              {query.q && <option value="best">По совпадению</option>}
               <option value="new">Сначала новые</option>
               <option value="price_asc">Сначала дешевле</option>
               <option value="price_desc">Сначала дороже</option>
