@@ -1,5 +1,6 @@
 import 'server-only';
 import { purgeOldHits } from './auth/rateLimit';
+import { unattachedUploads } from './chat/fileCleanup';
 import { purgeExpiredSessions } from './auth/session';
 import { purgeOldCallEvents } from './verify/webhook';
 
@@ -10,6 +11,7 @@ export const maintenanceTasks: MaintenanceTask[] = [
   { name: 'rate-limit windows', run: (now) => purgeOldHits(now) },
   { name: 'flash-call event ids', run: (now) => purgeOldCallEvents(now) },
   { name: 'expired sessions', run: () => purgeExpiredSessions() },
+  unattachedUploads,
 ];
 
 const HOUR_MS = 60 * 60 * 1000;

@@ -31,6 +31,28 @@ const schema = z.object({
     .int()
     .min(1024)
     .default(20 * 1024 * 1024),
+  // What one user may upload in any hour, in bytes and in files.
+  UPLOAD_HOURLY_BYTES: z.coerce
+    .number()
+    .int()
+    .min(1024)
+    .default(200 * 1024 * 1024),
+  UPLOAD_HOURLY_FILES: z.coerce.number().int().min(1).default(60),
+  FILE_STORAGE: z.enum(['local', 's3'], { error: 'FILE_STORAGE must be local or s3' }).default('local'),
+  S3_ENDPOINT: z
+    .string()
+    .refine((v) => /^https?:\/\/[^\s/]/.test(v) && URL.canParse(v), 'S3_ENDPOINT must be an http(s) address')
+    .optional(),
+  S3_BUCKET: z
+    .string()
+    .regex(
+      /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/,
+      'S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots, hyphens)',
+    )
+    .optional(),
+  S3_REGION: z.string().min(1).default('us-east-1'),
+  S3_ACCESS_KEY_ID: z.string().min(1).optional(),
+  S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
   ADMIN_PASSWORD: z.string().min(1).optional(),
   DEMO_PASSWORD: z.string().min(1).optional(),
   VAPID_PUBLIC_KEY: z.string().refine(isP256PublicKey, 'VAPID_PUBLIC_KEY must be a base64url P-256 public key').optional(),
@@ -72,6 +94,10 @@ export type Settings = {
   siteOrigin: string;
   secureCookies: boolean;
   uploadMaxBytes: number;
+  uploadHourlyBytes: number;
+  uploadHourlyFiles: number;
+  /** Where uploaded files live: this machine's DATA_DIR, or an S3-compatible bucket every instance shares. */
+  fileStorage: { kind: 'local' } | { kind: 's3'; s3: S3Settings };
   adminPassword: string | undefined;
   demoPassword: string | undefined;
   /** Without a pair the store keeps a generated one. */
@@ -125,6 +151,14 @@ function flashCallSetting(s: {
   return isLoopbackHttp(s.SITE_ORIGIN) ? { mode: 'mock' } : { mode: 'off' };
 }
 
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  endpoint: string | undefined;
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+}
+
 export function parseSettings(env: Record<string, string | undefined>): Settings {
   const blankToUndefined = (v: string | undefined) => (v === undefined || v === '' ? undefined : v);
   const parsed = schema.safeParse({
@@ -133,6 +167,14 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     DATABASE_URL: env.DATABASE_URL,
     SITE_ORIGIN: blankToUndefined(env.SITE_ORIGIN),
     UPLOAD_MAX_BYTES: blankToUndefined(env.UPLOAD_MAX_BYTES),
+    UPLOAD_HOURLY_BYTES: blankToUndefined(env.UPLOAD_HOURLY_BYTES),
+    UPLOAD_HOURLY_FILES: blankToUndefined(env.UPLOAD_HOURLY_FILES),
+    FILE_STORAGE: blankToUndefined(env.FILE_STORAGE?.trim()),
+    S3_ENDPOINT: blankToUndefined(env.S3_ENDPOINT?.trim()),
+    S3_BUCKET: blankToUndefined(env.S3_BUCKET?.trim()),
+    S3_REGION: blankToUndefined(env.S3_REGION?.trim()),
+    S3_ACCESS_KEY_ID: blankToUndefined(env.S3_ACCESS_KEY_ID?.trim()),
+    S3_SECRET_ACCESS_KEY: blankToUndefined(env.S3_SECRET_ACCESS_KEY?.trim()),
     ADMIN_PASSWORD: blankToUndefined(env.ADMIN_PASSWORD),
     DEMO_PASSWORD: blankToUndefined(env.DEMO_PASSWORD),
     VAPID_PUBLIC_KEY: blankToUndefined(env.VAPID_PUBLIC_KEY),
@@ -154,6 +196,8 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
   const s = parsed.data;
   const vapidProblem = vapidPairProblem(s.VAPID_PUBLIC_KEY, s.VAPID_PRIVATE_KEY);
   if (vapidProblem) throw new Error(`Invalid settings:\n${vapidProblem}`);
+  const storageProblem = fileStorageProblem(s);
+  if (storageProblem) throw new Error(`Invalid settings:\n${storageProblem}`);
   return {
     port: s.PORT,
     dataDir: path.resolve(s.DATA_DIR),
@@ -161,6 +205,21 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     siteOrigin: s.SITE_ORIGIN,
     secureCookies: s.SITE_ORIGIN.startsWith('https:'),
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
+    uploadHourlyBytes: s.UPLOAD_HOURLY_BYTES,
+    uploadHourlyFiles: s.UPLOAD_HOURLY_FILES,
+    fileStorage:
+      s.FILE_STORAGE === 's3' && s.S3_BUCKET
+        ? {
+            kind: 's3',
+            s3: {
+              bucket: s.S3_BUCKET,
+              region: s.S3_REGION,
+              endpoint: s.S3_ENDPOINT?.replace(/\/+$/, ''),
+              accessKeyId: s.S3_ACCESS_KEY_ID,
+              secretAccessKey: s.S3_SECRET_ACCESS_KEY,
+            },
+          }
+        : { kind: 'local' },
     adminPassword: s.ADMIN_PASSWORD,
     demoPassword: s.DEMO_PASSWORD,
     vapidPublicKey: s.VAPID_PUBLIC_KEY,
@@ -172,6 +231,15 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     flashCall: flashCallSetting(s),
     trustProxy: s.TRUST_PROXY,
   };
+}
+
+function fileStorageProblem(s: z.infer<typeof schema>): string | undefined {
+  if (s.FILE_STORAGE !== 's3') return undefined;
+  if (!s.S3_BUCKET) return 'FILE_STORAGE=s3 needs S3_BUCKET';
+  if (Boolean(s.S3_ACCESS_KEY_ID) !== Boolean(s.S3_SECRET_ACCESS_KEY)) {
+    return 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither';
+  }
+  return undefined;
 }
 
 let cached: Settings | undefined;

@@ -39,6 +39,8 @@ function freePort(): Promise<number> {
 export interface App {
   origin: string;
   dataDir: string;
+  /** The server process, for watching its memory. */
+  pid: number;
   /** The app's own store, opened in the test process for fixtures. */
   store: Store;
   /** The server process, for tests of how it ends. */
@@ -100,6 +102,7 @@ export async function startApp(
   return {
     origin,
     dataDir,
+    pid: child.pid ?? 0,
     store,
     process: child,
     output: () => output,

@@ -1,16 +1,20 @@
 import 'server-only';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { User } from '../accounts/users';
-import { db } from '../db';
-import type { Role } from '../db/schema';
+import { db, store } from '../db';
+import type { ChatFilesTable, Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { ApiError, notFound } from '../http/errors';
 import { settings } from '../settings';
-import { canSee, sideOf } from './access';
+import { fileStore } from '../storage';
+import { receiveFile } from '../storage/receive';
+import { type ConversationRow, canSee, sideOf } from './access';
 
 export const CHAT_FILE_PREFIX = '/uploads/chat/';
+/** Where the server serves a stored chat file; a message may name its file either way. */
+export const CHAT_FILE_ROUTE = '/api/chat/file/';
 const NAME = /^\d{13}-[0-9a-f]{16}\.(jpg|png|gif|webp|pdf|doc|docx|webm|ogg|mp3|wav|m4a)$/;
 
 /** The stored name if it has exactly the form the server gives names, else null. */
@@ -51,8 +55,12 @@ export function sniffFile(buf: Uint8Array, originalName: string): Sniffed | null
   return null;
 }
 
-function uploadDir(): string {
-  return path.join(settings().dataDir, 'uploads', 'chat');
+/** Where a chat file lives in the file store. */
+export const chatFileKey = (name: string) => `chat/${name}`;
+
+/** The folder uploads are spooled to while they arrive, before they go to the file store. */
+export function incomingDir(): string {
+  return path.join(settings().dataDir, 'tmp', 'incoming');
 }
 
 export interface StoredFile {
@@ -61,28 +69,145 @@ export interface StoredFile {
   size: number;
 }
 
-export async function storeUpload(user: User, file: File): Promise<StoredFile> {
-  const max = settings().uploadMaxBytes;
-  if (file.size === 0) throw new ApiError(400, 'Файл пустой');
-  if (file.size > max) throw new ApiError(413, `Файл больше ${Math.floor(max / (1024 * 1024))} МБ`);
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const kind = sniffFile(bytes, file.name);
-  if (!kind) throw new ApiError(415, 'Можно отправить фото, PDF, документ Word или аудио');
-  const name = `${Date.now()}-${randomBytes(8).toString('hex')}.${kind.ext}`;
-  await fs.mkdir(uploadDir(), { recursive: true });
-  await fs.writeFile(path.join(uploadDir(), name), bytes, { flag: 'wx' });
-  await db()
-    .insertInto('chat_files')
-    .values({ name, uploader_id: Number(user.id), mime: kind.mime, size: bytes.length, created_at: nowIso() })
-    .execute();
-  return { url: `${CHAT_FILE_PREFIX}${name}`, mime: kind.mime, size: bytes.length };
+const HOUR = 60 * 60 * 1000;
+const MB = 1024 * 1024;
+const amountText = (bytes: number) => (bytes < MB ? `${Math.floor(bytes / 1024)} КБ` : `${Math.floor(bytes / MB)} МБ`);
+
+async function recentUploads(executor: Pick<ReturnType<typeof db>, 'selectFrom'>, userId: number, now: Date) {
+  const row = await executor
+    .selectFrom('chat_files')
+    .select((eb) => [
+      eb.fn.countAll().as('files'),
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+      eb.fn.min('created_at').as('oldest'),
+    ])
+    .where('uploader_id', '=', userId)
+    .where('created_at', '>', nowIso(new Date(now.getTime() - HOUR)))
+    .executeTakeFirstOrThrow();
+  return { files: Number(row.files), bytes: Number(row.bytes), oldest: row.oldest ? String(row.oldest) : null };
+}
+
+/** The refusal for a user who would go past the hourly allowance with one more file of this size, or null. */
+function quotaRefusal(used: { files: number; bytes: number; oldest: string | null }, size: number, now: Date) {
+  const { uploadHourlyFiles, uploadHourlyBytes } = settings();
+  const wait = used.oldest ? Math.max(1, Math.ceil((Date.parse(used.oldest) + HOUR - now.getTime()) / 60_000)) : 60;
+  if (used.files + 1 > uploadHourlyFiles) {
+    return new ApiError(429, `За час можно загрузить не больше ${uploadHourlyFiles} файлов. Попробуйте через ${wait} мин.`);
+  }
+  if (used.bytes + size > uploadHourlyBytes) {
+    return new ApiError(429, `За час можно загрузить не больше ${amountText(uploadHourlyBytes)}. Попробуйте через ${wait} мин.`);
+  }
+  return null;
+}
+
+/**
+ * Counts the user's last hour and records the file in one step, so that parallel
+ * uploads cannot slip past the allowance together: false when it would be exceeded.
+ */
+async function recordWithinAllowance(row: ChatFilesTable, now: Date): Promise<ApiError | null> {
+  return db()
+    .transaction()
+    .execute(async (tx) => {
+      // One user's uploads take turns here; on SQLite the single writer already sees to it.
+      if (store().dialect === 'postgres') {
+        await tx.selectFrom('users').select('id').where('id', '=', row.uploader_id).forUpdate().execute();
+      }
+      const refusal = quotaRefusal(await recentUploads(tx, row.uploader_id, now), row.size, now);
+      if (refusal) return refusal;
+      await tx.insertInto('chat_files').values(row).execute();
+      return null;
+    });
+}
+
+/**
+ * Takes one file from a multipart upload into the file store. The size cap holds on
+ * the bytes as they arrive; a user past the hourly allowance is refused before
+ * anything is read, and again at the end should parallel uploads have used it up.
+ */
+export async function storeUpload(user: User, request: Request): Promise<StoredFile> {
+  const { uploadMaxBytes } = settings();
+  const uploaderId = Number(user.id);
+  const early = quotaRefusal(await recentUploads(db(), uploaderId, new Date()), 0, new Date());
+  if (early) throw early;
+
+  const received = await receiveFile(request, {
+    field: 'file',
+    maxBytes: uploadMaxBytes,
+    tooLarge: `Файл больше ${amountText(uploadMaxBytes)}`,
+    tmpDir: incomingDir(),
+  });
+  try {
+    if (received.size === 0) throw new ApiError(400, 'Файл пустой');
+    const kind = sniffFile(received.head, received.filename);
+    if (!kind) throw new ApiError(415, 'Можно отправить фото, PDF, документ Word или аудио');
+    const name = `${Date.now()}-${randomBytes(8).toString('hex')}.${kind.ext}`;
+    const now = new Date();
+    const refusal = await recordWithinAllowance(
+      { name, uploader_id: uploaderId, mime: kind.mime, size: received.size, created_at: nowIso(now) },
+      now,
+    );
+    if (refusal) throw refusal;
+    try {
+      await fileStore().put(chatFileKey(name), fs.createReadStream(received.path), {
+        size: received.size,
+        contentType: kind.mime,
+      });
+    } catch (err) {
+      await db().deleteFrom('chat_files').where('name', '=', name).execute();
+      throw err;
+    }
+    return { url: `${CHAT_FILE_PREFIX}${name}`, mime: kind.mime, size: received.size };
+  } finally {
+    await received.discard();
+  }
+}
+
+/** The stored name in an attachment address of ours, either form, else null. */
+export function chatFileNameIn(url: string): string | null {
+  for (const prefix of [CHAT_FILE_PREFIX, CHAT_FILE_ROUTE]) {
+    if (url.startsWith(prefix)) return fileNameOf(url.slice(prefix.length));
+  }
+  return null;
+}
+
+/**
+ * The stored file a message may carry: the sender's own upload, or for the desk a
+ * file that one side already sent in this conversation, which the desk passes on.
+ * Anything else (an outside address, another user's file) is refused, so nobody
+ * can make the other side's browser load what they choose.
+ */
+export async function attachableFile(user: User, conversation: ConversationRow, side: Role, url: string): Promise<StoredFile> {
+  const refusal = () => new ApiError(400, 'Приложить можно только файл, загруженный вами в чат');
+  const name = chatFileNameIn(url);
+  if (!name) throw refusal();
+  const file = await db().selectFrom('chat_files').selectAll().where('name', '=', name).executeTakeFirst();
+  if (!file) throw refusal();
+  const stored = { url: `${CHAT_FILE_PREFIX}${name}`, mime: file.mime, size: file.size };
+  if (String(file.uploader_id) === user.id) return stored;
+  if (side === 'admin') {
+    const carried = await db()
+      .selectFrom('messages')
+      .select('id')
+      .where('conversation_id', '=', conversation.id)
+      .where('attachment_url', '=', stored.url)
+      .executeTakeFirst();
+    if (carried) return stored;
+  }
+  throw refusal();
+}
+
+export interface ServableFile {
+  name: string;
+  key: string;
+  mime: string;
+  size: number;
 }
 
 /**
  * A stored file for a user who may see it: its uploader, or anyone who can see
  * a message it was sent in. Everyone else learns only that there is no such file.
  */
-export async function fileFor(user: User, rawName: string): Promise<{ bytes: Buffer; mime: string; name: string }> {
+export async function fileFor(user: User, rawName: string): Promise<ServableFile> {
   const name = fileNameOf(rawName);
   const file = name ? await db().selectFrom('chat_files').selectAll().where('name', '=', name).executeTakeFirst() : undefined;
   if (!name || !file) throw notFound('Файл не найден');
@@ -101,5 +226,5 @@ export async function fileFor(user: User, rawName: string): Promise<{ bytes: Buf
     });
   }
   if (!allowed) throw notFound('Файл не найден');
-  return { bytes: await fs.readFile(path.join(uploadDir(), name)), mime: file.mime, name };
+  return { name, key: chatFileKey(name), mime: file.mime, size: file.size };
 }

@@ -9,7 +9,7 @@ import { ApiError } from '../http/errors';
 import { notifyDesk } from '../push/notifyDesk';
 import { hub, type MessageEvent } from '../realtime/hub';
 import type { ConversationRow } from './access';
-import { CHAT_FILE_PREFIX, fileNameOf } from './files';
+import { attachableFile } from './files';
 
 export const MAX_BODY_LENGTH = 4000;
 
@@ -153,24 +153,6 @@ export async function lastMessageSeq(): Promise<number> {
   return Number(row?.value ?? 0);
 }
 
-async function checkAttachment(user: User, url: string): Promise<void> {
-  if (url.startsWith('https://')) {
-    try {
-      new URL(url);
-      return;
-    } catch {
-      // falls through to the refusal
-    }
-  }
-  const name = url.startsWith(CHAT_FILE_PREFIX) ? fileNameOf(url.slice(CHAT_FILE_PREFIX.length)) : null;
-  const file = name
-    ? await db().selectFrom('chat_files').select('uploader_id').where('name', '=', name).executeTakeFirst()
-    : undefined;
-  if (!file || String(file.uploader_id) !== user.id) {
-    throw new ApiError(400, 'Вложение должно быть файлом, загруженным вами, или адресом https');
-  }
-}
-
 /**
  * Stores a message. Buyers and sellers always write to the desk, whatever they
  * ask for; the desk names the side it answers. The addressed side's unread
@@ -187,8 +169,9 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
     }
     recipient = input.recipientRole;
   }
-  const attachmentUrl = input.attachmentUrl || null;
-  if (attachmentUrl) await checkAttachment(user, attachmentUrl);
+  // The stored file's own type and size stand, whatever the sender claims.
+  const attachment = input.attachmentUrl ? await attachableFile(user, conversation, side, input.attachmentUrl) : null;
+  const attachmentUrl = attachment?.url ?? null;
   if (input.kind !== 'text' && !attachmentUrl) throw new ApiError(400, 'Для вложения нужен адрес файла');
 
   const clientKey = input.clientKey;
@@ -215,9 +198,9 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
             kind: input.kind,
             body,
             attachment_url: attachmentUrl,
-            attachment_mime: attachmentUrl ? (input.attachmentMime ?? null) : null,
-            attachment_size: attachmentUrl ? (input.attachmentSize ?? null) : null,
-            attachment_duration: attachmentUrl ? (input.attachmentDuration ?? null) : null,
+            attachment_mime: attachment?.mime ?? null,
+            attachment_size: attachment?.size ?? null,
+            attachment_duration: attachment ? (input.attachmentDuration ?? null) : null,
             created_at: now,
             read_at: null,
             client_key: clientKey ?? null,

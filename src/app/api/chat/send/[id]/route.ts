@@ -7,6 +7,9 @@ import { apiRoute, json, readJson, requireUser } from '@/server/http/route';
 
 type Context = { params: Promise<{ id: string }> };
 
+// Numbers are kept in 32-bit integer columns.
+const INT_MAX = 2 ** 31 - 1;
+
 const body = z.object({
   body: z.string().max(MAX_BODY_LENGTH, `Сообщение длиннее ${MAX_BODY_LENGTH} символов`),
   kind: z.enum(['text', 'image', 'voice', 'file'], { error: 'Неизвестный вид сообщения' }).default('text'),
@@ -14,16 +17,16 @@ const body = z.object({
   attachmentUrl: z.string().max(2048).nullish(),
   attachmentMime: z.string().max(127).nullish(),
   attachmentSize: z
-    .number()
-    .int()
-    .min(0)
-    .max(2 ** 40)
+    .number({ error: 'Размер вложения должен быть числом' })
+    .int({ error: 'Размер вложения вне допустимых границ' })
+    .min(0, 'Размер вложения вне допустимых границ')
+    .max(INT_MAX, 'Размер вложения вне допустимых границ')
     .nullish(),
   attachmentDuration: z
-    .number()
-    .int()
-    .min(0)
-    .max(24 * 3600)
+    .number({ error: 'Длительность вложения должна быть числом' })
+    .int({ error: 'Длительность вложения вне допустимых границ' })
+    .min(0, 'Длительность вложения вне допустимых границ')
+    .max(24 * 3600, 'Длительность вложения вне допустимых границ')
     .nullish(),
   clientKey: z
     .string()

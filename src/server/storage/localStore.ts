@@ -1,0 +1,58 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { type ByteRange, checkedKey, type FileStore } from './fileStore';
+
+const isMissing = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+
+/** Objects as files under one folder; a key's slashes are subfolders. */
+export function localFileStore(root: string): FileStore {
+  const fileOf = (key: string) => path.join(root, ...checkedKey(key).split('/'));
+
+  return {
+    async put(key, body: Readable) {
+      const file = fileOf(key);
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      // Written aside and renamed, so a reader never meets half a file.
+      const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
+      try {
+        await pipeline(body, fs.createWriteStream(partial, { flags: 'wx' }));
+        await fsp.rename(partial, file);
+      } catch (err) {
+        await fsp.rm(partial, { force: true });
+        throw err;
+      }
+    },
+
+    async get(key, range?: ByteRange) {
+      const file = fileOf(key);
+      let handle: fsp.FileHandle;
+      try {
+        handle = await fsp.open(file, 'r');
+      } catch (err) {
+        if (isMissing(err)) return null;
+        throw err;
+      }
+      const { size } = await handle.stat();
+      const body = handle.createReadStream(range ? { start: range.start, end: range.end } : {});
+      return { body, size };
+    },
+
+    async stat(key) {
+      try {
+        const { size } = await fsp.stat(fileOf(key));
+        return { size };
+      } catch (err) {
+        if (isMissing(err)) return null;
+        throw err;
+      }
+    },
+
+    async delete(key) {
+      await fsp.rm(fileOf(key), { force: true });
+    },
+  };
+}

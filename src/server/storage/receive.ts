@@ -1,0 +1,132 @@
+import 'server-only';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import busboy from 'busboy';
+import { ApiError } from '../http/errors';
+
+/** One file as it came in: spooled to a temporary file, with its first bytes at hand for sniffing. */
+export interface ReceivedFile {
+  path: string;
+  size: number;
+  /** Up to the first 64 KB, for judging what the file is. */
+  head: Buffer;
+  /** The name the sender's machine gave it, for type checks only; never a name we store under. */
+  filename: string;
+  /** Removes the temporary file; safe to call more than once. */
+  discard(): Promise<void>;
+}
+
+export interface ReceiveOptions {
+  field: string;
+  maxBytes: number;
+  tooLarge: string;
+  /** Where the temporary file goes; the system's temporary folder unless given. */
+  tmpDir?: string;
+}
+
+const HEAD_BYTES = 64 * 1024;
+// Room for the multipart boundaries and part headers around the file itself.
+const FORM_OVERHEAD = 64 * 1024;
+
+/**
+ * Reads a multipart form with one file as it arrives. The size cap is counted on
+ * the bytes themselves, whatever Content-Length says; past it the request is not
+ * read further, the partial file is removed and the caller gets a 413.
+ */
+export async function receiveFile(request: Request, options: ReceiveOptions): Promise<ReceivedFile> {
+  const type = request.headers.get('content-type') ?? '';
+  if (!type.toLowerCase().startsWith('multipart/form-data')) {
+    throw new ApiError(415, 'Ожидается загрузка файла (multipart/form-data)');
+  }
+  const announced = Number(request.headers.get('content-length') ?? '');
+  if (Number.isFinite(announced) && announced > options.maxBytes + FORM_OVERHEAD) throw new ApiError(413, options.tooLarge);
+  if (!request.body) throw new ApiError(400, 'В форме нет файла');
+
+  let parser: busboy.Busboy;
+  try {
+    parser = busboy({
+      headers: { 'content-type': type },
+      limits: { files: 1, fileSize: options.maxBytes, fields: 20, fieldSize: 4096, parts: 30, headerPairs: 20 },
+    });
+  } catch {
+    throw new ApiError(400, 'Не удалось прочитать форму');
+  }
+
+  const dir = options.tmpDir ?? os.tmpdir();
+  await fsp.mkdir(dir, { recursive: true });
+  const tmpPath = path.join(dir, `upload-${Date.now()}-${randomBytes(8).toString('hex')}.part`);
+  const discard = () => fsp.rm(tmpPath, { force: true });
+  const source = Readable.fromWeb(request.body as WebReadableStream<Uint8Array>);
+
+  return new Promise<ReceivedFile>((resolve, reject) => {
+    let settled = false;
+    let sawFile = false;
+    let size = 0;
+    const headParts: Buffer[] = [];
+    let headLength = 0;
+    let written: Promise<void> | null = null;
+    let sink: fs.WriteStream | null = null;
+    let filename = '';
+
+    const fail = (error: ApiError) => {
+      if (settled) return;
+      settled = true;
+      // Stop reading the request at once: nothing more of it is wanted.
+      source.unpipe(parser);
+      source.destroy();
+      sink?.destroy();
+      void discard().then(
+        () => reject(error),
+        () => reject(error),
+      );
+    };
+
+    parser.on('file', (name, stream, info) => {
+      if (name !== options.field || sawFile) {
+        stream.resume();
+        return;
+      }
+      sawFile = true;
+      sink = fs.createWriteStream(tmpPath, { flags: 'wx' });
+      written = new Promise((done, broke) => {
+        sink?.once('finish', done);
+        sink?.once('error', broke);
+      });
+      written.catch(() => fail(new ApiError(500, 'Не удалось сохранить файл')));
+      stream.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (headLength < HEAD_BYTES) {
+          headParts.push(chunk.subarray(0, HEAD_BYTES - headLength));
+          headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
+        }
+      });
+      stream.once('limit', () => fail(new ApiError(413, options.tooLarge)));
+      stream.pipe(sink);
+      filename = info.filename ?? '';
+    });
+
+    parser.once('error', () => fail(new ApiError(400, 'Не удалось прочитать форму')));
+    source.once('error', () => fail(new ApiError(400, 'Загрузка прервана')));
+    parser.once('close', () => {
+      if (settled) return;
+      if (!sawFile || !written) {
+        fail(new ApiError(400, 'В форме нет файла'));
+        return;
+      }
+      written.then(
+        () => {
+          if (settled) return;
+          settled = true;
+          resolve({ path: tmpPath, size, head: Buffer.concat(headParts), filename, discard });
+        },
+        () => fail(new ApiError(500, 'Не удалось сохранить файл')),
+      );
+    });
+    source.pipe(parser);
+  });
+}

@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUser } from '@/server/accounts/users';
+import { SESSION_COOKIE, startSession } from '@/server/auth/session';
+import { type App, startApp } from './harness';
+
+const MB = 1024 * 1024;
+const CAP = 2 * MB;
+
+/** The server's resident memory and that of any process it started, in bytes. */
+function residentBytes(pid: number): number {
+  const own = Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  let children: string[] = [];
+  try {
+    children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  } catch {
+    // no children listed
+  }
+  return own + children.reduce((sum, child) => sum + residentBytes(Number(child)), 0);
+}
+
+interface ChunkedAnswer {
+  status: number;
+  body: any;
+  /** File bytes written before the answer came. */
+  sent: number;
+}
+
+/**
+ * Sends a multipart form whose file is `fileBytes` long in 64 KB chunks without a
+ * Content-Length, as a client streaming from disk would, and stops writing as soon
+ * as the server answers.
+ */
+function chunkedUpload(app: App, token: string, fileBytes: number): Promise<ChunkedAnswer> {
+  const boundary = '----vintoria-test-boundary';
+  const url = new URL('/api/chat/upload', app.origin);
+  return new Promise((resolve, reject) => {
+    let sent = 0;
+    let answered = false;
+    const request = http.request(url, {
+      method: 'POST',
+      headers: {
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Transfer-Encoding': 'chunked',
+        Cookie: `${SESSION_COOKIE}=${token}`,
+        Origin: app.origin,
+      },
+    });
+    request.on('response', (response) => {
+      answered = true;
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (d) => (text += d));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text || 'null'), sent }));
+      response.on('error', reject);
+    });
+    // A server that closes the connection after its answer cuts our writing short; only an error before it counts.
+    request.on('error', (err) => {
+      if (!answered) reject(err);
+    });
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    chunk.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    request.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
+    const pump = () => {
+      while (!answered && sent < fileBytes) {
+        const piece = chunk.subarray(0, Math.min(chunk.length, fileBytes - sent));
+        sent += piece.length;
+        if (!request.write(piece)) {
+          request.once('drain', pump);
+          return;
+        }
+      }
+      if (!answered) request.end(`\r\n--${boundary}--\r\n`);
+    };
+    pump();
+  });
+}
+
+describe('uploads against a running server', () => {
+  let app: App;
+  let token = '';
+
+  beforeAll(async () => {
+    app = await startApp({ UPLOAD_MAX_BYTES: String(CAP) });
+    const user = await createUser({ role: 'buyer', phone: '+79161112233', name: 'Тимур' });
+    token = (await startSession(user.id)).token;
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  const storedRows = async () =>
+    Number(
+      (
+        await app.store.db
+          .selectFrom('chat_files')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const spooled = () => {
+    const dir = path.join(app.dataDir, 'tmp', 'incoming');
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  };
+
+  it('refuses a chunked upload far above the cap at once, without holding it in memory or on disk', async () => {
+    const body = 300 * MB;
+    // Warm the route so that loading its code is not counted as the upload's memory.
+    await chunkedUpload(app, token, 16);
+    const rowsBefore = await storedRows();
+    const before = residentBytes(app.pid);
+    let peak = before;
+    const watch = setInterval(() => {
+      peak = Math.max(peak, residentBytes(app.pid));
+    }, 10);
+    const answer = await chunkedUpload(app, token, body).finally(() => clearInterval(watch));
+    peak = Math.max(peak, residentBytes(app.pid));
+    if (process.env.UPLOAD_MEMORY_REPORT) {
+      console.info(`[uploads] sent ${answer.sent} bytes; resident ${before} → peak ${peak} (+${peak - before})`);
+    }
+
+    expect(answer.status).toBe(413);
+    expect(answer.body.error).toMatch(/больше 2 МБ/);
+    // Read no further than the cap and what the sockets held in flight.
+    expect(answer.sent).toBeLessThan(body / 10);
+    expect(peak - before).toBeLessThan(body / 5);
+    expect(await storedRows()).toBe(rowsBefore);
+    expect(spooled()).toEqual([]);
+  });
+
+  it('takes a chunked upload under the cap whole and serves it back byte for byte', async () => {
+    const answer = await chunkedUpload(app, token, CAP - 1024);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ mime: 'image/png', size: CAP - 1024 });
+    const name = String(answer.body.url).replace('/uploads/chat/', '');
+    const served = await fetch(`${app.origin}/api/chat/file/${name}`, {
+      headers: { Cookie: `${SESSION_COOKIE}=${token}`, Range: 'bytes=0-7' },
+    });
+    expect(served.status).toBe(206);
+    expect(served.headers.get('content-range')).toBe(`bytes 0-7/${CAP - 1024}`);
+    expect([...new Uint8Array(await served.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    expect(spooled()).toEqual([]);
+  });
+});
