@@ -7,7 +7,8 @@ import { SESSION_COOKIE, startSession } from '@/server/auth/session';
 import { type App, startApp } from './harness';
 
 const MB = 1024 * 1024;
-const CAP = 2 * MB;
+// Above the 10 MB a request proxy in front of the routes would buffer, so that such buffering shows.
+const CAP = 12 * MB;
 
 /** The server's resident memory and that of any process it started, in bytes. */
 function residentBytes(pid: number): number {
@@ -108,7 +109,7 @@ describe('uploads against a running server', () => {
   };
 
   it('refuses a chunked upload far above the cap at once, without holding it in memory or on disk', async () => {
-    const body = 300 * MB;
+    const body = 1024 * MB;
     // Warm the route so that loading its code is not counted as the upload's memory.
     await chunkedUpload(app, token, 16);
     const rowsBefore = await storedRows();
@@ -124,10 +125,10 @@ describe('uploads against a running server', () => {
     }
 
     expect(answer.status).toBe(413);
-    expect(answer.body.error).toMatch(/больше 2 МБ/);
+    expect(answer.body.error).toMatch(/больше 12 МБ/);
     // Read no further than the cap and what the sockets held in flight.
-    expect(answer.sent).toBeLessThan(body / 10);
-    expect(peak - before).toBeLessThan(body / 5);
+    expect(answer.sent).toBeLessThan(body / 20);
+    expect(peak - before).toBeLessThan(body / 8);
     expect(await storedRows()).toBe(rowsBefore);
     expect(spooled()).toEqual([]);
   });
@@ -137,12 +138,27 @@ describe('uploads against a running server', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ mime: 'image/png', size: CAP - 1024 });
     const name = String(answer.body.url).replace('/uploads/chat/', '');
-    const served = await fetch(`${app.origin}/api/chat/file/${name}`, {
-      headers: { Cookie: `${SESSION_COOKIE}=${token}`, Range: 'bytes=0-7' },
+    const read = async (range: string) => {
+      const served = await fetch(`${app.origin}/api/chat/file/${name}`, {
+        headers: { Cookie: `${SESSION_COOKIE}=${token}`, Range: range },
+      });
+      return {
+        status: served.status,
+        range: served.headers.get('content-range'),
+        bytes: [...new Uint8Array(await served.arrayBuffer())],
+      };
+    };
+    expect(await read('bytes=0-7')).toEqual({
+      status: 206,
+      range: `bytes 0-7/${CAP - 1024}`,
+      bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
     });
-    expect(served.status).toBe(206);
-    expect(served.headers.get('content-range')).toBe(`bytes 0-7/${CAP - 1024}`);
-    expect([...new Uint8Array(await served.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    // The last bytes came through too: nothing in between cut the body short.
+    expect(await read('bytes=-4')).toEqual({
+      status: 206,
+      range: `bytes ${CAP - 1028}-${CAP - 1025}/${CAP - 1024}`,
+      bytes: [7, 7, 7, 7],
+    });
     expect(spooled()).toEqual([]);
   });
 });

@@ -27,6 +27,8 @@ export interface ReceiveOptions {
   tooLarge: string;
   /** Where the temporary file goes; the system's temporary folder unless given. */
   tmpDir?: string;
+  /** How long the sender may go quiet mid-upload before it is given up. */
+  idleMs?: number;
 }
 
 const HEAD_BYTES = 64 * 1024;
@@ -51,7 +53,7 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
   try {
     parser = busboy({
       headers: { 'content-type': type },
-      limits: { files: 1, fileSize: options.maxBytes, fields: 20, fieldSize: 4096, parts: 30, headerPairs: 20 },
+      limits: { files: 5, fileSize: options.maxBytes, fields: 20, fieldSize: 4096, parts: 30, headerPairs: 20 },
     });
   } catch {
     throw new ApiError(400, 'Не удалось прочитать форму');
@@ -73,9 +75,15 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
     let sink: fs.WriteStream | null = null;
     let filename = '';
 
+    let idle: NodeJS.Timeout | undefined;
+    const stillSending = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => fail(new ApiError(408, 'Загрузка прервана: данные перестали приходить')), options.idleMs ?? 60_000);
+    };
     const fail = (error: ApiError) => {
       if (settled) return;
       settled = true;
+      clearTimeout(idle);
       // Stop reading the request at once: nothing more of it is wanted.
       source.unpipe(parser);
       source.destroy();
@@ -87,6 +95,8 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
     };
 
     parser.on('file', (name, stream, info) => {
+      // A cut-off body errors the file's stream as well as the parser; one refusal answers both.
+      stream.on('error', () => fail(new ApiError(400, 'Загрузка прервана')));
       if (name !== options.field || sawFile) {
         stream.resume();
         return;
@@ -110,8 +120,8 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
       filename = info.filename ?? '';
     });
 
-    parser.once('error', () => fail(new ApiError(400, 'Не удалось прочитать форму')));
-    source.once('error', () => fail(new ApiError(400, 'Загрузка прервана')));
+    parser.on('error', () => fail(new ApiError(400, 'Не удалось прочитать форму')));
+    source.on('error', () => fail(new ApiError(400, 'Загрузка прервана')));
     parser.once('close', () => {
       if (settled) return;
       if (!sawFile || !written) {
@@ -122,11 +132,15 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
         () => {
           if (settled) return;
           settled = true;
+          clearTimeout(idle);
           resolve({ path: tmpPath, size, head: Buffer.concat(headParts), filename, discard });
         },
         () => fail(new ApiError(500, 'Не удалось сохранить файл')),
       );
     });
+    source.on('data', stillSending);
+    source.once('end', () => clearTimeout(idle));
+    stillSending();
     source.pipe(parser);
   });
 }
