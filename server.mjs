@@ -33,9 +33,24 @@ let closing = false;
 let inFlight = 0;
 let drained = () => {};
 
+// A path that is not valid percent-encoding names no page or file; the framework would answer 500.
+function decodablePath(url) {
+  try {
+    decodeURIComponent((url ?? '/').split('?')[0]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const server = http.createServer((req, res) => {
   delete req.headers[CLIENT_IP_HEADER];
   req.headers[CLIENT_IP_HEADER] = req.socket.remoteAddress ?? '';
+  if (!decodablePath(req.url)) {
+    res.writeHead(400, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(JSON.stringify({ error: 'Некорректный адрес: ошибка в процентной кодировке' }));
+    return;
+  }
   if (closing) res.setHeader('Connection', 'close');
   if (site()?.handle(req, res)) return;
   inFlight += 1;

@@ -1,4 +1,5 @@
 import type { Metadata, Viewport } from 'next';
+import { connection } from 'next/server';
 import type { ReactNode } from 'react';
 import { viewerTimeZone } from '@/server/viewerTimeZone';
 import { ViewerTimeProvider } from '@/shell/time/ViewerTime';
@@ -26,6 +27,8 @@ export const viewport: Viewport = {
 };
 
 export default async function RootLayout({ children }: { children: ReactNode }) {
+  // Every page is rendered per request, so that its scripts carry that request's CSP nonce.
+  await connection();
   const zone = await viewerTimeZone();
   return (
     <html lang="ru">

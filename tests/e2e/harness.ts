@@ -163,8 +163,19 @@ export async function openVisitor(browser: Browser, app: App, options: VisitorOp
       { name: SESSION_COOKIE, value: options.sessionToken, url: app.origin, httpOnly: true, sameSite: 'Lax' },
     ]);
   }
-  const page = await context.newPage();
   const problems: string[] = [];
+  // A blocked script, style or load is a problem of the journey, whatever the console says about it.
+  await context.exposeFunction('__reportCspViolation', (line: string) => {
+    problems.push(`csp: ${line}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __reportCspViolation(line: string): void }).__reportCspViolation(
+        `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    });
+  });
+  const page = await context.newPage();
   page.on('console', (message) => {
     // Link prefetching preloads the next route's styles; Chromium's hint about an unused preload is not a fault.
     if (message.type() === 'warning' && /was preloaded using link preload but not used/.test(message.text())) return;
@@ -182,6 +193,10 @@ export async function openVisitor(browser: Browser, app: App, options: VisitorOp
     problems,
     async visit(pathname) {
       await page.goto(pathname, { waitUntil: 'networkidle' });
+      expect(
+        problems.filter((p) => p.startsWith('csp: ')),
+        `CSP violations on ${pathname}`,
+      ).toEqual([]);
       await checkAccessibility(page);
     },
     close: () => context.close(),

@@ -31,7 +31,8 @@ function HeadsetIcon() {
   );
 }
 
-export function DispatcherSignInScreen() {
+/** returnPath: the desk screen to open after sign-in (a push click's conversation); the inbox by default. */
+export function DispatcherSignInScreen({ returnPath = '/admin' }: { returnPath?: string } = {}) {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -71,7 +72,7 @@ export function DispatcherSignInScreen() {
       if (signal?.aborted) return;
       if (response.ok) {
         // A full load, so the inbox starts from the new session; busy holds until the page goes.
-        window.location.assign('/admin');
+        window.location.assign(returnPath);
         return;
       }
       setErrorText(refusalText(body));

@@ -2,6 +2,7 @@ import 'server-only';
 import { db } from '../db';
 import type { Role, UsersTable } from '../db/schema';
 import { nowIso } from '../db/time';
+import { INT32_MAX } from '../http/fields';
 
 /** A user as the rest of the code sees it: never the password hash. */
 export interface User {
@@ -31,9 +32,10 @@ export const userColumns = ['id', 'role', 'email', 'phone', 'name', 'created_at'
 /** Parses an opaque id from outside into a row id, or null when it cannot be one. */
 export function rowId(id: string | number): number | null {
   const text = String(id);
-  if (!/^[1-9][0-9]{0,15}$/.test(text)) return null;
+  if (!/^[1-9][0-9]{0,9}$/.test(text)) return null;
   const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
+  // Ids are integer columns: a larger number names no row (and PostgreSQL would refuse to compare it).
+  return n <= INT32_MAX ? n : null;
 }
 
 export interface NewUser {

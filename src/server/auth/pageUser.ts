@@ -5,6 +5,8 @@ import type { Role } from '../db/schema';
 import { currentUser } from './current';
 
 const homeOf: Record<Role, string> = { buyer: '/account', seller: '/seller', admin: '/admin' };
+// The desk signs in on its own screen; the e-mail form cannot sign a dispatcher in.
+const signInOf: Record<Role, string> = { buyer: '/login', seller: '/login', admin: '/sys-auth-9b4x' };
 
 /**
  * The signed-in user of a private screen. A visitor goes to sign-in and comes
@@ -12,7 +14,7 @@ const homeOf: Record<Role, string> = { buyer: '/account', seller: '/seller', adm
  */
 export async function pageUser(path: string, role: Role): Promise<User> {
   const user = await currentUser();
-  if (!user) redirect(`/login?redirect=${encodeURIComponent(path)}`);
+  if (!user) redirect(`${signInOf[role]}?redirect=${encodeURIComponent(path)}`);
   if (user.role !== role) redirect(homeOf[user.role]);
   return user;
 }

@@ -5,6 +5,7 @@ import type { User } from '../accounts/users';
 import type { Role } from '../db/schema';
 import { sessionToken } from './cookies';
 import { ApiError, forbidden, unauthorized } from './errors';
+import { hasNul, NUL_REFUSED } from './fields';
 import { isCrossSiteWrite } from './sameSite';
 
 export function json(body: unknown, init: number | ResponseInit = 200): Response {
@@ -81,11 +82,19 @@ export async function readJsonBody(request: Request, maxBytes = JSON_BODY_LIMIT)
     throw new ApiError(415, 'Ожидается тело в формате application/json');
   }
   const text = await readBodyText(request, maxBytes);
+  let nul = false;
+  let parsed: unknown;
   try {
-    return JSON.parse(text);
+    // Every text of every body is checked here once, so no field can carry a NUL into the store.
+    parsed = JSON.parse(text, (key, value) => {
+      if (hasNul(key) || (typeof value === 'string' && hasNul(value))) nul = true;
+      return value;
+    });
   } catch {
     throw new ApiError(400, 'Тело запроса не является корректным JSON');
   }
+  if (nul) throw new ApiError(400, NUL_REFUSED);
+  return parsed;
 }
 
 /**

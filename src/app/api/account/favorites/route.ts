@@ -1,10 +1,11 @@
 import { z } from 'zod';
+import { int32 } from '@/server/http/fields';
 import { addFavorite, listFavorites, removeFavorite } from '@/server/accounts/favorites';
 import { apiRoute, json, readJson, requireUser } from '@/server/http/route';
 
 export const dynamic = 'force-dynamic';
 
-const body = z.object({ partId: z.union([z.string().max(32), z.number().int().positive()], { error: 'Не указана запчасть' }) });
+const body = z.object({ partId: z.union([z.string().max(32), int32().positive()], { error: 'Не указана запчасть' }) });
 
 export const GET = apiRoute(async (request) => json(await listFavorites(await requireUser(request))));
 

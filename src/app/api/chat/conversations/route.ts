@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { int32 } from '@/server/http/fields';
 import { buyerConversations, openConversation } from '@/server/chat/conversations';
 import { apiRoute, json, readJson, requireUser } from '@/server/http/route';
 
@@ -6,7 +7,7 @@ export const dynamic = 'force-dynamic';
 
 // sellerId and sellerName come from the page and are not trusted: the part names its seller.
 const body = z.object({
-  partId: z.union([z.string().max(32), z.number().int().positive()]),
+  partId: z.union([z.string().max(32), int32().positive()]),
   sellerId: z.unknown().optional(),
   sellerName: z.unknown().optional(),
 });

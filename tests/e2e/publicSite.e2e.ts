@@ -1,0 +1,144 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import { describe, expect, it } from 'vitest';
+import { ADMIN_PASSWORD, appAndBrowser, startApp } from './harness';
+
+const env = appAndBrowser();
+
+/** The app process's resident memory in MB, as the kernel counts it. */
+function residentMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+  return kb / 1024;
+}
+
+/**
+ * Streams `totalMb` of JSON-ish bytes to the path, chunked or with a declared length,
+ * until the server answers; resolves with the answer and how much was sent by then.
+ */
+function sendLargeBody(origin: string, path: string, totalMb: number, chunked: boolean) {
+  const { hostname, port } = new URL(origin);
+  const total = totalMb * 1024 * 1024;
+  const chunk = Buffer.alloc(1024 * 1024, 0x20);
+  return new Promise<{ status: number; body: string; sentMb: number }>((resolve, reject) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (!chunked) headers['content-length'] = String(total);
+    const req = http.request({ hostname, port, path, method: 'POST', headers });
+    let sent = 0;
+    req.on('response', (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? 0, body, sentMb: sent / 1024 / 1024 });
+        req.destroy();
+      });
+    });
+    req.on('error', reject);
+    const pump = () => {
+      while (sent < total && !req.destroyed) {
+        sent += chunk.length;
+        if (!req.write(chunk)) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      if (!req.destroyed) req.end();
+    };
+    pump();
+  });
+}
+
+describe('what a public site sends and refuses', () => {
+  it('puts a fresh nonce in the CSP of every page, and an injected handler neither runs nor passes unseen', async () => {
+    const first = await fetch(`${env.app.origin}/catalog`);
+    const second = await fetch(`${env.app.origin}/catalog`);
+    const policy = first.headers.get('content-security-policy') ?? '';
+    for (const directive of [
+      "object-src 'none'",
+      "base-uri 'self'",
+      "frame-ancestors 'none'",
+      "img-src 'self' data: blob:",
+      "'strict-dynamic'",
+    ]) {
+      expect(policy).toContain(directive);
+    }
+    const nonceOf = (p: string | null) => /'nonce-([^']+)'/.exec(p ?? '')?.[1];
+    expect(nonceOf(policy)).toBeTruthy();
+    expect(nonceOf(policy)).not.toBe(nonceOf(second.headers.get('content-security-policy')));
+    const html = await first.text();
+    const scripts = html.match(/<script\b[^>]*>/g) ?? [];
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((tag) => !tag.includes(`nonce="${nonceOf(policy)}"`))).toEqual([]);
+    expect(first.headers.get('strict-transport-security')).toBeNull();
+
+    const visitor = await env.newVisitor();
+    await visitor.visit('/catalog');
+    await visitor.page.evaluate(() => {
+      document.body.insertAdjacentHTML('beforeend', '<img alt="" src="/no-such-picture.png" onerror="window.__injected = 1">');
+    });
+    await expect.poll(() => visitor.problems.some((p) => p.startsWith('csp: script-src-attr'))).toBe(true);
+    expect(await visitor.page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
+    await visitor.close();
+  });
+
+  it('sends Strict-Transport-Security where the site is https', async () => {
+    const app = await startApp({ SITE_ORIGIN: 'https://vintoria.example' });
+    try {
+      // The app is reached over loopback http here; the header follows the configured origin.
+      const page = await fetch(`${app.origin}/`);
+      expect(page.headers.get('strict-transport-security')).toMatch(/^max-age=\d{8,}/);
+      expect(page.headers.get('content-security-policy')).toContain('upgrade-insecure-requests');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('sends a signed-out visitor of a desk screen to the desk sign-in and back to that screen', async () => {
+    const conversation = await env.app.store.db.selectFrom('conversations').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const target = `/admin/messages/${conversation.id}`;
+    const visitor = await env.newVisitor();
+    const { page } = visitor;
+    await page.goto(target);
+    expect(new URL(page.url()).pathname).toBe('/sys-auth-9b4x');
+    expect(new URL(page.url()).searchParams.get('redirect')).toBe(target);
+    await page.getByLabel('Телефон (любой, для логов)').fill('+7 999 123-45-67');
+    await page.getByLabel('Пароль админа').fill(ADMIN_PASSWORD);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.waitForURL(`**${target}`);
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
+
+  it.each([
+    ['chunked', true],
+    ['with a declared length', false],
+  ])('refuses a 200 MB body sent %s with 413 at once, without the server holding it', async (_case, chunked) => {
+    const pid = env.app.process.pid;
+    if (!pid) throw new Error('no app process');
+    const before = residentMb(pid);
+    const answer = await sendLargeBody(env.app.origin, '/api/auth/login', 200, chunked);
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body).error).toMatch(/больше 64 КБ/);
+    // The answer came while most of the body was still unsent, and the process did not take it in.
+    expect(answer.sentMb).toBeLessThan(100);
+    expect(residentMb(pid) - before).toBeLessThan(50);
+  });
+
+  it.each([
+    '/api/chat/file/%ff%fe',
+    '/part/%ff',
+    '/part/%E0%A4%A',
+    '/admin/messages/%ff',
+    '/api/chat/conversations/%ff/messages',
+  ])('answers the badly encoded path %s with 400, never 500', async (path) => {
+    const answer = await fetch(`${env.app.origin}${path}`, { redirect: 'manual' });
+    expect(answer.status).toBe(400);
+  });
+
+  it.each([
+    ['/part/99999999999', 404],
+    ['/part/2147483648', 404],
+  ])('answers an id past the integer column, %s, with %i', async (path, status) => {
+    expect((await fetch(`${env.app.origin}${path}`)).status).toBe(status);
+  });
+});
