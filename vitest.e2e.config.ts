@@ -13,6 +13,8 @@ export default defineConfig({
     include: ['tests/e2e/**/*.e2e.ts'],
     environment: 'node',
     setupFiles: ['tests/setup/loud-console.ts'],
+    // Journeys of several instances share a throwaway PostgreSQL cluster.
+    globalSetup: ['tests/setup/postgres.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 3,

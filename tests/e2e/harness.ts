@@ -97,7 +97,8 @@ export async function startApp(
     }
     await new Promise((r) => setTimeout(r, 150));
   }
-  const store = openStore({ dataDir });
+  // The app's own database: the PostgreSQL one it was given, else the SQLite file in its folder.
+  const store = openStore({ databaseUrl: env.DATABASE_URL || undefined, dataDir });
   replaceStore(store);
   return {
     origin,
