@@ -5,7 +5,9 @@ import { GET } from '@/app/api/photo/route';
 import { isPublicAddress } from '@/server/photos/addressPolicy';
 import { createPhotoProxy, type RefusalReason } from '@/server/photos/proxy';
 import type { Resolve, ResolvedAddress } from '@/server/photos/resolver';
+import type { Store } from '@/server/db/connect';
 import { resetSettings } from '@/server/settings';
+import { freshStore } from '../setup/store';
 
 // Two kinds of local servers. The canary listens where the proxy must never go
 // (loopback, IPv4 and IPv6); it answers with a valid photo, so a fault shows up
@@ -175,6 +177,7 @@ const proxy = createPhotoProxy({
   timeouts: { connectMs: 500, totalMs: 800 },
   maxBytes: MAX_BYTES,
   onRefuse: (reason) => reasons.push(reason),
+  isKnownAddress: async () => true,
 });
 
 const photoRequest = (address: string, headers?: HeadersInit) =>
@@ -340,7 +343,8 @@ describe('photo proxy answers', () => {
     expect(Buffer.from(await response.arrayBuffer())).toEqual(PNG);
     expect(response.headers.get('Content-Type')).toBe('image/png');
     expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff');
-    expect(response.headers.get('Cache-Control')).toBe('public, max-age=86400, immutable');
+    // The host says nothing about caching, so copies are kept for an hour, not for good.
+    expect(response.headers.get('Cache-Control')).toBe('public, max-age=3600');
     expect(response.headers.get('Set-Cookie')).toBeNull();
     expect(upstreamRequests).toHaveLength(1);
     expect(upstreamRequests[0]).not.toHaveProperty('cookie');
@@ -382,14 +386,56 @@ describe('photo proxy answers', () => {
   });
 });
 
+describe('photo proxy fetches only what the marketplace shows', () => {
+  const listed = () => `http://photos.example:${UP}/photo.png`;
+  const strict = createPhotoProxy({
+    resolve: fakeResolve,
+    isAllowedAddress: (address) => address === UPSTREAM_IP,
+    onRefuse: (reason) => reasons.push(reason),
+    isKnownAddress: async (address) => address === listed(),
+  });
+
+  it('fetches a listed address and refuses any other before looking its host up', async () => {
+    expect((await strict(photoRequest(listed()), ORIGIN)).status).toBe(200);
+    resolveCalls = [];
+    upstreamConnections.length = 0;
+    const stranger = await strict(photoRequest(`http://photos.example:${UP}/body/png`), ORIGIN);
+    expect(stranger.status).toBe(404);
+    expect(await stranger.json()).toEqual(REFUSAL);
+    expect(reasons).toContain('unknown');
+    expect(resolveCalls).toEqual([]);
+    await settle();
+    expect(upstreamConnections).toEqual([]);
+  });
+});
+
 describe('GET /api/photo with the production rules', () => {
-  beforeAll(() => {
+  let store: Store;
+  beforeAll(async () => {
     process.env.SITE_ORIGIN = ORIGIN;
     resetSettings();
+    store = await freshStore('sqlite');
   });
-  afterAll(() => {
+  afterAll(async () => {
     delete process.env.SITE_ORIGIN;
     resetSettings();
+    await store.close();
+  });
+
+  it('answers one visitor 429 past its fetches a minute, while another visitor and our own photos still pass', async () => {
+    const ask = (address: string, client: string) =>
+      GET(
+        new Request(`${ORIGIN}/api/photo?url=${encodeURIComponent(address)}`, { headers: { 'x-vintoria-client-ip': client } }),
+        undefined,
+      );
+    const statuses: number[] = [];
+    for (let i = 0; i < 241; i++) statuses.push((await ask(`https://elsewhere.example/p${i}.jpg`, '198.51.100.9')).status);
+    expect(statuses.slice(0, 240).every((s) => s === 404)).toBe(true);
+    const limited = await ask('https://elsewhere.example/next.jpg', '198.51.100.9');
+    expect(limited.status).toBe(429);
+    expect((await limited.json()).error).toMatch(/Слишком много запросов фото/);
+    expect((await ask('/demo-photos/part-7.svg', '198.51.100.9')).status).toBe(307);
+    expect((await ask('https://elsewhere.example/p0.jpg', '198.51.100.10')).status).toBe(404);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import https from 'node:https';
 import { isIP } from 'node:net';
 import { sameSitePath } from '@/shell/returnPath';
 import { isPublicAddress } from './addressPolicy';
+import { proxiedCacheControl } from './cacheLife';
 import { SNIFF_BYTES, sniffImageType } from './imageType';
 import { bareHost, checkedTarget, pinnedLookup, type ResolvedAddress, type Resolve, systemResolve } from './resolver';
 
@@ -20,6 +21,7 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 // One text for every refusal: the visitor learns nothing about our network.
 const REFUSAL_TEXT = 'Фото недоступно';
+const TOO_MANY_TEXT = 'Слишком много запросов фото. Попробуйте через минуту.';
 
 export type RefusalReason =
   | 'malformed'
@@ -33,7 +35,8 @@ export type RefusalReason =
   | 'size'
   | 'type'
   | 'timeout'
-  | 'network';
+  | 'network'
+  | 'unknown';
 
 export type PhotoProxyOptions = {
   resolve?: Resolve;
@@ -44,6 +47,13 @@ export type PhotoProxyOptions = {
   maxBytes?: number;
   /** Hears why an address was refused; the visitor is never told. */
   onRefuse?: (reason: RefusalReason) => void;
+  /**
+   * Whether the marketplace shows this address anywhere (a listing's photo): the proxy
+   * fetches nothing else, so it is no open relay for whatever a stranger names.
+   */
+  isKnownAddress: (address: string) => Promise<boolean>;
+  /** Counts a fetch against the visitor; false answers 429 before anything is fetched. */
+  admitClient?: (request: Request) => Promise<boolean>;
 };
 
 /** Answers GET /api/photo?url= for the given request. */
@@ -130,7 +140,7 @@ class Attempt {
   }
 }
 
-export function createPhotoProxy(options: PhotoProxyOptions = {}): PhotoProxy {
+export function createPhotoProxy(options: PhotoProxyOptions): PhotoProxy {
   const resolve = options.resolve ?? systemResolve;
   const isAllowed = options.isAllowedAddress ?? isPublicAddress;
   const connectMs = tighter(options.timeouts?.connectMs, CONNECT_MS);
@@ -211,6 +221,7 @@ export function createPhotoProxy(options: PhotoProxyOptions = {}): PhotoProxy {
   }
 
   async function fetchPhoto(url: URL): Promise<Response> {
+    let cacheControl = 'no-store';
     const attempt = new Attempt(totalMs);
     let chunks: AsyncIterator<Buffer>;
     const head: Buffer[] = [];
@@ -218,6 +229,7 @@ export function createPhotoProxy(options: PhotoProxyOptions = {}): PhotoProxy {
     let ended = false;
     try {
       const response = await upstream(url, attempt);
+      cacheControl = proxiedCacheControl(response.headers);
       const declared = Number(response.headers['content-length']);
       if (Number.isFinite(declared) && declared > maxBytes) throw new Refused('size');
       chunks = response[Symbol.asyncIterator]();
@@ -276,7 +288,7 @@ export function createPhotoProxy(options: PhotoProxyOptions = {}): PhotoProxy {
       status: 200,
       headers: {
         'Content-Type': type,
-        'Cache-Control': 'public, max-age=86400, immutable',
+        'Cache-Control': cacheControl,
         'X-Content-Type-Options': 'nosniff',
         'Content-Security-Policy': "default-src 'none'; sandbox",
       },
@@ -298,6 +310,13 @@ export function createPhotoProxy(options: PhotoProxyOptions = {}): PhotoProxy {
     } catch {
       return refuse('malformed', 400);
     }
+    if (options.admitClient && !(await options.admitClient(request))) {
+      return new Response(JSON.stringify({ error: TOO_MANY_TEXT }), {
+        status: 429,
+        headers: { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Retry-After': '60' },
+      });
+    }
+    if (!(await options.isKnownAddress(raw))) return refuse('unknown', 404);
     return fetchPhoto(url);
   };
 }

@@ -6,6 +6,7 @@ import { catalogSearch } from './004-catalog-search';
 import { catalogFacets } from './005-catalog-facets';
 import { catalogCounts } from './006-catalog-counts';
 import { trustedSignIn } from './007-trusted-sign-in';
+import { photoAddresses } from './007b-photo-addresses';
 import { uploadAllowance } from './008-upload-allowance';
 import { messageSequence } from './009-message-sequence';
 import { catalogWords } from './010-catalog-words';
@@ -22,6 +23,7 @@ const migrations: Record<string, StoreMigration> = {
   '005-catalog-facets': catalogFacets,
   '006-catalog-counts': catalogCounts,
   '007-trusted-sign-in': trustedSignIn,
+  '007b-photo-addresses': photoAddresses,
   '008-upload-allowance': uploadAllowance,
   '009-message-sequence': messageSequence,
   '010-catalog-words': catalogWords,
