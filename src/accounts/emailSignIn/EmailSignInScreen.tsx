@@ -88,7 +88,7 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
         </div>
         <div className={styles.promoBody}>
           <p className={styles.promoTitle}>
-            Б/у автозапчасти <em>с гарантией</em>
+            <span className="no-break">Б/у</span> автозапчасти <em>с гарантией</em>
           </p>
           <p className={styles.promoLead}>{LEAD}</p>
           <ul className={styles.features}>

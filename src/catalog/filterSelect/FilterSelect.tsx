@@ -108,6 +108,8 @@ export function FilterSelect({ name, id, options, defaultValue, placeholder, onC
         break;
       }
       case 'Escape':
+        // Spent on the list: a sheet or dialog around the field stays open.
+        if (shown) event.preventDefault();
         setOpen(false);
         break;
     }
@@ -137,7 +139,8 @@ export function FilterSelect({ name, id, options, defaultValue, placeholder, onC
       />
       <input type="hidden" name={name} value={chosen} />
       {/* Kept in the page while closed, so that aria-controls always names an element. */}
-      <div ref={panelRef} className={styles.panel} hidden={!shown}>
+      {/* A scrolling box is a tab stop of its own in Chromium; the text field owns the keyboard here. */}
+      <div ref={panelRef} className={styles.panel} hidden={!shown} tabIndex={-1}>
         <div
           ref={listRef}
           id={listId}

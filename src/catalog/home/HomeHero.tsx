@@ -12,7 +12,7 @@ export function HomeHero() {
     <section className={styles.hero} aria-labelledby="hero-title">
       <div className={styles.inner}>
         <h1 id="hero-title" className={styles.title}>
-          Б/у запчасти с разборок по всей России
+          <span className="no-break">Б/у</span> запчасти с разборок по всей России
         </h1>
         <p className={styles.lead}>
           Оригинальные детали со снятых с учёта машин — дешевле новых и с гарантией на проверку. Ищите по названию, модели или VIN

@@ -1,9 +1,10 @@
 import Link from 'next/link';
-import { PART_GROUPS } from '@/contract/partGroups';
+import { PART_GROUPS, partGroupLabel } from '@/contract/partGroups';
 import { FilterSelect } from '@/catalog/filterSelect/FilterSelect';
 import { conditionText } from '@/server/catalog/parts';
 import type { CatalogQuery, CatalogResult, Facet } from '@/server/catalog/search';
-import { SearchIcon } from '@/shell/icons/IconSet';
+import { CloseIcon, SearchIcon } from '@/shell/icons/IconSet';
+import { FilterSheet } from './FilterSheet';
 import { MakeModelFilters } from './MakeModelFilters';
 import { PartCard } from './PartCard';
 import styles from './CatalogListing.module.css';
@@ -33,11 +34,42 @@ function pageHref(query: CatalogQuery, page: number): string {
   return text ? `/catalog?${text}` : '/catalog';
 }
 
+const rub = (n: number) => `${n.toLocaleString('ru-RU')} ₽`;
+
+function priceRangeText(min: number | undefined, max: number | undefined): string {
+  if (min !== undefined && max !== undefined) return `${min.toLocaleString('ru-RU')} – ${rub(max)}`;
+  return min !== undefined ? `от ${rub(min)}` : `до ${rub(max ?? 0)}`;
+}
+
+/** The filters in force, each with the address of the same search without it. */
+export function chosenFilters(query: CatalogQuery): { key: string; text: string; href: string }[] {
+  const without = (...keys: (keyof CatalogQuery)[]) => {
+    const rest = { ...query };
+    for (const key of keys) delete rest[key];
+    return pageHref(rest, 1);
+  };
+  const chosen: { key: string; text: string; href: string }[] = [];
+  for (const facet of ['brand', 'model'] as const) {
+    const value = query[facet];
+    if (value) chosen.push({ key: facet, text: value, href: without(facet) });
+  }
+  if (query.group) chosen.push({ key: 'group', text: partGroupLabel(query.group), href: without('group') });
+  for (const { facet } of FILTERS) {
+    const value = query[facet];
+    if (value) chosen.push({ key: facet, text: shownValue(facet, value), href: without(facet) });
+  }
+  if (query.priceMin !== undefined || query.priceMax !== undefined) {
+    chosen.push({ key: 'price', text: priceRangeText(query.priceMin, query.priceMax), href: without('priceMin', 'priceMax') });
+  }
+  return chosen;
+}
+
 const quoted = (words: string[]) => words.map((w) => `«${w}»`).join(', ');
 
 export function CatalogListing({ query, result }: { query: CatalogQuery; result: CatalogResult }) {
   const options = (facet: Facet) => result.facets[facet].map((o) => ({ value: shownValue(facet, o.value), count: o.count }));
   const unknown = result.unknownWords;
+  const chosen = chosenFilters(query);
   return (
     <div className={styles.layout}>
       <form action="/catalog" method="get" className={styles.filters} aria-label="Поиск и фильтры">
@@ -57,87 +89,102 @@ export function CatalogListing({ query, result }: { query: CatalogQuery; result:
             <SearchIcon size={18} /> Найти
           </button>
         </div>
-        <div className={styles.grid}>
-          <MakeModelFilters
-            makes={options('brand')}
-            models={options('model')}
-            carModels={result.carModels}
-            make={query.brand ?? ''}
-            model={query.model ?? ''}
-            fieldClass={styles.field}
-          />
-          <div className={styles.field}>
-            <label htmlFor="catalog-group">Группа запчастей</label>
-            <select id="catalog-group" name="group" defaultValue={query.group ?? ''} className={`input ${styles.input}`}>
-              <option value="">Все группы</option>
-              {PART_GROUPS.map((g) => (
-                <option key={g.id} value={g.id}>
-                  {g.label}
-                </option>
-              ))}
-            </select>
-          </div>
-          {FILTERS.map(({ facet, label, placeholder }) => (
-            <div key={facet} className={styles.field}>
-              <label htmlFor={`filter-${facet}`}>{label}</label>
-              <FilterSelect
-                name={facet}
-                id={`filter-${facet}`}
-                options={options(facet)}
-                defaultValue={query[facet] ? shownValue(facet, query[facet] as string) : ''}
-                placeholder={placeholder}
-              />
+        <FilterSheet activeCount={chosen.length}>
+          <div className={styles.grid}>
+            <MakeModelFilters
+              makes={options('brand')}
+              models={options('model')}
+              carModels={result.carModels}
+              make={query.brand ?? ''}
+              model={query.model ?? ''}
+              fieldClass={styles.field}
+            />
+            <div className={styles.field}>
+              <label htmlFor="catalog-group">Группа запчастей</label>
+              <select id="catalog-group" name="group" defaultValue={query.group ?? ''} className={`input ${styles.input}`}>
+                <option value="">Все группы</option>
+                {PART_GROUPS.map((g) => (
+                  <option key={g.id} value={g.id}>
+                    {g.label}
+                  </option>
+                ))}
+              </select>
             </div>
-          ))}
-          <fieldset className={`${styles.field} ${styles.priceSet}`}>
-            <legend className={styles.fieldLabel}>Цена, ₽</legend>
-            <div className={styles.priceRow}>
-              <input
-                name="price_min"
-                type="number"
-                min={0}
-                inputMode="numeric"
-                placeholder="от"
-                defaultValue={query.priceMin ?? ''}
+            {FILTERS.map(({ facet, label, placeholder }) => (
+              <div key={facet} className={styles.field}>
+                <label htmlFor={`filter-${facet}`}>{label}</label>
+                <FilterSelect
+                  name={facet}
+                  id={`filter-${facet}`}
+                  options={options(facet)}
+                  defaultValue={query[facet] ? shownValue(facet, query[facet] as string) : ''}
+                  placeholder={placeholder}
+                />
+              </div>
+            ))}
+            <fieldset className={`${styles.field} ${styles.priceSet}`}>
+              <legend className={styles.fieldLabel}>Цена, ₽</legend>
+              <div className={styles.priceRow}>
+                <input
+                  name="price_min"
+                  type="number"
+                  min={0}
+                  inputMode="numeric"
+                  placeholder="от"
+                  defaultValue={query.priceMin ?? ''}
+                  className={`input ${styles.input}`}
+                  aria-label="Цена от"
+                />
+                <input
+                  name="price_max"
+                  type="number"
+                  min={0}
+                  inputMode="numeric"
+                  placeholder="до"
+                  defaultValue={query.priceMax ?? ''}
+                  className={`input ${styles.input}`}
+                  aria-label="Цена до"
+                />
+              </div>
+            </fieldset>
+            <div className={styles.field}>
+              <label htmlFor="catalog-sort">Сортировка</label>
+              <select
+                id="catalog-sort"
+                name="sort"
+                defaultValue={query.sort ?? (query.q ? 'best' : 'new')}
                 className={`input ${styles.input}`}
-                aria-label="Цена от"
-              />
-              <input
-                name="price_max"
-                type="number"
-                min={0}
-                inputMode="numeric"
-                placeholder="до"
-                defaultValue={query.priceMax ?? ''}
-                className={`input ${styles.input}`}
-                aria-label="Цена до"
-              />
+              >
+                {query.q && <option value="best">По совпадению</option>}
+                <option value="new">Сначала новые</option>
+                <option value="price_asc">Сначала дешевле</option>
+                <option value="price_desc">Сначала дороже</option>
+              </select>
             </div>
-          </fieldset>
-          <div className={styles.field}>
-            <label htmlFor="catalog-sort">Сортировка</label>
-            <select
-              id="catalog-sort"
-              name="sort"
-              defaultValue={query.sort ?? (query.q ? 'best' : 'new')}
-              className={`input ${styles.input}`}
-            >
-              {query.q && <option value="best">По совпадению</option>}
-              <option value="new">Сначала новые</option>
-              <option value="price_asc">Сначала дешевле</option>
-              <option value="price_desc">Сначала дороже</option>
-            </select>
           </div>
-        </div>
-        <div className={styles.actions}>
-          <button type="submit" className="btn">
-            Показать
-          </button>
-          <Link href="/catalog" className="btn btn-ghost">
-            Сбросить
-          </Link>
-        </div>
+          <div className={styles.actions}>
+            <button type="submit" className="btn">
+              Показать
+            </button>
+            <Link href="/catalog" className="btn btn-ghost">
+              Сбросить
+            </Link>
+          </div>
+        </FilterSheet>
       </form>
+
+      {chosen.length > 0 && (
+        <ul className={styles.chips} aria-label="Выбранные фильтры">
+          {chosen.map((filter) => (
+            <li key={filter.key}>
+              <Link href={filter.href} className={styles.chip} aria-label={`Убрать фильтр «${filter.text}»`}>
+                <span className="no-break">{filter.text}</span>
+                <CloseIcon size={14} />
+              </Link>
+            </li>
+          ))}
+        </ul>
+      )}
 
       <p className={styles.total} aria-live="polite">
         Найдено: {result.total}

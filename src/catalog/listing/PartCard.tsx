@@ -20,7 +20,7 @@ export function PartCard({ part }: { part: PartCardData }) {
         <span className={styles.cardName}>{part.name}</span>
         <span className={styles.cardCar}>
           {part.brand} {part.model}
-          {part.year ? `, ${part.year}` : ''} · {conditionText[part.condition]}
+          {part.year ? `, ${part.year}` : ''} · <span className="no-break">{conditionText[part.condition]}</span>
         </span>
         <span className={styles.cardPrice}>{part.price.toLocaleString('ru-RU')} ₽</span>
         <span className={styles.cardYard}>

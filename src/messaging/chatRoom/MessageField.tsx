@@ -9,6 +9,14 @@ export function MessageField({ className, ...props }: InputHTMLAttributes<HTMLIn
   return <input type="text" autoComplete="off" enterKeyHint="send" {...props} className={joined(styles.field, className)} />;
 }
 
-export function SendButton({ className, ...props }: ButtonHTMLAttributes<HTMLButtonElement>) {
-  return <button type="button" {...props} className={joined(styles.send, className)} />;
+/** On a narrow bar the word gives way to an arrow; it stays the button's name for assistive technology. */
+export function SendButton({ className, children, ...props }: ButtonHTMLAttributes<HTMLButtonElement>) {
+  return (
+    <button type="button" {...props} className={joined(styles.send, className)}>
+      <span className={styles.sendText}>{children}</span>
+      <svg className={styles.sendIcon} width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d="M3.4 20.4 21 12 3.4 3.6 3.4 10l12.6 2-12.6 2z" fill="currentColor" />
+      </svg>
+    </button>
+  );
 }

@@ -27,7 +27,9 @@ export function SiteFooter() {
       <div className={styles.inner}>
         <div className={styles.brand}>
           <span className={styles.name}>Винтория</span>
-          <span className={styles.tagline}>Б/у автозапчасти с разборок по всей России</span>
+          <span className={styles.tagline}>
+            <span className="no-break">Б/у</span> автозапчасти с разборок по всей России
+          </span>
         </div>
         <nav className={styles.nav} aria-label="Разделы и документы">
           {groups.map((group) => (

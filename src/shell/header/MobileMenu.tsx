@@ -2,7 +2,8 @@
 
 import Link from 'next/link';
 import { usePathname } from 'next/navigation';
-import { useEffect, useId, useState } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
+import { useHeldFocus } from '@/shell/focus/useHeldFocus';
 import styles from './MobileMenu.module.css';
 import { SessionBadge } from './SessionBadge';
 
@@ -12,20 +13,15 @@ export function MobileMenu() {
   const pathname = usePathname();
   // The section anchors live on the home page; elsewhere they lead there.
   const section = (hash: string) => (pathname === '/' ? hash : `/${hash}`);
-  const close = () => setOpen(false);
-
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open]);
+  const close = useCallback(() => setOpen(false), []);
+  const button = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLElement>(null);
+  useHeldFocus(open, panel, button, close);
 
   return (
     <>
       <button
+        ref={button}
         type="button"
         className={`${styles.button} ${open ? styles.buttonOpen : ''}`}
         aria-label={open ? 'Закрыть меню' : 'Открыть меню'}
@@ -42,7 +38,7 @@ export function MobileMenu() {
         // biome-ignore lint/a11y/noStaticElementInteractions: the dimmed backdrop is a pointer target only.
         <div className={styles.overlay} onClick={close} data-testid="mobile-menu-overlay">
           {/* biome-ignore lint/a11y/useKeyWithClickEvents: only stops presses from reaching the backdrop. */}
-          <nav id={panelId} className={styles.panel} aria-label="Меню" onClick={(e) => e.stopPropagation()}>
+          <nav ref={panel} id={panelId} className={styles.panel} aria-label="Меню" onClick={(e) => e.stopPropagation()}>
             <Link href="/catalog" className={`${styles.link} ${styles.strong}`} onClick={close}>
               Каталог
             </Link>

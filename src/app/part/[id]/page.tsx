@@ -66,7 +66,7 @@ export default async function PartPage({ params }: Props) {
             {part.brand} {part.model}
             {part.year === null ? '' : `, ${part.year}`}
           </p>
-          <p className={styles.price}>{part.price} ₽</p>
+          <p className={styles.price}>{part.price.toLocaleString('ru-RU')} ₽</p>
 
           {!offSale && (
             <section className={styles.actions} aria-label="Действия">
@@ -87,7 +87,13 @@ export default async function PartPage({ params }: Props) {
               .map(([label, value]) => (
                 <div key={label} className={styles.fact}>
                   <dt>{label}</dt>
-                  <dd className={label === 'VIN' || label === 'Артикул' ? styles.code : undefined}>{value}</dd>
+                  <dd
+                    className={
+                      label === 'VIN' || label === 'Артикул' ? styles.code : label === 'Состояние' ? 'no-break' : undefined
+                    }
+                  >
+                    {value}
+                  </dd>
                 </div>
               ))}
           </dl>
