@@ -7,7 +7,11 @@ import { defaultVapidSubject, vapidDetails } from './vapid';
 function pair() {
   const curve = createECDH('prime256v1');
   curve.generateKeys();
-  return { publicKey: curve.getPublicKey().toString('base64url'), privateKey: curve.getPrivateKey().toString('base64url') };
+  // The raw scalar loses its leading zero bytes now and then; a configured key is always 32 bytes.
+  const privateKey = Buffer.alloc(32);
+  const scalar = curve.getPrivateKey();
+  scalar.copy(privateKey, 32 - scalar.length);
+  return { publicKey: curve.getPublicKey().toString('base64url'), privateKey: privateKey.toString('base64url') };
 }
 
 describe('defaultVapidSubject', () => {
