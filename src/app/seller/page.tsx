@@ -24,6 +24,7 @@ export default async function SellerPage() {
                 <Badge tone={status.tone}>{status.label}</Badge>
               </p>
               <p>{status.note}</p>
+              {yard.statusReason !== '' && <p>Причина: {yard.statusReason}</p>}
               <Muted>Подана {longDateText(yard.createdAt, zone)}</Muted>
             </>
           ) : (

@@ -91,6 +91,21 @@ describe('image addresses and descriptions', () => {
     expect(within(dialog()).getByRole('img').getAttribute('src')).toBe(expected);
   });
 
+  it('offers both sizes of a photo kept in two, the small one in the strip and the large one in the lightbox', async () => {
+    const user = userEvent.setup();
+    const large = '/photos/0123456789abcdef0123456789abcdef.webp';
+    const small = '/photos/0123456789abcdef0123456789abcdef-400.webp';
+    const proxied = (path: string) => `/api/photo?url=${encodeURIComponent(path)}`;
+    render(<PhotoGallery photos={[large, large]} />);
+    const [main, thumb] = screen.getAllByRole('img');
+    expect(main?.getAttribute('src')).toBe(proxied(large));
+    expect(main?.getAttribute('srcset')).toBe(`${proxied(small)} 400w, ${proxied(large)} 1600w`);
+    expect([thumb?.getAttribute('src'), thumb?.getAttribute('srcset')]).toEqual([proxied(small), null]);
+
+    await user.click(screen.getByRole('button', { name: 'Фото 2' }));
+    expect(within(dialog()).getByRole('img').getAttribute('src')).toBe(proxied(large));
+  });
+
   it.each([
     [undefined, ['Фото — фото 1', 'Фото — фото 2', 'Фото — фото 3']],
     ['Фара левая BMW X5', ['Фара левая BMW X5 — фото 1', 'Фара левая BMW X5 — фото 2', 'Фара левая BMW X5 — фото 3']],

@@ -1,6 +1,7 @@
 'use client';
 
 import { type MouseEvent, useMemo, useState } from 'react';
+import { photoSizes } from '@/contract/stock';
 import { photoProxyUrl } from '@/shell/photoProxyUrl';
 import { Lightbox } from './Lightbox';
 import styles from './PhotoGallery.module.css';
@@ -20,7 +21,17 @@ export function PhotoGallery({ photos, alt = 'Фото' }: PhotoGalleryProps) {
   const [openAt, setOpenAt] = useState<number | null>(null);
 
   const images = useMemo(
-    () => photos.map((address, i) => ({ src: photoProxyUrl(address), alt: `${alt} — фото ${i + 1}` })),
+    () =>
+      photos.map((address, i) => {
+        const { large, small } = photoSizes(address);
+        return {
+          src: photoProxyUrl(large),
+          small: photoProxyUrl(small),
+          // Only photos kept in two sizes offer the browser a choice.
+          srcSet: small === large ? undefined : `${photoProxyUrl(small)} 400w, ${photoProxyUrl(large)} 1600w`,
+          alt: `${alt} — фото ${i + 1}`,
+        };
+      }),
     [photos, alt],
   );
 
@@ -41,7 +52,15 @@ export function PhotoGallery({ photos, alt = 'Фото' }: PhotoGalleryProps) {
     <div className={styles.gallery}>
       <button type="button" className={styles.main} aria-label="Главное фото" onClick={(event) => open(0, event)}>
         {/* biome-ignore lint/performance/noImgElement: photos already come through our proxy at a fixed address. */}
-        <img className={styles.picture} src={main.src || undefined} alt={main.alt} loading="lazy" decoding="async" />
+        <img
+          className={styles.picture}
+          src={main.src || undefined}
+          srcSet={main.srcSet}
+          sizes="(max-width: 880px) 100vw, 640px"
+          alt={main.alt}
+          loading="lazy"
+          decoding="async"
+        />
       </button>
 
       {thumbnails.length > 0 && (
@@ -58,7 +77,13 @@ export function PhotoGallery({ photos, alt = 'Фото' }: PhotoGalleryProps) {
                   onClick={(event) => open(number - 1, event)}
                 >
                   {/* biome-ignore lint/performance/noImgElement: photos already come through our proxy at a fixed address. */}
-                  <img className={styles.picture} src={image.src || undefined} alt={image.alt} loading="lazy" decoding="async" />
+                  <img
+                    className={styles.picture}
+                    src={image.small || undefined}
+                    alt={image.alt}
+                    loading="lazy"
+                    decoding="async"
+                  />
                   {rest > 0 && <span className={styles.more}>+{rest}</span>}
                 </button>
               </li>

@@ -1,17 +1,27 @@
 import Link from 'next/link';
 import { conditionText } from '@/server/catalog/parts';
 import type { PartCard as PartCardData } from '@/server/catalog/search';
+import { photoSizes } from '@/contract/stock';
 import { BoxIcon } from '@/shell/icons/IconSet';
 import styles from './PartCard.module.css';
 
 /** One listing as the catalog and the home page show it. */
 export function PartCard({ part }: { part: PartCardData }) {
+  const photo = photoSizes(part.photoUrl);
   return (
     <Link href={`/part/${part.id}`} className={styles.card}>
       <span className={styles.photo}>
         {part.photoUrl ? (
           // biome-ignore lint/performance/noImgElement: photos are our own site paths; no optimiser in between.
-          <img src={part.photoUrl} alt="" loading="lazy" width={400} height={300} />
+          <img
+            src={photo.small}
+            srcSet={photo.small === photo.large ? undefined : `${photo.small} 400w, ${photo.large} 1600w`}
+            sizes="(max-width: 600px) 50vw, 300px"
+            alt=""
+            loading="lazy"
+            width={400}
+            height={300}
+          />
         ) : (
           <BoxIcon size={32} />
         )}

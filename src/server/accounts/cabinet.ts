@@ -109,6 +109,8 @@ export interface SellerYard {
   bankBik: string;
   bankAccount: string;
   createdAt: string;
+  /** The desk's reason for a refusal or a block; empty otherwise. */
+  statusReason: string;
 }
 
 /** The seller's dismantling yard as registered, or null when the account has none. */
@@ -136,6 +138,7 @@ export async function sellerYard(seller: User): Promise<SellerYard | null> {
     bankBik: row.bank_bik,
     bankAccount: row.bank_account,
     createdAt: row.created_at,
+    statusReason: row.status_reason,
   };
 }
 

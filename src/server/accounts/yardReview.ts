@@ -139,3 +139,13 @@ export async function yardDecisions(yardId: string): Promise<YardDecision[]> {
     .execute();
   return rows.map((r) => ({ action: r.action, reason: r.reason, at: r.created_at, deskName: r.name ?? '' }));
 }
+
+/** How many applications wait for the desk. */
+export async function pendingYardCount(): Promise<number> {
+  const row = await db()
+    .selectFrom('yards')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

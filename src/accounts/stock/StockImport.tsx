@@ -1,0 +1,162 @@
+'use client';
+
+import Link from 'next/link';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
+import styles from './StockImport.module.css';
+import { stockRequest } from './stockApi';
+
+interface Summary {
+  created: number;
+  updated: number;
+  refused: { row: number; error: string }[];
+}
+
+type Stage = { kind: 'choose' } | { kind: 'preview'; summary: Summary } | { kind: 'done'; summary: Summary };
+
+const COLUMNS = 'Название, Марка, Модель, Год, Состояние, Цена, Артикул, VIN, Описание, Код';
+
+/** Bulk import: the file is checked first, and applied only when the yard confirms what the check found. */
+export function StockImport() {
+  const [file, setFile] = useState<File | null>(null);
+  const [stage, setStage] = useState<Stage>({ kind: 'choose' });
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const lifetime = useRef<AbortController | null>(null);
+
+  useEffect(() => {
+    const controller = new AbortController();
+    lifetime.current = controller;
+    return () => controller.abort();
+  }, []);
+
+  async function send(dryRun: boolean) {
+    const signal = lifetime.current?.signal;
+    if (!signal || busy || !file) return;
+    setBusy(true);
+    setErrorText(null);
+    const form = new FormData();
+    form.set('file', file);
+    try {
+      const reply = await stockRequest<Summary>(`/api/seller/parts/import${dryRun ? '?dryRun=1' : ''}`, { form, signal });
+      if (signal.aborted) return;
+      if (reply.ok && reply.data) setStage({ kind: dryRun ? 'preview' : 'done', summary: reply.data });
+      else setErrorText(reply.error);
+    } catch {
+      return;
+    } finally {
+      if (!signal.aborted) setBusy(false);
+    }
+  }
+
+  function check(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (!file) {
+      setErrorText('Выберите файл CSV или XLSX');
+      return;
+    }
+    void send(true);
+  }
+
+  const summary = stage.kind === 'choose' ? null : stage.summary;
+
+  return (
+    <div className={styles.import}>
+      <form className={styles.card} onSubmit={check}>
+        <label htmlFor="stock-file" className={styles.label}>
+          Файл CSV или XLSX
+        </label>
+        <input
+          id="stock-file"
+          type="file"
+          accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"
+          className={styles.file}
+          onChange={(event) => {
+            setFile(event.target.files?.[0] ?? null);
+            setStage({ kind: 'choose' });
+            setErrorText(null);
+          }}
+        />
+        <p className={styles.hint}>
+          Первая строка — названия столбцов: {COLUMNS} (или name, brand, model, year, condition, price, article, VIN, description,
+          sku). Строки с уже известным кодом обновят объявление, остальные станут новыми.
+        </p>
+        <div className={styles.actions}>
+          <button type="submit" className="btn" disabled={busy}>
+            {busy && stage.kind === 'choose' ? 'Проверяем…' : 'Проверить файл'}
+          </button>
+        </div>
+      </form>
+
+      {errorText && (
+        <p className={styles.error} role="alert">
+          {errorText}
+        </p>
+      )}
+
+      {summary && (
+        <section className={styles.card} aria-labelledby="import-result" aria-live="polite">
+          <h2 id="import-result" className={styles.title}>
+            {stage.kind === 'preview' ? 'Что будет загружено' : 'Загрузка завершена'}
+          </h2>
+          <dl className={styles.figures}>
+            <div>
+              <dt>{stage.kind === 'preview' ? 'Будет создано' : 'Создано'}</dt>
+              <dd>{summary.created}</dd>
+            </div>
+            <div>
+              <dt>{stage.kind === 'preview' ? 'Будет обновлено' : 'Обновлено'}</dt>
+              <dd>{summary.updated}</dd>
+            </div>
+            <div>
+              <dt>Отклонено</dt>
+              <dd>{summary.refused.length}</dd>
+            </div>
+          </dl>
+          {summary.refused.length > 0 && (
+            <div className={styles.tableWrap}>
+              <table className={styles.table}>
+                <caption className="visually-hidden">Отклонённые строки</caption>
+                <thead>
+                  <tr>
+                    <th scope="col">Строка</th>
+                    <th scope="col">Причина</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {summary.refused.slice(0, 200).map((r) => (
+                    <tr key={r.row}>
+                      <td>{r.row}</td>
+                      <td>{r.error}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+              {summary.refused.length > 200 && <p className={styles.hint}>И ещё {summary.refused.length - 200} строк.</p>}
+            </div>
+          )}
+          <div className={styles.actions}>
+            {stage.kind === 'preview' ? (
+              <>
+                <button
+                  type="button"
+                  className="btn"
+                  disabled={busy || summary.created + summary.updated === 0}
+                  onClick={() => send(false)}
+                >
+                  {busy ? 'Загружаем…' : 'Загрузить'}
+                </button>
+                <button type="button" className="btn btn-ghost" disabled={busy} onClick={() => setStage({ kind: 'choose' })}>
+                  Отмена
+                </button>
+              </>
+            ) : (
+              <Link href="/seller/inventory" className="btn">
+                К объявлениям
+              </Link>
+            )}
+          </div>
+        </section>
+      )}
+    </div>
+  );
+}

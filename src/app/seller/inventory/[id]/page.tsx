@@ -1,0 +1,50 @@
+import type { Metadata } from 'next';
+import Link from 'next/link';
+import { notFound } from 'next/navigation';
+import { CabinetPage, Note } from '@/accounts/cabinet/CabinetScreen';
+import { ListingEditor } from '@/accounts/stock/ListingEditor';
+import { PhotoManager } from '@/accounts/stock/PhotoManager';
+import { pageUser } from '@/server/auth/pageUser';
+import { catalogCars } from '@/server/catalog/search';
+import { ApiError } from '@/server/http/errors';
+import { getListing } from '@/server/stock/listings';
+import styles from './page.module.css';
+
+export const metadata: Metadata = { title: 'Объявление' };
+export const dynamic = 'force-dynamic';
+
+type Props = {
+  params: Promise<{ id: string }>;
+  searchParams: Promise<Record<string, string | string[] | undefined>>;
+};
+
+export default async function ListingPage({ params, searchParams }: Props) {
+  const { id } = await params;
+  const seller = await pageUser(`/seller/inventory/${id}`, 'seller');
+  let listing: Awaited<ReturnType<typeof getListing>>;
+  try {
+    listing = await getListing(seller, id);
+  } catch (err) {
+    if (err instanceof ApiError && (err.status === 404 || err.status === 403)) notFound();
+    throw err;
+  }
+  const created = (await searchParams).created === '1';
+  const cars = await catalogCars();
+  return (
+    <CabinetPage
+      title={listing.name}
+      lead={
+        <span className={styles.lead}>
+          <Link href="/seller/inventory">← Все объявления</Link>
+          {listing.onSale && <Link href={`/part/${listing.id}`}>Открыть в каталоге</Link>}
+        </span>
+      }
+    >
+      <div className={styles.layout}>
+        {created && <Note>Объявление сохранено. Добавьте фото — первое станет обложкой в каталоге.</Note>}
+        <PhotoManager listingId={listing.id} initialPhotos={listing.photos} />
+        <ListingEditor listing={listing} cars={cars} />
+      </div>
+    </CabinetPage>
+  );
+}

@@ -1,0 +1,276 @@
+'use client';
+
+import { type FormEvent, useEffect, useRef, useState } from 'react';
+import {
+  YARD_ACTION_LABELS,
+  YARD_ACTIONS_FOR,
+  YARD_REASON_MAX,
+  YARD_STATUS_LABELS,
+  type YardReviewAction,
+  type YardReviewRow,
+  type YardReviewStatus,
+} from '@/contract/yards';
+import styles from './YardReviewBoard.module.css';
+
+const FILTERS: { value: YardReviewStatus | ''; label: string }[] = [
+  { value: '', label: 'Все' },
+  { value: 'pending', label: 'На проверке' },
+  { value: 'active', label: 'Одобренные' },
+  { value: 'rejected', label: 'Отклонённые' },
+  { value: 'blocked', label: 'Заблокированные' },
+];
+
+const NEEDS_REASON: YardReviewAction[] = ['reject', 'block'];
+
+const dateText = (iso: string) => {
+  const at = Date.parse(iso);
+  return Number.isNaN(at) ? '' : new Date(at).toLocaleDateString('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' });
+};
+
+async function reply(response: Response): Promise<Record<string, unknown>> {
+  try {
+    const body = await response.json();
+    return body && typeof body === 'object' ? body : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The desk's list of yards: applications waiting first, each with what the desk may decide about it. */
+export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[] }) {
+  const [yards, setYards] = useState(initialYards);
+  const [status, setStatus] = useState<YardReviewStatus | ''>('');
+  const [q, setQ] = useState('');
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const [asking, setAsking] = useState<{ id: string; action: YardReviewAction; reason: string; error: string | null } | null>(
+    null,
+  );
+  const lifetime = useRef<AbortController | null>(null);
+  const search = useRef<AbortController | null>(null);
+
+  useEffect(() => {
+    const controller = new AbortController();
+    lifetime.current = controller;
+    return () => {
+      controller.abort();
+      search.current?.abort();
+    };
+  }, []);
+
+  async function load(nextStatus: YardReviewStatus | '', nextQ: string) {
+    search.current?.abort();
+    const controller = new AbortController();
+    search.current = controller;
+    setErrorText(null);
+    const params = new URLSearchParams();
+    if (nextStatus) params.set('status', nextStatus);
+    if (nextQ.trim()) params.set('q', nextQ.trim());
+    try {
+      const response = await fetch(`/api/admin/yards?${params}`, {
+        credentials: 'same-origin',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      const body = await reply(response);
+      if (controller.signal.aborted) return;
+      if (response.ok && Array.isArray(body.yards)) setYards(body.yards as YardReviewRow[]);
+      else setErrorText(typeof body.error === 'string' ? body.error : `Ошибка ${response.status}`);
+    } catch {
+      if (!controller.signal.aborted) setErrorText('Нет связи с сервером');
+    }
+  }
+
+  async function decide(id: string, action: YardReviewAction, reason?: string) {
+    const signal = lifetime.current?.signal;
+    if (!signal || busyId) return;
+    setBusyId(id);
+    setErrorText(null);
+    try {
+      const response = await fetch(`/api/admin/yards/${encodeURIComponent(id)}/${action}`, {
+        method: 'POST',
+        credentials: 'same-origin',
+        ...(reason !== undefined ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ reason }) } : {}),
+        signal,
+      });
+      const body = await reply(response);
+      if (signal.aborted) return;
+      if (response.ok && body.yard) {
+        const next = body.yard as YardReviewRow;
+        setYards((current) => current.map((y) => (y.id === id ? next : y)));
+        setAsking(null);
+      } else {
+        const text = typeof body.error === 'string' ? body.error : `Ошибка ${response.status}`;
+        if (reason !== undefined) setAsking((current) => current && { ...current, error: text });
+        else setErrorText(text);
+      }
+    } catch {
+      if (!signal.aborted) setErrorText('Нет связи с сервером');
+    } finally {
+      if (!signal.aborted) setBusyId(null);
+    }
+  }
+
+  function submitReason(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (!asking) return;
+    const reason = asking.reason.trim();
+    if (reason === '') {
+      setAsking({ ...asking, error: 'Укажите причину' });
+      return;
+    }
+    void decide(asking.id, asking.action, reason);
+  }
+
+  return (
+    <div className={styles.board}>
+      <form
+        className={styles.search}
+        aria-label="Поиск разборок"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void load(status, q);
+        }}
+      >
+        <label htmlFor="yard-q" className="visually-hidden">
+          Название, город, ИНН или телефон
+        </label>
+        <input
+          id="yard-q"
+          type="search"
+          className={`input input-ring ${styles.searchInput}`}
+          placeholder="Название, город, ИНН или телефон"
+          value={q}
+          onChange={(event) => setQ(event.target.value)}
+        />
+        <button type="submit" className="btn btn-ghost">
+          Найти
+        </button>
+      </form>
+      <fieldset className={styles.filters}>
+        <legend className="visually-hidden">Статус разборки</legend>
+        {FILTERS.map((filter) => (
+          <label key={filter.value} className={status === filter.value ? `${styles.filter} is-active` : styles.filter}>
+            <input
+              type="radio"
+              name="yard-status"
+              checked={status === filter.value}
+              onChange={() => {
+                setStatus(filter.value);
+                void load(filter.value, q);
+              }}
+            />
+            {filter.label}
+          </label>
+        ))}
+      </fieldset>
+      {errorText && (
+        <p className={styles.error} role="alert">
+          {errorText}
+        </p>
+      )}
+      {yards.length === 0 ? (
+        <p className={styles.empty}>Разборок не найдено.</p>
+      ) : (
+        <ul className={styles.list} aria-label="Разборки">
+          {yards.map((yard) => {
+            const name = yard.shopName || yard.legalName;
+            const waiting = yard.status === 'pending';
+            return (
+              <li key={yard.id} className={waiting ? `${styles.card} ${styles.waiting}` : styles.card}>
+                <div className={styles.cardHead}>
+                  <h2 className={styles.name}>{name}</h2>
+                  <span className={`${styles.status} ${styles[yard.status]}`}>{YARD_STATUS_LABELS[yard.status]}</span>
+                </div>
+                <p className={styles.facts}>
+                  {yard.city || 'Город не указан'} · объявлений: {yard.listings} · заявка от {dateText(yard.createdAt)}
+                </p>
+                {yard.statusReason && <p className={styles.reason}>Причина: {yard.statusReason}</p>}
+                <details className={styles.details} open={waiting}>
+                  <summary>Реквизиты</summary>
+                  <dl className={styles.requisites}>
+                    <dt>Наименование</dt>
+                    <dd>{yard.legalName}</dd>
+                    <dt>ОГРН / ОГРНИП</dt>
+                    <dd>{yard.ogrn}</dd>
+                    <dt>ИНН</dt>
+                    <dd>{yard.inn}</dd>
+                    <dt>Юридический адрес</dt>
+                    <dd>{yard.legalAddress}</dd>
+                    <dt>Контактное лицо</dt>
+                    <dd>{yard.contactPerson}</dd>
+                    <dt>Телефон</dt>
+                    <dd>{yard.contactPhone}</dd>
+                    <dt>Email</dt>
+                    <dd>{yard.contactEmail}</dd>
+                    <dt>Банк</dt>
+                    <dd>{yard.bankName}</dd>
+                    <dt>БИК</dt>
+                    <dd>{yard.bankBik}</dd>
+                    <dt>Расчётный счёт</dt>
+                    <dd>{yard.bankAccount}</dd>
+                  </dl>
+                </details>
+                {asking?.id === yard.id ? (
+                  <form className={styles.reasonForm} onSubmit={submitReason}>
+                    <label htmlFor={`reason-${yard.id}`} className={styles.label}>
+                      {asking.action === 'reject' ? 'Причина отказа' : 'Причина блокировки'} (увидит разборка)
+                    </label>
+                    <textarea
+                      id={`reason-${yard.id}`}
+                      className={`input input-ring ${styles.textarea}`}
+                      rows={3}
+                      maxLength={YARD_REASON_MAX}
+                      value={asking.reason}
+                      // biome-ignore lint/a11y/noAutofocus: the field opens on the desk's own press.
+                      autoFocus
+                      aria-invalid={asking.error ? true : undefined}
+                      onChange={(event) => setAsking({ ...asking, reason: event.target.value, error: null })}
+                      onKeyDown={(event) => {
+                        if (event.key === 'Escape') setAsking(null);
+                      }}
+                    />
+                    <span className={styles.counter}>
+                      {asking.reason.length} / {YARD_REASON_MAX}
+                    </span>
+                    {asking.error && (
+                      <span className={styles.error} role="alert">
+                        {asking.error}
+                      </span>
+                    )}
+                    <div className={styles.actions}>
+                      <button type="submit" className="btn" disabled={busyId === yard.id}>
+                        {YARD_ACTION_LABELS[asking.action]}
+                      </button>
+                      <button type="button" className="btn btn-ghost" onClick={() => setAsking(null)}>
+                        Отмена
+                      </button>
+                    </div>
+                  </form>
+                ) : (
+                  <div className={styles.actions}>
+                    {YARD_ACTIONS_FOR[yard.status].map((action) => (
+                      <button
+                        key={action}
+                        type="button"
+                        className={action === 'approve' || action === 'unblock' ? 'btn' : 'btn btn-ghost'}
+                        disabled={busyId === yard.id}
+                        onClick={() =>
+                          NEEDS_REASON.includes(action)
+                            ? setAsking({ id: yard.id, action, reason: '', error: null })
+                            : decide(yard.id, action)
+                        }
+                      >
+                        {YARD_ACTION_LABELS[action]}
+                      </button>
+                    ))}
+                  </div>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
+}
