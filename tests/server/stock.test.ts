@@ -272,13 +272,15 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       ['a file over 15 MB', Buffer.alloc(15 * 1024 * 1024 + 1, 0xff), 'huge.jpg', 413, /больше 15 МБ/],
     ])('refuses %s and stores nothing', async (_case, bytes, name, status, text) => {
       const content = name === 'cut.jpg' ? (await sidewaysPhotoWithGps()).subarray(0, 400) : bytes;
-      const filesBefore = fs.existsSync(path.join(dataDir, 'photos')) ? fs.readdirSync(path.join(dataDir, 'photos')) : [];
+      const filesBefore = fs.existsSync(path.join(dataDir, 'uploads', 'photos'))
+        ? fs.readdirSync(path.join(dataDir, 'uploads', 'photos'))
+        : [];
       const before = (await as(seller).call(getPart, `/api/seller/parts/${id}`, {}, { id })).body.listing.photos;
       const answer = await upload(content, name);
       expect(answer.status).toBe(status);
       expect(answer.body.error).toMatch(text);
       expect((await as(seller).call(getPart, `/api/seller/parts/${id}`, {}, { id })).body.listing.photos).toEqual(before);
-      expect(fs.readdirSync(path.join(dataDir, 'photos'))).toEqual(filesBefore);
+      expect(fs.readdirSync(path.join(dataDir, 'uploads', 'photos'))).toEqual(filesBefore);
     });
 
     it('reorders, takes the first as the cover and removes, refusing an order that is not the listing’s photos', async () => {

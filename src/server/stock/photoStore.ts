@@ -1,11 +1,9 @@
 import 'server-only';
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { settings } from '../settings';
+import { Readable } from 'node:stream';
+import { fileStore, type StoredObject } from '../storage';
 
-// Where listing photos are kept. One small module so that another backend
-// (an object store) replaces only these three functions.
+// Listing photos live in the site's file store (a local folder or a shared bucket)
+// under `photos/<name>`; names are content addresses, so a stored name never changes.
 
 const NAME = /^[0-9a-f]{32}(-400)?\.webp$/;
 
@@ -14,29 +12,19 @@ export function photoFileName(name: string): string | null {
   return NAME.test(name) ? name : null;
 }
 
-function photoDir(): string {
-  return path.join(settings().dataDir, 'photos');
-}
+const keyOf = (name: string) => `photos/${name}`;
 
-/** Names are content-addressed, so a name already stored holds these very bytes. */
 export async function putPhotoFile(name: string, bytes: Buffer): Promise<void> {
-  const dir = photoDir();
-  await fs.mkdir(dir, { recursive: true });
-  const target = path.join(dir, name);
-  const temp = `${target}.${randomBytes(6).toString('hex')}.part`;
-  await fs.writeFile(temp, bytes);
-  await fs.rename(temp, target);
+  const key = keyOf(name);
+  // The same picture stored before holds these very bytes.
+  if (await fileStore().stat(key)) return;
+  await fileStore().put(key, Readable.from([bytes]), { size: bytes.length, contentType: 'image/webp' });
 }
 
-export async function readPhotoFile(name: string): Promise<Buffer | null> {
-  try {
-    return await fs.readFile(path.join(photoDir(), name));
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
-  }
+export async function readPhotoFile(name: string): Promise<StoredObject | null> {
+  return fileStore().get(keyOf(name));
 }
 
 export async function removePhotoFile(name: string): Promise<void> {
-  await fs.rm(path.join(photoDir(), name), { force: true });
+  await fileStore().delete(keyOf(name));
 }
