@@ -38,7 +38,7 @@ const schema = z.object({
     .min(1024)
     .default(200 * 1024 * 1024),
   UPLOAD_HOURLY_FILES: z.coerce.number().int().min(1).default(60),
-  FILE_STORAGE: z.enum(['local', 's3'], { error: 'FILE_STORAGE must be local or s3' }).default('local'),
+  FILE_STORAGE: z.enum(['local', 's3'], { error: 'FILE_STORAGE must be local or s3' }).optional(),
   S3_ENDPOINT: z
     .string()
     .refine((v) => /^https?:\/\/[^\s/]/.test(v) && URL.canParse(v), 'S3_ENDPOINT must be an http(s) address')
@@ -208,7 +208,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     uploadHourlyBytes: s.UPLOAD_HOURLY_BYTES,
     uploadHourlyFiles: s.UPLOAD_HOURLY_FILES,
     fileStorage:
-      s.FILE_STORAGE === 's3' && s.S3_BUCKET
+      fileStorageKind(s) === 's3' && s.S3_BUCKET
         ? {
             kind: 's3',
             s3: {
@@ -233,8 +233,13 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
   };
 }
 
+/** A bucket named is a bucket meant, unless FILE_STORAGE says otherwise: instances must not quietly keep files apart. */
+function fileStorageKind(s: z.infer<typeof schema>): 'local' | 's3' {
+  return s.FILE_STORAGE ?? (s.S3_BUCKET ? 's3' : 'local');
+}
+
 function fileStorageProblem(s: z.infer<typeof schema>): string | undefined {
-  if (s.FILE_STORAGE !== 's3') return undefined;
+  if (fileStorageKind(s) !== 's3') return undefined;
   if (!s.S3_BUCKET) return 'FILE_STORAGE=s3 needs S3_BUCKET';
   if (Boolean(s.S3_ACCESS_KEY_ID) !== Boolean(s.S3_SECRET_ACCESS_KEY)) {
     return 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither';

@@ -18,8 +18,6 @@ export interface S3Options {
   endpoint?: string | undefined;
   accessKeyId?: string | undefined;
   secretAccessKey?: string | undefined;
-  /** Prepended to every key, so that one bucket can hold several sites' files. */
-  prefix?: string;
 }
 
 const isMissing = (err: unknown) =>
@@ -41,7 +39,7 @@ export function s3FileStore(options: S3Options): FileStore {
       : {}),
   });
   const Bucket = options.bucket;
-  const keyOf = (key: string) => `${options.prefix ?? ''}${checkedKey(key)}`;
+  const keyOf = checkedKey;
 
   return {
     async put(key, body, { size, contentType }) {
