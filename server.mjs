@@ -52,12 +52,13 @@ const server = http.createServer((req, res) => {
     return;
   }
   if (closing) res.setHeader('Connection', 'close');
-  if (site()?.handle(req, res)) return;
+  // Streams count too: they are ended at shutdown, and then they close at once.
   inFlight += 1;
   res.on('close', () => {
     inFlight -= 1;
     if (inFlight === 0) drained();
   });
+  if (site()?.handle(req, res)) return;
   handle(req, res).catch((err) => {
     console.error('[server] request failed', err);
     if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });

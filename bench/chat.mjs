@@ -195,11 +195,11 @@ async function main() {
     ADMIN_PASSWORD: 'bench-desk',
     DATABASE_URL: '',
   };
-  const app = spawn(
-    process.execPath,
-    [path.join(ROOT, 'node_modules/next/dist/bin/next'), 'start', '-p', String(port), '-H', '127.0.0.1'],
-    { cwd: ROOT, env, stdio: 'ignore' },
-  );
+  const app = spawn(process.execPath, [path.join(ROOT, 'server.mjs'), '-p', String(port), '-H', '127.0.0.1'], {
+    cwd: ROOT,
+    env,
+    stdio: 'ignore',
+  });
   try {
     for (let i = 0; ; i++) {
       try {

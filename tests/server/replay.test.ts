@@ -181,4 +181,44 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
     await again.until(() => again.named('message').length === 1);
     expect(bodies(again)).toEqual(['снова вживую']);
   });
+
+  describe('a send tried again', () => {
+    const sendWith = (key: string | null, body: string, field?: string) =>
+      people.buyer.browser.call(
+        send,
+        `/api/chat/send/${conversationId}`,
+        { json: { body, ...(field ? { clientKey: field } : {}) }, headers: key === null ? {} : { 'idempotency-key': key } },
+        { id: conversationId },
+      );
+    const storedWith = async (body: string) =>
+      (await store.db.selectFrom('messages').select('id').where('body', '=', body).execute()).length;
+
+    it.each([
+      ['the header', (body: string) => sendWith('retry-key-0001', body)],
+      ['the body', (body: string) => sendWith(null, body, 'retry-key-0002')],
+    ])('answers the first message again for the same key in %s and stores nothing new', async (_, attempt) => {
+      const first = await attempt(`повтор ${_}`);
+      const again = await attempt(`повтор ${_}`);
+      expect(first.status).toBe(200);
+      expect(again.status).toBe(200);
+      expect(again.body.id).toBe(first.body.id);
+      expect(await storedWith(`повтор ${_}`)).toBe(1);
+    });
+
+    it('stores two messages for two keys, and one for two attempts at once', async () => {
+      await sendWith('retry-key-a001', 'два ключа');
+      await sendWith('retry-key-b001', 'два ключа');
+      expect(await storedWith('два ключа')).toBe(2);
+      const [x, y] = await Promise.all([sendWith('retry-key-c001', 'разом'), sendWith('retry-key-c001', 'разом')]);
+      expect(x.body.id).toBe(y.body.id);
+      expect(await storedWith('разом')).toBe(1);
+    });
+
+    it.each([['short'], ['with space in it'], ['x'.repeat(65)]])('refuses the key %s and stores nothing', async (key) => {
+      const answer = await sendWith(key, 'с плохим ключом');
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toBe('Некорректный ключ повтора отправки');
+      expect(await storedWith('с плохим ключом')).toBe(0);
+    });
+  });
 });

@@ -45,8 +45,38 @@ export function openStore(options: StoreOptions): Store {
   file.pragma('synchronous = NORMAL');
   // SQLite's own lower() folds ASCII only; searches compare Russian text in lower case, as PostgreSQL does.
   file.function('lower', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * The file with each statement prepared once: the query builder asks for a new one on
+ * every query, and preparing costs as much as running a poll's small reads. Queries run
+ * one at a time on this connection, so a cached statement is never in use twice.
+ * Kysely's streaming reads would break that; this code base makes none.
+ */
+function preparedOnce(file: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = (source: string) => {
+    let statement = cache.get(source);
+    if (statement) return statement;
+    statement = file.prepare(source);
+    if (cache.size >= STATEMENT_CACHE) {
+      const oldest = cache.keys().next().value;
+      if (oldest !== undefined) cache.delete(oldest);
+    }
+    cache.set(source, statement);
+    return statement;
+  };
+  return new Proxy(file, {
+    get(target, property, receiver) {
+      if (property === 'prepare') return prepare;
+      const value = Reflect.get(target, property, receiver);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 export async function migrateStore(store: Store): Promise<void> {

@@ -1,5 +1,9 @@
 import 'server-only';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import { GET as historyRoute } from '@/app/api/chat/conversations/[id]/messages/route';
+import { GET as listRoute } from '@/app/api/chat/conversations/list/route';
+import { POST as sendRoute } from '@/app/api/chat/send/[id]/route';
 import { SESSION_COOKIE, sessionUser } from '../auth/session';
 import { liveStreams } from '../chat/liveStreams';
 import { lastEventIdOf, openLiveStream, streamRouteOf, streamSpecFor } from '../chat/streams';
@@ -14,7 +18,7 @@ import { nodeSink } from '../realtime/sse';
  * start, because server.mjs and the framework's bundles do not share modules.
  */
 export interface SiteServerHooks {
-  /** Serves an event stream straight on the socket; false for any other request, which goes to the framework. */
+  /** Serves an event stream straight on the socket, or a hot chat path; false for any other request, which goes to the framework. */
   handle(req: IncomingMessage, res: ServerResponse): boolean;
   /** Ends every open stream at once, so that clients reconnect to another instance; answers how many. */
   endStreams(): number;
@@ -49,13 +53,85 @@ async function serveStream(req: IncomingMessage, res: ServerResponse, url: URL):
 
 let stopMaintenance: () => void = () => {};
 
+type RouteHandler = (request: Request, context: { params: Promise<Record<string, string>> }) => Promise<Response>;
+
+/**
+ * The chat's hot paths: the 3-second polls and the send. Their own route handlers answer
+ * them, called here straight with a request built from the socket's, which spares them
+ * the framework's routing for every poll. Everything else goes to the framework.
+ */
+const hotRoutes: { method: string; pattern: RegExp; handler: RouteHandler }[] = [
+  { method: 'GET', pattern: /^\/api\/chat\/conversations\/([^/]+)\/messages$/, handler: historyRoute as RouteHandler },
+  { method: 'GET', pattern: /^\/api\/chat\/conversations\/list$/, handler: listRoute as RouteHandler },
+  { method: 'POST', pattern: /^\/api\/chat\/send\/([^/]+)$/, handler: sendRoute as RouteHandler },
+];
+
+// What next.config.ts adds to every answer of the framework, so that these answer alike.
+const COMMON_HEADERS: [string, string][] = [
+  ['X-Content-Type-Options', 'nosniff'],
+  ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+  ['X-Frame-Options', 'SAMEORIGIN'],
+];
+
+async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, handler: RouteHandler, id: string | undefined) {
+  try {
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value === undefined) continue;
+      for (const one of [value].flat()) headers.append(name, one);
+    }
+    const host = req.headers.host ?? 'localhost';
+    const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
+    const request = new Request(`http://${host}${url.pathname}${url.search}`, {
+      method: req.method ?? 'GET',
+      headers,
+      ...(hasBody ? { body: Readable.toWeb(req) as ReadableStream<Uint8Array>, duplex: 'half' } : {}),
+    } as RequestInit);
+    let decoded = id;
+    if (id !== undefined) {
+      try {
+        decoded = decodeURIComponent(id);
+      } catch {
+        return refuse(res, 400, 'Некорректный адрес');
+      }
+    }
+    const params: Record<string, string> = decoded === undefined ? {} : { id: decoded };
+    const response = await handler(request, { params: Promise.resolve(params) });
+    const body = Buffer.from(await response.arrayBuffer());
+    const out: Record<string, string | string[]> = {};
+    for (const [name, value] of COMMON_HEADERS) out[name] = value;
+    response.headers.forEach((value, name) => {
+      if (name === 'set-cookie') return;
+      out[name] = value;
+    });
+    const cookies = response.headers.getSetCookie();
+    if (cookies.length > 0) out['set-cookie'] = cookies;
+    out['content-length'] = String(body.length);
+    res.writeHead(response.status, out);
+    res.end(body);
+  } catch (err) {
+    console.error('[api] unexpected error', req.method, url.pathname, err);
+    refuse(res, 500, 'Внутренняя ошибка сервера');
+  }
+}
+
 export const siteServerHooks: SiteServerHooks = {
   handle(req, res) {
-    if (req.method !== 'GET' || !req.url?.startsWith('/api/chat/stream')) return false;
-    const url = new URL(req.url, 'http://site.invalid');
-    if (!streamRouteOf(url.pathname)) return false;
-    void serveStream(req, res, url);
-    return true;
+    const raw = req.url;
+    if (!raw?.startsWith('/api/chat/')) return false;
+    const url = new URL(raw, 'http://site.invalid');
+    if (req.method === 'GET' && streamRouteOf(url.pathname)) {
+      void serveStream(req, res, url);
+      return true;
+    }
+    for (const route of hotRoutes) {
+      if (route.method !== req.method) continue;
+      const match = route.pattern.exec(url.pathname);
+      if (!match) continue;
+      void serveRoute(req, res, url, route.handler, match[1]);
+      return true;
+    }
+    return false;
   },
   endStreams: () => liveStreams().closeAll(),
   async close() {

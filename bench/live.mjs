@@ -1,0 +1,751 @@
+// Live delivery benchmarks against the built app (run `npm run build` first), each beside a
+// bare Node.js writer or handler run on the same machine in the same run:
+//  1. fan-out: 1,000 streams on one conversation; send start → the event at the first
+//     and at the last stream, and the send's own answer;
+//  2. 10,000 open streams in one process: server memory, send start → the last stream;
+//  3. two instances on PostgreSQL, streams on one, sends through the other, with a
+//     PostgreSQL restart and a kill -9 of the streaming instance: lost, duplicated, order;
+//  4. the 3-second polls (history of 200 messages, seller list, desk list) at 32 clients,
+//     beside node:http + better-sqlite3 running the same queries on the same file.
+// Usage: node bench/live.mjs [--only fanout,wide,instances,polls] [--messages 10000] [--rate 200]
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+// Ten thousand streams need more descriptors than a shell gives by default: start again under a raised limit.
+if (!process.env.VINTORIA_BENCH_RAISED) {
+  const run = spawnSync(
+    'sh',
+    ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"', process.execPath, ...process.argv.slice(1)],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, VINTORIA_BENCH_RAISED: '1' },
+    },
+  );
+  process.exit(run.status ?? 1);
+}
+
+const args = {};
+for (let i = 2; i < process.argv.length; i++) {
+  const arg = process.argv[i];
+  if (arg?.startsWith('--')) args[arg.slice(2)] = process.argv[i + 1];
+}
+const ONLY = new Set((args.only ?? 'fanout,wide,instances,polls').split(','));
+const MESSAGES = Number(args.messages ?? 10_000);
+const RATE = Number(args.rate ?? 200);
+const WIDE = Number(args.wide ?? 10_000);
+const ROOT = path.resolve(import.meta.dirname, '..');
+const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+const DEMO_PASSWORD = 'bench-demo-пароль';
+const ADMIN_PASSWORD = 'bench-desk-пароль';
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+};
+const ms = (v) => `${v.toFixed(1)} ms`;
+const ratio = (app, bare) => `${(app / bare).toFixed(2)}×`;
+
+function request(origin, method, pathname, { body, cookie, headers = {} } = {}) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      new URL(pathname, origin),
+      {
+        method,
+        agent,
+        headers: {
+          ...(cookie ? { cookie } : {}),
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, text: Buffer.concat(chunks).toString() }));
+        res.on('error', reject);
+      },
+    );
+    req.setTimeout(15_000, () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    if (body !== undefined) req.write(JSON.stringify(body));
+    req.end();
+  });
+}
+
+/**
+ * One stream, read as cheaply as a test client can: only each message's event id and
+ * conversation are taken out. Resolves once "connected" arrives.
+ */
+function openStream(origin, pathname, cookie, onMessage, { lastEventId, onEnd } = {}) {
+  return new Promise((resolve, reject) => {
+    const headers = { cookie: cookie ?? '', accept: 'text/event-stream' };
+    if (lastEventId) headers['last-event-id'] = lastEventId;
+    const req = http.get(new URL(pathname, origin), { agent: false, headers }, (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        return reject(new Error(`stream answered ${res.statusCode}`));
+      }
+      let buffer = '';
+      let connected = false;
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => {
+        buffer += chunk;
+        let end = buffer.indexOf('\n\n');
+        while (end !== -1) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (!connected && block.includes('event: connected')) {
+            connected = true;
+            resolve(req);
+          } else if (block.includes('event: message')) {
+            const id = /^id: (\d+)$/m.exec(block)?.[1];
+            const conversation = /"conversationId":"(\d+)"/.exec(block)?.[1];
+            const messageId = /"messageId":"(\d+)"/.exec(block)?.[1];
+            onMessage(Number(id), conversation, messageId);
+          }
+          end = buffer.indexOf('\n\n');
+        }
+      });
+      res.on('close', () => onEnd?.());
+    });
+    req.on('error', (err) => {
+      reject(err);
+      onEnd?.();
+    });
+  });
+}
+
+async function openMany(count, open) {
+  const streams = [];
+  for (let i = 0; i < count; i += 250) {
+    const batch = [];
+    for (let j = i; j < Math.min(count, i + 250); j++) batch.push(open(j));
+    streams.push(...(await Promise.all(batch)));
+    if (process.env.BENCH_DEBUG) process.stderr.write(`${streams.length} `);
+  }
+  return streams;
+}
+
+function memoryOf(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+/** Starts the built app through its own server; resolves once it answers. */
+async function startApp({ port, dataDir, databaseUrl = '' }) {
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [path.join(ROOT, 'server.mjs'), '-p', String(port), '-H', '127.0.0.1'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      DATA_DIR: dataDir,
+      SITE_ORIGIN: origin,
+      DEMO_PASSWORD,
+      ADMIN_PASSWORD,
+      DATABASE_URL: databaseUrl,
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (d) => {
+    errors = (errors + d).slice(-4000);
+  });
+  for (let i = 0; ; i++) {
+    try {
+      if ((await request(origin, 'GET', '/api/auth/me')).status === 200) break;
+    } catch {}
+    if (child.exitCode !== null || i > 400) throw new Error(`the app did not start: ${errors}`);
+    await sleep(150);
+  }
+  return { origin, child, errors: () => errors };
+}
+
+const cookieOf = (answer) => (answer.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]).join('; ');
+async function signIn(origin) {
+  const buyer = cookieOf(
+    await request(origin, 'POST', '/api/auth/login', { body: { email: 'buyer@example.com', password: DEMO_PASSWORD } }),
+  );
+  const seller = cookieOf(
+    await request(origin, 'POST', '/api/auth/seller/login', { body: { email: 'seller@example.com', password: DEMO_PASSWORD } }),
+  );
+  const desk = cookieOf(
+    await request(origin, 'POST', '/api/sys-auth/login', { body: { phone: '+70000000000', password: ADMIN_PASSWORD } }),
+  );
+  if (!buyer || !seller || !desk) throw new Error('could not sign in the demo accounts');
+  return { buyer, seller, desk };
+}
+
+async function openConversation(origin, buyer, partId) {
+  const answer = await request(origin, 'POST', '/api/chat/conversations', { cookie: buyer, body: { partId } });
+  const id = JSON.parse(answer.text).conversationId;
+  if (!id) throw new Error(`could not open a conversation: ${answer.text}`);
+  return String(id);
+}
+
+// ---- the bare writer: node:http holding the streams and writing each message to all of them ----
+
+async function bareWriterServer() {
+  const clients = new Set();
+  let next = 0;
+  const server = http.createServer((req, res) => {
+    if (req.url === '/stream') {
+      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+      res.write('event: connected\ndata: {}\n\n');
+      clients.add(res);
+      req.on('close', () => clients.delete(res));
+      return;
+    }
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const id = ++next;
+      const message = { messageId: String(id), conversationId: '1', body: JSON.parse(body).body };
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ id: String(id) }));
+      const frame = Buffer.from(`id: ${id}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`);
+      for (const client of clients) client.write(frame);
+    });
+  });
+  server.maxConnections = 100_000;
+  const port = await freePort();
+  await new Promise((r) => server.listen(port, '127.0.0.1', 1024, r));
+  return port;
+}
+
+/** The bare writer runs in a process of its own, as the app does, so each side has its own descriptors and memory. */
+async function bareWriter() {
+  const child = spawn(process.execPath, [import.meta.filename, '--bare-writer', '1'], {
+    env: process.env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise((resolve, reject) => {
+    child.stdout.once('data', (d) => resolve(Number(String(d).trim())));
+    child.once('exit', () => reject(new Error('the bare writer exited')));
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    pid: child.pid,
+    close: () => child.kill('SIGKILL'),
+  };
+}
+
+/**
+ * Sends one message after another; for each, when the first and the last of `count`
+ * streams had it, measured from the moment the send started, and when the send answered.
+ */
+async function fanOut({ count, sends, openOne, send }) {
+  const arrivals = new Map();
+  let waiter = null;
+  const streams = await openMany(count, (i) =>
+    openOne(i, (id, _conversation, messageId) => {
+      const key = messageId ?? String(id);
+      const at = performance.now();
+      const seen = arrivals.get(key) ?? { first: at, count: 0, last: at };
+      seen.count += 1;
+      seen.last = at;
+      arrivals.set(key, seen);
+      if (seen.count === count && waiter?.key === key) waiter.resolve();
+    }),
+  );
+  const first = [];
+  const last = [];
+  const answered = [];
+  for (let i = 0; i < sends; i++) {
+    const started = performance.now();
+    const key = await send(i);
+    answered.push(performance.now() - started);
+    const seen = arrivals.get(key);
+    if (!seen || seen.count < count) {
+      await Promise.race([
+        new Promise((resolve) => {
+          waiter = { key, resolve };
+        }),
+        sleep(30_000),
+      ]);
+    }
+    const done = arrivals.get(key);
+    if (!done || done.count < count) throw new Error(`message ${key} reached ${done?.count ?? 0} of ${count} streams`);
+    first.push(done.first - started);
+    last.push(done.last - started);
+    arrivals.delete(key);
+  }
+  for (const s of streams) s.destroy();
+  const stat = (values) => ({ median: percentile(values, 50), p99: percentile(values, 99) });
+  return { first: stat(first), last: stat(last), answered: stat(answered) };
+}
+
+async function fanOutPair(app, cookies, conversationId, count, sends) {
+  const appResult = await fanOut({
+    count,
+    sends,
+    openOne: (_i, onMessage) => openStream(app.origin, `/api/chat/stream/${conversationId}`, cookies.desk, onMessage),
+    send: async (i) => {
+      const answer = await request(app.origin, 'POST', `/api/chat/send/${conversationId}`, {
+        cookie: cookies.buyer,
+        body: { body: `Сообщение ${i}: есть ли фара на Гранту?`, kind: 'text' },
+      });
+      if (answer.status !== 200) throw new Error(`send answered ${answer.status}: ${answer.text}`);
+      return JSON.parse(answer.text).id;
+    },
+  });
+  const memory = memoryOf(app.child.pid);
+  process.stderr.write(`  (app done with ${count} streams; the bare writer next)\n`);
+  const bare = await bareWriter();
+  const bareResult = await fanOut({
+    count,
+    sends,
+    openOne: (_i, onMessage) => openStream(bare.origin, '/stream', '', onMessage),
+    send: async (i) =>
+      JSON.parse(
+        (await request(bare.origin, 'POST', '/send', { body: { body: `Сообщение ${i}: есть ли фара на Гранту?` } })).text,
+      ).id,
+  });
+  const bareMemory = memoryOf(bare.pid);
+  bare.close();
+  return { app: appResult, bare: bareResult, memory, bareMemory };
+}
+
+function printFanOut(title, { app, bare }) {
+  console.log(title);
+  for (const [name, key] of [
+    ['first stream', 'first'],
+    ['last stream', 'last'],
+    ['send answered', 'answered'],
+  ]) {
+    const a = app[key];
+    const b = bare[key];
+    console.log(
+      `  ${name.padEnd(14)} app median ${ms(a.median)}, p99 ${ms(a.p99)} | bare median ${ms(b.median)}, p99 ${ms(b.p99)} | ${ratio(a.median, b.median)} / ${ratio(a.p99, b.p99)}`,
+    );
+  }
+}
+
+// ---- two instances on PostgreSQL ----
+
+function postgresBin() {
+  const cfg = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
+  for (const dir of [
+    cfg.status === 0 ? cfg.stdout.trim() : '',
+    '/usr/lib/postgresql/17/bin',
+    '/usr/lib/postgresql/16/bin',
+    '/usr/lib/postgresql/15/bin',
+  ]) {
+    if (dir && fs.existsSync(path.join(dir, 'pg_ctl'))) return dir;
+  }
+  return null;
+}
+
+async function startPostgres() {
+  const bin = postgresBin();
+  if (!bin) return null;
+  const asRoot = process.getuid?.() === 0;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-bench-pg-'));
+  const data = path.join(dir, 'data');
+  const run = (cmd, cmdArgs) => {
+    const full = path.join(bin, cmd);
+    const result = asRoot
+      ? spawnSync('runuser', ['-u', 'postgres', '--', full, ...cmdArgs], { encoding: 'utf8' })
+      : spawnSync(full, cmdArgs, { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`${cmd} failed: ${result.stderr || result.stdout}`);
+  };
+  if (asRoot) spawnSync('chown', ['-R', 'postgres:postgres', dir]);
+  fs.chmodSync(dir, 0o700);
+  run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C.UTF-8']);
+  const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', options, 'start']);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    restart: () =>
+      new Promise((resolve) => {
+        const full = path.join(bin, 'pg_ctl');
+        const restartArgs = ['-D', data, '-l', path.join(dir, 'log'), '-w', '-m', 'fast', '-o', options, 'restart'];
+        const child = asRoot ? spawn('runuser', ['-u', 'postgres', '--', full, ...restartArgs]) : spawn(full, restartArgs);
+        child.on('exit', resolve);
+      }),
+    stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/** A stream that comes back by itself with its last id, as our client does, and records every message it reads. */
+function resumingStream(originOf, pathname, cookie) {
+  const state = { received: [], lastId: '', live: false, closed: false, reconnectedAt: 0, downSince: 0 };
+  const connect = async () => {
+    while (!state.closed) {
+      try {
+        await openStream(
+          originOf(),
+          pathname,
+          cookie,
+          (id, conversation, messageId) => {
+            state.received.push({ seq: id, conversation, messageId });
+            state.lastId = String(id);
+          },
+          {
+            lastEventId: state.lastId,
+            onEnd: () => {
+              if (!state.live) return;
+              state.live = false;
+              state.downSince = performance.now();
+              if (!state.closed) setTimeout(connect, 200 + Math.random() * 300);
+            },
+          },
+        ).then((req) => {
+          state.req = req;
+          if (state.downSince) state.reconnectedAt = performance.now() - state.downSince;
+          state.live = true;
+        });
+        return;
+      } catch {
+        await sleep(200 + Math.random() * 300);
+      }
+    }
+  };
+  state.ready = connect();
+  state.close = () => {
+    state.closed = true;
+    state.req?.destroy();
+  };
+  return state;
+}
+
+async function twoInstances() {
+  const pg = await startPostgres();
+  if (!pg) return null;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-bench-'));
+  const [portA, portB] = [await freePort(), await freePort()];
+  let a = await startApp({ port: portA, dataDir, databaseUrl: pg.url });
+  const b = await startApp({ port: portB, dataDir, databaseUrl: pg.url });
+  try {
+    const cookies = await signIn(b.origin);
+    const conversations = [];
+    for (const part of ['3', '4', '5', '6', '7']) conversations.push(await openConversation(b.origin, cookies.buyer, part));
+    const streams = [resumingStream(() => a.origin, '/api/chat/stream-admin', cookies.desk)];
+    for (const id of conversations) {
+      streams.push(resumingStream(() => a.origin, `/api/chat/stream/${id}`, cookies.desk));
+      streams.push(resumingStream(() => a.origin, `/api/chat/stream/${id}`, cookies.buyer));
+    }
+    await Promise.all(streams.map((s) => s.ready));
+
+    // Every send keeps its key through its retries, so a send the server stored but could not answer is stored once.
+    const stored = new Map();
+    let next = 0;
+    let retries = 0;
+    const started = performance.now();
+    const interval = 1000 / RATE;
+    const sendOne = async (n) => {
+      const conversationId = conversations[n % conversations.length];
+      const key = randomBytes(12).toString('hex');
+      for (;;) {
+        try {
+          const answer = await request(b.origin, 'POST', `/api/chat/send/${conversationId}`, {
+            cookie: cookies.buyer,
+            headers: { 'idempotency-key': key },
+            body: { body: `№${n}`, kind: 'text' },
+          });
+          if (answer.status === 200) {
+            stored.set(JSON.parse(answer.text).id, conversationId);
+            return;
+          }
+        } catch {}
+        retries += 1;
+        await sleep(100);
+      }
+    };
+    const inFlight = new Set();
+    let restartedAt = 0;
+    let killedAt = 0;
+    let reconnect = 0;
+    while (next < MESSAGES) {
+      const due = started + next * interval;
+      const wait = due - performance.now();
+      if (wait > 0) await sleep(wait);
+      const n = next++;
+      const p = sendOne(n).finally(() => inFlight.delete(p));
+      inFlight.add(p);
+      if (inFlight.size > 64) await Promise.race(inFlight);
+      if (n === Math.floor(MESSAGES * 0.3)) {
+        restartedAt = performance.now();
+        void pg.restart();
+      }
+      if (n === Math.floor(MESSAGES * 0.6)) {
+        killedAt = performance.now();
+        a.child.kill('SIGKILL');
+        // The instance comes back on its address while the sends go on.
+        startApp({ port: portA, dataDir, databaseUrl: pg.url }).then((back) => {
+          a = back;
+          const waitLive = async () => {
+            while (streams.some((s) => !s.live)) await sleep(20);
+            reconnect = performance.now() - killedAt;
+          };
+          void waitLive();
+        });
+      }
+    }
+    await Promise.all(inFlight);
+    const sendSeconds = (performance.now() - started) / 1000;
+    const expected = (_stream, index) => {
+      if (index === 0) return [...stored.keys()];
+      const conversationId = conversations[Math.floor((index - 1) / 2)];
+      return [...stored].filter(([, c]) => c === conversationId).map(([id]) => id);
+    };
+    const deadline = performance.now() + 60_000;
+    while (performance.now() < deadline) {
+      if (streams.every((s, i) => new Set(s.received.map((r) => r.messageId)).size >= expected(s, i).length)) break;
+      await sleep(100);
+    }
+    let lost = 0;
+    let duplicated = 0;
+    let outOfOrder = 0;
+    streams.forEach((s, i) => {
+      const seen = new Set(s.received.map((r) => r.messageId));
+      lost += expected(s, i).filter((id) => !seen.has(id)).length;
+      duplicated += s.received.length - seen.size;
+      const lastSeq = new Map();
+      for (const r of s.received) {
+        if ((lastSeq.get(r.conversation) ?? 0) > r.seq) outOfOrder += 1;
+        lastSeq.set(r.conversation, r.seq);
+      }
+    });
+    for (const s of streams) s.close();
+    return {
+      messages: stored.size,
+      rate: stored.size / sendSeconds,
+      retries,
+      lost,
+      duplicated,
+      outOfOrder,
+      streams: streams.length,
+      reconnect,
+      restartedAfter: (restartedAt - started) / 1000,
+    };
+  } finally {
+    a.child.kill('SIGKILL');
+    b.child.kill('SIGKILL');
+    pg.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// ---- the polls, and node:http + better-sqlite3 running the same queries ----
+
+async function throughput(origin, pathname, cookie, seconds = 5) {
+  let done = 0;
+  const deadline = performance.now() + seconds * 1000;
+  const worker = async () => {
+    while (performance.now() < deadline) {
+      const answer = await request(origin, 'GET', pathname, { cookie });
+      if (answer.status !== 200) throw new Error(`${pathname} answered ${answer.status}`);
+      done++;
+    }
+  };
+  await Promise.all(Array.from({ length: 32 }, worker));
+  return done / seconds;
+}
+
+async function bareQueries(dataDir) {
+  const { default: SQLite } = await import('better-sqlite3');
+  const file = new SQLite(path.join(dataDir, 'vintoria.db'));
+  file.pragma('busy_timeout = 5000');
+  const session = file.prepare(
+    'SELECT users.id, users.role, sessions.expires_at FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.id = ?',
+  );
+  const conversation = file.prepare('SELECT * FROM conversations WHERE id = ?');
+  const ordered = file.prepare("SELECT 1 FROM pragma_table_info('messages') WHERE name = 'seq'").get() ? 'seq' : 'id';
+  const history = file.prepare(`SELECT * FROM messages WHERE conversation_id = ? ORDER BY ${ordered}`);
+  const sellerRows = file.prepare('SELECT * FROM conversations WHERE seller_id = ? ORDER BY last_message_at DESC, id DESC');
+  const deskRows = file.prepare(
+    `SELECT conversations.*, buyer.name AS buyer_name, buyer.phone AS buyer_phone, yards.shop_name, yards.legal_name
+     FROM conversations JOIN users AS buyer ON buyer.id = conversations.buyer_id JOIN yards ON yards.id = conversations.yard_id
+     ORDER BY conversations.last_message_at DESC, conversations.id DESC`,
+  );
+  // Prepared once per text, as a bare handler would keep them.
+  const statements = new Map();
+  const prepared = (sql) => {
+    if (!statements.has(sql)) statements.set(sql, file.prepare(sql));
+    return statements.get(sql);
+  };
+  const many = (sql) => (ids) => (ids.length === 0 ? [] : prepared(sql.replace('?', ids.map(() => '?').join(','))).all(...ids));
+  const parts = many('SELECT id, name, price, brand FROM parts WHERE id IN (?)');
+  const photos = many('SELECT part_id, url FROM part_photos WHERE part_id IN (?) AND position = 0');
+  const newestFor = (side, viewer) => (ids) =>
+    ids.length === 0
+      ? []
+      : prepared(
+          `SELECT conversation_id, MAX(id) AS id FROM messages WHERE conversation_id IN (${ids.map(() => '?').join(',')})${
+            side === 'admin' ? '' : ' AND (sender_id = ? OR recipient_role = ?)'
+          } GROUP BY conversation_id`,
+        ).all(...ids, ...(side === 'admin' ? [] : [viewer, side]));
+  const byId = many('SELECT * FROM messages WHERE id IN (?)');
+  const userOf = (req) => {
+    const token = /vintoria_session=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
+    return token ? session.get(createHash('sha256').update(decodeURIComponent(token)).digest('hex')) : undefined;
+  };
+  const list = (rows, side, viewer) => {
+    const newest = newestFor(side, viewer);
+    const ids = rows.map((r) => r.id);
+    const partIds = rows.flatMap((r) => (r.part_id === null ? [] : [r.part_id]));
+    const partRows = parts(partIds);
+    const photoRows = photos(partIds);
+    const lasts = byId(newest(ids).map((r) => r.id));
+    return rows.map((row) => ({
+      ...row,
+      part: partRows.find((p) => p.id === row.part_id) ?? null,
+      photo: photoRows.find((p) => p.part_id === row.part_id)?.url ?? '',
+      last: lasts.find((m) => m.conversation_id === row.id) ?? null,
+    }));
+  };
+  const server = http.createServer((req, res) => {
+    const user = userOf(req);
+    const url = new URL(req.url, 'http://bare');
+    let body;
+    const historyMatch = /^\/api\/chat\/conversations\/(\d+)\/messages$/.exec(url.pathname);
+    if (user && historyMatch) {
+      const row = conversation.get(Number(historyMatch[1]));
+      body = history.all(row.id).map((m) => ({
+        id: String(m.id),
+        conversationId: String(m.conversation_id),
+        senderId: String(m.sender_id),
+        body: m.body,
+        kind: m.kind,
+        attachmentUrl: m.attachment_url,
+        attachmentMime: m.attachment_mime,
+        attachmentSize: m.attachment_size,
+        attachmentDuration: m.attachment_duration,
+        recipientRole: m.recipient_role,
+        isMine: m.sender_id === user.id,
+        isRead: m.sender_id === user.id && m.read_at !== null,
+        createdAt: m.created_at,
+      }));
+    } else if (user && url.searchParams.get('channel') === 'seller') body = list(sellerRows.all(user.id), 'seller', user.id);
+    else if (user) body = list(deskRows.all(), 'admin', user.id);
+    res.writeHead(body ? 200 : 401, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(JSON.stringify(body ?? { error: 'Требуется вход' }));
+  });
+  const port = await freePort();
+  await new Promise((r) => server.listen(port, '127.0.0.1', r));
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close() {
+      server.closeAllConnections();
+      server.close();
+      file.close();
+    },
+  };
+}
+
+async function polls(app, cookies, dataDir) {
+  const historyConversation = await openConversation(app.origin, cookies.buyer, '8');
+  for (let i = 0; i < 200; i++) {
+    await request(app.origin, 'POST', `/api/chat/send/${historyConversation}`, {
+      cookie: i % 2 ? cookies.desk : cookies.buyer,
+      body: { body: `История ${i}: подойдёт ли фара на рестайлинг?`, kind: 'text', recipientRole: 'buyer' },
+    });
+  }
+  // Read once, so that the figure is the poll's steady state: nothing left unread.
+  await request(app.origin, 'GET', `/api/chat/conversations/${historyConversation}/messages`, { cookie: cookies.desk });
+  await request(app.origin, 'GET', '/api/chat/conversations/list?channel=seller', { cookie: cookies.seller });
+  const bare = await bareQueries(dataDir);
+  const cases = [
+    ['history of 200 messages', `/api/chat/conversations/${historyConversation}/messages`, cookies.desk],
+    ['seller list', '/api/chat/conversations/list?channel=seller', cookies.seller],
+    ['desk list', '/api/chat/conversations/list?asDispatcher=1', cookies.desk],
+  ];
+  const results = [];
+  for (const [name, pathname, cookie] of cases) {
+    const appRate = await throughput(app.origin, pathname, cookie);
+    const bareRate = await throughput(bare.origin, pathname, cookie);
+    results.push({ name, appRate, bareRate });
+  }
+  bare.close();
+  return results;
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(ROOT, '.next', 'BUILD_ID'))) throw new Error('No build: run `npm run build` first');
+  console.log(
+    `Live benchmarks, ${os.cpus().length} cores, Node.js ${process.version}, descriptors ${spawnSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).stdout.trim()}`,
+  );
+  if (ONLY.has('fanout') || ONLY.has('wide') || ONLY.has('polls')) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-bench-'));
+    const app = await startApp({ port: await freePort(), dataDir });
+    try {
+      const cookies = await signIn(app.origin);
+      const conversationId = await openConversation(app.origin, cookies.buyer, '3');
+      if (ONLY.has('fanout')) {
+        printFanOut(
+          '1,000 streams on one conversation, 200 messages, from the send starting:',
+          await fanOutPair(app, cookies, conversationId, 1000, 200),
+        );
+      }
+      if (ONLY.has('wide')) {
+        const before = memoryOf(app.child.pid);
+        const result = await fanOutPair(app, cookies, conversationId, WIDE, 30);
+        printFanOut('10,000 streams in one process, 30 messages:', result);
+        const after = memoryOf(app.child.pid);
+        console.log(
+          `  server memory: ${before.rss.toFixed(0)} MB before, ${result.memory.rss.toFixed(0)} MB with ${WIDE} streams open, ${after.peak.toFixed(0)} MB at peak (bare writer ${result.bareMemory.rss.toFixed(0)} MB)`,
+        );
+      }
+      if (ONLY.has('polls')) {
+        console.log('Polls, 32 clients for 5 s each, requests per second:');
+        for (const { name, appRate, bareRate } of await polls(app, cookies, dataDir)) {
+          console.log(
+            `  ${name.padEnd(24)} app ${appRate.toFixed(0)} | bare ${bareRate.toFixed(0)} | ${ratio(appRate, bareRate)}`,
+          );
+        }
+      }
+    } catch (err) {
+      console.error(`the app said: ${app.errors()}`);
+      throw err;
+    } finally {
+      app.child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  if (ONLY.has('instances')) {
+    const result = await twoInstances();
+    if (!result) console.log('Two instances on PostgreSQL: SKIPPED (no PostgreSQL binaries)');
+    else {
+      console.log(
+        `Two instances on PostgreSQL, ${result.streams} resuming streams on A, ${result.messages} messages through B at ${RATE}/s asked, PostgreSQL restarted at ${result.restartedAfter.toFixed(1)} s, A killed (-9) and restarted at 60 %:`,
+      );
+      console.log(
+        `  held ${result.rate.toFixed(0)} messages/s; lost ${result.lost}, duplicated ${result.duplicated}, out of order ${result.outOfOrder}; ${result.retries} send retries; streams back ${(result.reconnect / 1000).toFixed(1)} s after the kill`,
+      );
+    }
+  }
+  agent.destroy();
+}
+
+if (args['bare-writer']) {
+  const port = await bareWriterServer();
+  process.stdout.write(`${port}\n`);
+} else {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
