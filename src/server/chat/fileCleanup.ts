@@ -6,7 +6,8 @@ import { db } from '../db';
 import { nowIso } from '../db/time';
 import type { MaintenanceTask } from '../maintenance';
 import { fileStore } from '../storage';
-import { CHAT_FILE_PREFIX, chatFileKey, incomingDir } from './files';
+import { incomingDir } from '../storage/receive';
+import { CHAT_FILE_PREFIX, chatFileKey } from './files';
 
 const DAY = 24 * 60 * 60 * 1000;
 const BATCH = 200;

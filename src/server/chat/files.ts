@@ -1,7 +1,6 @@
 import 'server-only';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { User } from '../accounts/users';
 import { db, store } from '../db';
 import type { ChatFilesTable, Role } from '../db/schema';
@@ -57,11 +56,6 @@ export function sniffFile(buf: Uint8Array, originalName: string): Sniffed | null
 
 /** Where a chat file lives in the file store. */
 export const chatFileKey = (name: string) => `chat/${name}`;
-
-/** The folder uploads are spooled to while they arrive, before they go to the file store. */
-export function incomingDir(): string {
-  return path.join(settings().dataDir, 'tmp', 'incoming');
-}
 
 export interface StoredFile {
   url: string;
@@ -134,7 +128,6 @@ export async function storeUpload(user: User, request: Request): Promise<StoredF
     field: 'file',
     maxBytes: uploadMaxBytes,
     tooLarge: `Файл больше ${amountText(uploadMaxBytes)}`,
-    tmpDir: incomingDir(),
   });
   try {
     if (received.size === 0) throw new ApiError(400, 'Файл пустой');

@@ -2,12 +2,12 @@ import 'server-only';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import busboy from 'busboy';
 import { ApiError } from '../http/errors';
+import { settings } from '../settings';
 
 /** One file as it came in: spooled to a temporary file, with its first bytes at hand for sniffing. */
 export interface ReceivedFile {
@@ -25,10 +25,15 @@ export interface ReceiveOptions {
   field: string;
   maxBytes: number;
   tooLarge: string;
-  /** Where the temporary file goes; the system's temporary folder unless given. */
+  /** Where the temporary file goes; the spool folder under DATA_DIR unless given. */
   tmpDir?: string;
   /** How long the sender may go quiet mid-upload before it is given up. */
   idleMs?: number;
+}
+
+/** Where uploads are spooled while they arrive; the periodic clean-up clears what a stopped process left. */
+export function incomingDir(): string {
+  return path.join(settings().dataDir, 'tmp', 'incoming');
 }
 
 const HEAD_BYTES = 64 * 1024;
@@ -59,7 +64,7 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
     throw new ApiError(400, 'Не удалось прочитать форму');
   }
 
-  const dir = options.tmpDir ?? os.tmpdir();
+  const dir = options.tmpDir ?? incomingDir();
   await fsp.mkdir(dir, { recursive: true });
   const tmpPath = path.join(dir, `upload-${Date.now()}-${randomBytes(8).toString('hex')}.part`);
   const discard = () => fsp.rm(tmpPath, { force: true });
