@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GET as file } from '@/app/api/chat/file/[name]/route';
 import { POST as open } from '@/app/api/chat/conversations/route';
 import { POST as send } from '@/app/api/chat/send/[id]/route';
@@ -94,10 +95,10 @@ describe('chat files kept in S3', () => {
   const bytes = pngOf(5000).map((b, i) => (i < 8 ? b : i % 251));
 
   /** Makes this process behave as one app instance: its own data folder, its own S3 client. */
-  function becomeInstance(): string {
+  function becomeInstance(endpoint = s3.endpoint): string {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-instance-'));
     dirs.push(dataDir);
-    Object.assign(process.env, { ...s3.env, DATA_DIR: dataDir });
+    Object.assign(process.env, { ...s3.env, S3_ENDPOINT: endpoint, DATA_DIR: dataDir });
     resetSettings();
     replaceFileStore(undefined);
     return dataDir;
@@ -175,5 +176,37 @@ describe('chat files kept in S3', () => {
     becomeInstance();
     expect((await download(people.seller, second)).bytes).toEqual(bytes.slice(0, 3000));
     expect((await download(people.seller, first, { range: 'bytes=-8' })).bytes).toEqual(bytes.slice(-8));
+  });
+
+  it('answers 503 and keeps nothing when the bucket cannot be reached', async () => {
+    becomeInstance();
+    const name = String((await uploadAs(people.buyer.browser, bytes)).body.url).replace('/uploads/chat/', '');
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const dataDir = becomeInstance(`http://127.0.0.1:${port}`);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The S3 client's own note that a streamed upload cannot be retried.
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const rows = async () =>
+      Number(
+        (
+          await store.db
+            .selectFrom('chat_files')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await rows();
+
+    const refused = await uploadAs(people.buyer.browser, bytes);
+    expect(refused.status).toBe(503);
+    expect(refused.body.error).toMatch(/Хранилище файлов временно недоступно/);
+    expect(await rows()).toBe(before);
+    expect(fs.readdirSync(path.join(dataDir, 'tmp', 'incoming'))).toEqual([]);
+    expect((await download(people.buyer, name)).status).toBe(503);
+    expect(errors.mock.calls.map((call) => String(call[0]))).toEqual(['[storage] put failed:', '[storage] get failed:']);
+    expect(warnings.mock.calls.every((call) => /streaming request/.test(String(call[0])))).toBe(true);
   });
 });

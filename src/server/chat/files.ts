@@ -147,12 +147,18 @@ export async function storeUpload(user: User, request: Request): Promise<StoredF
       });
     } catch (err) {
       await db().deleteFrom('chat_files').where('name', '=', name).execute();
-      throw err;
+      throw storeUnavailable('put', err);
     }
     return { url: `${CHAT_FILE_PREFIX}${name}`, mime: kind.mime, size: received.size };
   } finally {
     await received.discard();
   }
+}
+
+/** A file store that fails is the server's trouble, told as such; the cause goes to the log. */
+export function storeUnavailable(action: string, err: unknown): ApiError {
+  console.error(`[storage] ${action} failed:`, err);
+  return new ApiError(503, 'Хранилище файлов временно недоступно, попробуйте позже');
 }
 
 /** The stored name in an attachment address of ours, either form, else null. */

@@ -33,6 +33,8 @@ export function s3FileStore(options: S3Options): FileStore {
     // chunked bodies with trailing checksums that the client would otherwise send.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    // A service that does not answer must not hold an upload or a download forever.
+    requestHandler: { connectionTimeout: 5_000, requestTimeout: 30_000 },
     ...(options.endpoint ? { endpoint: options.endpoint, forcePathStyle: true } : {}),
     ...(options.accessKeyId && options.secretAccessKey
       ? { credentials: { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey } }

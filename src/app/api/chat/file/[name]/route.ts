@@ -1,4 +1,4 @@
-import { fileFor } from '@/server/chat/files';
+import { fileFor, storeUnavailable } from '@/server/chat/files';
 import { notFound } from '@/server/http/errors';
 import { apiRoute, requireUser } from '@/server/http/route';
 import { fileStore } from '@/server/storage';
@@ -28,7 +28,11 @@ export const GET = apiRoute<Context>(async (request, { params }) => {
     headers.set('Content-Range', `bytes */${file.size}`);
     return new Response(null, { status: 416, headers });
   }
-  const object = await fileStore().get(file.key, range ?? undefined);
+  const object = await fileStore()
+    .get(file.key, range ?? undefined)
+    .catch((err) => {
+      throw storeUnavailable('get', err);
+    });
   if (!object) throw notFound('Файл не найден');
   if (range) {
     headers.set('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`);
