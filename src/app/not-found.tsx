@@ -1,6 +1,7 @@
 import type { Metadata } from 'next';
-import Link from 'next/link';
+import { SiteFooter } from '@/shell/footer/SiteFooter';
 import { SiteHeader } from '@/shell/header/SiteHeader';
+import { NotFoundScreen } from '@/shell/notFound/NotFoundScreen';
 
 export const metadata: Metadata = { title: 'Страница не найдена' };
 
@@ -9,12 +10,9 @@ export default function NotFound() {
     <>
       <SiteHeader />
       <main className="page">
-        <h1>Страница не найдена</h1>
-        <p className="lead">
-          Возможно, объявление уже снято или в адресе опечатка. Вернитесь <Link href="/">на главную</Link> или поищите деталь{' '}
-          <Link href="/catalog">в каталоге</Link>.
-        </p>
+        <NotFoundScreen />
       </main>
+      <SiteFooter />
     </>
   );
 }

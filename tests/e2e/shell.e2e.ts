@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '@/server/auth/session';
 import { demoSession, appAndBrowser } from './harness';
 
 const env = appAndBrowser();
@@ -94,6 +95,26 @@ describe('route map', () => {
     if (response.status === 200) expect(await response.text()).toMatch(/<h1[\s>]/);
   });
 
+  it.each([
+    ['buyer@example.com', '/account'],
+    ['seller@example.com', '/seller'],
+  ])('sends %s, already signed in, from every sign-in screen to %s', async (email, cabinet) => {
+    const { token } = await demoSession(email);
+    for (const screen of ['/login', '/login/phone', '/login/seller', '/login?redirect=%2Fcatalog']) {
+      const response = await fetch(`${env.app.origin}${screen}`, {
+        headers: { Cookie: `${SESSION_COOKIE}=${token}` },
+        redirect: 'manual',
+      });
+      expect([screen, response.status, new URL(response.headers.get('location') ?? '', env.app.origin).pathname]).toEqual([
+        screen,
+        307,
+        cabinet,
+      ]);
+    }
+    // A visitor still gets the screen.
+    expect((await fetch(`${env.app.origin}/login/seller`, { redirect: 'manual' })).status).toBe(200);
+  });
+
   it('answers an unknown path and a missing part with the not-found screen and 404', async () => {
     for (const pathname of ['/no-such-page', '/part/99999999']) {
       const response = await fetch(`${env.app.origin}${pathname}`);
@@ -103,6 +124,13 @@ describe('route map', () => {
     const visitor = await env.newVisitor({ width: 375 });
     await visitor.visit('/no-such-page');
     expect(visitor.problems).toEqual(['http 404 /no-such-page']);
+    // The screen still leads somewhere: a search of the catalog and the two main pages.
+    await visitor.page.getByRole('searchbox').fill('фара');
+    await Promise.all([visitor.page.waitForURL('**/catalog?q=*'), visitor.page.keyboard.press('Enter')]);
+    expect(new URL(visitor.page.url()).searchParams.get('q')).toBe('фара');
+    await visitor.page.goBack();
+    const links = visitor.page.getByRole('navigation', { name: 'Куда перейти' }).getByRole('link');
+    expect(await links.evaluateAll((all) => all.map((a) => a.getAttribute('href')))).toEqual(['/catalog', '/']);
     await visitor.page.screenshot({ path: 'test-results/not-found-375.png' });
     await visitor.close();
   });
@@ -110,8 +138,8 @@ describe('route map', () => {
   it.each([
     ['/', []],
     ['/catalog?q=фара', []],
-    // A visitor's favourite button asks for the list and is told to sign in.
-    ['/part/1', ['http 401 /api/account/favorites']],
+    // The server tells a visitor's favourite button that nobody is signed in: no request, no 401.
+    ['/part/1', []],
     ['/for-sellers', []],
     ['/consultant', []],
   ])('draws %s accessibly at 375 px', async (pathname, expected) => {

@@ -1,5 +1,6 @@
 import type { Metadata } from 'next';
 import { EmailSignInScreen } from '@/accounts/emailSignIn/EmailSignInScreen';
+import { visitorOnly } from '@/server/auth/pageUser';
 
 export const metadata: Metadata = { title: 'Вход' };
 
@@ -8,6 +9,7 @@ export default async function LoginPage({
 }: {
   searchParams: Promise<Record<string, string | string[] | undefined>>;
 }) {
+  await visitorOnly();
   const { redirect } = await searchParams;
   // A repeated key counts by its first value, as URLSearchParams.get would.
   const first = Array.isArray(redirect) ? redirect[0] : redirect;

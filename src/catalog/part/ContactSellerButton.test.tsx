@@ -124,3 +124,18 @@ describe('ContactSellerButton: failures stay on the page with one line', () => {
     expect(push).toHaveBeenCalledExactlyOnceWith('/account/messages/c-2');
   });
 });
+
+describe('ContactSellerButton: an answer after the buyer left', () => {
+  it.each([
+    { name: 'a new conversation', reply: () => jsonReply({ conversationId: 'c-15' }) },
+    { name: 'a 401', reply: () => jsonReply({ error: 'unauthorized' }, 401) },
+    { name: 'a refusal', reply: () => jsonReply({ error: 'Запчасть не найдена' }, 404) },
+  ])('$name moves nowhere', async ({ reply }) => {
+    const user = userEvent.setup();
+    const { unmount } = render(<ContactSellerButton partId="42" sellerId="7" sellerName="" />);
+    await user.click(screen.getByRole('button'));
+    unmount();
+    await answer(0, reply());
+    expect(push).not.toHaveBeenCalled();
+  });
+});

@@ -1,7 +1,7 @@
 'use client';
 
 import { useRouter } from 'next/navigation';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import styles from './ContactSellerButton.module.css';
 
 export type ContactSellerButtonProps = {
@@ -29,6 +29,14 @@ export function ContactSellerButton({ partId, sellerId, sellerName }: ContactSel
   const router = useRouter();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // An answer that comes after the buyer left the page must not pull them back into a chat.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const press = async () => {
     setBusy(true);
@@ -41,6 +49,7 @@ export function ContactSellerButton({ partId, sellerId, sellerName }: ContactSel
         body: JSON.stringify({ partId, sellerId, sellerName }),
       });
       const body: unknown = await response.json();
+      if (!shown.current) return;
       if (!response.ok) {
         if (response.status === 401) {
           // Stays busy: the sign-in screen is about to replace this one.
@@ -54,6 +63,7 @@ export function ContactSellerButton({ partId, sellerId, sellerName }: ContactSel
       if (conversationId === null) throw new Error('unknown');
       router.push(`/account/messages/${conversationId}`);
     } catch (failure) {
+      if (!shown.current) return;
       setError(failure instanceof Error && failure.message !== '' ? failure.message : 'unknown');
       setBusy(false);
     }

@@ -172,3 +172,33 @@ describe('FavoriteToggle: pressing', () => {
     expect(fetchMock).toHaveBeenCalledTimes(3);
   });
 });
+
+describe('FavoriteToggle: drawn with what the server knows', () => {
+  it.each([
+    { name: 'a signed-in buyer keeping the part', initial: { signedIn: true, favorite: true }, shown: favourite },
+    { name: 'a signed-in buyer not keeping it', initial: { signedIn: true, favorite: false }, shown: notFavourite },
+    { name: 'a signed-out visitor', initial: { signedIn: false, favorite: false }, shown: notFavourite },
+  ])('$name: shows the state at once and reads no list', ({ initial, shown }) => {
+    render(<FavoriteToggle partId="42" initial={initial} />);
+    expect(state()).toEqual(shown);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('a signed-out press goes to sign-in without a request', async () => {
+    const user = userEvent.setup();
+    render(<FavoriteToggle partId="42" initial={{ signedIn: false, favorite: false }} />);
+    await user.click(toggle());
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(assign).toHaveBeenCalledExactlyOnceWith('/login?redirect=%2Fpart%2F42');
+  });
+
+  it('a signed-in press sends the change, and a 401 that comes after the page is gone moves nowhere', async () => {
+    const user = userEvent.setup();
+    const { unmount } = render(<FavoriteToggle partId="42" initial={{ signedIn: true, favorite: false }} />);
+    await user.click(toggle());
+    expect(request(0)).toMatchObject({ method: 'POST', url: '/api/account/favorites' });
+    unmount();
+    await answer(0, new Response(null, { status: 401 }));
+    expect(assign).not.toHaveBeenCalled();
+  });
+});

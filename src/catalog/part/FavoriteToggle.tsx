@@ -6,6 +6,11 @@ import styles from './FavoriteToggle.module.css';
 
 export type FavoriteToggleProps = {
   partId: string;
+  /**
+   * What the server already knows when it draws the page: then nothing is read on load, and a
+   * signed-out press goes straight to sign-in. Without it the state comes from the list.
+   */
+  initial?: { signedIn: boolean; favorite: boolean };
 };
 
 function listsPart(entries: unknown, partId: string): boolean {
@@ -21,14 +26,26 @@ function signInAgain() {
 }
 
 /** Adds the part to the buyer's favourites or takes it out; the starting state comes from the whole list. */
-export function FavoriteToggle({ partId }: FavoriteToggleProps) {
-  const [favorite, setFavorite] = useState(false);
-  const [loading, setLoading] = useState(true);
+export function FavoriteToggle({ partId, initial }: FavoriteToggleProps) {
+  const [favorite, setFavorite] = useState(initial?.favorite ?? false);
+  const [loading, setLoading] = useState(initial === undefined);
   const [busy, setBusy] = useState(false);
   // Two clicks can land before React re-renders the button as disabled.
   const inFlight = useRef(false);
+  // An answer that comes after the buyer left the page changes nothing and moves nowhere.
+  const shown = useRef(true);
+  const known = initial !== undefined;
+  const signedIn = initial?.signedIn ?? true;
 
   useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (known) return;
     let live = true;
     const controller = new AbortController();
     setLoading(true);
@@ -54,10 +71,14 @@ export function FavoriteToggle({ partId }: FavoriteToggleProps) {
       live = false;
       controller.abort();
     };
-  }, [partId]);
+  }, [partId, known]);
 
   const press = async () => {
     if (loading || inFlight.current) return;
+    if (!signedIn) {
+      signInAgain();
+      return;
+    }
     inFlight.current = true;
     setBusy(true);
     try {
@@ -69,13 +90,14 @@ export function FavoriteToggle({ partId }: FavoriteToggleProps) {
             headers: { 'Content-Type': 'application/json' },
             body: JSON.stringify({ partId }),
           });
+      if (!shown.current) return;
       if (response.status === 401) signInAgain();
       else if (response.ok) setFavorite(!favorite);
     } catch {
       // Nothing to tell the buyer: the button simply stays as it was.
     } finally {
       inFlight.current = false;
-      setBusy(false);
+      if (shown.current) setBusy(false);
     }
   };
 

@@ -58,6 +58,8 @@ interface FakeOptions {
   register?: () => Promise<void>;
   subscribe?: () => Promise<void>;
   ready?: 'never';
+  /** No worker registered yet: `ready` then never settles. */
+  unregistered?: boolean;
 }
 
 function fakePlatform(options: FakeOptions = {}) {
@@ -105,6 +107,10 @@ function fakePlatform(options: FakeOptions = {}) {
       log.push('ready');
       return options.ready === 'never' ? new Promise<PushWorkerRegistration>(() => {}) : Promise.resolve(registration);
     }),
+    registration: vi.fn(async () => {
+      log.push('registration');
+      return options.unregistered ? undefined : registration;
+    }),
   };
   return { platform, subscribe, unsubscribe };
 }
@@ -151,11 +157,11 @@ describe('PushEnrolment: the check when shown', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
-  it('stays empty while the worker it waits for never becomes ready', async () => {
-    const { block, platform } = await show({ permission: 'granted', ready: 'never' });
-    expect(platform.ready).toHaveBeenCalled();
-    expect(block.childElementCount).toBe(0);
-    expect(block.dataset.state).toBe('loading');
+  it('offers the enable button when permission is granted but no worker is registered, without waiting for one', async () => {
+    const { block, platform } = await show({ permission: 'granted', ready: 'never', unregistered: true });
+    expect(platform.ready).not.toHaveBeenCalled();
+    expect(block.dataset.state).toBe('default');
+    expect(buttons()).toEqual(['Включить уведомления']);
   });
 
   it('draws the enable button in the accent style and the disable button plain', async () => {

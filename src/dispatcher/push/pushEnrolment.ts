@@ -23,7 +23,9 @@ export async function checkEnrolment(platform: PushPlatform): Promise<PushEnrolm
   if (permission === 'denied') return 'denied';
   if (permission !== 'granted') return 'default';
   try {
-    const registration = await platform.ready();
+    // Not `ready`: with no worker registered it never settles, and the block would stay empty.
+    const registration = await platform.registration();
+    if (!registration) return 'default';
     return (await registration.pushManager.getSubscription()) ? 'subscribed' : 'default';
   } catch {
     // Enabling again repairs whatever the browser could not tell us.

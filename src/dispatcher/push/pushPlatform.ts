@@ -27,6 +27,8 @@ export interface PushPlatform {
   registerWorker(): Promise<void>;
   /** Resolves once a worker is active; never, when none was ever registered. */
   ready(): Promise<PushWorkerRegistration>;
+  /** The site's worker registration as it stands, without waiting; undefined when there is none. */
+  registration(): Promise<PushWorkerRegistration | undefined>;
 }
 
 export function browserPushPlatform(): PushPlatform {
@@ -43,5 +45,6 @@ export function browserPushPlatform(): PushPlatform {
       await navigator.serviceWorker.register(PUSH_WORKER_PATH, { scope: '/' });
     },
     ready: () => navigator.serviceWorker.ready,
+    registration: () => navigator.serviceWorker.getRegistration('/'),
   };
 }

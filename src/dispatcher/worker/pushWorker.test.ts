@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { servedPushWorker } from './servedScript';
 
 // The bundle as browsers get it: built by the build script, run as a classic
 // script against a fake worker scope.
@@ -12,12 +13,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 const root = path.resolve(import.meta.dirname, '../../..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-worker-'));
 
-async function buildWorker(siteOrigin: string): Promise<string> {
-  const file = path.join(dir, `${siteOrigin === '' ? 'default' : new URL(siteOrigin).hostname}.js`);
-  await promisify(execFile)(process.execPath, [path.join(root, 'scripts/build-push-worker.mjs'), file], {
-    cwd: root,
-    env: { ...process.env, SITE_ORIGIN: siteOrigin },
-  });
+async function buildWorker(): Promise<string> {
+  const file = path.join(dir, 'push-worker.js');
+  // No SITE_ORIGIN at build time: the served copy is told it.
+  const { SITE_ORIGIN: _unused, ...env } = process.env;
+  await promisify(execFile)(process.execPath, [path.join(root, 'scripts/build-push-worker.mjs'), file], { cwd: root, env });
   return fs.readFileSync(file, 'utf8');
 }
 
@@ -62,8 +62,12 @@ describe('the built push worker', () => {
   let bundles: { custom: string; fallback: string };
 
   beforeAll(async () => {
-    const [custom, fallback] = await Promise.all([buildWorker('https://desk.vintoria.example:8443/ignored'), buildWorker('')]);
-    bundles = { custom, fallback };
+    // One build, served at two addresses.
+    const bundle = await buildWorker();
+    bundles = {
+      custom: servedPushWorker(bundle, 'https://desk.vintoria.example:8443/ignored'),
+      fallback: servedPushWorker(bundle, 'http://localhost:3000'),
+    };
   }, 60_000);
 
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -90,7 +94,7 @@ describe('the built push worker', () => {
   it.each([
     ['custom', 'https://desk.vintoria.example/admin', 'http://localhost:3000/admin'],
     ['fallback', 'http://localhost:3000/admin', 'https://desk.vintoria.example/admin'],
-  ] as const)('knows the site host it was built for (%s)', async (bundle, own, foreign) => {
+  ] as const)('knows the site host it is served for (%s)', async (bundle, own, foreign) => {
     const notification = { data: { url: '/admin/messages/7', conversationId: '7' }, close: vi.fn() };
     const onSite = runWorker(bundles[bundle], [foreign, own]);
     await onSite.dispatch('notificationclick', { notification });

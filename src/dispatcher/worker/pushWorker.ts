@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
-// The site's service worker, bundled to the site root by scripts/build-push-worker.mjs.
+// The site's service worker, bundled by scripts/build-push-worker.mjs and served at the site root.
 import { handleNotificationClick, handlePush } from './pushHandlers';
 
-// Baked in by the build from the SITE_ORIGIN setting.
+// Put in front of the bundle when it is served, from the SITE_ORIGIN setting.
 declare const SITE_ORIGIN: string;
 declare const self: ServiceWorkerGlobalScope;
 

@@ -65,3 +65,16 @@ export async function removeFavorite(user: User, partId: string): Promise<void> 
   if (key === null) throw new ApiError(400, 'Не указана запчасть');
   await db().deleteFrom('favorites').where('user_id', '=', Number(user.id)).where('part_id', '=', key).execute();
 }
+
+/** Whether the user keeps this part among the favourites: the part page draws its button with it. */
+export async function isFavorite(user: User, partId: string): Promise<boolean> {
+  const key = rowId(partId);
+  if (key === null) return false;
+  const row = await db()
+    .selectFrom('favorites')
+    .select('part_id')
+    .where('user_id', '=', Number(user.id))
+    .where('part_id', '=', key)
+    .executeTakeFirst();
+  return row !== undefined;
+}

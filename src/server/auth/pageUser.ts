@@ -18,3 +18,9 @@ export async function pageUser(path: string, role: Role): Promise<User> {
   if (user.role !== role) redirect(homeOf[user.role]);
   return user;
 }
+
+/** A sign-in screen is for visitors: whoever is signed in already goes to the own cabinet. */
+export async function visitorOnly(): Promise<void> {
+  const user = await currentUser();
+  if (user) redirect(homeOf[user.role]);
+}

@@ -2,10 +2,12 @@ import type { Metadata } from 'next';
 import Link from 'next/link';
 import { AuthCard, AuthLinks } from '@/accounts/AuthCard';
 import { SellerSignInForm } from '@/accounts/sellerSignIn/SellerSignInForm';
+import { visitorOnly } from '@/server/auth/pageUser';
 
 export const metadata: Metadata = { title: 'Вход для продавцов' };
 
-export default function SellerLoginPage() {
+export default async function SellerLoginPage() {
+  await visitorOnly();
   return (
     <AuthCard title="Вход для продавцов">
       <p>

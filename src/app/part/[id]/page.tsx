@@ -1,6 +1,7 @@
 import type { Metadata } from 'next';
 import { notFound } from 'next/navigation';
 import { cache } from 'react';
+import { isFavorite } from '@/server/accounts/favorites';
 import { conditionText, getPart } from '@/server/catalog/parts';
 import { currentUser } from '@/server/auth/current';
 import { PhotoGallery } from '@/catalog/gallery/PhotoGallery';
@@ -29,6 +30,7 @@ export default async function PartPage({ params }: Props) {
   const part = await loadPart((await params).id);
   if (!part) notFound();
   const user = await currentUser();
+  const favorite = user ? await isFavorite(user, part.id) : false;
   const offSale = part.offSale ? partOffSaleText[part.offSale] : null;
 
   const facts: [string, string][] = [
@@ -72,7 +74,7 @@ export default async function PartPage({ params }: Props) {
             <section className={styles.actions} aria-label="Действия">
               <ContactSellerButton partId={part.id} sellerId={part.sellerId} sellerName={part.yard.shopName} />
               <ContactLoginHint partId={part.id} isLoggedIn={user !== null} />
-              <FavoriteToggle partId={part.id} />
+              <FavoriteToggle partId={part.id} initial={{ signedIn: user !== null, favorite }} />
             </section>
           )}
 

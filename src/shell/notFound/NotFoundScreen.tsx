@@ -1,0 +1,41 @@
+import Link from 'next/link';
+import { SearchIcon } from '@/shell/icons/IconSet';
+import styles from './NotFoundScreen.module.css';
+
+/** A wrong address still leads somewhere: a search of the catalog and the two main pages. */
+export function NotFoundScreen() {
+  return (
+    <section className={styles.screen} aria-labelledby="not-found-title">
+      <span className={styles.badge} aria-hidden="true">
+        <SearchIcon size={28} />
+      </span>
+      <h1 id="not-found-title" className={styles.title}>
+        Страница не найдена
+      </h1>
+      <p className={styles.lead}>Возможно, объявление уже снято или в адресе опечатка. Поищите деталь в каталоге:</p>
+      <form action="/catalog" method="get" role="search" className={styles.search}>
+        <label htmlFor="not-found-q" className="visually-hidden">
+          Поиск по названию, марке, модели, артикулу или VIN
+        </label>
+        <input
+          id="not-found-q"
+          name="q"
+          type="search"
+          placeholder="Например, фара Camry 2018"
+          className={`input ${styles.field}`}
+        />
+        <button type="submit" className="btn">
+          <SearchIcon size={18} /> Найти
+        </button>
+      </form>
+      <nav className={styles.links} aria-label="Куда перейти">
+        <Link href="/catalog" className="btn btn-ghost">
+          Весь каталог
+        </Link>
+        <Link href="/" className="btn btn-ghost">
+          На главную
+        </Link>
+      </nav>
+    </section>
+  );
+}
