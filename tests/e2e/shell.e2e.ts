@@ -128,7 +128,7 @@ describe('route map', () => {
     await visitor.page.getByRole('searchbox').fill('фара');
     await Promise.all([visitor.page.waitForURL('**/catalog?q=*'), visitor.page.keyboard.press('Enter')]);
     expect(new URL(visitor.page.url()).searchParams.get('q')).toBe('фара');
-    await visitor.page.goBack();
+    await visitor.page.goto('/no-such-page', { waitUntil: 'networkidle' });
     const links = visitor.page.getByRole('navigation', { name: 'Куда перейти' }).getByRole('link');
     expect(await links.evaluateAll((all) => all.map((a) => a.getAttribute('href')))).toEqual(['/catalog', '/']);
     await visitor.page.screenshot({ path: 'test-results/not-found-375.png' });

@@ -13,21 +13,23 @@ export function NotFoundScreen() {
         Страница не найдена
       </h1>
       <p className={styles.lead}>Возможно, объявление уже снято или в адресе опечатка. Поищите деталь в каталоге:</p>
-      <form action="/catalog" method="get" role="search" className={styles.search}>
-        <label htmlFor="not-found-q" className="visually-hidden">
-          Поиск по названию, марке, модели, артикулу или VIN
-        </label>
-        <input
-          id="not-found-q"
-          name="q"
-          type="search"
-          placeholder="Например, фара Camry 2018"
-          className={`input ${styles.field}`}
-        />
-        <button type="submit" className="btn">
-          <SearchIcon size={18} /> Найти
-        </button>
-      </form>
+      <search className={styles.searchBox}>
+        <form action="/catalog" method="get" className={styles.search}>
+          <label htmlFor="not-found-q" className="visually-hidden">
+            Поиск по названию, марке, модели, артикулу или VIN
+          </label>
+          <input
+            id="not-found-q"
+            name="q"
+            type="search"
+            placeholder="Например, фара Camry 2018"
+            className={`input ${styles.field}`}
+          />
+          <button type="submit" className="btn">
+            <SearchIcon size={18} /> Найти
+          </button>
+        </form>
+      </search>
       <nav className={styles.links} aria-label="Куда перейти">
         <Link href="/catalog" className="btn btn-ghost">
           Весь каталог
