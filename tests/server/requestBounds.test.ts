@@ -134,6 +134,7 @@ describe.each(testDialects())('fields that the store could not keep, on %s', (di
     const before = await counts();
     const answer = await call();
     expect([status].flat()).toContain(answer.status);
+    if (answer.status >= 400) expect(answer.body.error).toMatch(/^[^a-z]*[А-Яа-яЁё]/);
     expect(await counts()).toEqual(before);
   });
 });

@@ -5,7 +5,9 @@ import { apiRoute, json, readJson, requireUser } from '@/server/http/route';
 
 export const dynamic = 'force-dynamic';
 
-const body = z.object({ partId: z.union([z.string().max(32), int32().positive()], { error: 'Не указана запчасть' }) });
+const body = z.object({
+  partId: z.union([z.string().max(32), int32().min(1, 'Не указана запчасть')], { error: 'Не указана запчасть' }),
+});
 
 export const GET = apiRoute(async (request) => json(await listFavorites(await requireUser(request))));
 

@@ -7,7 +7,7 @@ export const dynamic = 'force-dynamic';
 
 // sellerId and sellerName come from the page and are not trusted: the part names its seller.
 const body = z.object({
-  partId: z.union([z.string().max(32), int32().positive()]),
+  partId: z.union([z.string().max(32), int32().min(1, 'Не указана запчасть')]),
   sellerId: z.unknown().optional(),
   sellerName: z.unknown().optional(),
 });
