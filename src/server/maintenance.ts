@@ -17,13 +17,13 @@ export const maintenanceTasks: MaintenanceTask[] = [
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Runs every task now and then every intervalMs; the answer stops it (at shutdown). */
-export function startMaintenance(intervalMs = HOUR_MS): () => void {
+export function startMaintenance(intervalMs = HOUR_MS, tasks: readonly MaintenanceTask[] = maintenanceTasks): () => void {
   let running = false;
   const runAll = async () => {
     if (running) return;
     running = true;
     try {
-      for (const task of maintenanceTasks) {
+      for (const task of tasks) {
         try {
           await task.run(new Date());
         } catch (err) {
