@@ -44,6 +44,8 @@ export interface PartRef {
   price?: number | string;
   photoUrl?: string;
   brand?: string;
+  /** False once the part is sold, withdrawn or its yard is off the marketplace; the conversation stays. */
+  onSale?: boolean;
 }
 
 export interface LastMessage {

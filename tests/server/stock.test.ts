@@ -14,6 +14,7 @@ import { POST as importParts } from '@/app/api/seller/parts/import/route';
 import { GET as listParts, POST as createPart } from '@/app/api/seller/parts/route';
 import { GET as servePhoto } from '@/app/photos/[name]/route';
 import { createUser } from '@/server/accounts/users';
+import { buyerConversations, openConversation } from '@/server/chat/conversations';
 import { getPart as partPage } from '@/server/catalog/parts';
 import { searchCatalog } from '@/server/catalog/search';
 import type { Store } from '@/server/db/connect';
@@ -193,12 +194,19 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       const patch = (json: unknown) => as(seller).call(patchPart, `/api/seller/parts/${id}`, { method: 'PATCH', json }, { id });
       const inCatalog = async () => (await searchCatalog({ q: 'зеркало' })).parts.map((p) => [p.id, p.price]);
 
+      const talk = await openConversation(buyer.user, id);
+      const partOfTalk = async () => (await buyerConversations(buyer.user)).find((c) => c.id === talk)?.part;
       expect((await patch({ price: '3 500 ₽' })).body.listing.price).toBe(3500);
+      expect(await partOfTalk()).toMatchObject({ price: 3500, onSale: true });
       expect(await inCatalog()).toEqual([[id, 3500]]);
       expect((await patch({ status: 'sold' })).body.listing).toMatchObject({ status: 'sold', onSale: false });
       expect(await inCatalog()).toEqual([]);
       expect(await partPage(id)).toBeNull();
-      expect((await partPage(id, seller.user.id))?.offSale).toBe('sold');
+      expect((await partPage(id, seller.user))?.offSale).toBe('sold');
+      expect((await partPage(id, desk.user))?.offSale).toBe('sold');
+      expect(await partPage(id, other.user)).toBeNull();
+      // The conversation about it stays, and says the part is no longer on sale.
+      expect(await partOfTalk()).toMatchObject({ name: 'Зеркало левое', onSale: false });
       expect((await patch({ status: 'active' })).body.listing.onSale).toBe(true);
       const hidden = await as(seller).call(hidePart, `/api/seller/parts/${id}`, { method: 'DELETE' }, { id });
       expect(hidden.body.listing.status).toBe('hidden');
@@ -354,8 +362,8 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       expect((await searchCatalog({ brand: 'Skoda' })).total).toBe(0);
       expect((await searchCatalog({ q: 'радиатор' })).total).toBe(0);
       expect(await partPage(waiting)).toBeNull();
-      expect(await partPage(waiting, buyer.user.id)).toBeNull();
-      expect((await partPage(waiting, pending.user.id))?.offSale).toBe('pending');
+      expect(await partPage(waiting, buyer.user)).toBeNull();
+      expect((await partPage(waiting, pending.user))?.offSale).toBe('pending');
       expect(await consultantIds()).toEqual([]);
     });
 
@@ -368,7 +376,7 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       );
       expect(approve.status).toBe(200);
       expect((await searchCatalog({ q: 'радиатор' })).parts.map((p) => p.id)).toEqual([waiting]);
-      expect((await partPage(waiting, buyer.user.id))?.offSale).toBeNull();
+      expect((await partPage(waiting, buyer.user))?.offSale).toBeNull();
       expect(await consultantIds()).toEqual([waiting]);
 
       const block = await as(desk).call(
@@ -379,8 +387,8 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       );
       expect(block.body.yard).toMatchObject({ status: 'blocked', statusReason: 'Продавал чужие запчасти' });
       expect((await searchCatalog({ q: 'радиатор' })).total).toBe(0);
-      expect((await partPage(waiting, pending.user.id))?.offSale).toBe('blocked');
-      expect(await partPage(waiting, buyer.user.id)).toBeNull();
+      expect((await partPage(waiting, pending.user))?.offSale).toBe('blocked');
+      expect(await partPage(waiting, buyer.user)).toBeNull();
       expect(await consultantIds()).toEqual([]);
     });
   });

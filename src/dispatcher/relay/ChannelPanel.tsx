@@ -21,7 +21,14 @@ export interface ChannelPanelProps {
   sending: boolean;
   onDraftChange: (text: string) => void;
   onSend: () => void;
+  /** Passes a picture, file or voice message of this party on to the other side. */
+  onForward?: (message: ChatMessage) => void;
 }
+
+const FORWARD_LABEL: Record<Channel, string> = {
+  buyer: 'Переслать разборке',
+  seller: 'Переслать покупателю',
+};
 
 const FIELD_LABEL: Record<Channel, string> = {
   buyer: 'Сообщение покупателю',
@@ -69,7 +76,18 @@ export function ChannelPanel(props: ChannelPanelProps) {
           <>
             <BubbleColumn>
               {messages.map((message) => (
-                <RelayMessage key={message.id} message={message} own={message.senderId === adminId} />
+                <RelayMessage
+                  key={message.id}
+                  message={message}
+                  own={message.senderId === adminId}
+                  forwardLabel={
+                    props.onForward && message.senderId === party.id && message.kind !== 'text' && message.attachmentUrl
+                      ? FORWARD_LABEL[channel]
+                      : null
+                  }
+                  onForward={() => props.onForward?.(message)}
+                  forwarding={sending}
+                />
               ))}
             </BubbleColumn>
             {typing && (

@@ -6,7 +6,20 @@ import { useViewerTime } from '@/shell/time/ViewerTime';
 import styles from './RelayMessage.module.css';
 
 /** One message of a relay panel: the desk's own at the right, everyone else's at the left. */
-export function RelayMessage({ message, own }: { message: ChatMessage; own: boolean }) {
+export function RelayMessage({
+  message,
+  own,
+  forwardLabel = null,
+  onForward,
+  forwarding = false,
+}: {
+  message: ChatMessage;
+  own: boolean;
+  /** The one-press way to pass this party's picture or file to the other side; none for the rest. */
+  forwardLabel?: string | null;
+  onForward?: () => void;
+  forwarding?: boolean;
+}) {
   const { zone, now } = useViewerTime();
   return (
     <ChatBubble
@@ -15,7 +28,14 @@ export function RelayMessage({ message, own }: { message: ChatMessage; own: bool
       filled={own && message.kind === 'text'}
       timeText={relayTimeText(message.createdAt, now, zone)}
       fileLabel={storedFileName(message.attachmentUrl ?? '')}
-      className={own ? `is-own ${styles.look}` : styles.look}
+      className={own ? `is-own ${styles.look}` : forwardLabel ? `${styles.look} ${styles.withAction}` : styles.look}
+      after={
+        forwardLabel ? (
+          <button type="button" className={styles.forward} disabled={forwarding} onClick={onForward}>
+            ↪ {forwardLabel}
+          </button>
+        ) : undefined
+      }
     />
   );
 }

@@ -463,6 +463,67 @@ describe('header and panels', () => {
   });
 });
 
+describe('the part and passing files on', () => {
+  it.each([
+    ['on sale', { id: 'p1', name: 'Фара левая', price: 12500, onSale: true }, 'Фара левая', false],
+    ['sold', { id: 'p1', name: 'Фара левая', price: 12500, onSale: false }, 'Фара левая', true],
+    ['without a name', { id: 'p1' }, 'Запчасть', false],
+  ])('names the part %s in the header with a link to its page', (_case, part, name, sold) => {
+    renderRelay({ part });
+    const link = screen.getByRole('link', { name });
+    expect(link.getAttribute('href')).toBe('/part/p1');
+    if ('price' in part) expect(link.parentElement?.textContent).toMatch(/12\s500 ₽/);
+    expect(screen.queryByText('продано или снято') !== null).toBe(sold);
+  });
+
+  it('passes a party’s picture or file to the other side with one press, as it came, and keeps the drafts', async () => {
+    const user = typist();
+    renderRelay({
+      initialSellerMessages: [
+        message('i', { kind: 'image', body: 'Вот фото', senderId: SELLER, attachmentUrl: '/uploads/chat/1-a.jpg' }),
+        message('t', { senderId: SELLER, body: 'просто текст' }),
+        message('d', { kind: 'file', body: '', senderId: DESK, recipientRole: 'seller', attachmentUrl: '/uploads/chat/1-x.pdf' }),
+      ],
+      initialBuyerMessages: [
+        message('v', {
+          kind: 'voice',
+          body: '',
+          senderId: BUYER,
+          attachmentUrl: '/uploads/chat/1-v.webm',
+          attachmentDuration: 5,
+        }),
+      ],
+    });
+    // Only the party's own media offer it: not a text, not what the desk itself sent.
+    expect(
+      within(panel('seller'))
+        .getAllByRole('button', { name: /Переслать/ })
+        .map((b) => b.textContent),
+    ).toEqual(['↪ Переслать покупателю']);
+    await user.type(field('buyer'), 'черновик');
+    await user.click(within(panel('seller')).getByRole('button', { name: /Переслать покупателю/ }));
+    expect(JSON.parse(String(sends()[0]?.init.body))).toEqual({
+      body: 'Вот фото',
+      kind: 'image',
+      attachmentUrl: '/uploads/chat/1-a.jpg',
+      attachmentDuration: null,
+      recipientRole: 'buyer',
+    });
+    await answer(sends()[0], reply({ id: 'n1' }));
+    expect(field('buyer').value).toBe('черновик');
+    expect(sounds.playTone).toHaveBeenCalledWith('outgoing');
+
+    await user.click(within(panel('buyer')).getByRole('button', { name: /Переслать разборке/ }));
+    expect(JSON.parse(String(sends()[1]?.init.body))).toMatchObject({
+      kind: 'voice',
+      attachmentDuration: 5,
+      recipientRole: 'seller',
+    });
+    await answer(sends()[1], reply({ error: 'Приложить можно только файл, загруженный вами в чат' }, 400));
+    expect(errorLine()).toBe('⚠️ Ошибка: Приложить можно только файл, загруженный вами в чат');
+  });
+});
+
 describe('a message in a panel', () => {
   it.each([
     ['today', new Date(2026, 2, 5, 9, 5), '09:05'],

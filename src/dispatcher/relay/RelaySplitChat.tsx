@@ -26,7 +26,7 @@ export interface RelaySplitChatProps {
   dismantlerName: string | null;
   buyer: PartyRef;
   seller: PartyRef;
-  /** Handed over with the rest; the split chat does not show it. */
+  /** The part the conversation is about, named in the header with a link to its page. */
   part?: PartRef | null;
   initialBuyerMessages: ChatMessage[];
   initialSellerMessages: ChatMessage[];
@@ -41,6 +41,22 @@ const STATUS_TEXT: Record<StreamStatus, string> = {
 };
 
 const CHANNELS: readonly Channel[] = ['buyer', 'seller'];
+const OTHER: Record<Channel, Channel> = { buyer: 'seller', seller: 'buyer' };
+
+const partPriceText = (price: number | string) => `${typeof price === 'number' ? price.toLocaleString('ru-RU') : price} ₽`;
+
+/** The part of the conversation: its name, its price and whether it is still on sale, linking to its page. */
+function PartLine({ part }: { part: PartRef }) {
+  return (
+    <p className={styles.part}>
+      <a href={`/part/${part.id}`} className={styles.partLink}>
+        {part.name || 'Запчасть'}
+      </a>
+      {part.price !== undefined && <span className={styles.partPrice}>{partPriceText(part.price)}</span>}
+      {part.onSale === false && <span className={styles.sold}>продано или снято</span>}
+    </p>
+  );
+}
 
 export function RelaySplitChat(props: RelaySplitChatProps) {
   const { conversationId, adminId, buyer, seller } = props;
@@ -164,14 +180,24 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
     notifyTyping('POST');
   }
 
-  async function send(channel: Channel) {
-    const body = drafts[channel].trim();
-    if (body === '' || sendingNow.current !== null) return;
+  async function send(channel: Channel, forwarded?: ChatMessage) {
+    const body = forwarded ? forwarded.body : drafts[channel].trim();
+    if ((body === '' && !forwarded) || sendingNow.current !== null) return;
     sendingNow.current = channel;
     setSending(channel);
     setError(null);
+    // A forwarded picture or file goes on as it came, with its caption; the desk's draft stays.
+    const payload = forwarded
+      ? {
+          body,
+          kind: forwarded.kind,
+          attachmentUrl: forwarded.attachmentUrl,
+          attachmentDuration: forwarded.attachmentDuration ?? null,
+          recipientRole: channel,
+        }
+      : { body, recipientRole: channel };
     try {
-      const response = await postMessage(conversationId, { body, recipientRole: channel });
+      const response = await postMessage(conversationId, payload);
       if (!response.ok) {
         const reply: unknown = await response.json().catch(() => null);
         if (alive.current) setError(refusalText(response.status, reply));
@@ -179,8 +205,10 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
       }
       if (!alive.current) return;
       // The stream brings the message itself, in its place among the others.
-      setDrafts((current) => ({ ...current, [channel]: '' }));
-      notifyTyping('DELETE');
+      if (!forwarded) {
+        setDrafts((current) => ({ ...current, [channel]: '' }));
+        notifyTyping('DELETE');
+      }
       playTone('outgoing');
     } catch (failure) {
       if (alive.current) setError(networkFailureText(failure));
@@ -196,6 +224,7 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
     <section className={styles.relay} aria-label="Переписка сторон">
       <header className={styles.header}>
         <p className={styles.yard}>{yardLine(props.dismantlerName)}</p>
+        {props.part && <PartLine part={props.part} />}
         <div className={styles.status}>
           <span className={`${styles.dot} ${styles[status]}`} data-status={status} aria-hidden="true" />
           <span>{STATUS_TEXT[status]}</span>
@@ -221,6 +250,7 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
             sending={sending === channel}
             onDraftChange={(text) => changeDraft(channel, text)}
             onSend={() => void send(channel)}
+            onForward={(message) => void send(OTHER[channel], message)}
           />
         ))}
       </div>

@@ -18,6 +18,8 @@ export interface ChatBubbleProps {
   downloadName?: string;
   /** The screen's row: its marker classes and the custom properties that size and fill its bubbles. */
   className: string | undefined;
+  /** Under the bubble, in the same row: an action on the message. */
+  after?: ReactNode;
 }
 
 function Caption({ body }: { body: string }) {
@@ -66,7 +68,7 @@ function Content({ message, fileLabel, downloadName }: Pick<ChatBubbleProps, 'me
 }
 
 /** One message of a chat: its content by kind, then its time line. */
-export function ChatBubble({ message, own, filled, timeText, timeSuffix = '', className, ...file }: ChatBubbleProps) {
+export function ChatBubble({ message, own, filled, timeText, timeSuffix = '', className, after, ...file }: ChatBubbleProps) {
   return (
     <li className={[className, styles.row, own && styles.own].filter(Boolean).join(' ')}>
       <div className={filled ? `${styles.bubble} ${styles.filled}` : styles.bubble}>
@@ -76,6 +78,7 @@ export function ChatBubble({ message, own, filled, timeText, timeSuffix = '', cl
           {timeSuffix}
         </p>
       </div>
+      {after}
     </li>
   );
 }

@@ -766,6 +766,12 @@ describe('header', () => {
     expect(link.querySelector('img')).toBeNull();
   });
 
+  it('names a part no longer on sale as sold, with no page to open', () => {
+    const view = renderRoom({ part: { ...part, onSale: false } });
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(view.container.querySelector('header')?.textContent).toContain('Фара леваяПродано');
+  });
+
   it('shows no part link when the conversation has no part', () => {
     renderRoom({ part: null });
     expect(screen.queryByRole('link')).toBeNull();

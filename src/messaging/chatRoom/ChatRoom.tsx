@@ -79,21 +79,33 @@ function uploadKind(mime: string): string {
   return 'file';
 }
 
+/** The part the conversation is about; a part no longer on sale has no page to open and says so. */
+function RoomPart({ part }: { part: PartRef }) {
+  const inner = (
+    <>
+      {part.photoUrl ? (
+        // biome-ignore lint/performance/noImgElement: the address is already our proxy's; next/image would proxy it twice.
+        <img src={photoProxyUrl(part.photoUrl)} alt={part.name ?? ''} className={styles.photo} />
+      ) : null}
+      <span className={styles.partText}>
+        <span className={styles.partName}>{part.name || 'Товар'}</span>
+        <span className={styles.partPrice}>{part.onSale === false ? 'Продано' : `${part.price ?? 0} ₽`}</span>
+      </span>
+    </>
+  );
+  return part.onSale === false ? (
+    <span className={styles.part}>{inner}</span>
+  ) : (
+    <Link href={`/part/${part.id}`} className={styles.part}>
+      {inner}
+    </Link>
+  );
+}
+
 function RoomHeader({ counterpart, part }: { counterpart: Counterpart; part: PartRef | null | undefined }) {
   return (
     <header className={styles.header}>
-      {part && (
-        <Link href={`/part/${part.id}`} className={styles.part}>
-          {part.photoUrl ? (
-            // biome-ignore lint/performance/noImgElement: the address is already our proxy's; next/image would proxy it twice.
-            <img src={photoProxyUrl(part.photoUrl)} alt={part.name ?? ''} className={styles.photo} />
-          ) : null}
-          <span className={styles.partText}>
-            <span className={styles.partName}>{part.name || 'Товар'}</span>
-            <span className={styles.partPrice}>{part.price ?? 0} ₽</span>
-          </span>
-        </Link>
-      )}
+      {part && <RoomPart part={part} />}
       <div className={styles.party}>
         <span className={styles.role}>{counterpart.role === 'seller' ? 'Продавец' : 'Покупатель'}</span>
         <span className={styles.who}>{counterpart.phone || counterpart.id.slice(0, 8)}</span>

@@ -70,10 +70,10 @@ export type PartView = Part & {
 };
 
 /**
- * A part on sale with its photos in order; the yard that owns it also sees it off
- * sale, with the reason. Null when there is no such part for this viewer.
+ * A part on sale with its photos in order; the yard that owns it and the desk also see
+ * it off sale, with the reason. Null when there is no such part for this viewer.
  */
-export async function getPart(id: string, viewerId?: string): Promise<PartView | null> {
+export async function getPart(id: string, viewer?: { id: string; role: string } | null): Promise<PartView | null> {
   const key = rowId(id);
   if (key === null) return null;
   const row = await db()
@@ -96,7 +96,9 @@ export async function getPart(id: string, viewerId?: string): Promise<PartView |
     .executeTakeFirst();
   if (!row) return null;
   const listed = Boolean(row.on_sale);
-  if (!listed && (viewerId === undefined || String(row.owner_user_id) !== viewerId)) return null;
+  // Off sale, the part is the yard's own business, and the desk's, which handles its conversations.
+  const mayStillSee = viewer && (viewer.role === 'admin' || String(row.owner_user_id) === viewer.id);
+  if (!listed && !mayStillSee) return null;
   const photos = await db().selectFrom('part_photos').select('url').where('part_id', '=', key).orderBy('position').execute();
   return {
     id: String(row.id),

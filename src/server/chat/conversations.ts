@@ -60,7 +60,11 @@ export async function openConversation(buyer: User, partId: string): Promise<str
 
 async function partRefs(partIds: number[]): Promise<Map<number, PartRef>> {
   if (partIds.length === 0) return new Map();
-  const parts = await db().selectFrom('parts').select(['id', 'name', 'price', 'brand']).where('id', 'in', partIds).execute();
+  const parts = await db()
+    .selectFrom('parts')
+    .select(['id', 'name', 'price', 'brand', (eb) => onSale(eb).as('on_sale')])
+    .where('id', 'in', partIds)
+    .execute();
   const photos = await db()
     .selectFrom('part_photos')
     .select(['part_id', 'url'])
@@ -71,7 +75,14 @@ async function partRefs(partIds: number[]): Promise<Map<number, PartRef>> {
   return new Map(
     parts.map((p) => [
       p.id,
-      { id: String(p.id), name: p.name, price: p.price, brand: p.brand, photoUrl: photoOf.get(p.id) ?? '' },
+      {
+        id: String(p.id),
+        name: p.name,
+        price: p.price,
+        brand: p.brand,
+        photoUrl: photoOf.get(p.id) ?? '',
+        onSale: Boolean(p.on_sale),
+      },
     ]),
   );
 }

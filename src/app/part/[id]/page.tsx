@@ -19,7 +19,7 @@ export const dynamic = 'force-dynamic';
 type Props = { params: Promise<{ id: string }> };
 
 // The metadata and the page both need the part; one query per request is enough.
-const loadPart = cache(async (id: string) => getPart(id, (await currentUser())?.id));
+const loadPart = cache(async (id: string) => getPart(id, await currentUser()));
 
 export async function generateMetadata({ params }: Props): Promise<Metadata> {
   const part = await loadPart((await params).id);
