@@ -70,7 +70,10 @@ async function plainSearch(query: CatalogQuery): Promise<CatalogResult> {
     FACETS.every((facet) => [except].flat().includes(facet) || !query[facet] || listValue(row, facet) === query[facet]);
   const cars = new Map<string, { make: string; model: string; count: number }>();
   for (const row of rows) {
-    if (!row.model || !passes(row, ['brand', 'model'])) continue;
+    // With two list filters and prices alone, only the chosen make's models are counted.
+    const priced = query.priceMin !== undefined || query.priceMax !== undefined;
+    const narrowed = priced && groups.length === 0 && unknown.length === 0 && FACETS.filter((f) => query[f]).length > 1;
+    if (!row.model || !passes(row, narrowed ? ['model'] : ['brand', 'model'])) continue;
     const car = cars.get(`${row.brand}/${row.model}`) ?? { make: row.brand, model: row.model, count: 0 };
     car.count += 1;
     cars.set(`${row.brand}/${row.model}`, car);

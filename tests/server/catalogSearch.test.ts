@@ -69,6 +69,7 @@ const SEEDS: Seed[] = [
   ['octaviaMirror', 'moscow', 'Зеркало боковое левое', 'Skoda', 'Octavia', 2016, '5E1857507'],
   ['dusterHitch', 'kazan', 'Фаркоп', 'Renault', 'Duster', 2016, '8201002311'],
   ['x5doorRight', 'moscow', 'Передняя дверь правая', 'BMW', 'X5', 2011, '41 00 7 211 422'],
+  ['prioraRadiator', 'kazan', 'Радиатор охлаждения двигателя', 'Lada', 'Priora', 2010, '21120-1301012'],
 ];
 
 type Key = (typeof SEEDS)[number][0];
@@ -105,8 +106,8 @@ const FOUND: [query: string, finds: Key[]][] = [
   ['фары', ['camryLeft', 'camry70', 'camry50', 'lcFog']],
   ['фару', ['camryLeft', 'camry70', 'camry50', 'lcFog']],
   ['двери', ['x5door', 'x5doorRight']],
-  ['двигатели', ['prioraEngine']],
-  ['двигателя приоры', ['prioraEngine']],
+  ['двигатели', ['prioraEngine', 'prioraRadiator']],
+  ['двигателя приоры', ['prioraEngine', 'prioraRadiator']],
   ['левое зеркало', ['octaviaMirror']],
   ['передняя правая', ['camry50', 'solarisFender', 'x5doorRight']],
   ['амортиз', ['rioShock']],
@@ -123,9 +124,9 @@ const FOUND: [query: string, finds: Key[]][] = [
   ['дверь бмв х5', ['x5door', 'x5doorRight']],
   ['мерс', ['w211Bumper']],
   ['бампер w211', ['w211Bumper']],
-  ['приора', ['prioraEngine']],
-  ['ваз 2170', ['prioraEngine']],
-  ['двигатель лада', ['prioraEngine']],
+  ['приора', ['prioraEngine', 'prioraRadiator']],
+  ['ваз 2170', ['prioraEngine', 'prioraRadiator']],
+  ['двигатель лада', ['prioraEngine', 'prioraRadiator']],
   ['хендай', ['solarisAlternator', 'solarisFender']],
   ['хундай солярис', ['solarisAlternator', 'solarisFender']],
   ['хёндэ', ['solarisAlternator', 'solarisFender']],
@@ -207,6 +208,8 @@ describe.each(testDialects())('buyer queries on %s', (dialect) => {
     // A phrase in the name, in the order typed, comes first even when older.
     ['фара левая', ['camryLeft', 'lcFog', 'camry70']],
     ['дверь передняя', ['x5door', 'x5doorRight']],
+    // A name that starts with the word comes before one that only holds it.
+    ['двигатель', ['prioraEngine', 'prioraRadiator']],
     // Words matched in the car alone rank after the name.
     ['левая фара', ['lcFog', 'camry70', 'camryLeft']],
   ])('ranks %s best first', async (q, order) => {

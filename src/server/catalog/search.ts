@@ -135,19 +135,40 @@ function matchingIds(groups: TermGroup[]) {
   );
 }
 
+/** The words of a query; on PostgreSQL with the matching parts worked out once beforehand. */
+interface Words {
+  groups: TermGroup[];
+  ids?: number[];
+}
+
 /** The entries that match every group of the query. */
-function withWords(qb: Entries, groups: TermGroup[], way: WordsWay): Entries {
-  if (groups.length === 0) return qb;
-  const ids = matchingIds(groups);
+function withWords(qb: Entries, words: Words, way: WordsWay): Entries {
+  if (words.groups.length === 0) return qb;
+  // A list of ids tells PostgreSQL's planner exactly how many entries the words leave, so
+  // it looks a few hundred up by key instead of reading every entry into a hash join.
+  if (words.ids) return qb.where(sql<boolean>`catalog_entries.part_id = ANY(${words.ids}::integer[])`);
+  const ids = matchingIds(words.groups);
   if (way === 'join') {
     return qb.innerJoin(sql`(${ids})`.as('w'), (join) => join.onRef(sql.ref('w.part_id'), '=', 'catalog_entries.part_id'));
   }
   // The unary plus keeps SQLite from using the key for the matches.
   return qb.where(
-    way === 'walk' && store().dialect === 'sqlite'
-      ? sql<boolean>`+catalog_entries.part_id IN (${ids})`
-      : sql<boolean>`catalog_entries.part_id IN (${ids})`,
+    way === 'walk' ? sql<boolean>`+catalog_entries.part_id IN (${ids})` : sql<boolean>`catalog_entries.part_id IN (${ids})`,
   );
+}
+
+// A single term with more matches than this the planner counts well from its statistics, and
+// reads them best in a hash join; fewer it looks up by key once it is handed their ids.
+// An intersection of terms it can only guess, so those are always handed over.
+const ONE_TERM_IDS_MAX = 2000;
+
+async function wordsOf(groups: TermGroup[]): Promise<Words> {
+  const { db, dialect } = store();
+  if (dialect !== 'postgres' || groups.length === 0) return { groups };
+  const limit = groups.length === 1 ? sql` LIMIT ${ONE_TERM_IDS_MAX + 1}` : sql``;
+  const rows = await sql<{ part_id: number }>`${matchingIds(groups)}${limit}`.execute(db);
+  if (groups.length === 1 && rows.rows.length > ONE_TERM_IDS_MAX) return { groups };
+  return { groups, ids: rows.rows.map((r) => Number(r.part_id)) };
 }
 
 function inPriceRange(qb: Entries, query: CatalogQuery): Entries {
@@ -235,19 +256,22 @@ interface EntryCounts extends Counts {
  * Counts for words or a price range: the matching parts are counted per group in
  * the database, and the few hundred groups that come back are tallied per list here.
  */
-async function countsOfEntries(query: Scope, groups: TermGroup[]): Promise<EntryCounts> {
+async function countsOfEntries(query: Scope, words: Words): Promise<EntryCounts> {
   const { db } = store();
-  let entries = withWords(db.selectFrom('catalog_entries') as Entries, groups, 'join');
+  const { groups } = words;
+  let entries = withWords(db.selectFrom('catalog_entries') as Entries, words, 'join');
   entries = inPriceRange(entries, query);
   const filters = listFilters(query);
-  if (filters.length > 1 && groups.length === 0) {
-    // A group that misses two list filters shows in no list, so it is not counted at all.
-    // Words are left whole: their count of matches tells the listing how to page.
+  // A group that misses two list filters shows in no list, so it is not counted at all.
+  // Words are left whole: their count of matches tells the listing how to page. The other
+  // makes' models would need every such group counted too, so here only the chosen make's are.
+  const narrowed = filters.length > 1 && groups.length === 0;
+  if (narrowed) {
     entries = entries.where('catalog_entries.group_id', 'in', (eb) =>
       eb
         .selectFrom('catalog_groups')
         .select('catalog_groups.id')
-        .where((g) => g.or([...filters, CAR].map((except: Left) => g.and(listConditions(g, query, except))))),
+        .where((g) => g.or(filters.map((facet) => g.and(listConditions(g, query, facet))))),
     );
   }
   if (query.groupNames) {
@@ -284,7 +308,7 @@ async function countsOfEntries(query: Scope, groups: TermGroup[]): Promise<Entry
     filters.every((facet) => leftOut(facet, except) || values[facet] === query[facet]);
   const carModels = new Map<string, CarModelOption>();
   for (const { values, matched } of found) {
-    if (!values.model || !passes(values, CAR)) continue;
+    if (!values.model || !passes(values, narrowed ? 'model' : CAR)) continue;
     const key = `${values.brand}\u0000${values.model}`;
     const option = carModels.get(key) ?? { make: values.brand, model: values.model, count: 0 };
     option.count += matched;
@@ -322,8 +346,9 @@ async function catalogSize(): Promise<number> {
 }
 
 /**
- * How well a part of this name fits the words: 0 when they stand in it as one phrase
- * in the order typed, 1 when all of them are in it, 2 when some matched only its car,
+ * How well a part of this name fits the words, best first: the words as one phrase in the
+ * order typed at the start of the name ("Двигатель в сборе" for "двигатель"), then as a
+ * phrase elsewhere in it, then all of them anywhere in it, then some matched only its car,
  * yard or number. Corrected words come after exact ones within each of these.
  */
 export function nameRank(name: string, groups: TermGroup[]): number {
@@ -333,11 +358,14 @@ export function nameRank(name: string, groups: TermGroup[]): number {
   const corrected = words.some((g) => g.corrected) ? 1 : 0;
   const at = (g: TermGroup, i: number) => g.terms.includes(stems[i] ?? '');
   for (let i = 0; i + words.length <= stems.length; i++) {
-    if (words.every((g, k) => at(g, i + k))) return corrected;
+    if (words.every((g, k) => at(g, i + k))) return (i === 0 ? 0 : 2) + corrected;
   }
-  if (words.every((g) => stems.some((_, i) => at(g, i)))) return 2 + corrected;
-  return 4 + corrected;
+  if (words.every((g) => stems.some((_, i) => at(g, i)))) return 4 + corrected;
+  return NAME_MISSES_WORDS + corrected;
 }
+
+/** The first rank whose names lack some of the words. */
+const NAME_MISSES_WORDS = 6;
 
 /** How many yards trade on the site now. */
 export async function listedYardCount(): Promise<number> {
@@ -419,8 +447,9 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
     return { total: 0, page: 1, pages: 1, parts: [], facets: emptyFacets(), unknownWords, carModels: [] };
   }
   const plain = groups.length === 0 && query.priceMin === undefined && query.priceMax === undefined;
+  const words = await wordsOf(groups);
   const [counts, size]: [Counts & Partial<EntryCounts>, number] = await Promise.all([
-    plain ? countsOfGroups(scope) : countsOfEntries(scope, groups),
+    plain ? countsOfGroups(scope) : countsOfEntries(scope, words),
     groups.length > 0 && dialect === 'sqlite' ? catalogSize() : 0,
   ]);
   const { total, facets, carModels } = counts;
@@ -450,9 +479,12 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
       ranks.set(rank, entry);
     }
   }
-  const pick = (names: string[] | undefined, from: number, limit: number) => {
+  // Names that hold every word already match them all: that rank is read through its groups alone.
+  const onlyNameWords = groups.every((g) => g.kind === 'word');
+  const pick = (names: string[] | undefined, from: number, limit: number, inName = false) => {
     // The page is picked from the narrow entries, then only its cards are read from the parts.
-    let found = withWords(inPriceRange(db.selectFrom('catalog_entries') as Entries, query), groups, way);
+    const priced = inPriceRange(db.selectFrom('catalog_entries') as Entries, query);
+    let found = inName ? priced : withWords(priced, words, way);
     if (filtered || names) {
       let chosenGroups = groupsMatching(scope).select('catalog_groups.id');
       if (names) chosenGroups = chosenGroups.where('catalog_groups.name', 'in', names);
@@ -471,11 +503,12 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
   let ids: number[] = [];
   if (ranks.size > 1) {
     let start = 0;
-    for (const [, rank] of [...ranks].sort((a, b) => a[0] - b[0])) {
+    for (const [place, rank] of [...ranks].sort((a, b) => a[0] - b[0])) {
       const end = start + rank.count;
       const from = Math.max(offset, start);
       const to = Math.min(offset + perPage, end);
-      if (from < to) ids.push(...(await pick(rank.names, from - start, to - from)).map((r) => r.part_id));
+      const inName = onlyNameWords && place < NAME_MISSES_WORDS;
+      if (from < to) ids.push(...(await pick(rank.names, from - start, to - from, inName)).map((r) => r.part_id));
       start = end;
     }
   } else {
