@@ -69,7 +69,9 @@ export function ChannelPanel(props: ChannelPanelProps) {
         </div>
         <p className={styles.subtitle}>{partySubtitle(party)}</p>
       </header>
-      <div ref={area} className={styles.area} role="log" aria-label={`Переписка: ${texts.title}`}>
+      {/* Focusable, so that the history scrolls by keyboard too when it holds nothing else to focus. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to be scrolled by keys. */}
+      <div ref={area} className={styles.area} role="log" aria-label={`Переписка: ${texts.title}`} tabIndex={0}>
         {messages.length === 0 ? (
           <p className={styles.empty}>Сообщений пока нет</p>
         ) : (

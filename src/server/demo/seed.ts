@@ -13,6 +13,22 @@ export interface DemoAccountsHashes {
 export const DEMO_BUYER = { email: 'buyer@example.com', phone: '+79161234567', name: 'Алексей' } as const;
 export const DEMO_SELLER = { email: 'seller@example.com' } as const;
 
+/** A yard that has applied and waits for the desk's decision; it lists nothing yet. */
+export const DEMO_APPLICATION: DemoYard = {
+  legalName: 'ИП Сафонов Денис Андреевич',
+  ogrn: '321623400012345',
+  inn: '623012345678',
+  legalAddress: 'г. Рязань, ул. Промышленная, 12',
+  contactPerson: 'Сафонов Денис',
+  contactPhone: '+79106200145',
+  contactEmail: 'okskaya@example.com',
+  bankName: 'ПАО Сбербанк',
+  bankBik: '046126614',
+  bankAccount: '40802810453000012345',
+  shopName: 'Авторазбор на Окской',
+  city: 'Рязань',
+};
+
 /** A demo yard as its row, approved and owned by the given account. */
 export function yardRow(yard: DemoYard, ownerId: number, createdAt: string): Insertable<YardsTable> {
   return {
@@ -163,6 +179,24 @@ export async function seedDemoData(
         )
         .execute();
     }
+
+    // One application waits for the desk, so its list of yards shows the whole road.
+    const applicant = await tx
+      .insertInto('users')
+      .values({
+        role: 'seller',
+        email: null,
+        phone: DEMO_APPLICATION.contactPhone,
+        name: DEMO_APPLICATION.contactPerson,
+        password_hash: null,
+        created_at: at(2 * DAY_MS),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('yards')
+      .values({ ...yardRow(DEMO_APPLICATION, applicant.id, at(2 * DAY_MS)), status: 'pending' })
+      .execute();
 
     await tx.insertInto('app_meta').values({ key: 'seeded_at', value: now.toISOString() }).execute();
   });
