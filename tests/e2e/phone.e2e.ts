@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appAndBrowser, demoSession } from './harness';
+import { appAndBrowser, checkAccessibility, demoSession } from './harness';
 
 // A second zone for the journeys: the rest run in Vladivostok.
 const env = appAndBrowser();
@@ -107,6 +107,37 @@ describe('a phone at 375 px', () => {
     });
     expect(Math.round(lines.price)).toBe(1);
     expect(Math.round(lines.name)).toBeLessThanOrEqual(2);
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
+});
+
+describe('saved searches', () => {
+  it('keeps a catalog search under a name, shows it in the cabinet with what is new, opens it and deletes it', async () => {
+    const visitor = await env.newVisitor({ ...PHONE, sessionToken: (await demoSession('buyer@example.com')).token });
+    const { page } = visitor;
+    await visitor.visit('/catalog?brand=Toyota&group=optics');
+    await page.getByRole('button', { name: 'Сохранить поиск' }).click();
+    const name = page.getByRole('textbox', { name: 'Название поиска' });
+    expect(await name.inputValue()).toBe('Toyota · Оптика');
+    await name.fill('Свет на Камри');
+    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toContain('Поиск «Свет на Камри» сохранён');
+
+    await page.getByRole('link', { name: 'Мои поиски' }).click();
+    await page.waitForURL('**/account/searches');
+    const row = page.getByRole('listitem').filter({ hasText: 'Свет на Камри' });
+    expect(await row.textContent()).toContain('нет новых');
+    await page.waitForLoadState('networkidle');
+    await checkAccessibility(page);
+
+    await row.getByRole('link').click();
+    await page.waitForURL((url) => url.pathname === '/catalog');
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ brand: 'Toyota', group: 'optics' });
+
+    await visitor.visit('/account/searches');
+    await page.getByRole('button', { name: 'Удалить поиск «Свет на Камри»' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Сохранённых поисков нет' }).count()).toBe(1);
     expect(visitor.problems).toEqual([]);
     await visitor.close();
   });

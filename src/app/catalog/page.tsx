@@ -1,6 +1,7 @@
 import type { Metadata } from 'next';
 import { CatalogListing } from '@/catalog/listing/CatalogListing';
 import { catalogQueryFrom } from '@/server/catalog/params';
+import { currentUser } from '@/server/auth/current';
 import { searchCatalog } from '@/server/catalog/search';
 import { SiteFooter } from '@/shell/footer/SiteFooter';
 import { SiteHeader } from '@/shell/header/SiteHeader';
@@ -12,13 +13,13 @@ type Props = { searchParams: Promise<Record<string, string | string[] | undefine
 
 export default async function CatalogPage({ searchParams }: Props) {
   const query = await catalogQueryFrom(await searchParams);
-  const result = await searchCatalog(query);
+  const [result, user] = await Promise.all([searchCatalog(query), currentUser()]);
   return (
     <>
       <SiteHeader />
       <main className="page">
         <h1>Каталог запчастей</h1>
-        <CatalogListing query={query} result={result} />
+        <CatalogListing query={query} result={result} canSaveSearch={user?.role === 'buyer'} />
       </main>
       <SiteFooter />
     </>

@@ -1,12 +1,14 @@
 import Link from 'next/link';
 import { PART_GROUPS, partGroupLabel } from '@/contract/partGroups';
 import { FilterSelect } from '@/catalog/filterSelect/FilterSelect';
+import { catalogSearchText } from '@/server/catalog/params';
 import { conditionText } from '@/server/catalog/parts';
 import type { CatalogQuery, CatalogResult, Facet } from '@/server/catalog/search';
 import { CloseIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { FilterSheet } from './FilterSheet';
 import { MakeModelFilters } from './MakeModelFilters';
 import { PartCard } from './PartCard';
+import { SaveSearch } from './SaveSearch';
 import styles from './CatalogListing.module.css';
 
 const FILTERS: { facet: Facet; label: string; placeholder: string }[] = [
@@ -19,18 +21,7 @@ const shownValue = (facet: Facet, value: string) =>
   facet === 'condition' ? (conditionText[value as keyof typeof conditionText] ?? value) : value;
 
 function pageHref(query: CatalogQuery, page: number): string {
-  const params = new URLSearchParams();
-  if (query.q) params.set('q', query.q);
-  for (const facet of ['brand', 'model', ...FILTERS.map((f) => f.facet)] as Facet[]) {
-    const value = query[facet];
-    if (value) params.set(facet, shownValue(facet, value));
-  }
-  if (query.group) params.set('group', query.group);
-  if (query.priceMin !== undefined) params.set('price_min', String(query.priceMin));
-  if (query.priceMax !== undefined) params.set('price_max', String(query.priceMax));
-  if (query.sort) params.set('sort', query.sort);
-  if (page > 1) params.set('page', String(page));
-  const text = params.toString();
+  const text = catalogSearchText(query, page);
   return text ? `/catalog?${text}` : '/catalog';
 }
 
@@ -66,10 +57,26 @@ export function chosenFilters(query: CatalogQuery): { key: string; text: string;
 
 const quoted = (words: string[]) => words.map((w) => `«${w}»`).join(', ');
 
-export function CatalogListing({ query, result }: { query: CatalogQuery; result: CatalogResult }) {
+/** A name the buyer can keep for a saved search: the words and the filters, briefly. */
+export function searchSummary(query: CatalogQuery): string {
+  const parts = [query.q ? `«${query.q}»` : '', ...chosenFilters(query).map((f) => f.text)].filter((p) => p !== '');
+  return parts.join(' · ').slice(0, 80);
+}
+
+export function CatalogListing({
+  query,
+  result,
+  canSaveSearch = false,
+}: {
+  query: CatalogQuery;
+  result: CatalogResult;
+  /** A signed-in buyer may keep the search. */
+  canSaveSearch?: boolean;
+}) {
   const options = (facet: Facet) => result.facets[facet].map((o) => ({ value: shownValue(facet, o.value), count: o.count }));
   const unknown = result.unknownWords;
   const chosen = chosenFilters(query);
+  const savable = catalogSearchText({ ...query, page: undefined });
   return (
     <div className={styles.layout}>
       <form action="/catalog" method="get" className={styles.filters} aria-label="Поиск и фильтры">
@@ -186,9 +193,12 @@ export function CatalogListing({ query, result }: { query: CatalogQuery; result:
         </ul>
       )}
 
-      <p className={styles.total} aria-live="polite">
-        Найдено: {result.total}
-      </p>
+      <div className={styles.totalRow}>
+        <p className={styles.total} aria-live="polite">
+          Найдено: {result.total}
+        </p>
+        {canSaveSearch && savable !== '' && <SaveSearch search={savable} suggestedName={searchSummary(query)} />}
+      </div>
       {unknown.length > 0 && (
         <p className={styles.unknown}>
           Не нашли: {quoted(unknown)}

@@ -44,3 +44,19 @@ export async function catalogQueryFrom(params: Params): Promise<CatalogQuery> {
   if (Number.isInteger(page) && page > 1) query.page = Math.min(page, 10_000);
   return query;
 }
+
+/** The catalog address's query for a search, as the form would send it: what `catalogQueryFrom` reads back. */
+export function catalogSearchText(query: CatalogQuery, page = 1): string {
+  const params = new URLSearchParams();
+  if (query.q) params.set('q', query.q);
+  for (const facet of FACETS) {
+    const value = query[facet];
+    if (value) params.set(facet, facet === 'condition' ? conditionText[value as PartCondition] : value);
+  }
+  if (query.group) params.set('group', query.group);
+  if (query.priceMin !== undefined) params.set('price_min', String(query.priceMin));
+  if (query.priceMax !== undefined) params.set('price_max', String(query.priceMax));
+  if (query.sort) params.set('sort', query.sort);
+  if (page > 1) params.set('page', String(page));
+  return params.toString();
+}

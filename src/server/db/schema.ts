@@ -120,6 +120,17 @@ export interface FavoritesTable {
   created_at: string;
 }
 
+export interface SavedSearchesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  /** The catalog address's query, as the catalog writes it. */
+  search: string;
+  created_at: string;
+  /** When the buyer last opened it: listings newer than this count as new. */
+  opened_at: string;
+}
+
 export interface AddressesTable {
   id: Generated<number>;
   user_id: number;
@@ -262,6 +273,7 @@ export interface Database {
   messages: MessagesTable;
   favorites: FavoritesTable;
   addresses: AddressesTable;
+  saved_searches: SavedSearchesTable;
   push_subscriptions: PushSubscriptionsTable;
   phone_verifications: PhoneVerificationsTable;
   sessions: SessionsTable;

@@ -11,6 +11,7 @@ import { uploadAllowance } from './008-upload-allowance';
 import { messageSequence } from './009-message-sequence';
 import { catalogWords } from './010-catalog-words';
 import { yardStock } from './011-yard-stock';
+import { savedSearches } from './012-saved-searches';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
@@ -28,6 +29,7 @@ const migrations: Record<string, StoreMigration> = {
   '009-message-sequence': messageSequence,
   '010-catalog-words': catalogWords,
   '011-yard-stock': yardStock,
+  '012-saved-searches': savedSearches,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

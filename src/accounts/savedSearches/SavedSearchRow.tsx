@@ -1,0 +1,78 @@
+'use client';
+
+import { useRouter } from 'next/navigation';
+import { useEffect, useRef, useState } from 'react';
+import styles from './SavedSearchRow.module.css';
+
+export interface SavedSearchRowProps {
+  id: string;
+  name: string;
+  /** What the search looks for, in a line. */
+  summary: string;
+  newCount: number;
+  moreNew: boolean;
+}
+
+function newText(count: number, more: boolean): string {
+  if (count === 0) return 'нет новых';
+  // "1 новое", "21 новое", but "11 новых", "2 новых", "5 новых".
+  const word = count % 10 === 1 && count % 100 !== 11 && !more ? 'новое' : 'новых';
+  return `${more ? `${count}+` : count} ${word}`;
+}
+
+/** One saved search: opening it counts as looking; deleting asks the server, then the list is drawn again. */
+export function SavedSearchRow({ id, name, summary, newCount, moreNew }: SavedSearchRowProps) {
+  const router = useRouter();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const remove = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      const response = await fetch(`/api/account/searches/${encodeURIComponent(id)}`, {
+        method: 'DELETE',
+        credentials: 'same-origin',
+      });
+      if (!shown.current) return;
+      if (!response.ok) throw new Error(`Ошибка ${response.status}`);
+      router.refresh();
+    } catch (failure) {
+      if (!shown.current) return;
+      setError(failure instanceof Error ? failure.message : 'Сетевая ошибка');
+      setBusy(false);
+    }
+  };
+
+  return (
+    <li className={styles.row}>
+      {/* A plain link: a prefetch must not count as the buyer looking. */}
+      <a href={`/account/searches/${encodeURIComponent(id)}`} className={styles.open}>
+        <span className={styles.name}>{name}</span>
+        <span className={styles.summary}>{summary}</span>
+      </a>
+      <span className={`${styles.count}${newCount > 0 ? ' is-unread' : ''}`}>{newText(newCount, moreNew)}</span>
+      <button
+        type="button"
+        className={`btn btn-ghost ${styles.remove}`}
+        disabled={busy}
+        onClick={remove}
+        aria-label={`Удалить поиск «${name}»`}
+      >
+        Удалить
+      </button>
+      {error !== null && (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,103 @@
+'use client';
+
+import Link from 'next/link';
+import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import styles from './SaveSearch.module.css';
+
+type Phase = { kind: 'idle' } | { kind: 'naming' } | { kind: 'saving' } | { kind: 'saved'; name: string };
+
+function errorText(body: unknown, status: number): string {
+  const value = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
+  return typeof value === 'string' && value !== '' ? value : `Ошибка ${status}`;
+}
+
+/** "Сохранить поиск": keeps the catalog's current query and filters under a name of the buyer's. */
+export function SaveSearch({ search, suggestedName }: { search: string; suggestedName: string }) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
+  const [name, setName] = useState(suggestedName);
+  const [error, setError] = useState<string | null>(null);
+  const fieldId = useId();
+  const field = useRef<HTMLInputElement>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (phase.kind === 'naming') field.current?.select();
+  }, [phase.kind]);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (phase.kind === 'saving') return;
+    setPhase({ kind: 'saving' });
+    setError(null);
+    try {
+      const response = await fetch('/api/account/searches', {
+        method: 'POST',
+        credentials: 'same-origin',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name, search }),
+      });
+      const body: unknown = await response.json().catch(() => null);
+      if (!shown.current) return;
+      if (!response.ok) {
+        setError(errorText(body, response.status));
+        setPhase({ kind: 'naming' });
+        return;
+      }
+      setPhase({ kind: 'saved', name: name.trim() });
+    } catch (failure) {
+      if (!shown.current) return;
+      setError(failure instanceof Error && failure.message !== '' ? failure.message : 'Сетевая ошибка');
+      setPhase({ kind: 'naming' });
+    }
+  };
+
+  if (phase.kind === 'idle') {
+    return (
+      <button type="button" className={`btn btn-ghost ${styles.open}`} onClick={() => setPhase({ kind: 'naming' })}>
+        Сохранить поиск
+      </button>
+    );
+  }
+  if (phase.kind === 'saved') {
+    return (
+      <p className={styles.saved} role="status">
+        Поиск «{phase.name}» сохранён. <Link href="/account/searches">Мои поиски</Link>
+      </p>
+    );
+  }
+  return (
+    <form className={styles.form} onSubmit={submit} aria-label="Сохранить поиск">
+      <label htmlFor={fieldId} className={styles.label}>
+        Название поиска
+      </label>
+      <div className={styles.row}>
+        <input
+          ref={field}
+          id={fieldId}
+          className={`input ${styles.field}`}
+          value={name}
+          maxLength={80}
+          required
+          onChange={(event) => setName(event.target.value)}
+        />
+        <button type="submit" className="btn" disabled={phase.kind === 'saving'}>
+          Сохранить
+        </button>
+        <button type="button" className="btn btn-ghost" onClick={() => setPhase({ kind: 'idle' })}>
+          Отмена
+        </button>
+      </div>
+      {error !== null && (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      )}
+    </form>
+  );
+}

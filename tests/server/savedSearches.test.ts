@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DELETE } from '@/app/api/account/searches/[id]/route';
+import { GET, POST } from '@/app/api/account/searches/route';
+import { openSavedSearch } from '@/server/accounts/savedSearches';
+import type { User } from '@/server/accounts/users';
+import type { Store } from '@/server/db/connect';
+import { testDialects } from '../setup/store';
+import { TestBrowser } from './browser';
+import { demoStore } from './demoStore';
+import { signedInEach } from './fixtures';
+
+describe.each(testDialects())('saved searches on %s', (dialect) => {
+  let store: Store;
+  let anna: TestBrowser;
+  let boris: TestBrowser;
+  let seller: TestBrowser;
+  let annaUser: User;
+  let borisUser: User;
+  let yardId = 0;
+
+  beforeAll(async () => {
+    store = await demoStore(dialect);
+    const people = await signedInEach({
+      anna: { role: 'buyer', phone: '+79035550011' },
+      boris: { role: 'buyer', phone: '+79035550012' },
+      seller: { role: 'seller', phone: '+79035550013' },
+    });
+    anna = people.anna.browser;
+    boris = people.boris.browser;
+    seller = people.seller.browser;
+    annaUser = people.anna.user;
+    borisUser = people.boris.user;
+    // A listing appears the way a yard's new stock does: in a yard already on sale.
+    yardId = (
+      await store.db.selectFrom('yards').select('id').where('status', '=', 'active').orderBy('id').executeTakeFirstOrThrow()
+    ).id;
+  }, 120_000);
+
+  afterAll(async () => {
+    await store.close();
+  });
+
+  async function listPart(fields: { name: string; brand: string; model: string; price: number }) {
+    await store.db
+      .insertInto('parts')
+      .values({
+        yard_id: yardId,
+        ...fields,
+        year: 2018,
+        condition: 'used',
+        article: '',
+        vin: '',
+        description: '',
+        status: 'active',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+  }
+
+  const mine = async (who: TestBrowser) =>
+    (await who.call(GET, '/api/account/searches')).body as { id: string; name: string; search: string; newCount: number }[];
+
+  it('keeps a search in the catalog’s own words and counts the listings that appear after it', async () => {
+    const saved = await anna.call(POST, '/api/account/searches', {
+      // Typed the way the form sends it: the shown condition, the typed text beside the chosen make.
+      json: {
+        name: '  Оптика на Toyota  ',
+        search: 'brand=Toyota&brand_input=Toyota&group=optics&condition=Б/у&price_max=900000&page=3',
+      },
+    });
+    expect(saved.status).toBe(201);
+    expect(saved.body).toMatchObject({ name: 'Оптика на Toyota', newCount: 0, moreNew: false });
+    expect(new URLSearchParams(saved.body.search).toString()).toBe(
+      new URLSearchParams({ brand: 'Toyota', condition: 'Б/у', group: 'optics', price_max: '900000' }).toString(),
+    );
+
+    await listPart({ name: 'Фара передняя правая', brand: 'Toyota', model: 'Camry', price: 12000 });
+    await listPart({ name: 'Фонарь задний левый', brand: 'Toyota', model: 'RAV4', price: 8000 });
+    // Outside the search: another make, another group, too dear.
+    await listPart({ name: 'Фара передняя левая', brand: 'Kia', model: 'Rio', price: 9000 });
+    await listPart({ name: 'Дверь передняя левая', brand: 'Toyota', model: 'Camry', price: 15000 });
+    await listPart({ name: 'Фара передняя левая', brand: 'Toyota', model: 'Camry', price: 950000 });
+    expect((await mine(anna)).map((s) => s.newCount)).toEqual([2]);
+
+    // Opening it shows those: from then on nothing is new until the next listing.
+    expect(await openSavedSearch(annaUser, saved.body.id)).toBe(saved.body.search);
+    expect((await mine(anna)).map((s) => s.newCount)).toEqual([0]);
+    await listPart({ name: 'Фара противотуманная', brand: 'Toyota', model: 'Corolla', price: 3000 });
+    expect((await mine(anna)).map((s) => s.newCount)).toEqual([1]);
+  });
+
+  it('keeps one entry per search: saving it again renames it', async () => {
+    const before = await mine(anna);
+    const again = await anna.call(POST, '/api/account/searches', {
+      json: { name: 'Свет Toyota', search: 'group=optics&brand=Toyota&condition=Б/у&price_max=900000' },
+    });
+    expect(again.status).toBe(201);
+    expect(again.body.id).toBe(before[0]?.id);
+    expect((await mine(anna)).map((s) => s.name)).toEqual(['Свет Toyota']);
+  });
+
+  it('shows, opens and deletes a search for its owner only', async () => {
+    const [search] = await mine(anna);
+    const id = search?.id ?? '';
+    expect(await mine(boris)).toEqual([]);
+    expect(await openSavedSearch(borisUser, id)).toBeNull();
+
+    const foreign = await boris.call(DELETE, `/api/account/searches/${id}`, { method: 'DELETE' }, { id });
+    expect(foreign.status).toBe(404);
+    expect(foreign.body.error).toMatch(/[а-я]/);
+    expect(await mine(anna)).toHaveLength(1);
+
+    expect((await anna.call(DELETE, `/api/account/searches/${id}`, { method: 'DELETE' }, { id })).status).toBe(200);
+    expect(await mine(anna)).toEqual([]);
+    expect((await anna.call(DELETE, `/api/account/searches/${id}`, { method: 'DELETE' }, { id })).status).toBe(404);
+  });
+
+  it('stops at 50 searches a buyer and keeps the 50', async () => {
+    for (let i = 0; i < 50; i++) {
+      const answer = await boris.call(POST, '/api/account/searches', {
+        json: { name: `Поиск ${i}`, search: `price_min=${i + 1}` },
+      });
+      expect(answer.status, `search ${i + 1}`).toBe(201);
+    }
+    const over = await boris.call(POST, '/api/account/searches', { json: { name: 'Лишний', search: 'price_min=1000' } });
+    expect(over.status).toBe(409);
+    expect(over.body.error).toMatch(/50/);
+    // Saving one already there again is still a rename, not a 51st.
+    expect((await boris.call(POST, '/api/account/searches', { json: { name: 'Первый', search: 'price_min=1' } })).status).toBe(
+      201,
+    );
+    expect(await mine(boris)).toHaveLength(50);
+    // Another buyer's allowance is their own.
+    expect((await anna.call(POST, '/api/account/searches', { json: { name: 'Мой', search: 'price_min=1000' } })).status).toBe(
+      201,
+    );
+  }, 60_000);
+
+  it.each([
+    ['no name', { search: 'brand=Toyota' }, 400],
+    ['a blank name', { name: '   ', search: 'brand=Toyota' }, 400],
+    ['a name past 80 signs', { name: 'я'.repeat(81), search: 'brand=Toyota' }, 400],
+    ['no search', { name: 'Пусто' }, 400],
+    ['a search with nothing the catalog reads', { name: 'Пусто', search: 'colour=red&page=2' }, 400],
+  ])('refuses %s and stores nothing', async (_case, json, status) => {
+    const before = await mine(anna);
+    const answer = await anna.call(POST, '/api/account/searches', { json });
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toMatch(/[а-я]/);
+    expect(await mine(anna)).toEqual(before);
+  });
+
+  it.each([
+    ['a visitor', () => new TestBrowser(), 401],
+    ['a seller', () => seller, 403],
+  ])('keeps %s out', async (_case, who, status) => {
+    expect((await who().call(GET, '/api/account/searches')).status).toBe(status);
+    expect((await who().call(POST, '/api/account/searches', { json: { name: 'x', search: 'brand=Toyota' } })).status).toBe(
+      status,
+    );
+    expect((await who().call(DELETE, '/api/account/searches/1', { method: 'DELETE' }, { id: '1' })).status).toBe(status);
+  });
+});
