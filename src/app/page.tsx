@@ -1,9 +1,11 @@
 import type { Metadata } from 'next';
 import { ConsultantSection } from '@/catalog/consultant/ConsultantSection';
 import { CatalogHighlights } from '@/catalog/home/CatalogHighlights';
+import { HeroFresh } from '@/catalog/home/HeroFresh';
 import { HomeHero } from '@/catalog/home/HomeHero';
 import { HomeTop } from '@/catalog/home/HomeTop';
 import { HowItWorks } from '@/catalog/home/HowItWorks';
+import { PartGroups } from '@/catalog/home/PartGroups';
 import { SellersSection } from '@/catalog/home/SellersSection';
 import { listedYardCount, searchCatalog } from '@/server/catalog/search';
 import { SiteFooter } from '@/shell/footer/SiteFooter';
@@ -20,7 +22,8 @@ export default async function HomePage() {
     <>
       <HomeTop />
       <main>
-        <HomeHero />
+        <HomeHero aside={<HeroFresh parts={catalog.parts.slice(0, 4)} total={catalog.total} />} />
+        <PartGroups names={catalog.facets.name} />
         <CatalogHighlights catalog={catalog} />
         <ConsultantSection yards={yards} />
         <HowItWorks />

@@ -145,4 +145,27 @@ describe('finding a part', () => {
     expect(visitor.problems).toEqual([]);
     await visitor.close();
   });
+
+  it('fills the hero’s right half with the newest listings at 1280 px and browses by part group', async () => {
+    const visitor = await env.newVisitor({ width: 1280, timezoneId: 'Asia/Yekaterinburg' });
+    const { page } = visitor;
+    await visitor.visit('/');
+    const fresh = page.getByRole('complementary', { name: 'Только что на Винтории' });
+    const [hero, panel] = await Promise.all([page.locator('#hero-title').boundingBox(), fresh.boundingBox()]);
+    expect(panel, 'the fresh listings beside the title').not.toBeNull();
+    expect((panel?.x ?? 0) > 640 && (hero?.x ?? 0) < 200).toBe(true);
+    expect(await fresh.getByRole('link', { name: /₽/ }).count()).toBe(4);
+
+    const groups = page.getByRole('region', { name: 'Запчасти по группам' }).getByRole('link');
+    expect(await groups.evaluateAll((links) => links.map((a) => new URL((a as HTMLAnchorElement).href).search))).toEqual(
+      ['engine', 'body', 'optics', 'suspension', 'electrics', 'interior', 'wheels'].map((id) => `?group=${id}`),
+    );
+    // A tile's figure is what the catalog then finds.
+    const optics = groups.filter({ hasText: 'Оптика' });
+    const shown = Number((await optics.textContent())?.replace(/\D/g, ''));
+    await Promise.all([page.waitForURL('**/catalog?group=optics'), optics.click()]);
+    expect(await page.getByText(`Найдено: ${shown}`).count()).toBe(1);
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
 });
