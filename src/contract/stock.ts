@@ -89,6 +89,15 @@ const VIN = /^[A-HJ-NPR-Z0-9]{17}$/;
 
 export type FieldErrors = Partial<Record<ListingField, string>>;
 
+/** Control characters other than tab and line breaks. */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 32 && code !== 9 && code !== 10 && code !== 13) return true;
+  }
+  return false;
+}
+
 /** Digits of a price or year as people write them: "12 500", "12500 ₽", "12500.00". */
 function wholeNumber(value: unknown): number | null | undefined {
   if (value === null || value === undefined) return undefined;
@@ -131,7 +140,9 @@ export function readListingFields(
       continue;
     }
     const text = String(raw).trim();
-    if (text.length > TEXT_MAX[key]) errors[key] = `«${LISTING_FIELD_LABELS[key]}»: не длиннее ${TEXT_MAX[key]} символов`;
+    // A spreadsheet cell can carry control characters that no listing text needs, and PostgreSQL refuses NUL.
+    if (hasControl(text)) errors[key] = `«${LISTING_FIELD_LABELS[key]}»: недопустимый символ`;
+    else if (text.length > TEXT_MAX[key]) errors[key] = `«${LISTING_FIELD_LABELS[key]}»: не длиннее ${TEXT_MAX[key]} символов`;
     else fields[key] = text;
   }
   if (fields.name === '' || (!partial && !fields.name && !errors.name)) errors.name = 'Укажите название запчасти';

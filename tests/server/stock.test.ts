@@ -129,6 +129,17 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       expect(await store.db.selectFrom('parts').select('id').execute()).toHaveLength(before.length);
     });
 
+    it.each([
+      ['a body that is not JSON', { body: '{"name":', headers: { 'content-type': 'application/json' } }, 400],
+      ['a form instead of JSON', { body: 'name=Фара', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415],
+      ['a list instead of a listing', { json: [GOOD] }, 400],
+      ['a number for a name', { json: { ...GOOD, name: { text: 'Фара' }, sku: '' } }, 400],
+    ])('refuses %s', async (_case, init, status) => {
+      const answer = await as(seller).call(createPart, '/api/seller/parts', init);
+      expect(answer.status).toBe(status);
+      expect(typeof answer.body.error).toBe('string');
+    });
+
     it('keeps stock numbers unique within the yard, not across yards', async () => {
       const again = await create(seller, { ...GOOD, name: 'Другая фара' });
       expect(again.status).toBe(409);
@@ -527,6 +538,17 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       expect([again.body.created, again.body.updated]).toEqual([1, 2]);
       await store.db.deleteFrom('parts').where('name', '=', 'Ручка двери').execute();
       await store.db.deleteFrom('parts').where('sku', '=', 'I-1').execute();
+    });
+
+    it('refuses a preview flag it does not know, and a request without a file', async () => {
+      const bad = await as(seller).call(importParts, '/api/seller/parts/import?dryRun=yes', { body: fileForm('a;b', 'a.csv') });
+      expect(bad.status).toBe(400);
+      const empty = new FormData();
+      empty.set('note', 'без файла');
+      expect((await as(seller).call(importParts, '/api/seller/parts/import', { body: empty })).status).toBe(400);
+      expect((await as(buyer).call(importParts, '/api/seller/parts/import', { body: fileForm('a;b', 'a.csv') })).status).toBe(
+        403,
+      );
     });
 
     it('matches English headers, reads a Windows-1251 file and updates only the columns it has', async () => {

@@ -244,7 +244,7 @@ export function PhotoManager({ listingId, initialPhotos }: { listingId: string; 
               void upload(files);
             }}
           />
-          <p className={styles.hint}>JPEG, PNG, WebP или HEIC, до 15 МБ каждое</p>
+          <p className={styles.hint}>JPEG, PNG, WebP или AVIF, до 15 МБ каждое</p>
         </div>
       )}
 

@@ -7,9 +7,11 @@ export const LARGE_SIDE = 1600;
 export const SMALL_SIDE = 400;
 
 // Formats a phone or a camera gives; judged from the bytes by the decoder, never from the name.
-const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif', 'tiff']);
+// The bundled decoder reads AVIF but not the HEVC pictures of iPhone HEIC files; Safari's
+// file picker hands those over as JPEG.
+const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'tiff']);
 
-export const NOT_A_PHOTO = 'Файл не похож на фотографию: подойдут JPEG, PNG, WebP или HEIC';
+export const NOT_A_PHOTO = 'Файл не похож на фотографию: подойдут JPEG, PNG, WebP или AVIF';
 
 export interface ProcessedPhoto {
   /** Content address of the picture: the same photo uploaded twice is stored once. */
