@@ -62,6 +62,29 @@ async function xlsxOf(rows: (string | number)[][]): Promise<Buffer> {
   return Buffer.from(await book.xlsx.writeBuffer());
 }
 
+/**
+ * A zip whose one entry says it unpacks to 3 GB: local header, no data, the central
+ * directory entry and its end record, as a zip bomb's directory reads.
+ */
+function bombXlsx(): Buffer {
+  const name = Buffer.from('xl/worksheets/sheet1.xml');
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt32LE(3_000_000_000, 22);
+  local.writeUInt16LE(name.length, 26);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt32LE(3_000_000_000, 24);
+  central.writeUInt16LE(name.length, 28);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(central.length + name.length, 12);
+  end.writeUInt32LE(local.length + name.length, 16);
+  return Buffer.concat([local, name, central, name, end]);
+}
+
 afterAll(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
@@ -572,6 +595,7 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
         /нет столбцов «Название» или «Код»/,
       ],
       ['a broken XLSX', Buffer.from('PK\u0003\u0004broken'), 'stock.xlsx', 400, /XLSX/],
+      ['an XLSX that unpacks to gigabytes', bombXlsx(), 'stock.xlsx', 400, /слишком велик в распакованном виде/],
       ['a picture', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]), 'stock.csv', 415, /CSV или XLSX/],
       ['an unclosed quote', 'Название;Цена\n"Фара;100', 'stock.csv', 400, /CSV/],
     ])('refuses %s and changes nothing', async (_case, bytes, name, status, text) => {

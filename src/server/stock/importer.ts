@@ -100,7 +100,41 @@ function cellText(value: ExcelJS.CellValue): string {
   return '';
 }
 
+// A spreadsheet of 10,000 rows unpacks to a few megabytes; far more is a zip bomb.
+const XLSX_MAX_INFLATED = 100 * 1024 * 1024;
+
+/**
+ * What a zip says its files unpack to, from its central directory; null when the
+ * directory cannot be read or uses 64-bit sizes, which no spreadsheet of ours needs.
+ */
+export function zipInflatedSize(bytes: Buffer): number | null {
+  const floor = Math.max(0, bytes.length - 22 - 65_535);
+  let end = -1;
+  for (let at = bytes.length - 22; at >= floor; at--) {
+    if (bytes.readUInt32LE(at) === 0x06054b50) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) return null;
+  const entries = bytes.readUInt16LE(end + 10);
+  let at = bytes.readUInt32LE(end + 16);
+  let total = 0;
+  for (let i = 0; i < entries; i++) {
+    if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== 0x02014b50) return null;
+    const size = bytes.readUInt32LE(at + 24);
+    if (size === 0xffffffff) return null;
+    total += size;
+    at += 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+  }
+  return total;
+}
+
 async function readXlsx(bytes: Buffer): Promise<Sheet> {
+  const inflated = zipInflatedSize(bytes);
+  if (inflated === null) throw new ApiError(400, 'Не удалось прочитать файл XLSX');
+  if (inflated > XLSX_MAX_INFLATED)
+    throw new ApiError(400, 'Файл XLSX слишком велик в распакованном виде — разделите его на части');
   const book = new ExcelJS.Workbook();
   try {
     await book.xlsx.load(bytes as unknown as ArrayBuffer);
