@@ -39,7 +39,10 @@ const ONLY = new Set((args.only ?? 'fanout,wide,instances,polls').split(','));
 const MESSAGES = Number(args.messages ?? 10_000);
 const RATE = Number(args.rate ?? 200);
 const WIDE = Number(args.wide ?? 10_000);
-const ROOT = path.resolve(import.meta.dirname, '..');
+// --root names another checkout's build to measure (an earlier version, for a before-and-after).
+const ROOT = path.resolve(args.root ?? path.join(import.meta.dirname, '..'));
+// A build from before the site had its own server is started as the framework's.
+const OWN_SERVER = fs.existsSync(path.join(ROOT, 'server.mjs'));
 const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
 const DEMO_PASSWORD = 'bench-demo-пароль';
 const ADMIN_PASSWORD = 'bench-desk-пароль';
@@ -149,7 +152,8 @@ function memoryOf(pid) {
 /** Starts the built app through its own server; resolves once it answers. */
 async function startApp({ port, dataDir, databaseUrl = '' }) {
   const origin = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [path.join(ROOT, 'server.mjs'), '-p', String(port), '-H', '127.0.0.1'], {
+  const entry = OWN_SERVER ? [path.join(ROOT, 'server.mjs')] : [path.join(ROOT, 'node_modules/next/dist/bin/next'), 'start'];
+  const child = spawn(process.execPath, [...entry, '-p', String(port), '-H', '127.0.0.1'], {
     cwd: ROOT,
     env: {
       ...process.env,
