@@ -1,11 +1,12 @@
+import net from 'node:net';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { createUser } from '@/server/accounts/users';
 import { conversationFor } from '@/server/chat/access';
 import { lastMessageSeq, sendMessage, storedMessageEvents } from '@/server/chat/messages';
 import { db } from '@/server/db';
-import type { Store } from '@/server/db/connect';
+import { openStore, type Store } from '@/server/db/connect';
 import { nowIso } from '@/server/db/time';
 import { messageFeed } from '@/server/realtime/feed';
 import { type ChatEvent, type MessageEvent, replaceHub } from '@/server/realtime/hub';
@@ -232,5 +233,50 @@ describe.skipIf(!url)('two processes on PostgreSQL while the event connection is
     }
     expect(logs.some((line) => line.includes('event connection lost'))).toBe(true);
     feed.stop();
+  });
+});
+
+describe.skipIf(!url)('the store when the line to PostgreSQL breaks', () => {
+  it('fails only the queries under way, raises nothing uncaught, and serves again at once', async () => {
+    const target = new URL(url ?? '');
+    // A relay between the pool and the server whose sockets the test resets, as a dropped network would.
+    const sockets = new Set<net.Socket>();
+    const relay = net.createServer((client) => {
+      const upstream = net.connect(Number(target.port), target.hostname);
+      for (const socket of [client, upstream]) {
+        sockets.add(socket);
+        socket.on('close', () => sockets.delete(socket));
+        socket.on('error', () => {});
+      }
+      client.pipe(upstream).pipe(client);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const through = new URL(url ?? '');
+    through.port = String((relay.address() as net.AddressInfo).port);
+    const store = openStore({ databaseUrl: through.toString(), dataDir: '' });
+    const uncaught: unknown[] = [];
+    const hear = (err: unknown) => uncaught.push(err);
+    process.on('uncaughtException', hear);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const busy = Array.from({ length: 6 }, () =>
+        sql`SELECT pg_sleep(1)`.execute(store.db).then(
+          () => 'done',
+          () => 'failed',
+        ),
+      );
+      await new Promise((r) => setTimeout(r, 200));
+      for (const socket of sockets) socket.resetAndDestroy();
+      expect(await Promise.all(busy)).toEqual(Array(6).fill('failed'));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(uncaught).toEqual([]);
+      expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(store.db)).rows[0]?.one).toBe(1);
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('[db] connection lost'));
+    } finally {
+      process.off('uncaughtException', hear);
+      logged.mockRestore();
+      await store.close();
+      relay.close();
+    }
   });
 });
