@@ -1,5 +1,6 @@
 import 'server-only';
 import { purgeOldHits } from './auth/rateLimit';
+import { pruneSearchWords } from './catalog/searchIndex';
 import { unattachedUploads } from './chat/fileCleanup';
 import { purgeExpiredSessions } from './auth/session';
 import { purgeOldCallEvents } from './verify/webhook';
@@ -12,6 +13,7 @@ export const maintenanceTasks: MaintenanceTask[] = [
   { name: 'flash-call event ids', run: (now) => purgeOldCallEvents(now) },
   { name: 'expired sessions', run: () => purgeExpiredSessions() },
   unattachedUploads,
+  { name: 'catalog search words', run: () => pruneSearchWords() },
 ];
 
 const HOUR_MS = 60 * 60 * 1000;

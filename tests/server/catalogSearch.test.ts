@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CatalogQuery, searchCatalog } from '@/server/catalog/search';
+import { pruneSearchWords } from '@/server/catalog/searchIndex';
 import type { Store } from '@/server/db/connect';
 import type { Database } from '@/server/db/schema';
 import { freshStore, testDialects } from '../setup/store';
@@ -231,5 +232,11 @@ describe.each(testDialects())('buyer queries on %s', (dialect) => {
     expect((await search({ q: 'фаркоп самара' })).sort()).toEqual(['dusterHitch']);
     await store.db.updateTable('parts').set({ status: 'sold' }).where('id', '=', Number(id)).execute();
     expect((await searchCatalog({ q: 'фаркоп' })).total).toBe(0);
+    // Once the clean-up forgets the words of the sold part, they are named, not searched.
+    await pruneSearchWords();
+    const after = await searchCatalog({ q: 'фара съемный' });
+    expect(after.unknownWords).toEqual(['съемный']);
+    expect(after.total).toBe(4);
+    expect((await searchCatalog({ q: 'фара' })).unknownWords).toEqual([]);
   });
 });

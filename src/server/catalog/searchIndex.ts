@@ -8,6 +8,8 @@ import { partTerms, wordKeys } from './searchTerms';
 // that first takes its parts off the list: a part changed meanwhile is noted again.
 
 const BATCH = 2000;
+/** Taken shared by indexers and alone by the clean-up of words, on PostgreSQL. */
+const WORDS_LOCK = 0x5ea4c4;
 const ROWS_PER_INSERT = 1000;
 
 async function insertMany<T extends Record<string, string | number>>(
@@ -28,6 +30,8 @@ async function insertMany<T extends Record<string, string | number>>(
 async function indexBatch(): Promise<number> {
   const { db, dialect } = store();
   return db.transaction().execute(async (tx) => {
+    // Many indexers may run at once; the clean-up of unused words waits for all of them.
+    if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock_shared(${WORDS_LOCK})`.execute(tx);
     // Taking the parts is the first write, so SQLite holds the write lock from here on;
     // PostgreSQL skips parts another process is indexing.
     const taken =
@@ -97,4 +101,20 @@ export async function refreshSearchIndex(): Promise<void> {
     }
   })();
   await running;
+}
+
+/**
+ * Forgets words no listed part carries any more, so that a query names them as unknown
+ * instead of finding nothing. Runs with the periodic clean-up, after indexing what is noted.
+ */
+export async function pruneSearchWords(): Promise<void> {
+  await refreshSearchIndex();
+  const { db, dialect } = store();
+  await db.transaction().execute(async (tx) => {
+    if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${WORDS_LOCK})`.execute(tx);
+    await sql`DELETE FROM search_words WHERE NOT EXISTS (
+      SELECT 1 FROM search_terms WHERE search_terms.term = search_words.term)`.execute(tx);
+    await sql`DELETE FROM search_word_keys WHERE NOT EXISTS (
+      SELECT 1 FROM search_words WHERE search_words.term = search_word_keys.term)`.execute(tx);
+  });
 }
