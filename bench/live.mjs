@@ -3,11 +3,12 @@
 //  1. fan-out: 1,000 streams on one conversation; send start → the event at the first
 //     and at the last stream, and the send's own answer;
 //  2. 10,000 open streams in one process: server memory, send start → the last stream;
-//  3. two instances on PostgreSQL, streams on one, sends through the other, with a
+//  3. a graceful restart under 10,000 streams that reconnect with jitter: time until all are back;
+//  4. two instances on PostgreSQL, streams on one, sends through the other, with a
 //     PostgreSQL restart and a kill -9 of the streaming instance: lost, duplicated, order;
-//  4. the 3-second polls (history of 200 messages, seller list, desk list) at 32 clients,
+//  5. the 3-second polls (history of 200 messages, seller list, desk list) at 32 clients,
 //     beside node:http + better-sqlite3 running the same queries on the same file.
-// Usage: node bench/live.mjs [--only fanout,wide,instances,polls] [--messages 10000] [--rate 200]
+// Usage: node bench/live.mjs [--only fanout,wide,storm,instances,polls] [--messages 10000] [--rate 200]
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -35,7 +36,7 @@ for (let i = 2; i < process.argv.length; i++) {
   const arg = process.argv[i];
   if (arg?.startsWith('--')) args[arg.slice(2)] = process.argv[i + 1];
 }
-const ONLY = new Set((args.only ?? 'fanout,wide,instances,polls').split(','));
+const ONLY = new Set((args.only ?? 'fanout,wide,storm,instances,polls').split(','));
 const MESSAGES = Number(args.messages ?? 10_000);
 const RATE = Number(args.rate ?? 200);
 const WIDE = Number(args.wide ?? 10_000);
@@ -394,10 +395,24 @@ async function startPostgres() {
 }
 
 /** A stream that comes back by itself with its last id, as our client does, and records every message it reads. */
-function resumingStream(originOf, pathname, cookie) {
-  const state = { received: [], lastId: '', live: false, closed: false, reconnectedAt: 0, downSince: 0 };
+/** Our client's wait before the next attempt: 3 s ± 25 %, doubling after repeated failures, up to 24 s. */
+const clientDelay = (failures) => 3000 * Math.min(2 ** Math.max(0, failures - 1), 8) * (0.75 + Math.random() * 0.5);
+const quickDelay = () => 200 + Math.random() * 300;
+
+function resumingStream(originOf, pathname, cookie, delay = quickDelay) {
+  const state = {
+    received: [],
+    lastId: '',
+    live: false,
+    closed: false,
+    reconnectedAt: 0,
+    downSince: 0,
+    failures: 0,
+    attempts: 0,
+  };
   const connect = async () => {
     while (!state.closed) {
+      state.attempts += 1;
       try {
         await openStream(
           originOf(),
@@ -413,17 +428,19 @@ function resumingStream(originOf, pathname, cookie) {
               if (!state.live) return;
               state.live = false;
               state.downSince = performance.now();
-              if (!state.closed) setTimeout(connect, 200 + Math.random() * 300);
+              if (!state.closed) setTimeout(connect, delay(1));
             },
           },
         ).then((req) => {
           state.req = req;
           if (state.downSince) state.reconnectedAt = performance.now() - state.downSince;
           state.live = true;
+          state.failures = 0;
         });
         return;
       } catch {
-        await sleep(200 + Math.random() * 300);
+        state.failures += 1;
+        await sleep(delay(state.failures + 1));
       }
     }
   };
@@ -549,6 +566,50 @@ async function twoInstances() {
     a.child.kill('SIGKILL');
     b.child.kill('SIGKILL');
     pg.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// ---- a restart under 10,000 open streams ----
+
+/** 10,000 streams of our client's kind; the server stops gracefully and starts again; how long until all are back. */
+async function reconnectStorm(count) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-bench-'));
+  const port = await freePort();
+  let app = await startApp({ port, dataDir });
+  try {
+    const cookies = await signIn(app.origin);
+    const conversationId = await openConversation(app.origin, cookies.buyer, '3');
+    const streams = [];
+    for (let i = 0; i < count; i += 250) {
+      const batch = Array.from({ length: Math.min(250, count - i) }, () =>
+        resumingStream(() => app.origin, `/api/chat/stream/${conversationId}`, cookies.desk, clientDelay),
+      );
+      await Promise.all(batch.map((s) => s.ready));
+      streams.push(...batch);
+    }
+    const attemptsBefore = streams.reduce((n, s) => n + s.attempts, 0);
+    const exited = new Promise((resolve) => app.child.once('exit', resolve));
+    const stopped = performance.now();
+    app.child.kill('SIGTERM');
+    await exited;
+    const down = (performance.now() - stopped) / 1000;
+    app = await startApp({ port, dataDir });
+    const ready = performance.now();
+    const deadline = ready + 180_000;
+    while (streams.some((s) => !s.live) && performance.now() < deadline) await sleep(50);
+    const back = performance.now();
+    const result = {
+      down,
+      fromStop: (back - stopped) / 1000,
+      fromReady: (back - ready) / 1000,
+      live: streams.filter((s) => s.live).length,
+      attempts: streams.reduce((n, s) => n + s.attempts, 0) - attemptsBefore,
+    };
+    for (const s of streams) s.close();
+    return result;
+  } finally {
+    app.child.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -728,6 +789,13 @@ async function main() {
       app.child.kill('SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  }
+  if (ONLY.has('storm')) {
+    const storm = await reconnectStorm(WIDE);
+    console.log(`A graceful restart under ${WIDE} open streams that reconnect as the site's client does:`);
+    console.log(
+      `  the old process was gone ${storm.down.toFixed(1)} s after SIGTERM; ${storm.live} of ${WIDE} streams live again ${storm.fromReady.toFixed(1)} s after the new one answered (${storm.fromStop.toFixed(1)} s after SIGTERM), in ${storm.attempts} attempts`,
+    );
   }
   if (ONLY.has('instances')) {
     const result = await twoInstances();
