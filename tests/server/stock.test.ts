@@ -19,6 +19,7 @@ import { getPart as partPage } from '@/server/catalog/parts';
 import { searchCatalog } from '@/server/catalog/search';
 import type { Store } from '@/server/db/connect';
 import { resetSettings } from '@/server/settings';
+import { importKey, photoUploadKey } from '@/server/stock/limits';
 import { freshStore, testDialects } from '../setup/store';
 import type { TestBrowser } from './browser';
 import { insertPart, insertYard, type SignedIn, signedIn } from './fixtures';
@@ -354,6 +355,34 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
         .orderBy('position')
         .execute();
       expect(positions.map((p) => p.position)).toEqual([0, 1]);
+    });
+
+    it('refuses uploads past the hourly allowance, photos and files alike, before reading them', async () => {
+      const full = { window_start: new Date().toISOString(), count: 10_000 };
+      await store.db
+        .insertInto('rate_limits')
+        .values([
+          { key: photoUploadKey(other.user), ...full },
+          { key: importKey(other.user), ...full },
+        ])
+        .execute();
+      const theirs = (await create(other, { ...GOOD, name: 'Крыло', sku: 'L-9' })).body.listing.id;
+      const photo = await as(other).call(
+        addPhoto,
+        `/api/seller/parts/${theirs}/photos`,
+        { body: fileForm(await pngOf('#00f'), 'p.png') },
+        { id: theirs },
+      );
+      expect([photo.status, photo.body.error]).toEqual([
+        429,
+        expect.stringMatching(/^Слишком много фото за час\. Попробуйте через 60 мин\.$/),
+      ]);
+      const file = await as(other).call(importParts, '/api/seller/parts/import?dryRun=1', {
+        body: fileForm('Название;Цена\nФара;1', 'a.csv'),
+      });
+      expect(file.status).toBe(429);
+      // Another yard's allowance is its own.
+      expect((await upload(await pngOf('#0f0'), 'g.png')).status).toBe(201);
     });
 
     it('takes at most 12 photos', async () => {

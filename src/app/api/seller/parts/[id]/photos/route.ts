@@ -1,6 +1,7 @@
 import { PHOTO_MAX_BYTES } from '@/contract/stock';
 import { ApiError } from '@/server/http/errors';
 import { apiRoute, json, readJsonBody, requireUser } from '@/server/http/route';
+import { countPhotoUpload } from '@/server/stock/limits';
 import { ownListingKey } from '@/server/stock/listings';
 import { addListingPhoto, orderListingPhotos } from '@/server/stock/stockPhotos';
 import { readUploadedFile } from '@/server/stock/upload';
@@ -14,6 +15,7 @@ export const POST = apiRoute<Context>(async (request, { params }) => {
   const { id } = await params;
   // Another yard's listing is not found before a byte of the upload is read.
   await ownListingKey(seller, id);
+  await countPhotoUpload(seller);
   const file = await readUploadedFile(request, PHOTO_MAX_BYTES, 'Фото больше 15 МБ — уменьшите его и загрузите снова');
   return json({ listing: await addListingPhoto(seller, id, file.bytes) }, 201);
 });
