@@ -18,6 +18,7 @@ const vocabulary: CatalogVocabulary = {
     { make: 'Mazda', model: '6' },
     { make: 'Kia', model: 'Rio' },
   ],
+  names: ['Генератор', 'Амортизатор передний левый', 'Фара передняя левая', 'Стартер'],
 };
 
 const ask = (...texts: string[]) => {
@@ -87,6 +88,10 @@ describe('reading one request', () => {
     ['блок управления АКПП солярис', { make: 'Hyundai', model: 'Solaris', kinds: ['ecu'] }],
     ['фара и двигатель на тойоту', { make: 'Toyota', kinds: ['headlight', 'engine'] }],
     ['Corolla радиатор и генератор', { make: 'Toyota', model: 'Corolla', kinds: ['radiator', 'alternator'] }],
+    // One typo away from a word of the listed names.
+    ['генератр на солярис', { make: 'Hyundai', model: 'Solaris', kinds: ['alternator'] }],
+    ['амортизатр рио', { make: 'Kia', model: 'Rio', kinds: ['shock'] }],
+    ['стратер тойота', { make: 'Toyota', kinds: ['starter'] }],
   ])('%j', (text, expected) => {
     expect(facts([text])).toEqual(expected);
   });

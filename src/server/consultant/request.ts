@@ -1,6 +1,7 @@
 import type { PartCondition } from '../db/schema';
 import { GENERATIONS, type Generation } from '../vocabulary/carNames';
 import { type CatalogVocabulary, catalogMake, readCar } from '../vocabulary/readCar';
+import { withinOneEdit } from '../vocabulary/searchText';
 import { plainText, wordsOf } from '../vocabulary/words';
 import { type AskedPart, askedKinds } from './partNames';
 import { decodeVin, findVin, type VinInfo } from './vin';
@@ -155,6 +156,34 @@ function readYears(words: string[], taken: Set<number>, now: Date) {
   return {};
 }
 
+const nameWordsCache = new WeakMap<readonly string[], Set<string>>();
+
+function nameWordsOf(names: readonly string[]): Set<string> {
+  let known = nameWordsCache.get(names);
+  if (!known) {
+    known = new Set(names.flatMap((n) => wordsOf(n)).filter((w) => /^\p{L}{4,}$/u.test(w)));
+    nameWordsCache.set(names, known);
+  }
+  return known;
+}
+
+/**
+ * A word one typo away from a word of the listed parts' names takes that word's place
+ * ("генератр" → "генератор"): five letters or more with any one edit, four with the first
+ * letter kept. Words the part rules already know, and car names, stay as typed.
+ */
+function correctPartWords(words: string[], taken: Set<number>, vocabulary: CatalogVocabulary) {
+  if (!vocabulary.names) return;
+  const known = nameWordsOf(vocabulary.names);
+  for (const [i, w] of words.entries()) {
+    if (taken.has(i) || known.has(w) || FILLER.has(w) || !/^\p{L}{4,}$/u.test(w)) continue;
+    if (askedKinds([w], new Set()).kinds.length > 0) continue;
+    const letters = [...w].length;
+    const near = [...known].find((k) => withinOneEdit(w, k) && (letters >= 5 || k[0] === w[0]));
+    if (near) words[i] = near;
+  }
+}
+
 function readMessage(text: string, vocabulary: CatalogVocabulary, now: Date): MessageFacts {
   const facts: MessageFacts = {
     kinds: [],
@@ -177,6 +206,7 @@ function readMessage(text: string, vocabulary: CatalogVocabulary, now: Date): Me
   const words = wordsOf(withoutBudget);
   const taken = new Set<number>();
   const car = readCar(words, taken, vocabulary);
+  correctPartWords(words, taken, vocabulary);
   if (car.make) facts.make = car.make;
   if (car.model) facts.model = car.model;
   if (car.generation) facts.generation = car.generation;

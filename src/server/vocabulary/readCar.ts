@@ -14,6 +14,8 @@ export interface CatalogModel {
 export interface CatalogVocabulary {
   makes: string[];
   models: CatalogModel[];
+  /** Names of the listed parts, for telling a misspelt part word ("генератр") by its listings. */
+  names?: readonly string[];
 }
 
 interface Phrase {
