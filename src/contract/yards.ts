@@ -28,6 +28,16 @@ export interface YardReviewRow {
   createdAt: string;
   statusReason: string;
   statusChangedAt: string | null;
+  /** The desk's decisions about the yard, newest first. */
+  history: YardDecision[];
+}
+
+export interface YardDecision {
+  action: YardReviewAction;
+  reason: string;
+  at: string;
+  /** The desk account that decided; empty once that account is gone. */
+  deskName: string;
 }
 
 export const YARD_STATUS_LABELS: Record<YardReviewStatus, string> = {

@@ -528,6 +528,13 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
         ['unblock', '', desk.user.id],
       ]);
       expect(log.every((d) => Number.isFinite(Date.parse(d.created_at)))).toBe(true);
+      const listed = (await as(desk).call(yardList, '/api/admin/yards')).body.yards.find((y: { id: string }) => y.id === yardId);
+      expect(listed.history.map((d: { action: string; deskName: string }) => [d.action, d.deskName])).toEqual([
+        ['unblock', 'Диспетчер'],
+        ['block', 'Диспетчер'],
+        ['approve', 'Диспетчер'],
+        ['reject', 'Диспетчер'],
+      ]);
     });
   });
 

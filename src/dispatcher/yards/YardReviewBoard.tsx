@@ -10,6 +10,8 @@ import {
   type YardReviewRow,
   type YardReviewStatus,
 } from '@/contract/yards';
+import { dateTimeText, longDateText } from '@/contract/viewerTime';
+import { useViewerTime } from '@/shell/time/ViewerTime';
 import styles from './YardReviewBoard.module.css';
 
 const FILTERS: { value: YardReviewStatus | ''; label: string }[] = [
@@ -22,9 +24,11 @@ const FILTERS: { value: YardReviewStatus | ''; label: string }[] = [
 
 const NEEDS_REASON: YardReviewAction[] = ['reject', 'block'];
 
-const dateText = (iso: string) => {
-  const at = Date.parse(iso);
-  return Number.isNaN(at) ? '' : new Date(at).toLocaleDateString('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' });
+const DECISION_TEXT: Record<YardReviewAction, string> = {
+  approve: 'Одобрена',
+  reject: 'Отклонена',
+  block: 'Заблокирована',
+  unblock: 'Разблокирована',
 };
 
 async function reply(response: Response): Promise<Record<string, unknown>> {
@@ -38,6 +42,8 @@ async function reply(response: Response): Promise<Record<string, unknown>> {
 
 /** The desk's list of yards: applications waiting first, each with what the desk may decide about it. */
 export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[] }) {
+  // Dates in the viewer's own zone, the same on the server's first paint and in the browser.
+  const { zone } = useViewerTime();
   const [yards, setYards] = useState(initialYards);
   const [status, setStatus] = useState<YardReviewStatus | ''>('');
   const [q, setQ] = useState('');
@@ -183,7 +189,7 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
                   <span className={`${styles.status} ${styles[yard.status]}`}>{YARD_STATUS_LABELS[yard.status]}</span>
                 </div>
                 <p className={styles.facts}>
-                  {yard.city || 'Город не указан'} · объявлений: {yard.listings} · заявка от {dateText(yard.createdAt)}
+                  {yard.city || 'Город не указан'} · объявлений: {yard.listings} · заявка от {longDateText(yard.createdAt, zone)}
                 </p>
                 {yard.statusReason && <p className={styles.reason}>Причина: {yard.statusReason}</p>}
                 <details className={styles.details} open={waiting}>
@@ -211,6 +217,22 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
                     <dd>{yard.bankAccount}</dd>
                   </dl>
                 </details>
+                {yard.history.length > 0 && (
+                  <details className={styles.details}>
+                    <summary>История решений ({yard.history.length})</summary>
+                    <ol className={styles.history}>
+                      {yard.history.map((decision) => (
+                        <li key={`${decision.at}-${decision.action}`}>
+                          <span className={styles.historyWhat}>{DECISION_TEXT[decision.action]}</span>
+                          {' · '}
+                          {dateTimeText(decision.at, zone)}
+                          {decision.deskName ? ` · ${decision.deskName}` : ''}
+                          {decision.reason ? <span className={styles.historyReason}>{decision.reason}</span> : null}
+                        </li>
+                      ))}
+                    </ol>
+                  </details>
+                )}
                 {asking?.id === yard.id ? (
                   <form className={styles.reasonForm} onSubmit={submitReason}>
                     <label htmlFor={`reason-${yard.id}`} className={styles.label}>

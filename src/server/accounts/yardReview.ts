@@ -1,6 +1,6 @@
 import 'server-only';
 import { sql } from 'kysely';
-import { type YardReviewAction, type YardReviewRow, YARD_REASON_MAX } from '@/contract/yards';
+import { type YardDecision, type YardReviewAction, type YardReviewRow, YARD_REASON_MAX } from '@/contract/yards';
 import { db } from '../db';
 import type { YardStatus } from '../db/schema';
 import { nowIso } from '../db/time';
@@ -57,6 +57,7 @@ export async function listYards(query: YardListQuery = {}): Promise<YardReviewRo
     .orderBy('yards.id', 'desc')
     .limit(500)
     .execute();
+  const history = await decisionsOf(rows.map((r) => r.id));
   return rows.map((r) => ({
     id: String(r.id),
     status: r.status,
@@ -76,6 +77,7 @@ export async function listYards(query: YardListQuery = {}): Promise<YardReviewRo
     createdAt: r.created_at,
     statusReason: r.status_reason,
     statusChangedAt: r.status_changed_at,
+    history: history.get(r.id) ?? [],
   }));
 }
 
@@ -119,25 +121,29 @@ export async function decideYard(desk: User, id: string, action: YardReviewActio
   return row;
 }
 
-export interface YardDecision {
-  action: YardReviewAction;
-  reason: string;
-  at: string;
-  deskName: string;
-}
-
-/** The decisions about one yard, newest first. */
-export async function yardDecisions(yardId: string): Promise<YardDecision[]> {
-  const key = rowId(yardId);
-  if (key === null) return [];
+/** The decisions about each of the yards, newest first, with the desk account that took them. */
+async function decisionsOf(yardIds: number[]): Promise<Map<number, YardDecision[]>> {
+  const found = new Map<number, YardDecision[]>();
+  if (yardIds.length === 0) return found;
   const rows = await db()
     .selectFrom('yard_decisions')
     .leftJoin('users', 'users.id', 'yard_decisions.desk_user_id')
-    .select(['yard_decisions.action', 'yard_decisions.reason', 'yard_decisions.created_at', 'users.name'])
-    .where('yard_decisions.yard_id', '=', key)
+    .select([
+      'yard_decisions.yard_id',
+      'yard_decisions.action',
+      'yard_decisions.reason',
+      'yard_decisions.created_at',
+      'users.name',
+    ])
+    .where('yard_decisions.yard_id', 'in', yardIds)
     .orderBy('yard_decisions.id', 'desc')
     .execute();
-  return rows.map((r) => ({ action: r.action, reason: r.reason, at: r.created_at, deskName: r.name ?? '' }));
+  for (const r of rows) {
+    const list = found.get(r.yard_id) ?? [];
+    list.push({ action: r.action, reason: r.reason, at: r.created_at, deskName: r.name ?? '' });
+    found.set(r.yard_id, list);
+  }
+  return found;
 }
 
 /** How many applications wait for the desk. */
