@@ -25,10 +25,10 @@ const FILTERS: { value: YardReviewStatus | ''; label: string }[] = [
 const NEEDS_REASON: YardReviewAction[] = ['reject', 'block'];
 
 const DECISION_TEXT: Record<YardReviewAction, string> = {
-  approve: 'Одобрена',
-  reject: 'Отклонена',
-  block: 'Заблокирована',
-  unblock: 'Разблокирована',
+  approve: 'Одобрение',
+  reject: 'Отказ',
+  block: 'Блокировка',
+  unblock: 'Разблокировка',
 };
 
 async function reply(response: Response): Promise<Record<string, unknown>> {
