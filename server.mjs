@@ -1,7 +1,7 @@
 // The site's own HTTP server in front of Next.js (a "custom server" in Next.js terms).
 // It writes the chat event streams straight to the socket, hands every other request to
 // the framework, tells the app the client's socket address, and shuts down gracefully.
-//   node server.mjs [-p 3000] [-H 0.0.0.0] [--dev]
+//   node server.mjs [-p 3000] [-H 127.0.0.1] [--dev]
 import http from 'node:http';
 import next from 'next';
 
@@ -17,9 +17,10 @@ function option(flag, fallback) {
 const dev = process.argv.includes('--dev');
 if (!dev) process.env.NODE_ENV ??= 'production';
 const port = Number(option('-p', process.env.PORT ?? '3000'));
-const hostname = option('-H', process.env.HOSTNAME ?? '0.0.0.0');
+// Without -H it listens on every address, as `next start` does (HOSTNAME is often the machine's name, so it is not read).
+const hostname = option('-H', undefined);
 
-const app = next({ dev, hostname, port });
+const app = next({ dev, hostname: hostname ?? 'localhost', port });
 const handle = app.getRequestHandler();
 await app.prepare();
 /**
@@ -71,12 +72,12 @@ server.headersTimeout = 60_000;
 server.keepAliveTimeout = 5_000;
 
 server.listen(port, hostname, () => {
-  const local = hostname === '0.0.0.0' || hostname === '::' ? '127.0.0.1' : hostname;
+  const local = hostname === undefined || hostname === '0.0.0.0' || hostname === '::' ? '127.0.0.1' : hostname;
   // One request of our own starts the app (migrations, demo data) before anyone else asks.
   fetch(`http://${local.includes(':') ? `[${local}]` : local}:${port}/api/auth/me`)
     .then((answer) => answer.body?.cancel())
     .catch((err) => console.error('[server] start-up request failed', err))
-    .finally(() => console.log(`[server] ready on http://${local}:${port}`));
+    .finally(() => console.log(`[server] ready on http://${hostname ?? 'localhost'}:${port}`));
 });
 
 async function shutdown(signal) {
