@@ -66,6 +66,7 @@ export async function bootServer(log: (line: string) => void = console.log): Pro
     await seedDemoData(db(), { buyerPasswordHash, sellerPasswordHash });
     await refreshSearchIndex();
     await refreshPlannerStats(store());
+    log(await seededFigures());
     if (!demoPassword) {
       log(
         `[vintoria] Демо-пароль создан: ${password}\n[vintoria] Вход: /login — ${DEMO_BUYER.email} (покупатель) или ${DEMO_SELLER.email} (продавец). Задайте DEMO_PASSWORD, чтобы выбрать свой.`,
@@ -80,4 +81,23 @@ export async function bootServer(log: (line: string) => void = console.log): Pro
       await followSetting(user.id, demoPassword, await passwordHashOf(user.id));
     }
   }
+}
+
+/** What the first start put in, counted from the store itself, so the figures cannot go stale. */
+async function seededFigures(): Promise<string> {
+  const count = async (table: 'yards' | 'parts' | 'users' | 'conversations', where?: [string, string]) => {
+    let query = db()
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'));
+    if (where) query = query.where(where[0] as never, '=', where[1] as never);
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  };
+  const [yards, pending, parts, buyers, conversations] = await Promise.all([
+    count('yards', ['status', 'active']),
+    count('yards', ['status', 'pending']),
+    count('parts', ['status', 'active']),
+    count('users', ['role', 'buyer']),
+    count('conversations'),
+  ]);
+  return `[vintoria] Демо-данные: разборок — ${yards}, заявок на подключение — ${pending}, объявлений — ${parts}, покупателей — ${buyers}, диалогов — ${conversations}.`;
 }

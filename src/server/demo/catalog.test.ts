@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { categoryOf, DEMO_PAINTS, DEMO_PHOTO_MAX, DEMO_PHOTO_NAME, demoCatalog, demoConversations } from './catalog';
+import {
+  categoryOf,
+  DEMO_PAINTS,
+  DEMO_PHOTO_MAX,
+  DEMO_PHOTO_NAME,
+  demoCatalog,
+  demoConversations,
+  demoNeighbours,
+} from './catalog';
 import { demoPhotoSvg } from './photoSvg';
 import { DEMO_BUYER } from './seed';
 
@@ -179,9 +187,11 @@ describe('demoConversations', () => {
     expect(conversations.filter((c) => parts[c.partIndex]?.yardIndex === 0).length).toBeGreaterThanOrEqual(2);
   });
 
+  const everyone = [...conversations, ...demoNeighbours().map((n) => n.conversation)];
+
   it('buyer and seller only ever write to the desk, and the desk relays what it was told', () => {
     const problems: string[] = [];
-    for (const [ci, c] of conversations.entries()) {
+    for (const [ci, c] of everyone.entries()) {
       if (c.messages.length < 2 || c.messages.length > 6) problems.push(`#${ci}: ${c.messages.length} messages`);
       if (c.messages[0]?.from !== 'buyer') problems.push(`#${ci}: opened by ${c.messages[0]?.from}`);
       let sellerAsked = false;
@@ -200,8 +210,28 @@ describe('demoConversations', () => {
   });
 
   it('each opens by naming the part it is attached to', () => {
-    for (const c of conversations) {
+    for (const c of everyone) {
       expect(c.messages[0]?.body).toContain(parts[c.partIndex]?.name);
     }
+  });
+});
+
+describe('demoNeighbours', () => {
+  const neighbours = demoNeighbours();
+  const { yards } = demoCatalog();
+
+  it('several other buyers, each a person of their own with a phone nobody else has', () => {
+    expect(neighbours.length).toBeGreaterThanOrEqual(3);
+    const names = neighbours.map((n) => n.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names).not.toContain(DEMO_BUYER.name);
+    const phones = [...neighbours.map((n) => n.phone), DEMO_BUYER.phone, ...yards.map((y) => y.contactPhone)];
+    expect(new Set(phones).size).toBe(phones.length);
+    for (const n of neighbours) expect(n.phone).toMatch(/^\+79\d{9}$/);
+  });
+
+  it('their conversations are about parts other than the demo buyer’s', () => {
+    const own = new Set(demoConversations().map((c) => c.partIndex));
+    expect(neighbours.filter((n) => own.has(n.conversation.partIndex))).toEqual([]);
   });
 });

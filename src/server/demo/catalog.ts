@@ -1282,3 +1282,88 @@ export function demoConversations(): DemoConversation[] {
     },
   ];
 }
+
+// ---------------------------------------------------------------------------
+// Other buyers of the demo: the desk and the yards see a marketplace of several
+// people, while the demo buyer (Алексей) keeps the conversations above.
+
+export interface DemoNeighbour {
+  name: string;
+  phone: string;
+  conversation: DemoConversation;
+}
+
+export function demoNeighbours(): DemoNeighbour[] {
+  const { parts } = demoCatalog();
+  const find = (what: string, test: (p: DemoPart) => boolean) => {
+    const index = parts.findIndex(test);
+    if (index < 0) throw new Error(`the demo catalog has no ${what}`);
+    return index;
+  };
+  const named = (prefix: string, yard?: (i: number) => boolean) => (p: DemoPart) =>
+    p.name.startsWith(prefix) && (yard ? yard(p.yardIndex) : true);
+  const title = (index: number) => `«${(parts[index] as DemoPart).name}»`;
+
+  const mirror = find(
+    'a mirror at yard 0',
+    named('Зеркало', (y) => y === 0),
+  );
+  const seat = find(
+    'a seat elsewhere',
+    named('Сиденье', (y) => y !== 0),
+  );
+  const radiator = find(
+    'a radiator elsewhere',
+    named('Радиатор', (y) => y !== 0),
+  );
+  const strut = find('a strut at yard 0', (p) => p.yardIndex === 0 && /^(Амортизатор|Стойка)/.test(p.name));
+
+  const talk = (
+    partIndex: number,
+    lines: [DemoConversation['messages'][number]['from'], DemoConversation['messages'][number]['to'], string, number][],
+  ) => ({
+    partIndex,
+    messages: lines.map(([from, to, body, minutesAgo]) => ({ from, to, body, minutesAgo })),
+  });
+
+  return [
+    {
+      name: 'Марина',
+      phone: '+79272345678',
+      conversation: talk(mirror, [
+        ['buyer', 'admin', `Здравствуйте! ${title(mirror)} — с подогревом? Нужно для машины мужа.`, 340],
+        ['admin', 'seller', `Покупатель спрашивает: ${title(mirror)} — с подогревом?`, 332],
+        ['seller', 'admin', 'С подогревом и повторителем поворота, стекло целое.', 300],
+        ['admin', 'buyer', 'Продавец подтверждает: с подогревом и повторителем, стекло целое.', 296],
+      ]),
+    },
+    {
+      name: 'Дмитрий',
+      phone: '+79133456789',
+      conversation: talk(seat, [
+        ['buyer', 'admin', `Добрый день. ${title(seat)}: пришлите, пожалуйста, фото сбоку — нет ли протёртостей?`, 1500],
+        ['admin', 'seller', 'Покупатель просит фото сиденья сбоку: нет ли протёртостей.', 1490],
+      ]),
+    },
+    {
+      name: 'Ольга',
+      phone: '+79874567890',
+      conversation: talk(radiator, [
+        ['buyer', 'admin', `${title(radiator)} не течёт? Отправите в Казань транспортной компанией?`, 2900],
+        ['admin', 'seller', 'Покупатель спрашивает про течи и отправку в Казань.', 2880],
+        ['seller', 'admin', 'Опрессовали, не течёт. Отправим СДЭКом или ПЭК, упакуем в плёнку.', 2700],
+        ['admin', 'buyer', 'Радиатор опрессован, течей нет. Отправка СДЭКом или ПЭК в Казань.', 2690],
+        ['buyer', 'admin', 'Отлично, беру. Как оплатить?', 2600],
+      ]),
+    },
+    {
+      name: 'Игорь',
+      phone: '+79245678901',
+      conversation: talk(strut, [
+        ['buyer', 'admin', `${title(strut)} не стучит? Пробег у донора какой?`, 90],
+        ['admin', 'seller', 'Покупатель спрашивает: стойка не стучит, какой пробег у донора?', 85],
+        ['seller', 'admin', 'Проверяли на стенде, не стучит. Пробег по одометру в описании.', 40],
+      ]),
+    },
+  ];
+}

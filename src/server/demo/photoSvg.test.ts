@@ -50,12 +50,16 @@ describe('demoPhotoSvg', () => {
     expect(svg.startsWith('<svg')).toBe(true);
     expect(svg).toContain('xmlns="http://www.w3.org/2000/svg"');
     expect(svg).toContain('viewBox="0 0 800 600"');
-    expect(svg).not.toMatch(/<script|\son\w+=|href=|NaN|undefined|Infinity/i);
+    expect(svg).not.toMatch(/<script|\son\w+=|NaN|undefined|Infinity/i);
+    // Only references inside the picture: it loads nothing.
+    expect([...svg.matchAll(/href="([^"]*)"/g)].map((m) => m[1]).filter((ref) => !ref?.startsWith('#'))).toEqual([]);
     expect(xmlProblems(svg)).toEqual([]);
     expect(undefinedRefs(svg)).toEqual([]);
-    // The only words in a picture are the watermark.
-    expect([...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1])).toEqual(['Винтория']);
-    expect(new TextEncoder().encode(svg).length).toBeLessThan(8_000);
+    // The only words in a picture are the yard's stock sticker (not on the part's back) and the watermark.
+    const words = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+    expect(words.at(-1)).toBe('Винтория');
+    expect(words.slice(0, -1).every((w) => /^[А-Я]-\d{3}-\d{2}$/.test(w ?? ''))).toBe(true);
+    expect(new TextEncoder().encode(svg).length).toBeLessThan(12_000);
   });
 
   it('draws the same bytes for the same name', () => {
@@ -69,8 +73,8 @@ describe('demoPhotoSvg', () => {
   });
 
   it('every category has a drawing of its own', () => {
-    // The part drawing sits in the one transformed group; backgrounds may match, drawings must not.
-    const drawing = (svg: string | null) => svg?.match(/<g transform="translate[^"]*">([\s\S]*)<\/g><text/)?.[1];
+    // The part drawing is defined once and used for the picture, its shadow and its light.
+    const drawing = (svg: string | null) => svg?.match(/<g id="part">([\s\S]*?)<\/g><mask/)?.[1];
     const drawings = DEMO_PHOTO_CATEGORIES.map((c) => drawing(demoPhotoSvg(demoPhotoName(c, 0x0c0ffe, 1))));
     expect(drawings.every((d) => d !== undefined && d.length > 200)).toBe(true);
     expect(new Set(drawings).size).toBe(DEMO_PHOTO_CATEGORIES.length);
@@ -104,5 +108,42 @@ describe('demoPhotoSvg', () => {
     ['an overlong name', `engine-0a0b0c-1.svg${'x'.repeat(500)}`],
   ])('%s gives nothing', (_case, name) => {
     expect(demoPhotoSvg(name)).toBeNull();
+  });
+
+  const stockOf = (svg: string | null) => svg?.match(/font-family="monospace"[^>]*>([^<]*)</)?.[1];
+
+  it('labels one listing with one stock number on every shot that shows the front, and another listing with another', () => {
+    const shots = [1, 3, 4, 5].map((shot) => stockOf(demoPhotoSvg(demoPhotoName('headlight', 0x12abcd, shot))));
+    expect(new Set(shots).size).toBe(1);
+    expect(shots[0]).toMatch(/^[А-Я]-\d{3}-\d{2}$/);
+    // The back of the part carries no sticker.
+    expect(stockOf(demoPhotoSvg(demoPhotoName('headlight', 0x12abcd, 2)))).toBeUndefined();
+    const others = [0x000001, 0x00a0b0, 0x7f7f7f, 0xfedcba].map((seed) =>
+      stockOf(demoPhotoSvg(demoPhotoName('headlight', seed, 1))),
+    );
+    expect(new Set([...others, shots[0]]).size).toBe(5);
+  });
+
+  it('shows one listing from other views, not the same picture turned: the other side, from above, closer', () => {
+    const placement = (shot: number) => {
+      const svg = demoPhotoSvg(demoPhotoName('door', 0x5b1e07, shot)) ?? '';
+      const outer = svg.match(/<g transform="(translate[^"]*)"><g transform="scale\((-?1) 1\)">/);
+      const sizes = outer?.[1]?.match(/scale\(([\d.]+) ([\d.]+)\)/);
+      return { mirrored: outer?.[2] === '-1', width: Number(sizes?.[1]), height: Number(sizes?.[2]) };
+    };
+    const [front, back, above, close] = [1, 2, 3, 4].map(placement);
+    expect(front).toMatchObject({ mirrored: false });
+    expect(back).toMatchObject({ mirrored: true });
+    expect((above?.height ?? 0) / (above?.width ?? 1)).toBeLessThan(0.8);
+    expect(close?.width ?? 0).toBeGreaterThan((front?.width ?? 0) * 1.3);
+  });
+
+  it('sets listings in different places: a rack, a workbench, the workshop floor', () => {
+    const scene = (svg: string | null) =>
+      svg?.includes('id="peg"') ? 'bench' : svg?.includes('url(#concrete)') ? 'floor' : 'shelf';
+    const scenes = new Set(
+      Array.from({ length: 24 }, (_, i) => scene(demoPhotoSvg(demoPhotoName('engine', 0x010101 * (i + 1), 1)))),
+    );
+    expect([...scenes].sort()).toEqual(['bench', 'floor', 'shelf']);
   });
 });

@@ -397,6 +397,93 @@ const DRAWINGS: Record<DemoPhotoCategory, Draw> = {
   steering,
 };
 
+// Where a yard's stock sticker sits on each drawing, in the drawing's own units.
+const STICKER: Partial<Record<DemoPhotoCategory, [number, number]>> = {
+  engine: [-20, 30],
+  seat: [40, 105],
+  fender: [-150, 45],
+  bumper: [0, -42],
+  starter: [-20, 0],
+  ecu: [-110, 45],
+  strut: [110, 0],
+  wheel: [0, -15],
+  headlight: [-10, 25],
+  door: [-40, 80],
+};
+
+type Scene = 'shelf' | 'bench' | 'floor';
+const SCENES: readonly Scene[] = ['shelf', 'bench', 'floor'];
+
+/** Where the part stands: a rack in the yard's store, the workbench, or the workshop floor. Returns the floor line too. */
+function sceneMarkup(scene: Scene, h: number, next: () => number): { markup: string; floor: number } {
+  if (scene === 'shelf') {
+    const wall = hsl(h, 0.05, 0.58 + next() * 0.12);
+    let out = `<rect width="800" height="600" fill="${wall}"/>`;
+    out += '<rect width="800" height="600" fill="url(#wallShade)"/>';
+    // Perforated uprights and the steel shelf the part stands on.
+    for (const x of [14, 752]) {
+      out += `<rect x="${x}" y="0" width="34" height="600" fill="#2f5f8f"/><path d="M${x + 17} 0V600" stroke="#1d3d5c" stroke-width="8" stroke-dasharray="10 14"/>`;
+    }
+    out +=
+      '<rect x="0" y="468" width="800" height="26" fill="url(#steel)"/><rect x="0" y="494" width="800" height="16" fill="#e0782a"/>';
+    out += '<rect x="0" y="510" width="800" height="90" fill="#3b3d40"/>';
+    out +=
+      '<rect x="60" y="520" width="180" height="80" rx="4" fill="#7a5a3a" opacity=".8"/><rect x="560" y="530" width="150" height="70" rx="4" fill="#6d4f33" opacity=".8"/>';
+    return { markup: out, floor: 470 };
+  }
+  if (scene === 'bench') {
+    const board = hsl(30 + next() * 15, 0.3, 0.62);
+    let out = `<defs><pattern id="peg" width="26" height="26" patternUnits="userSpaceOnUse"><rect width="26" height="26" fill="${board}"/><circle cx="13" cy="13" r="3.2" fill="#3a2c20" opacity=".55"/></pattern></defs>`;
+    out += '<rect width="800" height="600" fill="url(#peg)"/><rect width="800" height="600" fill="url(#wallShade)"/>';
+    out +=
+      '<path d="M120 60v90M100 60h40M640 80l40 70M620 80h60" stroke="#555" stroke-width="7" stroke-linecap="round" opacity=".7"/>';
+    out += '<rect x="0" y="440" width="800" height="160" fill="url(#wood)"/>';
+    for (let i = 0; i < 7; i++) {
+      const y = 452 + i * 20 + next() * 8;
+      out += `<path d="M0 ${f(y)}Q400 ${f(y + (next() - 0.5) * 14)} 800 ${f(y + (next() - 0.5) * 10)}" stroke="#5a3b22" stroke-width="1.6" opacity=".35" fill="none"/>`;
+    }
+    out += '<rect x="0" y="434" width="800" height="10" fill="#8a6240"/>';
+    return { markup: out, floor: 470 };
+  }
+  const wall = hsl(h, 0.12, 0.72);
+  let out = `<rect width="800" height="330" fill="${wall}"/><rect width="800" height="330" fill="url(#wallShade)"/>`;
+  out += '<rect x="0" y="250" width="800" height="80" fill="#4a4d50" opacity=".35"/>';
+  out += '<rect x="0" y="330" width="800" height="270" fill="url(#concrete)"/>';
+  out += '<path d="M-40 600L250 330M900 600L560 330" stroke="#e6b422" stroke-width="16" opacity=".75"/>';
+  for (let i = 0; i < 3; i++) {
+    out += `<ellipse cx="${f(100 + next() * 600)}" cy="${f(420 + next() * 150)}" rx="${f(40 + next() * 60)}" ry="${f(10 + next() * 14)}" fill="#2a2520" opacity=".18"/>`;
+  }
+  return { markup: out, floor: 500 };
+}
+
+/** Scratches and grime, only where the part is (the caller masks them to it). */
+function wearMarks(level: number, next: () => number): string {
+  let out = '';
+  const scratches = Math.round(level * 12);
+  for (let i = 0; i < scratches; i++) {
+    const x = (next() - 0.5) * 380;
+    const y = (next() - 0.5) * 240;
+    out += `<path d="M${f(x)} ${f(y)}l${f((next() - 0.5) * 70)} ${f((next() - 0.5) * 24)}" stroke="#fff" stroke-opacity=".4" stroke-width="1.4"/>`;
+  }
+  const grime = Math.round(level * 6);
+  for (let i = 0; i < grime; i++) {
+    out += `<ellipse cx="${f((next() - 0.5) * 360)}" cy="${f((next() - 0.2) * 220)}" rx="${f(20 + next() * 50)}" ry="${f(8 + next() * 24)}" fill="#4b3621" opacity="${f(0.12 + level * 0.25)}" filter="url(#soft)"/>`;
+  }
+  return out;
+}
+
+/** The yard's stock sticker: a number and a bar code on a white label. */
+function sticker(stock: string, next: () => number): string {
+  let bars = '';
+  let x = -30;
+  while (x < 30) {
+    const w = next() < 0.5 ? 1.5 : 3;
+    bars += `<rect x="${f(x)}" y="4" width="${w}" height="10" fill="#222"/>`;
+    x += w + (next() < 0.5 ? 1.5 : 2.5);
+  }
+  return `<g transform="rotate(${f((next() - 0.5) * 10)})"><rect x="-38" y="-17" width="76" height="36" rx="3" fill="#fbfbf7" stroke="#c9c9c0"/><text x="0" y="0" text-anchor="middle" font-family="monospace" font-size="12" font-weight="700" fill="#222">${stock}</text>${bars}</g>`;
+}
+
 /** The picture for a demo photo name, or null when the name is not one of ours. */
 export function demoPhotoSvg(name: string): string | null {
   const match = DEMO_PHOTO_NAME.exec(name);
@@ -414,39 +501,70 @@ export function demoPhotoSvg(name: string): string | null {
     dark: mix(paint, '#000000', 0.4),
   };
   const hue = shapeNext() * 360;
+  // Everything of the listing itself: where it was photographed, how worn it is, its stock number.
+  const listing = mulberry32(seed ^ 0x5bd1e995);
+  const scene = SCENES[Math.floor(listing() * SCENES.length)] ?? 'shelf';
+  const wear = listing() ** 1.5;
+  const stock = `${'АБВГДЕКМНР'[Math.floor(listing() * 10)]}-${String(100 + Math.floor(listing() * 900))}-${String(Math.floor(listing() * 90) + 10)}`;
+  const lightFromLeft = listing() < 0.5;
 
-  // The first shot is the straight catalogue view; the others turn, move and come closer.
+  // Each shot is another view: the catalogue view, the other side, from above, closer, further.
   const viewNext = mulberry32(seed ^ Math.imul(shot, 0x9e3779b1));
-  const first = shot === 1;
-  const closeUp = shot >= 6;
-  const angle = first ? 0 : (viewNext() - 0.5) * 16;
-  const scale = first ? 1.1 : closeUp ? 1.55 : 0.96 + viewNext() * 0.14;
-  const dx = first ? 0 : closeUp ? (viewNext() < 0.5 ? -1 : 1) * 110 : (viewNext() - 0.5) * 70;
-  const dy = closeUp ? 15 : 0;
-  const spotX = first ? 0.3 : 0.15 + viewNext() * 0.7;
-  const h = (hue + (first ? 0 : (viewNext() - 0.5) * 30) + 360) % 360;
-  const view: View = { alt: shot % 2 === 0, spin: viewNext() * 72 };
+  const kind = (['front', 'back', 'above', 'close', 'far', 'close', 'above', 'back'] as const)[shot - 1] ?? 'front';
+  const angle = kind === 'front' ? 0 : (viewNext() - 0.5) * 12;
+  const scale = { front: 1, back: 0.95, above: 0.98, close: 1.5, far: 0.72 }[kind];
+  const dx =
+    kind === 'close' ? (viewNext() < 0.5 ? -1 : 1) * 120 : kind === 'far' ? (viewNext() - 0.5) * 220 : (viewNext() - 0.5) * 60;
+  const flip = kind === 'back' ? -1 : 1;
+  const squash = kind === 'above' ? 0.74 : 1;
+  const skew = kind === 'above' ? (viewNext() - 0.5) * 16 : 0;
+  const h = (hue + (viewNext() - 0.5) * 20 + 360) % 360;
+  const view: View = { alt: kind === 'back' || kind === 'above', spin: viewNext() * 72 };
+
+  const drawNext = mulberry32(seed ^ 0x27d4eb2f);
+  const { markup: sceneSvg, floor } = sceneMarkup(scene, h, drawNext);
+  const bottom = BOTTOM[category] * scale * squash;
+  // Standing on the shelf, bench or floor, but kept in the frame.
+  const cy = Math.max(220, Math.min(floor - bottom + 6, 400));
+  const x = 400 + dx;
+  const lit = lightFromLeft ? 1 : -1;
+  const [sx, sy] = STICKER[category] ?? [0, 0];
+  const place = `translate(${f(x)} ${f(cy)}) rotate(${f(angle)}) skewX(${f(skew)}) scale(${scale.toFixed(2)} ${(scale * squash).toFixed(2)})`;
 
   const defs = [
-    `<linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${hsl(h, 0.22, 0.93)}"/><stop offset=".65" stop-color="${hsl(h, 0.18, 0.82)}"/><stop offset="1" stop-color="${hsl(h, 0.16, 0.7)}"/></linearGradient>`,
-    `<radialGradient id="spot" cx="${f(spotX)}" cy=".12" r=".75"><stop offset="0" stop-color="#fff" stop-opacity=".55"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>`,
-    '<radialGradient id="sh"><stop offset="0" stop-color="#000" stop-opacity=".38"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient>',
+    `<linearGradient id="wallShade" x1="${lightFromLeft ? 0 : 1}" y1="0" x2="${lightFromLeft ? 1 : 0}" y2="0"><stop offset="0" stop-color="#fff" stop-opacity=".22"/><stop offset="1" stop-color="#000" stop-opacity=".32"/></linearGradient>`,
+    '<linearGradient id="steel" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#d5d9dd"/><stop offset="1" stop-color="#7b8188"/></linearGradient>',
+    '<linearGradient id="wood" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#b98a5e"/><stop offset="1" stop-color="#7d5634"/></linearGradient>',
+    '<linearGradient id="concrete" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#8d8f8e"/><stop offset="1" stop-color="#5f6261"/></linearGradient>',
+    '<radialGradient id="sh"><stop offset="0" stop-color="#000" stop-opacity=".5"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient>',
     '<linearGradient id="mt" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#eef0f2"/><stop offset=".5" stop-color="#a3a9b0"/><stop offset="1" stop-color="#6d737a"/></linearGradient>',
     '<linearGradient id="dk" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#5d636a"/><stop offset="1" stop-color="#26292d"/></linearGradient>',
     `<linearGradient id="pt" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${shape.light}"/><stop offset=".45" stop-color="${paint}"/><stop offset="1" stop-color="${shape.dark}"/></linearGradient>`,
     '<linearGradient id="gl" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#d8e8f2"/><stop offset=".5" stop-color="#5c7487"/><stop offset="1" stop-color="#2d3b47"/></linearGradient>',
     '<radialGradient id="ch" cx=".4" cy=".35"><stop offset="0" stop-color="#fff"/><stop offset=".6" stop-color="#b8c0c8"/><stop offset="1" stop-color="#5b636b"/></radialGradient>',
+    // The side light, laid over the part alone: bright where the lamp is, falling off to the far side.
+    `<linearGradient id="side" gradientUnits="userSpaceOnUse" x1="${-300 * lit * flip}" y1="-200" x2="${300 * lit * flip}" y2="120"><stop offset="0" stop-color="#fff" stop-opacity=".32"/><stop offset=".45" stop-color="#fff" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity=".5"/></linearGradient>`,
+    '<filter id="white"><feColorMatrix values="0 0 0 0 1 0 0 0 0 1 0 0 0 0 1 0 0 0 1 0"/></filter>',
+    '<filter id="soft" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="6"/></filter>',
+    `<filter id="cast" x="-30%" y="-30%" width="160%" height="160%"><feDropShadow dx="${f(-22 * lit)}" dy="16" stdDeviation="12" flood-color="#000" flood-opacity=".4"/></filter>`,
+    `<filter id="grain"><feTurbulence type="fractalNoise" baseFrequency=".85" numOctaves="2" seed="${seed % 997}"/><feColorMatrix type="saturate" values="0"/><feComponentTransfer><feFuncA type="linear" slope=".14"/></feComponentTransfer></filter>`,
+    `<g id="part">${DRAWINGS[category](shape, view)}</g>`,
+    '<mask id="onPart" maskUnits="userSpaceOnUse" x="-800" y="-800" width="1600" height="1600"><use href="#part" filter="url(#white)"/></mask>',
   ];
 
-  const x = 400 + dx;
-  const shadowY = 300 + dy + (BOTTOM[category] + 12) * scale;
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 600" width="800" height="600">',
     `<defs>${defs.join('')}</defs>`,
-    '<rect width="800" height="600" fill="url(#bg)"/><rect width="800" height="600" fill="url(#spot)"/>',
-    `<ellipse cx="${f(x)}" cy="${f(shadowY)}" rx="${f(280 * scale)}" ry="${f(28 * scale)}" fill="url(#sh)"/>`,
-    `<g transform="translate(${f(x)} ${f(300 + dy)}) rotate(${f(angle)}) scale(${scale.toFixed(2)})">${DRAWINGS[category](shape, view)}</g>`,
-    '<text x="786" y="588" text-anchor="end" font-family="sans-serif" font-size="13" fill="#000" fill-opacity=".28">Винтория</text>',
+    sceneSvg,
+    `<ellipse cx="${f(x - 50 * lit * scale)}" cy="${f(cy + bottom)}" rx="${f(300 * scale)}" ry="${f(26 * scale)}" fill="url(#sh)"/>`,
+    `<g transform="${place}"><g transform="scale(${flip} 1)"><use href="#part" filter="url(#cast)"/>`,
+    `<g mask="url(#onPart)"><rect x="-400" y="-300" width="800" height="600" fill="url(#side)"/>${wearMarks(wear, drawNext)}</g></g>`,
+    kind === 'back'
+      ? ''
+      : `<g transform="translate(${f(sx)} ${f(sy)}) scale(${(1 / Math.max(scale, 0.8)).toFixed(2)})">${sticker(stock, drawNext)}</g>`,
+    '</g>',
+    `<rect width="800" height="600" fill="url(#wallShade)" opacity=".35"/><rect width="800" height="600" filter="url(#grain)"/>`,
+    '<text x="786" y="588" text-anchor="end" font-family="sans-serif" font-size="13" fill="#fff" fill-opacity=".45">Винтория</text>',
     '</svg>',
   ].join('');
 }

@@ -1,7 +1,7 @@
 import 'server-only';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, Role, YardsTable } from '../db/schema';
-import { type DemoYard, demoCatalog, demoConversations } from './catalog';
+import { type DemoYard, demoCatalog, demoConversations, demoNeighbours } from './catalog';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -60,7 +60,11 @@ export async function seedDemoData(
   now = new Date(),
 ) {
   const { yards, parts } = demoCatalog();
-  const conversations = demoConversations();
+  const neighbours = demoNeighbours();
+  const conversations = [
+    ...demoConversations().map((conversation) => ({ conversation, buyer: null })),
+    ...neighbours.map((n) => ({ conversation: n.conversation, buyer: n })),
+  ];
   const at = (msAgo: number) => new Date(now.getTime() - msAgo).toISOString();
 
   await db.transaction().execute(async (tx) => {
@@ -135,7 +139,19 @@ export async function seedDemoData(
 
     const desk = await tx.selectFrom('users').select('id').where('role', '=', 'admin').orderBy('id').executeTakeFirstOrThrow();
 
-    for (const conversation of conversations) {
+    // The other buyers sign in by phone only: no password, so nobody but the demo buyer signs in with one.
+    const neighbourIds = new Map<string, number>();
+    for (const n of neighbours) {
+      const row = await tx
+        .insertInto('users')
+        .values({ role: 'buyer', email: null, phone: n.phone, name: n.name, password_hash: null, created_at: at(90 * DAY_MS) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      neighbourIds.set(n.phone, row.id);
+    }
+
+    for (const { conversation, buyer: who } of conversations) {
+      const buyerId = who ? (neighbourIds.get(who.phone) as number) : buyer.id;
       const part = parts[conversation.partIndex];
       const partId = partIds[conversation.partIndex];
       if (!part || partId === undefined) throw new Error('demo conversation refers to a missing part');
@@ -150,7 +166,7 @@ export async function seedDemoData(
       const row = await tx
         .insertInto('conversations')
         .values({
-          buyer_id: buyer.id,
+          buyer_id: buyerId,
           seller_id: sellerId,
           yard_id: yardId,
           part_id: partId,
@@ -162,7 +178,7 @@ export async function seedDemoData(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const senderOf = { buyer: buyer.id, seller: sellerId, admin: desk.id } as const;
+      const senderOf = { buyer: buyerId, seller: sellerId, admin: desk.id } as const;
       await tx
         .insertInto('messages')
         .values(
