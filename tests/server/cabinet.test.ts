@@ -209,15 +209,20 @@ describe.each(testDialects())('cabinet reads on %s', (dialect) => {
 
   it('counts a seller’s own listings by availability and the conversations with unread messages', async () => {
     const sams = await sellerOverview(sam);
-    expect(sams.listings).toEqual({ available: 2, total: 4 });
+    // Sam's yard waits for the desk: its active listings are not in the catalog yet.
+    expect(sams.listings).toEqual({ available: 2, onSale: 0, total: 4 });
     expect(sams.unreadConversations).toBe(2);
     expect(sams.yard?.status).toBe('pending');
 
     const sols = await sellerOverview(sol);
-    expect(sols.listings).toEqual({ available: 1, total: 1 });
+    expect(sols.listings).toEqual({ available: 1, onSale: 1, total: 1 });
     expect(sols.unreadConversations).toBe(1);
 
-    expect(await sellerOverview(anna)).toEqual({ yard: null, listings: { available: 0, total: 0 }, unreadConversations: 0 });
+    expect(await sellerOverview(anna)).toEqual({
+      yard: null,
+      listings: { available: 0, onSale: 0, total: 0 },
+      unreadConversations: 0,
+    });
   });
 
   it('pages through the seller’s own listings of every status, newest first, keeping the page in range', async () => {

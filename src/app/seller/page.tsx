@@ -33,7 +33,15 @@ export default async function SellerPage() {
         </CabinetCard>
 
         <CabinetCard title="Объявления" icon="Box" action={{ href: '/seller/inventory', label: 'Все объявления' }}>
-          <Stat value={listings.available} label="в продаже" note={`Всего объявлений: ${listings.total}`} />
+          <Stat
+            value={listings.onSale}
+            label="в каталоге"
+            note={
+              listings.available > listings.onSale
+                ? `Ждут одобрения разборки: ${listings.available - listings.onSale}. Всего объявлений: ${listings.total}`
+                : `Всего объявлений: ${listings.total}`
+            }
+          />
         </CabinetCard>
 
         <CabinetCard title="Сообщения" icon="Chat" action={{ href: '/seller/messages', label: 'Открыть' }}>

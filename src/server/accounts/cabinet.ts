@@ -144,7 +144,8 @@ export async function sellerYard(seller: User): Promise<SellerYard | null> {
 
 export interface SellerOverview {
   yard: SellerYard | null;
-  listings: { available: number; total: number };
+  /** Active listings, those of them buyers see now (the yard approved), and all of every status. */
+  listings: { available: number; onSale: number; total: number };
   unreadConversations: number;
 }
 
@@ -155,7 +156,12 @@ export async function sellerOverview(seller: User): Promise<SellerOverview> {
     db()
       .selectFrom('parts')
       .innerJoin('yards', 'yards.id', 'parts.yard_id')
-      .select(['parts.status', (eb) => eb.fn.countAll<number>().as('count')])
+      .leftJoin('catalog_entries', 'catalog_entries.part_id', 'parts.id')
+      .select([
+        'parts.status',
+        (eb) => eb.fn.countAll<number>().as('count'),
+        (eb) => eb.fn.count<number>('catalog_entries.part_id').as('on_sale'),
+      ])
       .where('yards.owner_user_id', '=', owner)
       .groupBy('parts.status')
       .execute(),
@@ -167,8 +173,9 @@ export async function sellerOverview(seller: User): Promise<SellerOverview> {
       .executeTakeFirstOrThrow(),
   ]);
   const total = byStatus.reduce((sum, row) => sum + Number(row.count), 0);
-  const available = Number(byStatus.find((row) => row.status === 'active')?.count ?? 0);
-  return { yard, listings: { available, total }, unreadConversations: Number(unread.count) };
+  const active = byStatus.find((row) => row.status === 'active');
+  const listings = { available: Number(active?.count ?? 0), onSale: Number(active?.on_sale ?? 0), total };
+  return { yard, listings, unreadConversations: Number(unread.count) };
 }
 
 export interface InventoryItem {
