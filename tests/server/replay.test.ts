@@ -129,6 +129,13 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
     expect(bodies(again)).toEqual(['пока вас не было']);
   });
 
+  it('takes a resume point past every stored message for the last one, so the stream is not silent', async () => {
+    const again = await connect('asDesk', { header: '999999999' });
+    await sendAs('buyer', 'после чужого номера');
+    await again.until(() => again.named('message').length === 1);
+    expect(bodies(again)).toEqual(['после чужого номера']);
+  });
+
   it.each([['abc'], ['-1'], ['1.5'], ['99999999999999999999']])('refuses the resume point %s', async (from) => {
     const answer = await openStream(
       deskStream,

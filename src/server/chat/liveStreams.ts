@@ -127,6 +127,9 @@ export class LiveStreams {
       return;
     }
     const feed = await this.attach();
+    // An id past every stored number comes from another store's life (a reset database):
+    // the client has nothing this store could replay, and must not wait for that number.
+    if (lastEventId !== null && lastEventId > feed.cursor()) lastEventId = Math.min(lastEventId, await lastMessageSeq());
     if (sink.closed || this.closing) {
       sink.end();
       this.detachIfIdle();
