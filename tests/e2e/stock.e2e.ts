@@ -96,6 +96,12 @@ describe('a yard’s stock', () => {
     expect(await card.locator('img').getAttribute('src')).toBe(second);
     expect(await card.textContent()).toMatch(/2\s400 ₽/);
 
+    // The part page offers both sizes of the cover, and the browser gets a picture through the photo proxy.
+    await yard.visit(`/part/${listingId}`);
+    const cover = page.getByRole('button', { name: 'Главное фото' }).locator('img');
+    expect(await cover.getAttribute('srcset')).toMatch(/-400\.webp\S* 400w, .*\.webp\S* 1600w$/);
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
     await yard.visit('/seller/inventory');
     const row = page.getByRole('listitem').filter({ hasText: 'Фара противотуманная' });
     await row.getByRole('button', { name: 'Цена' }).click();
