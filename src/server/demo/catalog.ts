@@ -1361,7 +1361,7 @@ export function demoNeighbours(): DemoNeighbour[] {
       phone: '+79245678901',
       conversation: talk(strut, [
         ['buyer', 'admin', `${title(strut)} не стучит? Пробег у донора какой?`, 90],
-        ['admin', 'seller', 'Покупатель спрашивает: стойка не стучит, какой пробег у донора?', 85],
+        ['admin', 'seller', `Покупатель спрашивает: ${title(strut)} не стучит? Какой пробег у донора?`, 85],
         ['seller', 'admin', 'Проверяли на стенде, не стучит. Пробег по одометру в описании.', 40],
       ]),
     },
