@@ -18,26 +18,6 @@ export interface ListingPhoto {
   small: string;
 }
 
-export interface StockListing {
-  id: string;
-  name: string;
-  brand: string;
-  model: string;
-  year: number | null;
-  condition: ListingCondition;
-  price: number;
-  article: string;
-  vin: string;
-  description: string;
-  sku: string;
-  status: ListingStatus;
-  /** Whether buyers see it now: active and of an approved yard. */
-  onSale: boolean;
-  photos: ListingPhoto[];
-  createdAt: string;
-  updatedAt: string;
-}
-
 export interface ListingFields {
   name: string;
   brand: string;
@@ -49,6 +29,16 @@ export interface ListingFields {
   vin: string;
   description: string;
   sku: string;
+}
+
+export interface StockListing extends ListingFields {
+  id: string;
+  status: ListingStatus;
+  /** Whether buyers see it now: active and of an approved yard. */
+  onSale: boolean;
+  photos: ListingPhoto[];
+  createdAt: string;
+  updatedAt: string;
 }
 
 export type ListingField = keyof ListingFields;

@@ -8,11 +8,8 @@ export type YardReviewAction = (typeof YARD_REVIEW_ACTIONS)[number];
 
 export const YARD_REASON_MAX = 500;
 
-export interface YardReviewRow {
-  id: string;
-  status: YardReviewStatus;
-  shopName: string;
-  city: string;
+/** A yard's legal, contact and bank details, as it gave them when it registered. */
+export interface YardDetails {
   legalName: string;
   ogrn: string;
   inn: string;
@@ -23,6 +20,17 @@ export interface YardReviewRow {
   bankName: string;
   bankBik: string;
   bankAccount: string;
+}
+
+/** A yard's details with the name and city buyers see it under. */
+export interface YardProfile extends YardDetails {
+  shopName: string;
+  city: string;
+}
+
+export interface YardReviewRow extends YardProfile {
+  id: string;
+  status: YardReviewStatus;
   /** Listings of every status. */
   listings: number;
   createdAt: string;

@@ -10,23 +10,14 @@ import { FlashCallPanel } from '@/accounts/flashCall/FlashCallPanel';
 import { type FlashCallRequest, startFlashCall } from '@/accounts/flashCall/flashCall';
 import { useFlashCallWaiting } from '@/accounts/flashCall/useFlashCallWaiting';
 import { normalisePhone } from '@/accounts/normalisePhone';
+import type { YardDetails } from '@/contract/yards';
 import { CheckIcon } from '@/shell/icons/IconSet';
 import { CountryFlag } from './CountryFlag';
 import styles from './SellerRegistrationScreen.module.css';
 import { nonEmptyText, postJson, replyField } from '@/shell/jsonReply';
 
 /** The registration request's body; the server reads the keys in this order. */
-export type SellerApplication = {
-  legalName: string;
-  ogrn: string;
-  inn: string;
-  legalAddress: string;
-  contactPerson: string;
-  contactPhone: string;
-  contactEmail: string;
-  bankName: string;
-  bankBik: string;
-  bankAccount: string;
+export type SellerApplication = YardDetails & {
   shopName: string;
   shopCity: string;
 };

@@ -1,7 +1,8 @@
 import 'server-only';
 import type { DeliveryAddress } from '@/accounts/addresses/deliveryAddress';
+import type { YardProfile } from '@/contract/yards';
 import type { ConversationSummary } from '@/messaging/types';
-import { coverPhotoUrl, onSale, partCardColumns } from '../catalog/parts';
+import { coverPhotoUrl, onSale, partCardColumns, partCardFields } from '../catalog/parts';
 import { buyerConversations } from '../chat/conversations';
 import { db } from '../db';
 import type { PartCondition, PartStatus, SignInMethod, YardStatus } from '../db/schema';
@@ -93,21 +94,9 @@ export async function recentSignIns(user: User, limit = RECENT_SIGN_INS): Promis
   return rows.map((r) => ({ id: String(r.id), method: r.method, at: r.created_at }));
 }
 
-export interface SellerYard {
+export interface SellerYard extends YardProfile {
   id: string;
   status: YardStatus;
-  shopName: string;
-  city: string;
-  legalName: string;
-  ogrn: string;
-  inn: string;
-  legalAddress: string;
-  contactPerson: string;
-  contactPhone: string;
-  contactEmail: string;
-  bankName: string;
-  bankBik: string;
-  bankAccount: string;
   createdAt: string;
   /** The desk's reason for a refusal or a block; empty otherwise. */
   statusReason: string;
@@ -231,13 +220,7 @@ export async function sellerInventory(seller: User, page: number, perPage = INVE
     page: shown,
     pages,
     items: rows.map((r) => ({
-      id: String(r.id),
-      name: r.name,
-      brand: r.brand,
-      model: r.model,
-      year: r.year,
-      condition: r.condition,
-      price: r.price,
+      ...partCardFields(r),
       status: r.status,
       photoUrl: r.photo_url ?? '',
       createdAt: r.created_at,

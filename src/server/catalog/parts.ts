@@ -45,6 +45,22 @@ export const partCardColumns = [
   'parts.created_at',
 ] as const;
 
+/** A row read with partCardColumns. */
+export interface PartCardRow {
+  id: number;
+  name: string;
+  brand: string;
+  model: string;
+  year: number | null;
+  condition: PartCondition;
+  price: number;
+}
+
+/** The leading fields every listing view sends of a row read with partCardColumns, in the order they go out. */
+export function partCardFields(r: PartCardRow) {
+  return { id: String(r.id), name: r.name, brand: r.brand, model: r.model, year: r.year, condition: r.condition, price: r.price };
+}
+
 /**
  * Whether a listing is on sale: active and of an approved yard. The count triggers keep
  * exactly those parts in catalog_entries, so this is the one place the rule is asked.
@@ -101,13 +117,7 @@ export async function getPart(id: string, viewer?: { id: string; role: string } 
   if (!listed && !mayStillSee) return null;
   const photos = await db().selectFrom('part_photos').select('url').where('part_id', '=', key).orderBy('position').execute();
   return {
-    id: String(row.id),
-    name: row.name,
-    brand: row.brand,
-    model: row.model,
-    year: row.year,
-    condition: row.condition,
-    price: row.price,
+    ...partCardFields(row),
     article: row.article,
     vin: row.vin,
     description: row.description,

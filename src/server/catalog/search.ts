@@ -5,7 +5,7 @@ import { store } from '../db';
 import type { Database, PartCondition } from '../db/schema';
 import type { CatalogVocabulary } from '../vocabulary/readCar';
 import { textStems } from '../vocabulary/searchText';
-import { coverPhotoUrl, partCardColumns } from './parts';
+import { coverPhotoUrl, partCardColumns, partCardFields } from './parts';
 import { refreshSearchIndex } from './searchIndex';
 import { planSearch, type SearchPlan, type TermGroup, type Vocabulary } from './searchQuery';
 
@@ -529,13 +529,7 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
     page,
     pages,
     parts: rows.map((r) => ({
-      id: String(r.id),
-      name: r.name,
-      brand: r.brand,
-      model: r.model,
-      year: r.year,
-      condition: r.condition,
-      price: r.price,
+      ...partCardFields(r),
       city: r.city,
       shopName: r.shop_name,
       photoUrl: r.photo_url ?? '',

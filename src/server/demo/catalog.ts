@@ -1,20 +1,9 @@
-// The catalog a fresh install starts with. No app imports and no randomness from
+// The catalog a fresh install starts with. No app imports but shared types, and no randomness from
 // outside: the seeding code and the benchmark scripts must see the very same data.
 
-export interface DemoYard {
-  shopName: string;
-  city: string;
-  legalName: string;
-  ogrn: string;
-  inn: string;
-  legalAddress: string;
-  contactPerson: string;
-  contactPhone: string;
-  contactEmail: string;
-  bankName: string;
-  bankBik: string;
-  bankAccount: string;
-}
+import type { YardProfile } from '@/contract/yards';
+
+export type DemoYard = YardProfile;
 
 export interface DemoPart {
   yardIndex: number;

@@ -10,6 +10,7 @@ import {
   type StockListing,
 } from '@/contract/stock';
 import { rowId, type User } from '../accounts/users';
+import { partCardColumns, partCardFields } from '../catalog/parts';
 import { db, store } from '../db';
 import type { Database, YardStatus } from '../db/schema';
 import { nowIso } from '../db/time';
@@ -40,19 +41,12 @@ const notFoundListing = () => new ApiError(404, 'Объявление не на�
 type Db = Kysely<Database> | Transaction<Database>;
 
 const listingColumns = [
-  'parts.id',
-  'parts.name',
-  'parts.brand',
-  'parts.model',
-  'parts.year',
-  'parts.condition',
-  'parts.price',
+  ...partCardColumns,
   'parts.article',
   'parts.vin',
   'parts.description',
   'parts.sku',
   'parts.status',
-  'parts.created_at',
   'parts.updated_at',
 ] as const;
 
@@ -76,13 +70,7 @@ async function listingsOf(q: Db, ids: number[]): Promise<StockListing[]> {
     if (!r) return [];
     return [
       {
-        id: String(r.id),
-        name: r.name,
-        brand: r.brand,
-        model: r.model,
-        year: r.year,
-        condition: r.condition,
-        price: r.price,
+        ...partCardFields(r),
         article: r.article,
         vin: r.vin,
         description: r.description,
