@@ -1,23 +1,18 @@
+import { collectSseEvents, type SseEvent, untilSseEvents } from '../setup/sseEvents';
 import type { TestBrowser } from './browser';
 
 type Handler = (request: Request, context: any) => Promise<Response>;
 
-export interface StreamEvent {
-  event: string;
-  id: string;
-  data: any;
-}
-
 export interface OpenStream {
   status: number;
   headers: Headers;
-  events: StreamEvent[];
+  events: SseEvent[];
   /** The events of one name, in order. */
   named(event: string): any[];
   /** Lets what was published reach the reader. */
   settle(): Promise<void>;
   /** Waits, a second at most, until the events read so far satisfy the check. */
-  until(check: (events: StreamEvent[]) => boolean): Promise<void>;
+  until(check: (events: SseEvent[]) => boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -38,32 +33,9 @@ export async function openStream(
     }),
     { params: Promise.resolve(params) },
   );
-  const events: StreamEvent[] = [];
+  const events: SseEvent[] = [];
   const reader = response.status === 200 ? response.body?.getReader() : undefined;
-  const pump = (async () => {
-    if (!reader) return;
-    const decoder = new TextDecoder();
-    let buffer = '';
-    for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
-      if (done) return;
-      buffer += decoder.decode(value, { stream: true });
-      let end = buffer.indexOf('\n\n');
-      while (end !== -1) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const field = (name: string) =>
-          block
-            .split('\n')
-            .find((line) => line.startsWith(`${name}: `))
-            ?.slice(name.length + 2);
-        const data = field('data');
-        if (data !== undefined)
-          events.push({ event: field('event') ?? 'message', id: field('id') ?? '', data: JSON.parse(data) });
-        end = buffer.indexOf('\n\n');
-      }
-    }
-  })();
+  const pump = reader ? collectSseEvents(reader, events) : Promise.resolve();
   if (!reader) await response.body?.cancel();
   // A stream counts from its "connected": what is published after it reaches the reader.
   for (let waited = 0; reader && !events.some((e) => e.event === 'connected'); waited += 5) {
@@ -78,12 +50,7 @@ export async function openStream(
     async settle() {
       await new Promise((resolve) => setTimeout(resolve, 30));
     },
-    async until(check) {
-      for (let waited = 0; !check(events); waited += 10) {
-        if (waited >= 1000) throw new Error(`the stream did not get there; it read ${JSON.stringify(events)}`);
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-    },
+    until: (check) => untilSseEvents(events, check, 1000, 10),
     async close() {
       controller.abort();
       await reader?.cancel().catch(() => {});
