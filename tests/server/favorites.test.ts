@@ -43,6 +43,34 @@ describe.each(testDialects())('favourites on %s', (dialect) => {
     expect((await anna.call(GET, '/api/account/favorites')).body).toEqual([]);
   });
 
+  it('keeps a favourite whose part left the catalog, marked as no longer on sale', async () => {
+    const second = String(
+      (await store.db.selectFrom('parts').select('id').where('id', '>', Number(partId)).orderBy('id').executeTakeFirstOrThrow())
+        .id,
+    );
+    expect((await anna.call(POST, '/api/account/favorites', { json: { partId } })).status).toBe(200);
+    expect((await anna.call(POST, '/api/account/favorites', { json: { partId: second } })).status).toBe(200);
+    const onSale = async () =>
+      Object.fromEntries(
+        ((await anna.call(GET, '/api/account/favorites')).body as { partId: string; part: { onSale: boolean } }[]).map((e) => [
+          e.partId,
+          e.part.onSale,
+        ]),
+      );
+    expect(await onSale()).toEqual({ [partId]: true, [second]: true });
+
+    await store.db.updateTable('parts').set({ status: 'sold' }).where('id', '=', Number(second)).execute();
+    expect(await onSale()).toEqual({ [partId]: true, [second]: false });
+    // A blocked yard's listings leave the catalog without their own status changing.
+    const yard = await store.db.selectFrom('parts').select('yard_id').where('id', '=', Number(partId)).executeTakeFirstOrThrow();
+    await store.db.updateTable('yards').set({ status: 'blocked' }).where('id', '=', yard.yard_id).execute();
+    expect(await onSale()).toEqual({ [partId]: false, [second]: false });
+
+    await store.db.updateTable('yards').set({ status: 'active' }).where('id', '=', yard.yard_id).execute();
+    await store.db.updateTable('parts').set({ status: 'active' }).where('id', '=', Number(second)).execute();
+    for (const id of [partId, second]) await anna.call(DELETE, `/api/account/favorites?partId=${id}`, { method: 'DELETE' });
+  });
+
   it.each([
     ['an unknown part', { partId: '99999999' }, 404],
     ['no part', {}, 400],

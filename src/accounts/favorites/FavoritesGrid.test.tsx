@@ -3,7 +3,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, type HeldRequest, holdFetch } from '../../../tests/setup/heldFetch';
-import type { FavoriteEntry } from './favoriteEntry';
+import type { FavoriteEntry } from '@/contract/favoriteEntry';
 import { FavoritesGrid } from './FavoritesGrid';
 
 const ORIGIN = 'https://vintoria.example';
@@ -70,6 +70,19 @@ function setup(initial: FavoriteEntry[]) {
 }
 
 describe('FavoritesGrid: the cards', () => {
+  it('shows a part no longer on sale without links, marked, and still removable', async () => {
+    const user = setup([entry('5'), entry('6', { onSale: false })]);
+    const [onSale, gone] = cards();
+    if (!onSale || !gone) throw new Error('two cards expected');
+    expect(onSale.querySelectorAll('a')).toHaveLength(2);
+    expect(within(onSale).queryByText('Нет в продаже')).toBeNull();
+    expect(gone.querySelectorAll('a')).toHaveLength(0);
+    expect(within(gone).getByText('Деталь 6')).toBeTruthy();
+    expect(within(gone).getByText('Нет в продаже')).toBeTruthy();
+    await user.click(within(gone).getByRole('button', { name: 'Удалить из избранного' }));
+    expect(calls.map((c) => c.url)).toEqual(['/api/account/favorites?partId=6']);
+  });
+
   it('keeps the given order and links both the photo and the name to the part page', () => {
     setup([entry('30'), entry('4'), entry('17')]);
     expect(cards().map((card) => Array.from(card.querySelectorAll('a')).map((a) => a.getAttribute('href')))).toEqual([

@@ -9,7 +9,7 @@ import { BoxIcon, HeartIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { conditionalPhotoUrl } from '@/shell/photoProxyUrl';
 import { addedDateText } from '@/contract/viewerTime';
 import { useViewerTime } from '@/shell/time/ViewerTime';
-import type { FavoriteEntry } from './favoriteEntry';
+import type { FavoriteEntry } from '@/contract/favoriteEntry';
 import styles from './FavoritesGrid.module.css';
 
 export interface FavoritesGridProps {
@@ -35,19 +35,25 @@ function FavoriteCard({
 }) {
   const { part } = entry;
   const href = `/part/${part.id}`;
+  const onSale = part.onSale !== false;
   const car = [part.brand, part.model].filter((word) => word !== '').join(' ');
   const { zone } = useViewerTime();
   const added = addedDateText(entry.createdAt, zone);
+  const photo = part.photoUrl ? (
+    // biome-ignore lint/performance/noImgElement: outside photos come through our own proxy; no optimiser in between.
+    <img src={conditionalPhotoUrl(part.photoUrl, siteOrigin)} alt={part.name ?? ''} loading="lazy" />
+  ) : (
+    <BoxIcon size={32} />
+  );
   return (
-    <li className={styles.card}>
-      <Link href={href} className={catalogCard.photo}>
-        {part.photoUrl ? (
-          // biome-ignore lint/performance/noImgElement: outside photos come through our own proxy; no optimiser in between.
-          <img src={conditionalPhotoUrl(part.photoUrl, siteOrigin)} alt={part.name ?? ''} loading="lazy" />
-        ) : (
-          <BoxIcon size={32} />
-        )}
-      </Link>
+    <li className={onSale ? styles.card : `${styles.card} ${styles.offSale}`}>
+      {onSale ? (
+        <Link href={href} className={catalogCard.photo}>
+          {photo}
+        </Link>
+      ) : (
+        <div className={catalogCard.photo}>{photo}</div>
+      )}
       <button
         type="button"
         className={styles.remove}
@@ -60,9 +66,14 @@ function FavoriteCard({
         <span>{removing ? '...' : 'Убрать'}</span>
       </button>
       <div className={catalogCard.cardBody}>
-        <Link href={href} className={styles.name}>
-          {part.name || 'Без названия'}
-        </Link>
+        {onSale ? (
+          <Link href={href} className={styles.name}>
+            {part.name || 'Без названия'}
+          </Link>
+        ) : (
+          <span className={styles.name}>{part.name || 'Без названия'}</span>
+        )}
+        {!onSale && <p className={styles.gone}>Нет в продаже</p>}
         {car && <p className={styles.muted}>{car}</p>}
         {part.sellerName && <p className={styles.muted}>{part.sellerName}</p>}
         <p className={styles.price}>{priceText(part.price)}</p>

@@ -4,13 +4,9 @@ import { db } from '../db';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
 import { rowId, type User } from './users';
+import type { FavoriteEntry } from '@/contract/favoriteEntry';
 
-export interface FavoriteEntry {
-  id: string;
-  partId: string;
-  createdAt: string;
-  part: { id: string; name: string; brand: string; model: string; sellerName: string; price: number; photoUrl: string };
-}
+export type { FavoriteEntry };
 
 /** The user's favourites, newest first, with what a card shows of each part. */
 export async function listFavorites(user: User): Promise<FavoriteEntry[]> {
@@ -27,6 +23,7 @@ export async function listFavorites(user: User): Promise<FavoriteEntry[]> {
       'parts.price',
       'yards.shop_name',
       (eb) => coverPhotoUrl(eb).as('photo_url'),
+      (eb) => onSale(eb).as('on_sale'),
     ])
     .where('favorites.user_id', '=', Number(user.id))
     .orderBy('favorites.created_at', 'desc')
@@ -44,6 +41,7 @@ export async function listFavorites(user: User): Promise<FavoriteEntry[]> {
       sellerName: r.shop_name,
       price: r.price,
       photoUrl: r.photo_url ?? '',
+      onSale: Boolean(r.on_sale),
     },
   }));
 }

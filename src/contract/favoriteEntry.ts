@@ -12,5 +12,10 @@ export interface FavoriteEntry {
     sellerName: string;
     price: number | null;
     photoUrl: string;
+    /**
+     * False once the part is sold, withdrawn or its yard is not admitted: the buyer keeps the entry
+     * to remove it, but its page answers 404, so the card no longer leads there. Absent means on sale.
+     */
+    onSale?: boolean;
   };
 }
