@@ -205,9 +205,34 @@ async function openConversation(origin, buyer, partId) {
 
 // ---- the bare writer: node:http holding the streams and writing each message to all of them ----
 
-async function bareWriterServer() {
+/**
+ * The least a send must do before its event goes out, with plain better-sqlite3 on the app's
+ * own file and schema: look the session up, check that the sender is the conversation's
+ * buyer, and in one transaction store the message, read back its number and count it
+ * unread for the desk. Then it answers and writes one encoded frame to every open response.
+ */
+async function bareWriterServer(dataDir) {
+  const { default: SQLite } = await import('better-sqlite3');
+  const file = new SQLite(path.join(dataDir, 'vintoria.db'));
+  file.pragma('journal_mode = WAL');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('synchronous = NORMAL');
+  const session = file.prepare(
+    'SELECT users.id, users.role, sessions.expires_at FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.id = ?',
+  );
+  const conversation = file.prepare('SELECT id, buyer_id FROM conversations WHERE id = ?');
+  const insert = file.prepare(
+    `INSERT INTO messages (conversation_id, sender_id, sender_role, recipient_role, kind, body, created_at)
+     VALUES (?, ?, 'buyer', 'admin', 'text', ?, ?) RETURNING id`,
+  );
+  const seqOf = file.prepare('SELECT seq FROM messages WHERE id = ?');
+  const counted = file.prepare('UPDATE conversations SET last_message_at = ?, desk_unread = desk_unread + 1 WHERE id = ?');
+  const store = file.transaction((conversationId, senderId, body, now) => {
+    const { id } = insert.get(conversationId, senderId, body, now);
+    counted.run(now, conversationId);
+    return { id, seq: seqOf.get(id).seq };
+  });
   const clients = new Set();
-  let next = 0;
   const server = http.createServer((req, res) => {
     if (req.url === '/stream') {
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
@@ -219,11 +244,34 @@ async function bareWriterServer() {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      const id = ++next;
-      const message = { messageId: String(id), conversationId: '1', body: JSON.parse(body).body };
+      const token = /vintoria_session=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
+      const user = token ? session.get(createHash('sha256').update(decodeURIComponent(token)).digest('hex')) : undefined;
+      const conversationId = Number(/^\/send\/(\d+)$/.exec(req.url)?.[1]);
+      const row = conversation.get(conversationId);
+      if (!user || !row || row.buyer_id !== user.id) {
+        res.writeHead(404, { 'content-type': 'application/json' });
+        return res.end('{"error":"Диалог не найден"}');
+      }
+      const text = JSON.parse(body).body;
+      const now = new Date().toISOString();
+      const { id, seq } = store(conversationId, user.id, text, now);
+      // The same fields the app's event carries.
+      const message = {
+        messageId: String(id),
+        conversationId: String(conversationId),
+        senderId: String(user.id),
+        body: text,
+        kind: 'text',
+        attachmentUrl: null,
+        attachmentMime: null,
+        attachmentSize: null,
+        attachmentDuration: null,
+        recipientRole: 'admin',
+        createdAt: now,
+      };
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ id: String(id) }));
-      const frame = Buffer.from(`id: ${id}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`);
+      const frame = Buffer.from(`id: ${seq}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`);
       for (const client of clients) client.write(frame);
     });
   });
@@ -234,8 +282,8 @@ async function bareWriterServer() {
 }
 
 /** The bare writer runs in a process of its own, as the app does, so each side has its own descriptors and memory. */
-async function bareWriter() {
-  const child = spawn(process.execPath, [import.meta.filename, '--bare-writer', '1'], {
+async function bareWriter(dataDir) {
+  const child = spawn(process.execPath, [import.meta.filename, '--bare-writer', dataDir], {
     env: process.env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -295,7 +343,7 @@ async function fanOut({ count, sends, openOne, send }) {
   return { first: stat(first), last: stat(last), answered: stat(answered) };
 }
 
-async function fanOutPair(app, cookies, conversationId, count, sends) {
+async function fanOutPair(app, cookies, conversationId, count, sends, dataDir) {
   const appResult = await fanOut({
     count,
     sends,
@@ -311,15 +359,19 @@ async function fanOutPair(app, cookies, conversationId, count, sends) {
   });
   const memory = memoryOf(app.child.pid);
   process.stderr.write(`  (app done with ${count} streams; the bare writer next)\n`);
-  const bare = await bareWriter();
+  const bare = await bareWriter(dataDir);
   const bareResult = await fanOut({
     count,
     sends,
     openOne: (_i, onMessage) => openStream(bare.origin, '/stream', '', onMessage),
-    send: async (i) =>
-      JSON.parse(
-        (await request(bare.origin, 'POST', '/send', { body: { body: `Сообщение ${i}: есть ли фара на Гранту?` } })).text,
-      ).id,
+    send: async (i) => {
+      const answer = await request(bare.origin, 'POST', `/send/${conversationId}`, {
+        cookie: cookies.buyer,
+        body: { body: `Сообщение ${i}: есть ли фара на Гранту?` },
+      });
+      if (answer.status !== 200) throw new Error(`the bare send answered ${answer.status}: ${answer.text}`);
+      return JSON.parse(answer.text).id;
+    },
   });
   const bareMemory = memoryOf(bare.pid);
   bare.close();
@@ -762,12 +814,12 @@ async function main() {
       if (ONLY.has('fanout')) {
         printFanOut(
           '1,000 streams on one conversation, 200 messages, from the send starting:',
-          await fanOutPair(app, cookies, conversationId, 1000, 200),
+          await fanOutPair(app, cookies, conversationId, 1000, 200, dataDir),
         );
       }
       if (ONLY.has('wide')) {
         const before = memoryOf(app.child.pid);
-        const result = await fanOutPair(app, cookies, conversationId, WIDE, 30);
+        const result = await fanOutPair(app, cookies, conversationId, WIDE, 30, dataDir);
         printFanOut('10,000 streams in one process, 30 messages:', result);
         const after = memoryOf(app.child.pid);
         console.log(
@@ -813,7 +865,7 @@ async function main() {
 }
 
 if (args['bare-writer']) {
-  const port = await bareWriterServer();
+  const port = await bareWriterServer(args['bare-writer']);
   process.stdout.write(`${port}\n`);
 } else {
   main().catch((err) => {

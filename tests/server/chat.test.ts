@@ -9,6 +9,7 @@ import { GET as deskStream } from '@/app/api/chat/stream-admin/route';
 import { GET as buyerStream } from '@/app/api/chat/stream-buyer/route';
 import { POST as upload } from '@/app/api/chat/upload/route';
 import type { User } from '@/server/accounts/users';
+import { db } from '@/server/db';
 import type { Store } from '@/server/db/connect';
 import { localTransport, replaceHub } from '@/server/realtime/hub';
 import { resetSettings } from '@/server/settings';
@@ -400,5 +401,44 @@ describe.each(testDialects())('chat on %s', (dialect) => {
     await Promise.all(streams.map((s) => s.close()));
     await new Promise((r) => setTimeout(r, 10));
     expect(transport.listenerCount()).toBe(0);
+  });
+
+  it('previews in each list the newest message its side may see, and a conversation with none by its opening', async () => {
+    const yard = await db()
+      .selectFrom('yards')
+      .select('id')
+      .where('owner_user_id', '=', Number(people.seller.user.id))
+      .executeTakeFirstOrThrow();
+    const part = await insertPart(yard.id, {
+      name: 'Капот',
+      photos: [
+        [1, '/photos/kapot-2.jpg'],
+        [0, '/photos/kapot-1.jpg'],
+      ],
+    });
+    const id = (await people.otherBuyer.browser.call(open, '/api/chat/conversations', { json: { partId: part } })).body
+      .conversationId as string;
+    const rowOf = async (who: 'seller' | 'desk') => {
+      const query = who === 'seller' ? 'channel=seller' : 'asDispatcher=1';
+      const rows = (await people[who].browser.call(sellerList, `/api/chat/conversations/list?${query}`)).body;
+      return rows.find((r: { id: string }) => r.id === id);
+    };
+    const opened = await rowOf('seller');
+    expect(opened).toMatchObject({ last_message: null, part: { name: 'Капот', photo_url: '/photos/kapot-1.jpg' } });
+    expect(opened.last_message_at).toEqual(expect.any(String));
+
+    await sendAs('otherBuyer', { body: 'Капот без вмятин?', kind: 'text' }, id);
+    await sendAs('desk', { body: 'Продавцу: капот на месте?', kind: 'text', recipientRole: 'seller' }, id);
+    const toBuyer = await sendAs('desk', { body: 'Покупателю: уточняю', kind: 'text', recipientRole: 'buyer' }, id);
+
+    const seller = await rowOf('seller');
+    expect(seller.last_message).toMatchObject({ body: 'Продавцу: капот на месте?', recipient_role: 'seller' });
+    expect(seller.last_message_at).toBe(seller.last_message.created_at);
+    const desk = await rowOf('desk');
+    expect(desk).toMatchObject({
+      part: { name: 'Капот', photo_url: '/photos/kapot-1.jpg' },
+      seller_name: 'Разборка Север',
+      last_message: { id: toBuyer.body.id, body: 'Покупателю: уточняю', sender_id: people.desk.user.id },
+    });
   });
 });

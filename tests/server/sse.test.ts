@@ -1,4 +1,6 @@
 import { EventEmitter } from 'node:events';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { frame, nodeSink, type StreamSink, webStream } from '@/server/realtime/sse';
 
@@ -61,7 +63,7 @@ class FakeResponse extends EventEmitter {
   written: string[] = [];
   ended = 0;
   writableLength = 0;
-  socket = { setNoDelay: () => {} };
+  socket = { setNoDelay: () => {}, cork: () => {}, uncork: () => {} };
   writeHead(status: number, headers: Record<string, string>) {
     this.status = status;
     this.headers = headers;
@@ -103,5 +105,39 @@ describe('a stream written to the socket', () => {
     res.emit('close');
     expect(closed).toBe(true);
     expect(sink.closed).toBe(true);
+  });
+
+  it('hands a frame to a real socket within the write, so a loop over many streams keeps none waiting for the rest', async () => {
+    const handed: { corked: number; pending: number }[] = [];
+    const server = http.createServer((_req, res) => {
+      const sink = nodeSink(res);
+      for (let i = 1; i <= 3; i++) {
+        sink.write(frame('message', { body: `№${i}` }, i));
+        handed.push({ corked: res.socket?.writableCorked ?? -1, pending: res.socket?.writableLength ?? -1 });
+      }
+      sink.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const text = await new Promise<string>((resolve, reject) => {
+        http
+          .get(`http://127.0.0.1:${port}/`, (res) => {
+            let body = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk) => (body += chunk));
+            res.on('end', () => resolve(body));
+          })
+          .on('error', reject);
+      });
+      expect(handed).toEqual([
+        { corked: 0, pending: 0 },
+        { corked: 0, pending: 0 },
+        { corked: 0, pending: 0 },
+      ]);
+      expect(text.match(/№\d/g)).toEqual(['№1', '№2', '№3']);
+    } finally {
+      server.close();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { db } from '../db';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
 import type { ConversationRow } from './access';
-import { lastVisibleMessages, type MessageRow } from './messages';
+import { lastVisibleMessages } from './messages';
 
 /** Opens the buyer's conversation about a part with its seller, or finds the one already open. */
 export async function openConversation(buyer: User, partId: string): Promise<string> {
@@ -128,41 +128,85 @@ export async function buyerConversations(buyer: User): Promise<ConversationSumma
   });
 }
 
+/**
+ * A list's rows with their part, its cover photo and the newest message the side may see,
+ * in one read: the lists are polled every few seconds, and a read per piece costs more
+ * than the pieces themselves.
+ */
+function listRows(side: 'seller' | 'admin', viewer: number) {
+  let query = db()
+    .selectFrom('conversations as c')
+    .leftJoin('parts as p', 'p.id', 'c.part_id')
+    .leftJoin('messages as m', (join) =>
+      join.on((eb) => {
+        let newest = eb
+          .selectFrom('messages as v')
+          .select('v.id')
+          .whereRef('v.conversation_id', '=', 'c.id')
+          .orderBy('v.id', 'desc')
+          .limit(1);
+        if (side !== 'admin') {
+          newest = newest.where((w) => w.or([w('v.sender_id', '=', viewer), w('v.recipient_role', '=', side)]));
+        }
+        return eb('m.id', '=', newest);
+      }),
+    )
+    .selectAll('c')
+    .select((eb) => [
+      'p.name as part_name',
+      'p.price as part_price',
+      'p.brand as part_brand',
+      eb
+        .selectFrom('part_photos')
+        .select('part_photos.url')
+        .whereRef('part_photos.part_id', '=', 'p.id')
+        .where('part_photos.position', '=', 0)
+        .as('part_photo'),
+      'm.id as last_id',
+      'm.body as last_body',
+      'm.kind as last_kind',
+      'm.sender_id as last_sender_id',
+      'm.created_at as last_created_at',
+      'm.recipient_role as last_recipient_role',
+    ]);
+  if (side === 'seller') query = query.where('c.seller_id', '=', viewer);
+  return query;
+}
+
+type ListRow = Awaited<ReturnType<ReturnType<typeof listRows>['execute']>>[number];
+
 /** A list row's last message in the wire's snake_case. */
-function lastMessageWire(last: Pick<MessageRow, 'id' | 'body' | 'kind' | 'sender_id' | 'created_at'>) {
+function lastMessageWire(row: ListRow) {
+  if (row.last_id === null || row.last_sender_id === null || row.last_kind === null) return null;
   return {
-    id: String(last.id),
-    body: last.body,
-    kind: last.kind,
-    sender_id: String(last.sender_id),
-    created_at: last.created_at,
+    id: String(row.last_id),
+    body: row.last_body ?? '',
+    kind: row.last_kind,
+    sender_id: String(row.last_sender_id),
+    created_at: row.last_created_at ?? '',
   };
 }
 
 /** The seller's rows in the wire's snake_case; nothing in them names the buyer. */
 export async function sellerConversations(seller: User) {
-  const rows = await db()
-    .selectFrom('conversations')
-    .selectAll()
-    .where('seller_id', '=', Number(seller.id))
-    .orderBy('last_message_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  const parts = await partRefs(rows.flatMap((r) => (r.part_id === null ? [] : [r.part_id])));
-  const lasts = await lastVisibleMessages(
-    rows.map((r) => r.id),
-    'seller',
-    Number(seller.id),
-  );
+  const rows = await listRows('seller', Number(seller.id)).orderBy('c.last_message_at', 'desc').orderBy('c.id', 'desc').execute();
   return rows.map((row) => {
-    const last = lasts.get(row.id);
-    const part = row.part_id === null ? undefined : parts.get(row.part_id);
+    const last = lastMessageWire(row);
     return {
       id: String(row.id),
-      last_message_at: last?.created_at ?? row.last_message_at,
+      last_message_at: row.last_created_at ?? row.last_message_at,
       seller_unread_count: row.seller_unread,
-      part: part ? { id: part.id, name: part.name, price: part.price, brand: part.brand, photo_url: part.photoUrl } : null,
-      last_message: last ? { ...lastMessageWire(last), recipient_role: last.recipient_role } : null,
+      part:
+        row.part_id === null || row.part_name === null
+          ? null
+          : {
+              id: String(row.part_id),
+              name: row.part_name,
+              price: row.part_price ?? 0,
+              brand: row.part_brand ?? '',
+              photo_url: row.part_photo ?? '',
+            },
+      last_message: last && row.last_recipient_role !== null ? { ...last, recipient_role: row.last_recipient_role } : null,
     };
   });
 }
@@ -183,36 +227,27 @@ export async function roomHeader(conversation: ConversationRow, side: 'buyer' | 
 
 /** Every conversation for the desk, newest first, in the wire's snake_case; the desk may know the buyer. */
 export async function deskConversations(desk: User) {
-  const rows = await db()
-    .selectFrom('conversations')
-    .innerJoin('users as buyer', 'buyer.id', 'conversations.buyer_id')
-    .innerJoin('yards', 'yards.id', 'conversations.yard_id')
-    .selectAll('conversations')
+  const rows = await listRows('admin', Number(desk.id))
+    .innerJoin('users as buyer', 'buyer.id', 'c.buyer_id')
+    .innerJoin('yards', 'yards.id', 'c.yard_id')
     .select(['buyer.name as buyer_name', 'buyer.phone as buyer_phone', 'yards.shop_name', 'yards.legal_name'])
-    .orderBy('conversations.last_message_at', 'desc')
-    .orderBy('conversations.id', 'desc')
+    .orderBy('c.last_message_at', 'desc')
+    .orderBy('c.id', 'desc')
     .execute();
-  const parts = await partRefs(rows.flatMap((r) => (r.part_id === null ? [] : [r.part_id])));
-  const lasts = await lastVisibleMessages(
-    rows.map((r) => r.id),
-    'admin',
-    Number(desk.id),
-  );
-  return rows.map((row) => {
-    const last = lasts.get(row.id);
-    const part = row.part_id === null ? undefined : parts.get(row.part_id);
-    return {
-      id: String(row.id),
-      buyer_id: String(row.buyer_id),
-      seller_id: String(row.seller_id),
-      admin_id: desk.id,
-      part_id: row.part_id === null ? null : String(row.part_id),
-      last_message_at: last?.created_at ?? row.last_message_at,
-      unread_count: row.desk_unread,
-      part: part ? { id: part.id, name: part.name, price: part.price, photo_url: part.photoUrl } : null,
-      counterpart: { name: row.buyer_name, phone: row.buyer_phone ?? '' },
-      seller_name: row.shop_name || row.legal_name,
-      last_message: last ? lastMessageWire(last) : null,
-    };
-  });
+  return rows.map((row) => ({
+    id: String(row.id),
+    buyer_id: String(row.buyer_id),
+    seller_id: String(row.seller_id),
+    admin_id: desk.id,
+    part_id: row.part_id === null ? null : String(row.part_id),
+    last_message_at: row.last_created_at ?? row.last_message_at,
+    unread_count: row.desk_unread,
+    part:
+      row.part_id === null || row.part_name === null
+        ? null
+        : { id: String(row.part_id), name: row.part_name, price: row.part_price ?? 0, photo_url: row.part_photo ?? '' },
+    counterpart: { name: row.buyer_name, phone: row.buyer_phone ?? '' },
+    seller_name: row.shop_name || row.legal_name,
+    last_message: lastMessageWire(row),
+  }));
 }

@@ -14,13 +14,13 @@ export const REPLAY_LIMIT = 500;
 const HEARTBEAT_MS = 25_000;
 
 /** What one stream is for; its audience key groups every stream that sees the same events. */
-export type StreamSpec =
+export type StreamScope =
   | { kind: 'desk'; user: User }
   | { kind: 'buyer'; user: User }
   | { kind: 'conversation'; user: User; side: Role; conversation: ConversationRow };
 
 interface LiveStream {
-  spec: StreamSpec;
+  scope: StreamScope;
   audience: string;
   sink: StreamSink;
   /** The last message written, or the point the client said it had reached. */
@@ -33,16 +33,16 @@ const deskKey = 'desk';
 const buyerKey = (buyerId: string) => `buyer:${buyerId}`;
 const conversationKey = (conversationId: string, side: Role) => `c:${conversationId}:${side}`;
 
-function audienceOf(spec: StreamSpec): string {
-  if (spec.kind === 'desk') return deskKey;
-  if (spec.kind === 'buyer') return buyerKey(spec.user.id);
-  return conversationKey(String(spec.conversation.id), spec.side);
+function audienceOf(scope: StreamScope): string {
+  if (scope.kind === 'desk') return deskKey;
+  if (scope.kind === 'buyer') return buyerKey(scope.user.id);
+  return conversationKey(String(scope.conversation.id), scope.side);
 }
 
-function storeAudience(spec: StreamSpec): MessageAudience {
-  if (spec.kind === 'desk') return { kind: 'desk' };
-  if (spec.kind === 'buyer') return { kind: 'buyer', buyerId: Number(spec.user.id) };
-  return { kind: 'conversation', conversationId: spec.conversation.id, side: spec.side };
+function storeAudience(scope: StreamScope): MessageAudience {
+  if (scope.kind === 'desk') return { kind: 'desk' };
+  if (scope.kind === 'buyer') return { kind: 'buyer', buyerId: Number(scope.user.id) };
+  return { kind: 'conversation', conversationId: scope.conversation.id, side: scope.side };
 }
 
 /**
@@ -121,7 +121,7 @@ export class LiveStreams {
    * it that this stream may see; live messages that arrive meanwhile wait and are written
    * after, without the ones the replay already wrote.
    */
-  async open(spec: StreamSpec, sink: StreamSink, lastEventId: number | null): Promise<void> {
+  async open(scope: StreamScope, sink: StreamSink, lastEventId: number | null): Promise<void> {
     if (this.closing) {
       sink.end();
       return;
@@ -136,8 +136,8 @@ export class LiveStreams {
       return;
     }
     const stream: LiveStream = {
-      spec,
-      audience: audienceOf(spec),
+      scope,
+      audience: audienceOf(scope),
       sink,
       lastSeq: lastEventId ?? feed.cursor(),
       held: lastEventId === null ? null : [],
@@ -154,7 +154,7 @@ export class LiveStreams {
   private async replay(stream: LiveStream, feed: MessageFeed, after: number): Promise<void> {
     let missed: MessageEvent[];
     try {
-      missed = await this.load(storeAudience(stream.spec), after, null, this.replayLimit + 1);
+      missed = await this.load(storeAudience(stream.scope), after, null, this.replayLimit + 1);
     } catch (err) {
       // The client comes back with the same id and tries again.
       console.error(`[streams] replay failed: ${err instanceof Error ? err.message : String(err)}`);
@@ -208,22 +208,22 @@ export class LiveStreams {
 
   /** An open stream is activity of its buyer or seller; the desk's stream learns the parties' last activity. */
   private async announceOpen(stream: LiveStream): Promise<void> {
-    const { spec } = stream;
+    const { scope } = stream;
     try {
-      if (spec.kind === 'conversation' && spec.side === 'admin') {
-        const { buyer_id, seller_id } = spec.conversation;
+      if (scope.kind === 'conversation' && scope.side === 'admin') {
+        const { buyer_id, seller_id } = scope.conversation;
         await sessionFloor([buyer_id, seller_id]);
         if (stream.sink.closed) return;
         for (const userId of [String(buyer_id), String(seller_id)]) {
           const lastSeenAt = lastSeenOf(userId);
           if (lastSeenAt) stream.sink.write(frame('presence', { userId, lastSeenAt }));
         }
-      } else if (spec.kind === 'conversation') {
-        await noteActivity(spec.user, spec.side, [String(spec.conversation.id)]);
-      } else if (spec.kind === 'buyer') {
-        const rows = await db().selectFrom('conversations').select('id').where('buyer_id', '=', Number(spec.user.id)).execute();
+      } else if (scope.kind === 'conversation') {
+        await noteActivity(scope.user, scope.side, [String(scope.conversation.id)]);
+      } else if (scope.kind === 'buyer') {
+        const rows = await db().selectFrom('conversations').select('id').where('buyer_id', '=', Number(scope.user.id)).execute();
         await noteActivity(
-          spec.user,
+          scope.user,
           'buyer',
           rows.map((row) => String(row.id)),
         );
@@ -239,16 +239,16 @@ export class LiveStreams {
     const wideBuyers = new Map<number, User>();
     const deskConversations = new Map<string, ConversationRow>();
     for (const streams of this.audiences.values()) {
-      for (const { spec } of streams) {
-        if (spec.kind === 'buyer') wideBuyers.set(Number(spec.user.id), spec.user);
-        if (spec.kind !== 'conversation') continue;
-        if (spec.side === 'admin') {
-          deskConversations.set(String(spec.conversation.id), spec.conversation);
+      for (const { scope } of streams) {
+        if (scope.kind === 'buyer') wideBuyers.set(Number(scope.user.id), scope.user);
+        if (scope.kind !== 'conversation') continue;
+        if (scope.side === 'admin') {
+          deskConversations.set(String(scope.conversation.id), scope.conversation);
           continue;
         }
-        const key = `${spec.user.id}:${spec.side}`;
-        const entry = participants.get(key) ?? { user: spec.user, side: spec.side, conversationIds: new Set() };
-        entry.conversationIds.add(String(spec.conversation.id));
+        const key = `${scope.user.id}:${scope.side}`;
+        const entry = participants.get(key) ?? { user: scope.user, side: scope.side, conversationIds: new Set() };
+        entry.conversationIds.add(String(scope.conversation.id));
         participants.set(key, entry);
       }
     }

@@ -3,7 +3,7 @@ import type { User } from '../accounts/users';
 import { ApiError, forbidden, unauthorized } from '../http/errors';
 import { type StreamSink, webStream } from '../realtime/sse';
 import { conversationFor } from './access';
-import { liveStreams, type StreamSpec } from './liveStreams';
+import { liveStreams, type StreamScope } from './liveStreams';
 
 /** The three stream paths; the site's own server and the route handlers answer them alike. */
 export type StreamRoute = { kind: 'desk' } | { kind: 'buyer' } | { kind: 'conversation'; id: string };
@@ -35,7 +35,7 @@ export function lastEventIdOf(header: string | null | undefined, query: string |
 }
 
 /** Who may open which stream: the desk stream is the desk's, the buyer stream a buyer's, a conversation its parties'. */
-export async function streamSpecFor(route: StreamRoute, user: User | null): Promise<StreamSpec> {
+export async function streamScopeFor(route: StreamRoute, user: User | null): Promise<StreamScope> {
   if (!user) throw unauthorized();
   if (route.kind === 'desk') {
     if (user.role !== 'admin') throw forbidden();
@@ -50,9 +50,9 @@ export async function streamSpecFor(route: StreamRoute, user: User | null): Prom
 }
 
 /** Opens the stream on a sink; a failure before it is live ends the sink, and the client comes back. */
-export function openLiveStream(spec: StreamSpec, sink: StreamSink, lastEventId: number | null): void {
+export function openLiveStream(scope: StreamScope, sink: StreamSink, lastEventId: number | null): void {
   liveStreams()
-    .open(spec, sink, lastEventId)
+    .open(scope, sink, lastEventId)
     .catch((err) => {
       console.error(`[streams] could not open a stream: ${err instanceof Error ? err.message : String(err)}`);
       sink.end();
@@ -61,8 +61,8 @@ export function openLiveStream(spec: StreamSpec, sink: StreamSink, lastEventId: 
 
 /** A stream answered by a route handler (the framework's own server, tests). */
 export async function routeStream(request: Request, route: StreamRoute, user: User | null): Promise<Response> {
-  const spec = await streamSpecFor(route, user);
+  const scope = await streamScopeFor(route, user);
   const url = new URL(request.url);
   const lastEventId = lastEventIdOf(request.headers.get('last-event-id'), url.searchParams.get('lastEventId'));
-  return webStream(request, (sink) => openLiveStream(spec, sink, lastEventId));
+  return webStream(request, (sink) => openLiveStream(scope, sink, lastEventId));
 }

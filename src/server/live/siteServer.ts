@@ -2,11 +2,11 @@ import 'server-only';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { GET as historyRoute } from '@/app/api/chat/conversations/[id]/messages/route';
-import { GET as listRoute } from '@/app/api/chat/conversations/list/route';
 import { POST as sendRoute } from '@/app/api/chat/send/[id]/route';
 import { SESSION_COOKIE, sessionUser } from '../auth/session';
+import { conversationList } from '../chat/conversationList';
 import { liveStreams } from '../chat/liveStreams';
-import { lastEventIdOf, openLiveStream, streamRouteOf, streamSpecFor } from '../chat/streams';
+import { lastEventIdOf, openLiveStream, streamRouteOf, streamScopeFor } from '../chat/streams';
 import { store } from '../db';
 import { cookieOf } from '../http/cookies';
 import { ApiError } from '../http/errors';
@@ -31,7 +31,11 @@ function refuse(res: ServerResponse, status: number, message: string): void {
     res.end();
     return;
   }
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    ...Object.fromEntries(COMMON_HEADERS),
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
   res.end(JSON.stringify({ error: message }));
 }
 
@@ -41,9 +45,9 @@ async function serveStream(req: IncomingMessage, res: ServerResponse, url: URL):
   try {
     const lastEventId = lastEventIdOf([req.headers['last-event-id']].flat()[0] ?? null, url.searchParams.get('lastEventId'));
     const user = await sessionUser(cookieOf(req.headers.cookie, SESSION_COOKIE));
-    const spec = await streamSpecFor(route, user);
+    const scope = await streamScopeFor(route, user);
     if (res.destroyed) return;
-    openLiveStream(spec, nodeSink(res), lastEventId);
+    openLiveStream(scope, nodeSink(res), lastEventId);
   } catch (err) {
     if (err instanceof ApiError) return refuse(res, err.status, err.message);
     console.error('[api] unexpected error', req.method, url.pathname, err);
@@ -62,7 +66,6 @@ type RouteHandler = (request: Request, context: { params: Promise<Record<string,
  */
 const hotRoutes: { method: string; pattern: RegExp; handler: RouteHandler }[] = [
   { method: 'GET', pattern: /^\/api\/chat\/conversations\/([^/]+)\/messages$/, handler: historyRoute as RouteHandler },
-  { method: 'GET', pattern: /^\/api\/chat\/conversations\/list$/, handler: listRoute as RouteHandler },
   { method: 'POST', pattern: /^\/api\/chat\/send\/([^/]+)$/, handler: sendRoute as RouteHandler },
 ];
 
@@ -115,6 +118,29 @@ async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, h
   }
 }
 
+/**
+ * The list polls, answered straight from the domain: a poll every few seconds from every
+ * seller and desk screen makes the request and answer objects around a route handler
+ * cost as much as the list's own read. The route handler answers the same for `next dev`.
+ */
+async function serveList(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  try {
+    const rows = await conversationList(url.searchParams, () => sessionUser(cookieOf(req.headers.cookie, SESSION_COOKIE)));
+    const body = Buffer.from(JSON.stringify(rows));
+    const out: Record<string, string> = {};
+    for (const [name, value] of COMMON_HEADERS) out[name] = value;
+    out['Content-Type'] = 'application/json; charset=utf-8';
+    out['Cache-Control'] = 'no-store';
+    out['Content-Length'] = String(body.length);
+    res.writeHead(200, out);
+    res.end(body);
+  } catch (err) {
+    if (err instanceof ApiError) return refuse(res, err.status, err.message);
+    console.error('[api] unexpected error', req.method, url.pathname, err);
+    refuse(res, 500, 'Внутренняя ошибка сервера');
+  }
+}
+
 export const siteServerHooks: SiteServerHooks = {
   handle(req, res) {
     const raw = req.url;
@@ -122,6 +148,10 @@ export const siteServerHooks: SiteServerHooks = {
     const url = new URL(raw, 'http://site.invalid');
     if (req.method === 'GET' && streamRouteOf(url.pathname)) {
       void serveStream(req, res, url);
+      return true;
+    }
+    if (req.method === 'GET' && url.pathname === '/api/chat/conversations/list') {
+      void serveList(req, res, url);
       return true;
     }
     for (const route of hotRoutes) {

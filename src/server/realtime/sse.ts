@@ -113,7 +113,7 @@ export interface NodeStreamResponse {
   end(): unknown;
   readonly writableLength: number;
   on(event: 'close', listener: () => void): unknown;
-  socket: { setNoDelay(noDelay?: boolean): unknown } | null;
+  socket: { setNoDelay(noDelay?: boolean): unknown; cork(): void; uncork(): void } | null;
 }
 
 /** A stream written straight to node:http's response: no web-stream layers between the frame and the socket. */
@@ -129,7 +129,13 @@ export function nodeSink(res: NodeStreamResponse): StreamSink {
     },
     write(chunk) {
       if (state.closed) return;
+      // node:http corks the socket on a write and uncorks it a tick later. A message goes
+      // to many streams in one loop, so the first would wait for the last, and each stream
+      // would cost a tick of its own; corked here, the frame is handed to the socket at once.
+      const socket = res.socket;
+      socket?.cork();
       res.write(chunk);
+      socket?.uncork();
       if (res.writableLength > SLOW_CLIENT_BYTES) this.end();
     },
     end() {

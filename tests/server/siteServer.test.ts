@@ -1,0 +1,90 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GET as list } from '@/app/api/chat/conversations/list/route';
+import { POST as open } from '@/app/api/chat/conversations/route';
+import { POST as send } from '@/app/api/chat/send/[id]/route';
+import type { Store } from '@/server/db/connect';
+import { siteServerHooks } from '@/server/live/siteServer';
+import { localTransport, replaceHub } from '@/server/realtime/hub';
+import { freshStore, testDialects } from '../setup/store';
+import { TestBrowser } from './browser';
+import { insertPart, insertYard, type SignedIn, signedInEach, TWO_PAIRS_AND_DESK } from './fixtures';
+
+type Who = keyof typeof TWO_PAIRS_AND_DESK;
+
+// The site's own server answers the list polls without the route handler; whatever it
+// answers must be what the route handler answers to the same browser.
+describe.each(testDialects())('the list polls through the site server on %s', (dialect) => {
+  let store: Store;
+  let people: Record<Who, SignedIn>;
+  let server: http.Server;
+  let origin = '';
+
+  beforeAll(async () => {
+    store = await freshStore(dialect);
+    replaceHub(localTransport());
+    people = await signedInEach(TWO_PAIRS_AND_DESK);
+    const part = await insertPart(await insertYard(people.seller.user, 'Разборка Север'), {
+      name: 'Фара левая',
+      photos: [[0, '/photos/fara.jpg']],
+    });
+    await insertPart(await insertYard(people.otherSeller.user, 'Разборка Юг'), { name: 'Дверь' });
+    const id = (await people.buyer.browser.call(open, '/api/chat/conversations', { json: { partId: part } })).body
+      .conversationId as string;
+    const sendAs = (who: Who, json: Record<string, unknown>) =>
+      people[who].browser.call(send, `/api/chat/send/${id}`, { json }, { id });
+    await sendAs('buyer', { body: 'Фара целая?', kind: 'text' });
+    await sendAs('desk', { body: 'Продавцу: фара на месте?', kind: 'text', recipientRole: 'seller' });
+    await sendAs('desk', { body: 'Покупателю: уточняю', kind: 'text', recipientRole: 'buyer' });
+    server = http.createServer((req, res) => {
+      if (!siteServerHooks.handle(req, res)) {
+        res.writeHead(599);
+        res.end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    replaceHub(undefined);
+    await store.close();
+  });
+
+  async function overSocket(browser: TestBrowser | null, path: string) {
+    const cookie = browser ? [...browser.cookies].map(([k, v]) => `${k}=${v}`).join('; ') : '';
+    const answer = await fetch(`${origin}${path}`, { headers: cookie ? { cookie } : {} });
+    return { status: answer.status, type: answer.headers.get('content-type'), body: await answer.json() };
+  }
+
+  it.each([
+    ['the seller list to its seller', 'seller', '?channel=seller'],
+    ['the seller list to the other seller', 'otherSeller', '?channel=seller'],
+    ['the desk list to the desk', 'desk', '?asDispatcher=1'],
+    ['the seller list to the desk', 'desk', '?channel=seller'],
+    ['the desk list to a seller', 'seller', '?asDispatcher=1'],
+    ['the seller list to a buyer', 'buyer', '?channel=seller'],
+    ['the desk list without a session', null, '?asDispatcher=1'],
+    ['no list named', 'desk', ''],
+  ] as const)('answers %s as the route handler does', async (_, who, query) => {
+    const path = `/api/chat/conversations/list${query}`;
+    const browser = who === null ? null : people[who].browser;
+    const viaRoute = await (browser ?? new TestBrowser()).call(list, path);
+    const viaServer = await overSocket(browser, path);
+    expect(viaServer).toEqual({ status: viaRoute.status, type: 'application/json; charset=utf-8', body: viaRoute.body });
+  });
+
+  it('shows the seller its own preview, not the newer message meant for the buyer', async () => {
+    const rows = (await overSocket(people.seller.browser, '/api/chat/conversations/list?channel=seller')).body;
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      part: { name: 'Фара левая', photo_url: '/photos/fara.jpg' },
+      last_message: { body: 'Продавцу: фара на месте?', recipient_role: 'seller' },
+    });
+    const desk = (await overSocket(people.desk.browser, '/api/chat/conversations/list?asDispatcher=1')).body;
+    expect(desk[0].last_message.body).toBe('Покупателю: уточняю');
+  });
+});
