@@ -4,6 +4,7 @@ import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { EmptyList } from '@/accounts/cabinet/EmptyList';
 import { CheckIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { nonEmptyText, replyField } from '@/shell/jsonReply';
+import fieldLook from '@/shell/forms/Field.module.css';
 import styles from './AddressBook.module.css';
 import {
   type AddressDraft,
@@ -227,12 +228,12 @@ export function AddressBook({ initial }: AddressBookProps) {
           <div className={styles.fields}>
             {textFields.map((input) => (
               <div key={input.field} className={input.wide ? `${styles.field} ${styles.wide}` : styles.field}>
-                <label htmlFor={`${formId}-${input.field}`} className={styles.label}>
+                <label htmlFor={`${formId}-${input.field}`} className={fieldLook.label}>
                   {input.label}
                 </label>
                 <input
                   id={`${formId}-${input.field}`}
-                  className={`input ${styles.input}`}
+                  className={`input ${fieldLook.input} ${styles.input}`}
                   type={input.type ?? 'text'}
                   value={draft[input.field]}
                   onChange={(e) => edit(input.field, e.target.value)}
@@ -250,7 +251,7 @@ export function AddressBook({ initial }: AddressBookProps) {
             </label>
           </div>
           {errorText !== null && (
-            <p className={styles.error} role="alert">
+            <p className={fieldLook.error} role="alert">
               {errorText}
             </p>
           )}

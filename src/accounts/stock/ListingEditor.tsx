@@ -11,6 +11,7 @@ import {
   readListingFields,
   type StockListing,
 } from '@/contract/stock';
+import fieldLook from '@/shell/forms/Field.module.css';
 import styles from './ListingEditor.module.css';
 import { type ListingReply, listingUrl, stockRequest } from './stockApi';
 
@@ -137,14 +138,14 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
     const describedBy = [error ? `${fieldId(field)}-error` : '', hint ? `${fieldId(field)}-hint` : ''].filter(Boolean).join(' ');
     return (
       <div className={options.wide ? `${styles.field} ${styles.wide}` : styles.field}>
-        <label htmlFor={fieldId(field)} className={styles.label}>
+        <label htmlFor={fieldId(field)} className={fieldLook.label}>
           {LISTING_FIELD_LABELS[field]}
           {field === 'price' ? ', ₽' : ''}
           {options.required ? <span aria-hidden="true"> *</span> : null}
         </label>
         <input
           id={fieldId(field)}
-          className={`input input-ring ${styles.input}`}
+          className={`input input-ring ${fieldLook.input}`}
           value={draft[field]}
           onChange={(event) => edit(field, event.target.value)}
           aria-invalid={error ? true : undefined}
@@ -159,7 +160,7 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
           </span>
         )}
         {error && (
-          <span id={`${fieldId(field)}-error`} className={styles.fieldError}>
+          <span id={`${fieldId(field)}-error`} className={fieldLook.error}>
             {error}
           </span>
         )}
@@ -175,12 +176,12 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
         {text('model', { list: `${id}-models` })}
         {text('year', { inputMode: 'numeric' })}
         <div className={styles.field}>
-          <label htmlFor={fieldId('condition')} className={styles.label}>
+          <label htmlFor={fieldId('condition')} className={fieldLook.label}>
             {LISTING_FIELD_LABELS.condition}
           </label>
           <select
             id={fieldId('condition')}
-            className={`input input-ring ${styles.input}`}
+            className={`input input-ring ${fieldLook.input}`}
             value={draft.condition}
             onChange={(event) => edit('condition', event.target.value)}
           >
@@ -196,18 +197,18 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
         {text('article')}
         {text('vin')}
         <div className={`${styles.field} ${styles.wide}`}>
-          <label htmlFor={fieldId('description')} className={styles.label}>
+          <label htmlFor={fieldId('description')} className={fieldLook.label}>
             {LISTING_FIELD_LABELS.description}
           </label>
           <textarea
             id={fieldId('description')}
-            className={`input input-ring ${styles.textarea}`}
+            className={`input input-ring ${fieldLook.textarea}`}
             rows={5}
             value={draft.description}
             onChange={(event) => edit('description', event.target.value)}
             aria-invalid={errors.description ? true : undefined}
           />
-          {errors.description && <span className={styles.fieldError}>{errors.description}</span>}
+          {errors.description && <span className={fieldLook.error}>{errors.description}</span>}
         </div>
       </div>
       <datalist id={`${id}-makes`}>
@@ -222,7 +223,7 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
       </datalist>
 
       {formError && (
-        <p className={styles.error} role="alert">
+        <p className={fieldLook.error} role="alert">
           {formError}
         </p>
       )}

@@ -6,6 +6,8 @@ import { Badge } from '@/accounts/cabinet/CabinetScreen';
 import { PartThumb } from '@/accounts/cabinet/PartThumb';
 import { CONDITION_LABELS, type ListingStatus, readListingFields, type StockListing } from '@/contract/stock';
 import type { YardReviewStatus } from '@/contract/yards';
+import chips from '@/shell/forms/FilterChips.module.css';
+import fieldLook from '@/shell/forms/Field.module.css';
 import styles from './StockBoard.module.css';
 import { type ListingReply, listingUrl, priceLabel, stockRequest } from './stockApi';
 import { listingMarks } from './stockText';
@@ -143,7 +145,7 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
           </label>
           <input
             id="stock-q"
-            className={`input input-ring ${styles.searchInput}`}
+            className={`input input-ring ${fieldLook.searchInput}`}
             type="search"
             value={q}
             placeholder="Название, артикул или код"
@@ -163,10 +165,10 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
         </div>
       </div>
 
-      <fieldset className={styles.filters}>
+      <fieldset className={chips.chips}>
         <legend className="visually-hidden">Статус объявления</legend>
         {STATUS_FILTERS.map((filter) => (
-          <label key={filter.value} className={status === filter.value ? `${styles.filter} is-active` : styles.filter}>
+          <label key={filter.value} className={status === filter.value ? `${chips.chip} is-active` : chips.chip}>
             <input
               type="radio"
               name="stock-status"
@@ -183,7 +185,7 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
         {loading ? 'Ищем…' : `Найдено объявлений: ${total}`}
       </p>
       {errorText && (
-        <p className={styles.error} role="alert">
+        <p className={fieldLook.error} role="alert">
           {errorText}
         </p>
       )}
@@ -250,7 +252,7 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
                         Отмена
                       </button>
                       {pricing.error && (
-                        <span id={`price-error-${item.id}`} className={styles.error} role="alert">
+                        <span id={`price-error-${item.id}`} className={fieldLook.error} role="alert">
                           {pricing.error}
                         </span>
                       )}

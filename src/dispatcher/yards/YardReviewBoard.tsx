@@ -12,6 +12,8 @@ import {
 } from '@/contract/yards';
 import { dateTimeText, longDateText } from '@/contract/viewerTime';
 import { useViewerTime } from '@/shell/time/ViewerTime';
+import chips from '@/shell/forms/FilterChips.module.css';
+import fieldLook from '@/shell/forms/Field.module.css';
 import styles from './YardReviewBoard.module.css';
 
 const FILTERS: { value: YardReviewStatus | ''; label: string }[] = [
@@ -144,7 +146,7 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
         <input
           id="yard-q"
           type="search"
-          className={`input input-ring ${styles.searchInput}`}
+          className={`input input-ring ${fieldLook.searchInput}`}
           placeholder="Название, город, ИНН или телефон"
           value={q}
           onChange={(event) => setQ(event.target.value)}
@@ -153,10 +155,10 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
           Найти
         </button>
       </form>
-      <fieldset className={styles.filters}>
+      <fieldset className={chips.chips}>
         <legend className="visually-hidden">Статус разборки</legend>
         {FILTERS.map((filter) => (
-          <label key={filter.value} className={status === filter.value ? `${styles.filter} is-active` : styles.filter}>
+          <label key={filter.value} className={status === filter.value ? `${chips.chip} is-active` : chips.chip}>
             <input
               type="radio"
               name="yard-status"
@@ -171,7 +173,7 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
         ))}
       </fieldset>
       {errorText && (
-        <p className={styles.error} role="alert">
+        <p className={fieldLook.error} role="alert">
           {errorText}
         </p>
       )}
@@ -235,7 +237,7 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
                 )}
                 {asking?.id === yard.id ? (
                   <form className={styles.reasonForm} onSubmit={submitReason}>
-                    <label htmlFor={`reason-${yard.id}`} className={styles.label}>
+                    <label htmlFor={`reason-${yard.id}`} className={fieldLook.label}>
                       {asking.action === 'reject' ? 'Причина отказа' : 'Причина блокировки'} (увидит разборка)
                     </label>
                     <textarea
@@ -256,7 +258,7 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
                       {asking.reason.length} / {YARD_REASON_MAX}
                     </span>
                     {asking.error && (
-                      <span className={styles.error} role="alert">
+                      <span className={fieldLook.error} role="alert">
                         {asking.error}
                       </span>
                     )}
