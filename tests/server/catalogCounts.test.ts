@@ -19,6 +19,7 @@ import { migrateStore, openStore, type Store } from '@/server/db/connect';
 import { migrationsFor } from '@/server/db/migrations';
 import type { Database, PartCondition, PartStatus } from '@/server/db/schema';
 import { emptyDatabase, freshStore, type TestDialect, testDialects } from '../setup/store';
+import { insertOwnedYard } from './fixtures';
 
 // The catalog answers from count tables that triggers keep; these tests hold every
 // answer against one worked out from the listed parts themselves, after each kind
@@ -186,42 +187,14 @@ async function expectSameAsPlain() {
 }
 
 let owners = 0;
-async function addYard(db: Db, city: string): Promise<number> {
+function addYard(db: Db, city: string): Promise<number> {
   owners += 1;
-  const owner = await db
-    .insertInto('users')
-    .values({
-      role: 'seller',
-      email: null,
-      phone: `+7900${String(owners).padStart(7, '0')}`,
-      name: '',
-      password_hash: null,
-      created_at: '2026-01-01T00:00:00.000Z',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const yard = await db
-    .insertInto('yards')
-    .values({
-      owner_user_id: owner.id,
-      legal_name: `ООО Разборка ${owners}`,
-      ogrn: '',
-      inn: '',
-      legal_address: '',
-      contact_person: '',
-      contact_phone: '',
-      contact_email: '',
-      bank_name: '',
-      bank_bik: '',
-      bank_account: '',
-      shop_name: `Разборка ${owners}`,
-      city,
-      status: 'active',
-      created_at: '2026-01-01T00:00:00.000Z',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return yard.id;
+  return insertOwnedYard(db, {
+    shopName: `Разборка ${owners}`,
+    legalName: `ООО Разборка ${owners}`,
+    city,
+    phone: `+7900${String(owners).padStart(7, '0')}`,
+  });
 }
 
 interface PartSeed {

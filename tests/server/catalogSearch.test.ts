@@ -5,41 +5,12 @@ import { pruneSearchWords } from '@/server/catalog/searchIndex';
 import type { Store } from '@/server/db/connect';
 import type { Database } from '@/server/db/schema';
 import { freshStore, testDialects } from '../setup/store';
+import { insertOwnedYard } from './fixtures';
 
 // Buyers' queries against a small catalog: each must find exactly the parts listed,
 // whatever form, script or typo the words come in.
 
 type Db = Kysely<Database>;
-
-async function addYard(db: Db, shopName: string, city: string): Promise<number> {
-  const owner = await db
-    .insertInto('users')
-    .values({ role: 'seller', email: null, phone: null, name: '', password_hash: null, created_at: '2026-01-01T00:00:00.000Z' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const yard = await db
-    .insertInto('yards')
-    .values({
-      owner_user_id: owner.id,
-      legal_name: shopName,
-      ogrn: '',
-      inn: '',
-      legal_address: '',
-      contact_person: '',
-      contact_phone: '',
-      contact_email: '',
-      bank_name: '',
-      bank_bik: '',
-      bank_account: '',
-      shop_name: shopName,
-      city,
-      status: 'active',
-      created_at: '2026-01-01T00:00:00.000Z',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return yard.id;
-}
 
 type Seed = [
   key: string,
@@ -76,7 +47,10 @@ const SEEDS: Seed[] = [
 type Key = (typeof SEEDS)[number][0];
 
 async function seedCatalog(db: Db): Promise<Map<Key, string>> {
-  const yards = { moscow: await addYard(db, 'Разборка на Рябиновой', 'Москва'), kazan: await addYard(db, 'АвтоДонор', 'Казань') };
+  const yards = {
+    moscow: await insertOwnedYard(db, { shopName: 'Разборка на Рябиновой', city: 'Москва' }),
+    kazan: await insertOwnedYard(db, { shopName: 'АвтоДонор', city: 'Казань' }),
+  };
   const ids = new Map<Key, string>();
   for (const [i, [key, yard, name, brand, model, year, article, vin]] of SEEDS.entries()) {
     const row = await db

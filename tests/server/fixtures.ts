@@ -1,8 +1,8 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { createUser, type NewUser, type User } from '@/server/accounts/users';
 import { SESSION_COOKIE, startSession } from '@/server/auth/session';
 import { db } from '@/server/db';
-import type { PartsTable, YardsTable } from '@/server/db/schema';
+import type { Database, PartsTable, YardsTable } from '@/server/db/schema';
 import { nowIso } from '@/server/db/time';
 import { TestBrowser } from './browser';
 
@@ -62,6 +62,48 @@ export async function insertYard(owner: User, shopName: string, fields: Partial<
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/**
+ * An active yard with a seller account of its own and blank legal details, written through the
+ * given database (a test may hold a second store on the same data).
+ */
+export async function insertOwnedYard(
+  q: Kysely<Database>,
+  {
+    shopName,
+    city,
+    legalName = shopName,
+    phone = null,
+  }: { shopName: string; city: string; legalName?: string; phone?: string | null },
+): Promise<number> {
+  const owner = await q
+    .insertInto('users')
+    .values({ role: 'seller', email: null, phone, name: '', password_hash: null, created_at: '2026-01-01T00:00:00.000Z' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const yard = await q
+    .insertInto('yards')
+    .values({
+      owner_user_id: owner.id,
+      legal_name: legalName,
+      ogrn: '',
+      inn: '',
+      legal_address: '',
+      contact_person: '',
+      contact_phone: '',
+      contact_email: '',
+      bank_name: '',
+      bank_bik: '',
+      bank_account: '',
+      shop_name: shopName,
+      city,
+      status: 'active',
+      created_at: '2026-01-01T00:00:00.000Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return yard.id;
 }
 
 export type PartFields = Partial<Omit<Insertable<PartsTable>, 'yard_id'>> & {
