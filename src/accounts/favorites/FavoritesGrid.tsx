@@ -1,7 +1,7 @@
 'use client';
 
 import Link from 'next/link';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { EmptyList } from '@/accounts/cabinet/EmptyList';
 // The catalog's card is the same card; only its frame differs here, with the remove button on it.
 import catalogCard from '@/catalog/listing/PartCard.module.css';
@@ -10,6 +10,7 @@ import { conditionalPhotoUrl } from '@/shell/photoProxyUrl';
 import { addedDateText } from '@/contract/viewerTime';
 import { useViewerTime } from '@/shell/time/ViewerTime';
 import type { FavoriteEntry } from '@/contract/favoriteEntry';
+import { useLifetime } from '@/shell/useLifetime';
 import styles from './FavoritesGrid.module.css';
 
 export interface FavoritesGridProps {
@@ -89,13 +90,7 @@ export function FavoritesGrid({ initial, siteOrigin }: FavoritesGridProps) {
   const [removingPartId, setRemovingPartId] = useState<string | null>(null);
   // One removal on the whole screen; a second press can land before the re-render.
   const inFlight = useRef(false);
-  const lifetime = useRef<AbortController | null>(null);
-
-  useEffect(() => {
-    const controller = new AbortController();
-    lifetime.current = controller;
-    return () => controller.abort();
-  }, []);
+  const lifetime = useLifetime();
 
   async function remove(partId: string) {
     const signal = lifetime.current?.signal;

@@ -1,7 +1,7 @@
 'use client';
 
 import { useRouter } from 'next/navigation';
-import { type FormEvent, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { type FormEvent, useId, useMemo, useRef, useState } from 'react';
 import {
   CONDITION_LABELS,
   type FieldErrors,
@@ -12,6 +12,7 @@ import {
   type StockListing,
 } from '@/contract/stock';
 import fieldLook from '@/shell/forms/Field.module.css';
+import { useLifetime } from '@/shell/useLifetime';
 import styles from './ListingEditor.module.css';
 import { type ListingReply, listingUrl, stockRequest } from './stockApi';
 
@@ -66,15 +67,9 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
   const [saved, setSaved] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const lifetime = useRef<AbortController | null>(null);
+  const lifetime = useLifetime();
   const id = useId();
   const fieldId = (field: ListingField) => `${id}-${field}`;
-
-  useEffect(() => {
-    const controller = new AbortController();
-    lifetime.current = controller;
-    return () => controller.abort();
-  }, []);
 
   const models = useMemo(() => {
     const make = draft.brand.trim().toLowerCase();

@@ -1,7 +1,8 @@
 'use client';
 
-import { type DragEvent, useEffect, useRef, useState } from 'react';
+import { type DragEvent, useRef, useState } from 'react';
 import { type ListingPhoto, PHOTO_MAX_BYTES, PHOTOS_MAX } from '@/contract/stock';
+import { useLifetime } from '@/shell/useLifetime';
 import styles from './PhotoManager.module.css';
 import { type ListingReply, listingUrl, stockRequest } from './stockApi';
 
@@ -23,14 +24,8 @@ export function PhotoManager({ listingId, initialPhotos }: { listingId: string; 
   const [dropping, setDropping] = useState(false);
   const [dragged, setDragged] = useState<number | null>(null);
   const picker = useRef<HTMLInputElement>(null);
-  const lifetime = useRef<AbortController | null>(null);
+  const lifetime = useLifetime();
   const base = listingUrl(listingId);
-
-  useEffect(() => {
-    const controller = new AbortController();
-    lifetime.current = controller;
-    return () => controller.abort();
-  }, []);
 
   async function upload(files: File[]) {
     const signal = lifetime.current?.signal;

@@ -1,13 +1,14 @@
 'use client';
 
 import Link from 'next/link';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { Badge } from '@/accounts/cabinet/CabinetScreen';
 import { PartThumb } from '@/accounts/cabinet/PartThumb';
 import { CONDITION_LABELS, type ListingStatus, readListingFields, type StockListing } from '@/contract/stock';
 import type { YardReviewStatus } from '@/contract/yards';
 import chips from '@/shell/forms/FilterChips.module.css';
 import fieldLook from '@/shell/forms/Field.module.css';
+import { useLatestRequest, useLifetime } from '@/shell/useLifetime';
 import styles from './StockBoard.module.css';
 import { type ListingReply, listingUrl, priceLabel, stockRequest } from './stockApi';
 import { listingMarks } from './stockText';
@@ -50,22 +51,11 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
   const [errorText, setErrorText] = useState<string | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
   const [pricing, setPricing] = useState<{ id: string; draft: string; error: string | null } | null>(null);
-  const lifetime = useRef<AbortController | null>(null);
-  const search = useRef<AbortController | null>(null);
-
-  useEffect(() => {
-    const controller = new AbortController();
-    lifetime.current = controller;
-    return () => {
-      controller.abort();
-      search.current?.abort();
-    };
-  }, []);
+  const lifetime = useLifetime();
+  const nextSearch = useLatestRequest();
 
   async function load(nextQ: string, nextStatus: string, page: number) {
-    search.current?.abort();
-    const controller = new AbortController();
-    search.current = controller;
+    const controller = nextSearch();
     setLoading(true);
     setErrorText(null);
     try {

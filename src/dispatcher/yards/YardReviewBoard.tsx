@@ -1,6 +1,6 @@
 'use client';
 
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import {
   YARD_ACTION_LABELS,
   YARD_ACTIONS_FOR,
@@ -14,6 +14,7 @@ import { dateTimeText, longDateText } from '@/contract/viewerTime';
 import { useViewerTime } from '@/shell/time/ViewerTime';
 import chips from '@/shell/forms/FilterChips.module.css';
 import fieldLook from '@/shell/forms/Field.module.css';
+import { useLatestRequest, useLifetime } from '@/shell/useLifetime';
 import styles from './YardReviewBoard.module.css';
 
 const FILTERS: { value: YardReviewStatus | ''; label: string }[] = [
@@ -54,22 +55,11 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
   const [asking, setAsking] = useState<{ id: string; action: YardReviewAction; reason: string; error: string | null } | null>(
     null,
   );
-  const lifetime = useRef<AbortController | null>(null);
-  const search = useRef<AbortController | null>(null);
-
-  useEffect(() => {
-    const controller = new AbortController();
-    lifetime.current = controller;
-    return () => {
-      controller.abort();
-      search.current?.abort();
-    };
-  }, []);
+  const lifetime = useLifetime();
+  const nextSearch = useLatestRequest();
 
   async function load(nextStatus: YardReviewStatus | '', nextQ: string) {
-    search.current?.abort();
-    const controller = new AbortController();
-    search.current = controller;
+    const controller = nextSearch();
     setErrorText(null);
     const params = new URLSearchParams();
     if (nextStatus) params.set('status', nextStatus);
