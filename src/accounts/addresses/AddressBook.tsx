@@ -5,6 +5,7 @@ import { EmptyList } from '@/accounts/cabinet/EmptyList';
 import { CheckIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { nonEmptyText, replyField } from '@/shell/jsonReply';
 import fieldLook from '@/shell/forms/Field.module.css';
+import panel from '@/shell/forms/Panel.module.css';
 import styles from './AddressBook.module.css';
 import {
   type AddressDraft,
@@ -221,7 +222,7 @@ export function AddressBook({ initial }: AddressBookProps) {
       )}
 
       {formShown ? (
-        <form className={styles.form} onSubmit={save} aria-labelledby={`${formId}-title`}>
+        <form className={`${panel.panel} ${styles.form}`} onSubmit={save} aria-labelledby={`${formId}-title`}>
           <h2 id={`${formId}-title`} className={styles.formTitle}>
             Новый адрес
           </h2>

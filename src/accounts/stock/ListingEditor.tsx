@@ -13,6 +13,7 @@ import {
 } from '@/contract/stock';
 import fieldLook from '@/shell/forms/Field.module.css';
 import { useLifetime } from '@/shell/useLifetime';
+import panel from '@/shell/forms/Panel.module.css';
 import styles from './ListingEditor.module.css';
 import { type ListingReply, listingUrl, stockRequest } from './stockApi';
 
@@ -164,7 +165,12 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
   };
 
   return (
-    <form className={styles.form} onSubmit={save} noValidate aria-label={listing ? 'Объявление' : 'Новое объявление'}>
+    <form
+      className={`${panel.panel} ${styles.form}`}
+      onSubmit={save}
+      noValidate
+      aria-label={listing ? 'Объявление' : 'Новое объявление'}
+    >
       <div className={styles.fields}>
         {text('name', { wide: true, required: true })}
         {text('brand', { list: `${id}-makes` })}

@@ -2,6 +2,7 @@
 
 import Link from 'next/link';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
+import panel from '@/shell/forms/Panel.module.css';
 import styles from './StockImport.module.css';
 import { stockRequest } from './stockApi';
 
@@ -61,7 +62,7 @@ export function StockImport() {
 
   return (
     <div className={styles.import}>
-      <form className={styles.card} onSubmit={check}>
+      <form className={`${panel.panel} ${styles.card}`} onSubmit={check}>
         <label htmlFor="stock-file" className={styles.label}>
           Файл CSV или XLSX
         </label>
@@ -94,7 +95,7 @@ export function StockImport() {
       )}
 
       {summary && (
-        <section className={styles.card} aria-labelledby="import-result" aria-live="polite">
+        <section className={`${panel.panel} ${styles.card}`} aria-labelledby="import-result" aria-live="polite">
           <h2 id="import-result" className={styles.title}>
             {stage.kind === 'preview' ? 'Что будет загружено' : 'Загрузка завершена'}
           </h2>

@@ -1,7 +1,7 @@
 import 'server-only';
-import type { ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import { db } from '../db';
-import type { Database, PartCondition } from '../db/schema';
+import type { Database, PartCondition, PartsTable } from '../db/schema';
 import { rowId } from '../accounts/users';
 
 export interface PartYard {
@@ -46,15 +46,7 @@ export const partCardColumns = [
 ] as const;
 
 /** A row read with partCardColumns. */
-export interface PartCardRow {
-  id: number;
-  name: string;
-  brand: string;
-  model: string;
-  year: number | null;
-  condition: PartCondition;
-  price: number;
-}
+export type PartCardRow = Pick<Selectable<PartsTable>, 'id' | 'name' | 'brand' | 'model' | 'year' | 'condition' | 'price'>;
 
 /** The leading fields every listing view sends of a row read with partCardColumns, in the order they go out. */
 export function partCardFields(r: PartCardRow) {
