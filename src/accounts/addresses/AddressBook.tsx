@@ -5,6 +5,8 @@ import { EmptyList } from '@/accounts/cabinet/EmptyList';
 import { CheckIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { nonEmptyText, replyField } from '@/shell/jsonReply';
 import fieldLook from '@/shell/forms/Field.module.css';
+import card from '@/shell/forms/Card.module.css';
+import linkButton from '@/shell/forms/LinkButton.module.css';
 import panel from '@/shell/forms/Panel.module.css';
 import styles from './AddressBook.module.css';
 import {
@@ -76,7 +78,7 @@ function AddressCard({
   onDelete: () => void;
 }) {
   return (
-    <li className={address.isDefault ? `${styles.card} is-default` : styles.card}>
+    <li className={`${card.card} ${styles.card}${address.isDefault ? ` is-default ${card.marked}` : ''}`}>
       <div className={styles.cardHead}>
         <span className={styles.cardLabel}>{address.label || 'Без названия'}</span>
         {address.isDefault && <span className={styles.badge}>По умолчанию</span>}
@@ -86,11 +88,11 @@ function AddressCard({
       {address.phone && <p className={styles.detail}>{address.phone}</p>}
       <div className={styles.cardActions}>
         {!address.isDefault && (
-          <button type="button" className={styles.linkButton} onClick={onMakeDefault}>
+          <button type="button" className={`${linkButton.linkButton} ${styles.linkButton}`} onClick={onMakeDefault}>
             Сделать основным
           </button>
         )}
-        <button type="button" className={`${styles.linkButton} ${styles.danger}`} onClick={onDelete}>
+        <button type="button" className={`${linkButton.linkButton} ${styles.linkButton} ${styles.danger}`} onClick={onDelete}>
           Удалить
         </button>
       </div>

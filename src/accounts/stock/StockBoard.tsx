@@ -9,6 +9,7 @@ import type { YardReviewStatus } from '@/contract/yards';
 import chips from '@/shell/forms/FilterChips.module.css';
 import fieldLook from '@/shell/forms/Field.module.css';
 import { useLatestRequest, useLifetime } from '@/shell/useLifetime';
+import linkButton from '@/shell/forms/LinkButton.module.css';
 import styles from './StockBoard.module.css';
 import { type ListingReply, listingUrl, priceLabel, stockRequest } from './stockApi';
 import { listingMarks } from './stockText';
@@ -255,7 +256,7 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
                   {pricing?.id !== item.id && (
                     <button
                       type="button"
-                      className={styles.action}
+                      className={`${linkButton.linkButton} ${styles.action}`}
                       disabled={busy}
                       onClick={() => setPricing({ id: item.id, draft: String(item.price), error: null })}
                     >
@@ -266,7 +267,7 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
                     <>
                       <button
                         type="button"
-                        className={styles.action}
+                        className={`${linkButton.linkButton} ${styles.action}`}
                         disabled={busy}
                         onClick={() => act(item.id, { status: 'sold' })}
                       >
@@ -274,7 +275,7 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
                       </button>
                       <button
                         type="button"
-                        className={styles.action}
+                        className={`${linkButton.linkButton} ${styles.action}`}
                         disabled={busy}
                         onClick={() => act(item.id, { status: 'hidden' })}
                       >
@@ -284,14 +285,14 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
                   ) : (
                     <button
                       type="button"
-                      className={styles.action}
+                      className={`${linkButton.linkButton} ${styles.action}`}
                       disabled={busy}
                       onClick={() => act(item.id, { status: 'active' })}
                     >
                       Вернуть в продажу
                     </button>
                   )}
-                  <Link href={`/seller/inventory/${item.id}`} className={styles.action}>
+                  <Link href={`/seller/inventory/${item.id}`} className={`${linkButton.linkButton} ${styles.action}`}>
                     Изменить
                   </Link>
                 </div>

@@ -12,6 +12,7 @@ import {
 } from '@/contract/yards';
 import { dateTimeText, longDateText } from '@/contract/viewerTime';
 import { useViewerTime } from '@/shell/time/ViewerTime';
+import card from '@/shell/forms/Card.module.css';
 import chips from '@/shell/forms/FilterChips.module.css';
 import fieldLook from '@/shell/forms/Field.module.css';
 import { useLatestRequest, useLifetime } from '@/shell/useLifetime';
@@ -175,7 +176,7 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
             const name = yard.shopName || yard.legalName;
             const waiting = yard.status === 'pending';
             return (
-              <li key={yard.id} className={waiting ? `${styles.card} ${styles.waiting}` : styles.card}>
+              <li key={yard.id} className={`${card.card} ${styles.card}${waiting ? ` ${card.marked}` : ''}`}>
                 <div className={styles.cardHead}>
                   <h2 className={styles.name}>{name}</h2>
                   <span className={`${styles.status} ${styles[yard.status]}`}>{YARD_STATUS_LABELS[yard.status]}</span>
