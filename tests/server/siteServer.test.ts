@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GET as list } from '@/app/api/chat/conversations/list/route';
 import { POST as open } from '@/app/api/chat/conversations/route';
 import { POST as send } from '@/app/api/chat/send/[id]/route';
+import { db } from '@/server/db';
 import type { Store } from '@/server/db/connect';
 import { siteServerHooks } from '@/server/live/siteServer';
 import { localTransport, replaceHub } from '@/server/realtime/hub';
@@ -20,6 +21,7 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
   let people: Record<Who, SignedIn>;
   let server: http.Server;
   let origin = '';
+  let conversationId = '';
 
   beforeAll(async () => {
     store = await freshStore(dialect);
@@ -32,6 +34,7 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
     await insertPart(await insertYard(people.otherSeller.user, 'Разборка Юг'), { name: 'Дверь' });
     const id = (await people.buyer.browser.call(open, '/api/chat/conversations', { json: { partId: part } })).body
       .conversationId as string;
+    conversationId = id;
     const sendAs = (who: Who, json: Record<string, unknown>) =>
       people[who].browser.call(send, `/api/chat/send/${id}`, { json }, { id });
     await sendAs('buyer', { body: 'Фара целая?', kind: 'text' });
@@ -86,5 +89,51 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
     });
     const desk = (await overSocket(people.desk.browser, '/api/chat/conversations/list?asDispatcher=1')).body;
     expect(desk[0].last_message.body).toBe('Покупателю: уточняю');
+  });
+
+  describe('the send', () => {
+    const stored = async () =>
+      Number(
+        (
+          await db()
+            .selectFrom('messages')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const post = (body: string, headers: Record<string, string> = {}) => {
+      const cookie = [...people.buyer.browser.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+      return fetch(`${origin}/api/chat/send/${conversationId}`, {
+        method: 'POST',
+        headers: { cookie, 'content-type': 'application/json', ...headers },
+        body,
+      });
+    };
+
+    it('stores the message and answers it', async () => {
+      const before = await stored();
+      const answer = await post(JSON.stringify({ body: 'Через сокет', kind: 'text' }));
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toMatchObject({ body: 'Через сокет', isMine: true });
+      expect(await stored()).toBe(before + 1);
+    });
+
+    it.each([
+      ['a body over the cap', JSON.stringify({ body: 'я'.repeat(40_000), kind: 'text' }), {}, 413, /64 КБ/],
+      [
+        'a write from another site',
+        JSON.stringify({ body: 'Чужой сайт', kind: 'text' }),
+        { origin: 'https://evil.example' },
+        403,
+        /другого сайта/,
+      ],
+      ['text that is not JSON', '{"body":', {}, 400, /JSON/],
+    ] as const)('refuses %s and stores nothing', async (_, body, headers, status, error) => {
+      const before = await stored();
+      const answer = await post(body, headers);
+      expect(answer.status).toBe(status);
+      expect((await answer.json()).error).toMatch(error);
+      expect(await stored()).toBe(before);
+    });
   });
 });

@@ -235,10 +235,11 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
   }
   const row = stored;
 
-  void notifyDesk(row, conversation);
   const event = toMessageEvent(row, conversation);
   if (announced && transport.deliverLocally) transport.deliverLocally(event);
   else await transport.publish(event);
+  // The desk's devices are told after the sender's answer and the streams' fan-out, which come first.
+  setImmediate(() => void notifyDesk(row, conversation));
   return toChatMessage(row, user.id);
 }
 

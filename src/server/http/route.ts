@@ -8,12 +8,24 @@ import { ApiError, forbidden, unauthorized } from './errors';
 import { hasNul, NUL_REFUSED } from './fields';
 import { isCrossSiteWrite } from './sameSite';
 
+// The text each JSON answer was made from, so that the site's own server writes it to the
+// socket without reading it back out of the answer's body stream.
+const jsonTexts = new WeakMap<Response, string>();
+
 export function json(body: unknown, init: number | ResponseInit = 200): Response {
   const options: ResponseInit = typeof init === 'number' ? { status: init } : init;
   const headers = new Headers(options.headers);
   headers.set('Content-Type', 'application/json; charset=utf-8');
   if (!headers.has('Cache-Control')) headers.set('Cache-Control', 'no-store');
-  return new Response(JSON.stringify(body), { ...options, headers });
+  const text = JSON.stringify(body);
+  const response = new Response(text, { ...options, headers });
+  jsonTexts.set(response, text);
+  return response;
+}
+
+/** The text of an answer made by json(), untouched; undefined for any other answer. */
+export function jsonTextOf(response: Response): string | undefined {
+  return response.bodyUsed ? undefined : jsonTexts.get(response);
 }
 
 export function errorResponse(status: number, message: string): Response {
@@ -44,6 +56,16 @@ export function apiRoute<C = unknown>(handler: Handler<C>): (request: Request, c
 /** A JSON body larger than this is refused unless the route names its own cap. */
 export const JSON_BODY_LIMIT = 64 * 1024;
 
+// Bodies the site's own server read off the socket (within JSON_BODY_LIMIT) before calling
+// a route handler, so that a small body is not wrapped in a web stream only to be read back.
+const readBodies = new WeakMap<Request, Buffer>();
+
+/** Hands a route handler a request whose body was already read; its handler must read it through readJson. */
+export function withReadBody(request: Request, body: Buffer): Request {
+  readBodies.set(request, body);
+  return request;
+}
+
 const tooLarge = (maxBytes: number) => new ApiError(413, `Тело запроса больше ${Math.round(maxBytes / 1024)} КБ`);
 
 /**
@@ -52,6 +74,11 @@ const tooLarge = (maxBytes: number) => new ApiError(413, `Тело запрос�
  * without one (chunked) is cut off as soon as the counted bytes pass the cap.
  */
 export async function readBodyText(request: Request, maxBytes = JSON_BODY_LIMIT): Promise<string> {
+  const known = readBodies.get(request);
+  if (known !== undefined) {
+    if (known.length > maxBytes) throw tooLarge(maxBytes);
+    return known.toString('utf8');
+  }
   const declared = request.headers.get('content-length');
   if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared) > maxBytes) {
     await request.body?.cancel().catch(() => {});

@@ -1,6 +1,5 @@
 import 'server-only';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
 import { GET as historyRoute } from '@/app/api/chat/conversations/[id]/messages/route';
 import { POST as sendRoute } from '@/app/api/chat/send/[id]/route';
 import { SESSION_COOKIE, sessionUser } from '../auth/session';
@@ -10,6 +9,7 @@ import { lastEventIdOf, openLiveStream, streamRouteOf, streamScopeFor } from '..
 import { store } from '../db';
 import { cookieOf } from '../http/cookies';
 import { ApiError } from '../http/errors';
+import { JSON_BODY_LIMIT, jsonTextOf, withReadBody } from '../http/route';
 import { hub } from '../realtime/hub';
 import { nodeSink } from '../realtime/sse';
 
@@ -60,9 +60,11 @@ let stopMaintenance: () => void = () => {};
 type RouteHandler = (request: Request, context: { params: Promise<Record<string, string>> }) => Promise<Response>;
 
 /**
- * The chat's hot paths: the 3-second polls and the send. Their own route handlers answer
+ * The chat's hot paths: the history poll and the send. Their own route handlers answer
  * them, called here straight with a request built from the socket's, which spares them
- * the framework's routing for every poll. Everything else goes to the framework.
+ * the framework's routing for every poll. A body is read here, up to JSON_BODY_LIMIT, and
+ * handed over beside the request, so these handlers read it through readJson. Everything
+ * else goes to the framework.
  */
 const hotRoutes: { method: string; pattern: RegExp; handler: RouteHandler }[] = [
   { method: 'GET', pattern: /^\/api\/chat\/conversations\/([^/]+)\/messages$/, handler: historyRoute as RouteHandler },
@@ -76,20 +78,57 @@ const COMMON_HEADERS: [string, string][] = [
   ['X-Frame-Options', 'SAMEORIGIN'],
 ];
 
+const bodyTooLarge = `Тело запроса больше ${Math.round(JSON_BODY_LIMIT / 1024)} КБ`;
+
+/**
+ * A send's JSON body, read in full before the handler runs: a small body read here costs
+ * a fraction of a web stream over the socket. Past the cap it is null and the rest is not read.
+ */
+function smallBody(req: IncomingMessage): Promise<Buffer | null> {
+  const declared = req.headers['content-length'];
+  if (declared !== undefined && /^\d+$/.test(declared.trim()) && Number(declared) > JSON_BODY_LIMIT) {
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    const onData = (chunk: Buffer) => {
+      total += chunk.length;
+      if (total > JSON_BODY_LIMIT) {
+        req.off('data', onData);
+        req.pause();
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks, total)));
+    req.once('error', reject);
+  });
+}
+
+/** Refuses a body over the cap as the route would, and drops the connection instead of reading the rest. */
+function refuseTooLarge(res: ServerResponse): void {
+  res.setHeader('Connection', 'close');
+  res.once('finish', () => res.socket?.destroy());
+  refuse(res, 413, bodyTooLarge);
+}
+
 async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, handler: RouteHandler, id: string | undefined) {
   try {
     const headers = new Headers();
     for (const [name, value] of Object.entries(req.headers)) {
       if (value === undefined) continue;
-      for (const one of [value].flat()) headers.append(name, one);
+      if (typeof value === 'string') headers.append(name, value);
+      else for (const one of value) headers.append(name, one);
     }
     const host = req.headers.host ?? 'localhost';
     const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
-    const request = new Request(`http://${host}${url.pathname}${url.search}`, {
-      method: req.method ?? 'GET',
-      headers,
-      ...(hasBody ? { body: Readable.toWeb(req) as ReadableStream<Uint8Array>, duplex: 'half' } : {}),
-    } as RequestInit);
+    const body = hasBody ? await smallBody(req) : undefined;
+    if (body === null) return refuseTooLarge(res);
+    const plain = new Request(`http://${host}${url.pathname}${url.search}`, { method: req.method ?? 'GET', headers });
+    const request = body === undefined ? plain : withReadBody(plain, body);
     let decoded = id;
     if (id !== undefined) {
       try {
@@ -100,7 +139,8 @@ async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, h
     }
     const params: Record<string, string> = decoded === undefined ? {} : { id: decoded };
     const response = await handler(request, { params: Promise.resolve(params) });
-    const body = Buffer.from(await response.arrayBuffer());
+    const text = jsonTextOf(response);
+    const answer = text === undefined ? Buffer.from(await response.arrayBuffer()) : Buffer.from(text);
     const out: Record<string, string | string[]> = {};
     for (const [name, value] of COMMON_HEADERS) out[name] = value;
     response.headers.forEach((value, name) => {
@@ -109,9 +149,9 @@ async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, h
     });
     const cookies = response.headers.getSetCookie();
     if (cookies.length > 0) out['set-cookie'] = cookies;
-    out['content-length'] = String(body.length);
+    out['content-length'] = String(answer.length);
     res.writeHead(response.status, out);
-    res.end(body);
+    res.end(answer);
   } catch (err) {
     console.error('[api] unexpected error', req.method, url.pathname, err);
     refuse(res, 500, 'Внутренняя ошибка сервера');
