@@ -56,6 +56,34 @@ describe('site header', () => {
   });
 });
 
+describe('cabinet frame', () => {
+  // A screen that brings its own page wrapper inside the frame gets doubled padding and a heading of another size.
+  it.each([
+    ['buyer@example.com', ['/account/favorites', '/account/messages', '/account/profile', '/account/addresses']],
+    ['seller@example.com', ['/seller/store', '/seller/messages', '/seller/profile']],
+  ])('gives every screen of %s the same heading in the same place', async (email, screens) => {
+    const { token } = await demoSession(email);
+    for (const width of [375, 1280]) {
+      const visitor = await env.newVisitor({ width, sessionToken: token });
+      const headings: string[] = [];
+      for (const screen of screens) {
+        await visitor.visit(screen);
+        const heading = visitor.page.locator('main h1').first();
+        await heading.waitFor();
+        const place = await heading.evaluate((h) => {
+          const box = h.getBoundingClientRect();
+          return `${Math.round(box.left + window.scrollX)},${Math.round(box.top + window.scrollY)} ${getComputedStyle(h).fontSize}`;
+        });
+        headings.push(`${width} ${screen} ${place}`);
+      }
+      const first = headings[0]?.split(' ').slice(2).join(' ');
+      expect(headings).toEqual(screens.map((screen) => `${width} ${screen} ${first}`));
+      expect(visitor.problems).toEqual([]);
+      await visitor.close();
+    }
+  });
+});
+
 describe('route map', () => {
   it.each([
     '/',

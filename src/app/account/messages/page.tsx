@@ -1,4 +1,5 @@
 import type { Metadata } from 'next';
+import { CabinetPage } from '@/accounts/cabinet/CabinetScreen';
 import { BuyerConversationList } from '@/messaging/conversationList/BuyerConversationList';
 import { pageUser } from '@/server/auth/pageUser';
 import { buyerConversations } from '@/server/chat/conversations';
@@ -10,13 +11,12 @@ export const dynamic = 'force-dynamic';
 export default async function BuyerMessagesPage() {
   const buyer = await pageUser('/account/messages', 'buyer');
   return (
-    <main className="page-narrow">
-      <h1>Сообщения</h1>
+    <CabinetPage title="Сообщения">
       <BuyerConversationList
         initialConversations={await buyerConversations(buyer)}
         currentUserId={buyer.id}
         siteOrigin={settings().siteOrigin}
       />
-    </main>
+    </CabinetPage>
   );
 }

@@ -1,4 +1,5 @@
 import type { Metadata } from 'next';
+import { CabinetPage } from '@/accounts/cabinet/CabinetScreen';
 import { mapSellerConversation } from '@/messaging/conversationList/mapSellerConversation';
 import { SellerConversationList } from '@/messaging/conversationList/SellerConversationList';
 import { pageUser } from '@/server/auth/pageUser';
@@ -13,9 +14,8 @@ export default async function SellerMessagesPage() {
   // The first rows go through the same mapping as every later refresh.
   const rows = (await sellerConversations(seller)).map(mapSellerConversation);
   return (
-    <main className="page-narrow">
-      <h1>Сообщения</h1>
+    <CabinetPage title="Сообщения">
       <SellerConversationList initialConversations={rows} currentUserId={seller.id} siteOrigin={settings().siteOrigin} />
-    </main>
+    </CabinetPage>
   );
 }
