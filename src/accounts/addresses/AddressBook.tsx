@@ -8,6 +8,7 @@ import fieldLook from '@/shell/forms/Field.module.css';
 import card from '@/shell/forms/Card.module.css';
 import linkButton from '@/shell/forms/LinkButton.module.css';
 import panel from '@/shell/forms/Panel.module.css';
+import formActions from '@/shell/forms/FormActions.module.css';
 import styles from './AddressBook.module.css';
 import {
   type AddressDraft,
@@ -258,7 +259,7 @@ export function AddressBook({ initial }: AddressBookProps) {
               {errorText}
             </p>
           )}
-          <div className={styles.formActions}>
+          <div className={formActions.actions}>
             <button type="submit" className="btn" disabled={saving}>
               <CheckIcon size={16} />
               {saving ? 'Сохраняем...' : 'Сохранить'}

@@ -14,6 +14,7 @@ import {
 import fieldLook from '@/shell/forms/Field.module.css';
 import { useLifetime } from '@/shell/useLifetime';
 import panel from '@/shell/forms/Panel.module.css';
+import formActions from '@/shell/forms/FormActions.module.css';
 import styles from './ListingEditor.module.css';
 import { type ListingReply, listingUrl, stockRequest } from './stockApi';
 
@@ -233,7 +234,7 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
           Изменения сохранены
         </p>
       )}
-      <div className={styles.actions}>
+      <div className={formActions.actions}>
         <button type="submit" className="btn" disabled={saving}>
           {saving ? 'Сохраняем…' : listing ? 'Сохранить' : 'Создать объявление'}
         </button>

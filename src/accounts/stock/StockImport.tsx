@@ -3,6 +3,7 @@
 import Link from 'next/link';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import panel from '@/shell/forms/Panel.module.css';
+import formActions from '@/shell/forms/FormActions.module.css';
 import styles from './StockImport.module.css';
 import { stockRequest } from './stockApi';
 
@@ -81,7 +82,7 @@ export function StockImport() {
           Первая строка — названия столбцов: {COLUMNS} (или name, brand, model, year, condition, price, article, VIN, description,
           sku). Строки с уже известным кодом обновят объявление, остальные станут новыми.
         </p>
-        <div className={styles.actions}>
+        <div className={formActions.actions}>
           <button type="submit" className="btn" disabled={busy}>
             {busy && stage.kind === 'choose' ? 'Проверяем…' : 'Проверить файл'}
           </button>
@@ -135,7 +136,7 @@ export function StockImport() {
               {summary.refused.length > 200 && <p className={styles.hint}>И ещё {summary.refused.length - 200} строк.</p>}
             </div>
           )}
-          <div className={styles.actions}>
+          <div className={formActions.actions}>
             {stage.kind === 'preview' ? (
               <>
                 <button
