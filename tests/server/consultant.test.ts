@@ -178,7 +178,7 @@ describe.each(testDialects())('the consultant on %s', (dialect) => {
   it('lets go of the budget when nothing fits it, nearest price first, and says so', async () => {
     const { body } = await ask(dialogue('стартер солярис до 5000'));
     expect(body.parts.map((p: { id: string }) => p.id)).toEqual([ids.solarisCheap, ids.solarisDear]);
-    expect(body.reply).toContain('В пределах 5\u00a0000 ₽ не нашлось');
+    expect(body.reply).toContain('В пределах 5\u00a0000\u00a0₽ не нашлось');
   });
 
   it('shows other cards for "ещё" and cheaper ones for "подешевле"', async () => {
@@ -227,7 +227,7 @@ describe.each(testDialects())('the consultant on %s', (dialect) => {
 
     it('offers the car’s other parts when the part is nowhere, and forgets the part for «что есть на…»', async () => {
       const first = await ask(dialogue('стартер для BMW X5 до 10000'));
-      expect(first.body.reply).toContain('Ищу: стартер · BMW X5 · до 10\u00a0000 ₽.');
+      expect(first.body.reply).toContain('Ищу: стартер · BMW X5 · до 10\u00a0000\u00a0₽.');
       expect(first.body.reply).toContain('Для BMW X5 этой детали сейчас нет ни у одной разборки — вот другие детали для неё.');
       expect(partIds(first.body)).toEqual(idsOf('x5Rear', 'x5Front'));
 

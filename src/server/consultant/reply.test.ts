@@ -69,6 +69,11 @@ describe('builtInReply', () => {
     expect(reply).toContain('Нашла 2 объявления — от 9 000 ₽ до 14 500 ₽.');
   });
 
+  it('keeps every price whole when a narrow bubble wraps the line', () => {
+    const reply = replyText(ask('фара камри 70 до 15000'), found());
+    expect(reply.match(/[\d\u00a0]+\s₽/g)).toEqual(['15\u00a0000\u00a0₽', '9\u00a0000\u00a0₽', '14\u00a0500\u00a0₽']);
+  });
+
   it.each([
     [1, 'Нашла 1 объявление — 9 000 ₽.'],
     [4, 'Нашла 4 объявления, вот 1 самых подходящих'],

@@ -7,7 +7,8 @@ import { type ConsultantRequest, yearSpan } from './request';
 // typed is repeated except the signs of a VIN, which are letters and digits only.
 
 const rubles = new Intl.NumberFormat('ru-RU');
-const price = (n: number) => `${rubles.format(n)} ₽`;
+// A no-break space keeps the sign with its figure when a narrow bubble wraps the line.
+const price = (n: number) => `${rubles.format(n)}\u00a0₽`;
 
 function plural(n: number, one: string, few: string, many: string): string {
   const tens = n % 100;
