@@ -159,13 +159,17 @@ export interface S3Settings {
   secretAccessKey: string | undefined;
 }
 
+const localOrigin = (port: string | undefined) =>
+  port !== undefined && /^\d+$/.test(port.trim()) ? `http://localhost:${Number(port)}` : undefined;
+
 export function parseSettings(env: Record<string, string | undefined>): Settings {
   const blankToUndefined = (v: string | undefined) => (v === undefined || v === '' ? undefined : v);
   const parsed = schema.safeParse({
     PORT: blankToUndefined(env.PORT),
     DATA_DIR: blankToUndefined(env.DATA_DIR),
     DATABASE_URL: env.DATABASE_URL,
-    SITE_ORIGIN: blankToUndefined(env.SITE_ORIGIN),
+    // Served on another port with no origin named, links the site writes about itself (push clicks) must still reach it.
+    SITE_ORIGIN: blankToUndefined(env.SITE_ORIGIN) ?? localOrigin(blankToUndefined(env.PORT)),
     UPLOAD_MAX_BYTES: blankToUndefined(env.UPLOAD_MAX_BYTES),
     UPLOAD_HOURLY_BYTES: blankToUndefined(env.UPLOAD_HOURLY_BYTES),
     UPLOAD_HOURLY_FILES: blankToUndefined(env.UPLOAD_HOURLY_FILES),
