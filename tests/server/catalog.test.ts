@@ -41,6 +41,8 @@ describe.each(testDialects())('catalog search on %s', (dialect) => {
       cards.map((c) => ({ id: String(c.id), name: c.name, price: c.price, brand: c.brand })),
     );
     for (const p of parts) expect([p?.model, p?.year]).toEqual(['Camry', 2019]);
+    // The descriptions keep the names' promises: the corrector belongs to the third alone.
+    expect(parts.map((p) => /с корректором/i.test(p?.description ?? ''))).toEqual([false, false, true]);
     const listed = await store.db.selectFrom('yards').select('id').where('status', '=', 'active').execute();
     expect(yards).toBe(listed.length);
     expect(demoDialogue(yards)[3]?.content).toContain(`на ${listed.length} разборках`);

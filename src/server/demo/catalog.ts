@@ -1013,9 +1013,9 @@ export function demoCatalog(): { yards: DemoYard[]; parts: DemoPart[] } {
 
 /** The three headlights the home page's sample dialogue suggests, as it names and prices them. */
 export const HOME_DIALOGUE_PARTS = [
-  { name: 'Фара левая LED, оригинал', price: 14_500 },
-  { name: 'Фара левая LED, без сколов', price: 12_900 },
-  { name: 'Фара левая LED с корректором', price: 13_800 },
+  { name: 'Фара левая LED, оригинал', price: 14_500, note: 'Оригинальная Toyota, с лампами, без корректора.' },
+  { name: 'Фара левая LED, без сколов', price: 12_900, note: 'Стекло без сколов и трещин, крепления целые, без корректора.' },
+  { name: 'Фара левая LED с корректором', price: 13_800, note: 'С корректором и лампами.' },
 ] as const;
 
 function homeDialogueParts(): DemoPart[] {
@@ -1024,7 +1024,7 @@ function homeDialogueParts(): DemoPart[] {
   const camry = make?.models.find((m) => m.model === 'Camry');
   const kind = PART_KINDS.find((k) => k.name(undefined as never, r) === 'Фара передняя левая');
   if (!make || !camry || !kind) throw new Error('the demo catalog lost the Camry headlight');
-  return HOME_DIALOGUE_PARTS.map(({ name, price }, i) => {
+  return HOME_DIALOGUE_PARTS.map(({ name, price, note }, i) => {
     const paintIndex = r.int(0, DEMO_PAINTS.length - 1);
     const donor: Donor = {
       make,
@@ -1037,7 +1037,8 @@ function homeDialogueParts(): DemoPart[] {
     };
     // Yards that take Toyotas apart: Moscow, Novosibirsk, Krasnodar.
     const part = makePart(r, [0, 4, 5][i] as number, donor, kind, 2 + i * 3);
-    return { ...part, name, price };
+    // Each says what its name promises: only the third has the corrector the dialogue asks about.
+    return { ...part, name, price, description: `Снято с Toyota Camry 2019 г., пробег донора ${km(donor.km)}. ${note}` };
   });
 }
 
