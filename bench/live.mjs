@@ -150,11 +150,16 @@ function memoryOf(pid) {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
+// BENCH_PROF=<dir>: a CPU profile of the app's server (sampled every 100 µs) is written there when it exits.
+const PROFILE = process.env.BENCH_PROF
+  ? ['--cpu-prof', '--cpu-prof-interval=100', `--cpu-prof-dir=${process.env.BENCH_PROF}`]
+  : [];
+
 /** Starts the built app through its own server; resolves once it answers. */
 async function startApp({ port, dataDir, databaseUrl = '' }) {
   const origin = `http://127.0.0.1:${port}`;
   const entry = OWN_SERVER ? [path.join(ROOT, 'server.mjs')] : [path.join(ROOT, 'node_modules/next/dist/bin/next'), 'start'];
-  const child = spawn(process.execPath, [...entry, '-p', String(port), '-H', '127.0.0.1'], {
+  const child = spawn(process.execPath, [...PROFILE, ...entry, '-p', String(port), '-H', '127.0.0.1'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -838,7 +843,11 @@ async function main() {
       console.error(`the app said: ${app.errors()}`);
       throw err;
     } finally {
-      app.child.kill('SIGKILL');
+      if (PROFILE.length > 0) {
+        // The profile is written only by a process that exits by itself.
+        app.child.kill('SIGTERM');
+        await new Promise((r) => app.child.once('exit', r));
+      } else app.child.kill('SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }

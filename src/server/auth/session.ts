@@ -1,6 +1,7 @@
 import 'server-only';
 import { createHash, randomBytes } from 'node:crypto';
-import { db } from '../db';
+import { db, store } from '../db';
+import { preparedQuery } from '../db/prepared';
 import { isoAfter, nowIso } from '../db/time';
 import { rowId, toUser, type User } from '../accounts/users';
 
@@ -46,10 +47,9 @@ export async function startSession(userId: string, previousToken?: string | null
   return { token, expiresAt };
 }
 
-export async function sessionUser(token: string | undefined | null): Promise<User | null> {
-  if (!looksLikeToken(token)) return null;
-  const now = new Date();
-  const row = await db()
+// Asked on every request that carries a session.
+const sessionRow = preparedQuery((db, id: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -63,8 +63,13 @@ export async function sessionUser(token: string | undefined | null): Promise<Use
       'sessions.expires_at',
       'sessions.last_seen_at',
     ])
-    .where('sessions.id', '=', storedId(token))
-    .executeTakeFirst();
+    .where('sessions.id', '=', id),
+);
+
+export async function sessionUser(token: string | undefined | null): Promise<User | null> {
+  if (!looksLikeToken(token)) return null;
+  const now = new Date();
+  const row = (await sessionRow(db(), store().dialect, storedId(token)))[0];
   if (!row) return null;
   if (row.expires_at <= nowIso(now)) {
     await db().deleteFrom('sessions').where('id', '=', row.session_id).execute();

@@ -2,7 +2,8 @@ import 'server-only';
 import { sql } from 'kysely';
 import type { ChatMessage } from '@/messaging/types';
 import type { User } from '../accounts/users';
-import { db } from '../db';
+import { db, store } from '../db';
+import { preparedQuery } from '../db/prepared';
 import type { MessageKind, MessagesTable, Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
@@ -153,6 +154,58 @@ export async function lastMessageSeq(): Promise<number> {
   return Number(row?.value ?? 0);
 }
 
+// A send's own statements, compiled once: the send is the chat's hottest write.
+const insertMessage = preparedQuery(
+  (
+    db,
+    conversationId: number,
+    senderId: number,
+    senderRole: Role,
+    recipientRole: Role,
+    kind: MessageKind,
+    body: string,
+    attachmentUrl: string | null,
+    attachmentMime: string | null,
+    attachmentSize: number | null,
+    attachmentDuration: number | null,
+    createdAt: string,
+    clientKey: string | null,
+  ) =>
+    db
+      .insertInto('messages')
+      .values({
+        conversation_id: conversationId,
+        sender_id: senderId,
+        sender_role: senderRole,
+        recipient_role: recipientRole,
+        kind,
+        body,
+        attachment_url: attachmentUrl,
+        attachment_mime: attachmentMime,
+        attachment_size: attachmentSize,
+        attachment_duration: attachmentDuration,
+        created_at: createdAt,
+        read_at: null,
+        client_key: clientKey,
+      })
+      .returning('id'),
+);
+
+const messageById = preparedQuery((db, id: number) => db.selectFrom('messages').selectAll().where('id', '=', id));
+
+const countUnreadIn = (column: (typeof unreadColumn)[Role]) =>
+  preparedQuery((db, at: string, conversationId: number) =>
+    db
+      .updateTable('conversations')
+      .set((eb) => ({ last_message_at: at, [column]: eb(column, '+', 1) }))
+      .where('id', '=', conversationId),
+  );
+const countUnread = {
+  buyer: countUnreadIn(unreadColumn.buyer),
+  seller: countUnreadIn(unreadColumn.seller),
+  admin: countUnreadIn(unreadColumn.admin),
+};
+
 /**
  * Stores a message. Buyers and sellers always write to the desk, whatever they
  * ask for; the desk names the side it answers. The addressed side's unread
@@ -188,37 +241,28 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
     stored = await db()
       .transaction()
       .execute(async (tx) => {
-        const inserted = await tx
-          .insertInto('messages')
-          .values({
-            conversation_id: conversation.id,
-            sender_id: Number(user.id),
-            sender_role: side,
-            recipient_role: recipient,
-            kind: input.kind,
-            body,
-            attachment_url: attachmentUrl,
-            attachment_mime: attachment?.mime ?? null,
-            attachment_size: attachment?.size ?? null,
-            attachment_duration: attachment ? (input.attachmentDuration ?? null) : null,
-            created_at: now,
-            read_at: null,
-            client_key: clientKey ?? null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const dialect = store().dialect;
+        const [inserted] = await insertMessage(
+          tx,
+          dialect,
+          conversation.id,
+          Number(user.id),
+          side,
+          recipient,
+          input.kind,
+          body,
+          attachmentUrl,
+          attachment?.mime ?? null,
+          attachment?.size ?? null,
+          attachment ? (input.attachmentDuration ?? null) : null,
+          now,
+          clientKey ?? null,
+        );
+        if (!inserted) throw new Error('sendMessage: the insert returned no row');
         // The number is taken by a trigger; on SQLite after the insert, so it is read back.
-        const row = (await tx
-          .selectFrom('messages')
-          .selectAll()
-          .where('id', '=', inserted.id)
-          .executeTakeFirstOrThrow()) as MessageRow;
-        const column = unreadColumn[recipient];
-        await tx
-          .updateTable('conversations')
-          .set((eb) => ({ last_message_at: now, [column]: eb(column, '+', 1) }))
-          .where('id', '=', conversation.id)
-          .execute();
+        const [row] = (await messageById(tx, dialect, inserted.id)) as MessageRow[];
+        if (!row) throw new Error('sendMessage: the stored message was not read back');
+        await countUnread[recipient](tx, dialect, now, conversation.id);
         // Announced inside the transaction: delivered to the other processes at commit, never before or without it.
         const announcement = transport.announcement?.(toMessageEvent(row, conversation));
         if (announcement) {
