@@ -3,6 +3,13 @@ import path from 'node:path';
 import { z } from 'zod';
 import { hasLength, isP256PublicKey, vapidPairProblem } from './push/keys';
 
+// An outside service's base address; a trailing slash is dropped so paths can be appended.
+const httpAddress = (name: string) =>
+  z
+    .string()
+    .refine((v) => /^https?:\/\/[^\s/]/.test(v) && URL.canParse(v), `${name} must be an http(s) address`)
+    .transform((v) => v.replace(/\/+$/, ''));
+
 const schema = z.object({
   PORT: z.coerce.number().int().min(1).max(65535).default(3000),
   DATA_DIR: z.string().min(1).default('data'),
@@ -39,10 +46,7 @@ const schema = z.object({
     .default(200 * 1024 * 1024),
   UPLOAD_HOURLY_FILES: z.coerce.number().int().min(1).default(60),
   FILE_STORAGE: z.enum(['local', 's3'], { error: 'FILE_STORAGE must be local or s3' }).optional(),
-  S3_ENDPOINT: z
-    .string()
-    .refine((v) => /^https?:\/\/[^\s/]/.test(v) && URL.canParse(v), 'S3_ENDPOINT must be an http(s) address')
-    .optional(),
+  S3_ENDPOINT: httpAddress('S3_ENDPOINT').optional(),
   S3_BUCKET: z
     .string()
     .regex(
@@ -66,21 +70,13 @@ const schema = z.object({
     .refine((v) => /^(https:\/\/|mailto:)\S+$/.test(v), 'VAPID_SUBJECT must be an https: or mailto: address')
     .optional(),
   // An OpenAI-compatible service that words the consultant's replies; without it the built-in replies are used.
-  CONSULTANT_API_URL: z
-    .string()
-    .refine((v) => /^https?:\/\/[^\s/]/.test(v) && URL.canParse(v), 'CONSULTANT_API_URL must be an http(s) address')
-    .transform((v) => v.replace(/\/+$/, ''))
-    .optional(),
+  CONSULTANT_API_URL: httpAddress('CONSULTANT_API_URL').optional(),
   CONSULTANT_API_KEY: z.string().optional(),
   CONSULTANT_MODEL: z.string().max(200).optional(),
   // "mock" completes calls by itself (the demo); "off" refuses phone sign-in; unset: the provider when
   // one is configured, else the stand-in on a loopback http origin only.
   FLASH_CALL_MODE: z.enum(['mock', 'off']).optional(),
-  FLASH_CALL_API_URL: z
-    .string()
-    .refine((v) => /^https?:\/\/[^\s/]/.test(v) && URL.canParse(v), 'FLASH_CALL_API_URL must be an http(s) address')
-    .transform((v) => v.replace(/\/+$/, ''))
-    .optional(),
+  FLASH_CALL_API_URL: httpAddress('FLASH_CALL_API_URL').optional(),
   FLASH_CALL_API_KEY: z.string().min(1).optional(),
   FLASH_CALL_WEBHOOK_SECRET: z.string().min(16, 'FLASH_CALL_WEBHOOK_SECRET must be at least 16 characters').optional(),
   // How many reverse proxies in front of the app append to X-Forwarded-For; 0 trusts none of it.
@@ -218,7 +214,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
             s3: {
               bucket: s.S3_BUCKET,
               region: s.S3_REGION,
-              endpoint: s.S3_ENDPOINT?.replace(/\/+$/, ''),
+              endpoint: s.S3_ENDPOINT,
               accessKeyId: s.S3_ACCESS_KEY_ID,
               secretAccessKey: s.S3_SECRET_ACCESS_KEY,
             },
