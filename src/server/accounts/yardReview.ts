@@ -5,6 +5,7 @@ import { db } from '../db';
 import type { YardStatus } from '../db/schema';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
+import { everyWordLike } from '../vocabulary/wordsLike';
 import { rowId, type User } from './users';
 
 // The desk admits yards and stops bad ones. A yard's listings are on sale only while
@@ -25,8 +26,6 @@ export interface YardListQuery {
   q?: string;
 }
 
-const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /** Every yard for the desk: applications waiting first, then the newest. */
 export async function listYards(query: YardListQuery = {}): Promise<YardReviewRow[]> {
   let qb = db()
@@ -40,17 +39,15 @@ export async function listYards(query: YardListQuery = {}): Promise<YardReviewRo
         .as('listings'),
     );
   if (query.status) qb = qb.where('yards.status', '=', query.status);
-  const words = (query.q ?? '').trim().toLowerCase().split(/\s+/).filter(Boolean).slice(0, 6);
-  for (const word of words) {
-    const pattern = likeText(word);
-    qb = qb.where((eb) =>
-      eb.or(
-        (['shop_name', 'legal_name', 'city', 'inn', 'contact_phone', 'contact_email'] as const).map((c) =>
-          eb(sql`lower(${sql.ref(`yards.${c}`)})`, 'like', sql`${pattern} escape '\\'`),
-        ),
-      ),
-    );
-  }
+  const typed = everyWordLike(query.q, [
+    'yards.shop_name',
+    'yards.legal_name',
+    'yards.city',
+    'yards.inn',
+    'yards.contact_phone',
+    'yards.contact_email',
+  ]);
+  if (typed) qb = qb.where(typed);
   const rows = await qb
     .orderBy(sql`case when yards.status = 'pending' then 0 else 1 end`)
     .orderBy('yards.created_at', 'desc')

@@ -1,5 +1,5 @@
 import 'server-only';
-import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import {
   type FieldErrors,
   LISTING_STATUSES,
@@ -15,6 +15,7 @@ import { db, store } from '../db';
 import type { Database, YardStatus } from '../db/schema';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
+import { everyWordLike } from '../vocabulary/wordsLike';
 
 // A yard's own stock: every query here is bound to the signed-in seller's yard, and a
 // listing of another yard is answered as not found, never as forbidden.
@@ -118,25 +119,13 @@ export interface StockPage {
   yardStatus: YardStatus;
 }
 
-/** LIKE with its wildcards taken literally. */
-const likeText = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /** The yard's listings, newest first, found by name, part number or stock number. */
 export async function listStock(seller: User, query: StockQuery = {}): Promise<StockPage> {
   const yard = await yardOfSeller(seller);
   let base = db().selectFrom('parts').where('parts.yard_id', '=', yard.id);
   if (query.status) base = base.where('parts.status', '=', query.status);
-  const words = (query.q ?? '').trim().toLowerCase().split(/\s+/).filter(Boolean).slice(0, 6);
-  for (const word of words) {
-    const pattern = likeText(word);
-    base = base.where((eb) =>
-      eb.or(
-        (['name', 'article', 'sku', 'brand', 'model'] as const).map((c) =>
-          eb(sql`lower(${sql.ref(`parts.${c}`)})`, 'like', sql`${pattern} escape '\\'`),
-        ),
-      ),
-    );
-  }
+  const typed = everyWordLike(query.q, ['parts.name', 'parts.article', 'parts.sku', 'parts.brand', 'parts.model']);
+  if (typed) base = base.where(typed);
   const { count } = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
   const total = Number(count);
   const pages = Math.max(1, Math.ceil(total / STOCK_PAGE_SIZE));
