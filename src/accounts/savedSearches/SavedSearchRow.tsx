@@ -1,7 +1,8 @@
 'use client';
 
 import { useRouter } from 'next/navigation';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useLifetime } from '@/shell/useLifetime';
 import styles from './SavedSearchRow.module.css';
 
 export interface SavedSearchRowProps {
@@ -25,13 +26,7 @@ export function SavedSearchRow({ id, name, summary, newCount, moreNew }: SavedSe
   const router = useRouter();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const lifetime = useLifetime();
 
   const remove = async () => {
     setBusy(true);
@@ -41,11 +36,11 @@ export function SavedSearchRow({ id, name, summary, newCount, moreNew }: SavedSe
         method: 'DELETE',
         credentials: 'same-origin',
       });
-      if (!shown.current) return;
+      if (lifetime.current?.signal.aborted) return;
       if (!response.ok) throw new Error(`Ошибка ${response.status}`);
       router.refresh();
     } catch (failure) {
-      if (!shown.current) return;
+      if (lifetime.current?.signal.aborted) return;
       setError(failure instanceof Error ? failure.message : 'Сетевая ошибка');
       setBusy(false);
     }

@@ -2,6 +2,7 @@
 
 import Link from 'next/link';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { useLifetime } from '@/shell/useLifetime';
 import styles from './SaveSearch.module.css';
 
 type Phase = { kind: 'idle' } | { kind: 'naming' } | { kind: 'saving' } | { kind: 'saved'; name: string };
@@ -18,13 +19,7 @@ export function SaveSearch({ search, suggestedName }: { search: string; suggeste
   const [error, setError] = useState<string | null>(null);
   const fieldId = useId();
   const field = useRef<HTMLInputElement>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const lifetime = useLifetime();
 
   useEffect(() => {
     if (phase.kind === 'naming') field.current?.select();
@@ -43,7 +38,7 @@ export function SaveSearch({ search, suggestedName }: { search: string; suggeste
         body: JSON.stringify({ name, search }),
       });
       const body: unknown = await response.json().catch(() => null);
-      if (!shown.current) return;
+      if (lifetime.current?.signal.aborted) return;
       if (!response.ok) {
         setError(errorText(body, response.status));
         setPhase({ kind: 'naming' });
@@ -51,7 +46,7 @@ export function SaveSearch({ search, suggestedName }: { search: string; suggeste
       }
       setPhase({ kind: 'saved', name: name.trim() });
     } catch (failure) {
-      if (!shown.current) return;
+      if (lifetime.current?.signal.aborted) return;
       setError(failure instanceof Error && failure.message !== '' ? failure.message : 'Сетевая ошибка');
       setPhase({ kind: 'naming' });
     }

@@ -1,7 +1,8 @@
 'use client';
 
 import { useRouter } from 'next/navigation';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useLifetime } from '@/shell/useLifetime';
 import styles from './ContactSellerButton.module.css';
 
 export type ContactSellerButtonProps = {
@@ -30,13 +31,7 @@ export function ContactSellerButton({ partId, sellerId, sellerName }: ContactSel
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // An answer that comes after the buyer left the page must not pull them back into a chat.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const lifetime = useLifetime();
 
   const press = async () => {
     setBusy(true);
@@ -49,7 +44,7 @@ export function ContactSellerButton({ partId, sellerId, sellerName }: ContactSel
         body: JSON.stringify({ partId, sellerId, sellerName }),
       });
       const body: unknown = await response.json();
-      if (!shown.current) return;
+      if (lifetime.current?.signal.aborted) return;
       if (!response.ok) {
         if (response.status === 401) {
           // Stays busy: the sign-in screen is about to replace this one.
@@ -63,7 +58,7 @@ export function ContactSellerButton({ partId, sellerId, sellerName }: ContactSel
       if (conversationId === null) throw new Error('unknown');
       router.push(`/account/messages/${conversationId}`);
     } catch (failure) {
-      if (!shown.current) return;
+      if (lifetime.current?.signal.aborted) return;
       setError(failure instanceof Error && failure.message !== '' ? failure.message : 'unknown');
       setBusy(false);
     }

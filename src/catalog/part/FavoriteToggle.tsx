@@ -2,6 +2,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { HeartIcon } from '@/shell/icons/IconSet';
+import { useLifetime } from '@/shell/useLifetime';
 import styles from './FavoriteToggle.module.css';
 
 export type FavoriteToggleProps = {
@@ -33,16 +34,9 @@ export function FavoriteToggle({ partId, initial }: FavoriteToggleProps) {
   // Two clicks can land before React re-renders the button as disabled.
   const inFlight = useRef(false);
   // An answer that comes after the buyer left the page changes nothing and moves nowhere.
-  const shown = useRef(true);
+  const lifetime = useLifetime();
   const known = initial !== undefined;
   const signedIn = initial?.signedIn ?? true;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (known) return;
@@ -90,14 +84,14 @@ export function FavoriteToggle({ partId, initial }: FavoriteToggleProps) {
             headers: { 'Content-Type': 'application/json' },
             body: JSON.stringify({ partId }),
           });
-      if (!shown.current) return;
+      if (lifetime.current?.signal.aborted) return;
       if (response.status === 401) signInAgain();
       else if (response.ok) setFavorite(!favorite);
     } catch {
       // Nothing to tell the buyer: the button simply stays as it was.
     } finally {
       inFlight.current = false;
-      if (shown.current) setBusy(false);
+      if (!lifetime.current?.signal.aborted) setBusy(false);
     }
   };
 
