@@ -16,7 +16,7 @@ interface EmptyListProps {
 export function EmptyList({ icon, title, text, textClassName = '', children }: EmptyListProps) {
   return (
     <section className={styles.empty}>
-      <span className={styles.badge}>{icon}</span>
+      <span className="icon-badge">{icon}</span>
       <h2 className={styles.title}>{title}</h2>
       <p className={`${styles.text} ${textClassName}`}>{text}</p>
       {children}

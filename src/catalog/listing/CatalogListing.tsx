@@ -208,7 +208,7 @@ export function CatalogListing({
 
       {result.parts.length === 0 ? (
         <div className={styles.empty}>
-          <span className={styles.emptyIcon}>
+          <span className="icon-badge">
             <SearchIcon size={28} />
           </span>
           <h2>Ничего не нашлось</h2>

@@ -6,7 +6,7 @@ import styles from './NotFoundScreen.module.css';
 export function NotFoundScreen() {
   return (
     <section className={styles.screen} aria-labelledby="not-found-title">
-      <span className={styles.badge} aria-hidden="true">
+      <span className="icon-badge" aria-hidden="true">
         <SearchIcon size={28} />
       </span>
       <h1 id="not-found-title" className={styles.title}>
