@@ -84,4 +84,27 @@ describe('receiving one uploaded file', () => {
     await expect(receive(stalled, 50)).rejects.toMatchObject({ status: 408 });
     expect(leftovers()).toEqual([]);
   });
+
+  it('keeps a slow sender whose pieces, taken together, outlast the quiet allowance', async () => {
+    const encoder = new TextEncoder();
+    const pieces = [part('file', 'a.bin', 'abcdef').slice(0, -8), 'a', 'b', 'c', 'd', 'e', 'f', `\r\n${end}`];
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const piece = pieces.shift();
+        if (piece === undefined) return controller.close();
+        // Each gap is well inside the allowance; all of them together are well past it.
+        await new Promise((r) => setTimeout(r, 30));
+        controller.enqueue(encoder.encode(piece));
+      },
+    });
+    const slow = new Request('http://localhost/api/chat/upload', {
+      method: 'POST',
+      body,
+      duplex: 'half',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    } as RequestInit);
+    const received = await receive(slow, 100);
+    expect(fs.readFileSync(received.path, 'utf8')).toBe('abcdef');
+    await received.discard();
+  });
 });
