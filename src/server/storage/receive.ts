@@ -80,11 +80,9 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
     let sink: fs.WriteStream | null = null;
     let filename = '';
 
-    let idle: NodeJS.Timeout | undefined;
-    const stillSending = () => {
-      clearTimeout(idle);
-      idle = setTimeout(() => fail(new ApiError(408, 'Загрузка прервана: данные перестали приходить')), options.idleMs ?? 60_000);
-    };
+    // One timer for the whole upload, pushed back on every chunk rather than made again.
+    const idle = setTimeout(() => fail(new ApiError(408, 'Загрузка прервана: данные перестали приходить')), options.idleMs ?? 60_000);
+    const stillSending = () => idle.refresh();
     const fail = (error: ApiError) => {
       if (settled) return;
       settled = true;
@@ -145,7 +143,6 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
     });
     source.on('data', stillSending);
     source.once('end', () => clearTimeout(idle));
-    stillSending();
     source.pipe(parser);
   });
 }
