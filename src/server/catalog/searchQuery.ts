@@ -1,6 +1,6 @@
 import { MAKE_ALIASES, MODEL_ALIASES } from '../vocabulary/carNames';
 import { type CatalogVocabulary, catalogMake, readCar } from '../vocabulary/readCar';
-import { compactCode, stemWord, withinOneEdit } from '../vocabulary/searchText';
+import { compactCode, stemWord, typoKeys, withinOneEdit } from '../vocabulary/searchText';
 import { plainText, wordsOf } from '../vocabulary/words';
 import { generationTerm, makeTerm, modelTerm, yearTerm } from './searchTerms';
 
@@ -118,11 +118,6 @@ export interface Vocabulary {
   underKeys(keys: string[]): Promise<string[]>;
 }
 
-const typoKeysOf = (stem: string) => {
-  const letters = [...stem];
-  return [stem, ...letters.map((_, i) => [...letters.slice(0, i), ...letters.slice(i + 1)].join(''))];
-};
-
 /** The query resolved against the catalog's words: every group that matches something, and the words that match nothing. */
 export async function planSearch(q: string, cars: CatalogVocabulary, words: Vocabulary): Promise<SearchPlan> {
   const read = readQuery(q, cars);
@@ -180,7 +175,7 @@ export async function planSearch(q: string, cars: CatalogVocabulary, words: Voca
   );
   // Typos: a car name first, then the catalog's words one edit away.
   const typos = open.filter((w) => !found.has(w) && /^\p{L}{4,}$/u.test(w.typed));
-  const byKey = await words.underKeys([...new Set(typos.flatMap((w) => typoKeysOf(w.stem)))]);
+  const byKey = await words.underKeys([...new Set(typos.flatMap((w) => typoKeys(w.stem)))]);
   for (const w of typos) {
     const car = carByTypo(w.typed, cars);
     if (car && (await words.existing([car])).has(car)) {
