@@ -2,6 +2,7 @@ import 'server-only';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { User } from '../accounts/users';
+import { retryText } from '../auth/rateLimit';
 import { db, store } from '../db';
 import type { ChatFilesTable, Role } from '../db/schema';
 import { nowIso } from '../db/time';
@@ -84,12 +85,12 @@ async function recentUploads(executor: Pick<ReturnType<typeof db>, 'selectFrom'>
 /** The refusal for a user who would go past the hourly allowance with one more file of this size, or null. */
 function quotaRefusal(used: { files: number; bytes: number; oldest: string | null }, size: number, now: Date) {
   const { uploadHourlyFiles, uploadHourlyBytes } = settings();
-  const wait = used.oldest ? Math.max(1, Math.ceil((Date.parse(used.oldest) + HOUR - now.getTime()) / 60_000)) : 60;
+  const retry = retryText(used.oldest ? Date.parse(used.oldest) + HOUR - now.getTime() : HOUR);
   if (used.files + 1 > uploadHourlyFiles) {
-    return new ApiError(429, `За час можно загрузить не больше ${uploadHourlyFiles} файлов. Попробуйте через ${wait} мин.`);
+    return new ApiError(429, `За час можно загрузить не больше ${uploadHourlyFiles} файлов. ${retry}`);
   }
   if (used.bytes + size > uploadHourlyBytes) {
-    return new ApiError(429, `За час можно загрузить не больше ${amountText(uploadHourlyBytes)}. Попробуйте через ${wait} мин.`);
+    return new ApiError(429, `За час можно загрузить не больше ${amountText(uploadHourlyBytes)}. ${retry}`);
   }
   return null;
 }
