@@ -81,7 +81,10 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
     let filename = '';
 
     // One timer for the whole upload, pushed back on every chunk rather than made again.
-    const idle = setTimeout(() => fail(new ApiError(408, 'Загрузка прервана: данные перестали приходить')), options.idleMs ?? 60_000);
+    const idle = setTimeout(
+      () => fail(new ApiError(408, 'Загрузка прервана: данные перестали приходить')),
+      options.idleMs ?? 60_000,
+    );
     const stillSending = () => idle.refresh();
     const fail = (error: ApiError) => {
       if (settled) return;
