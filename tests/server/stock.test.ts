@@ -357,6 +357,32 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       expect(positions.map((p) => p.position)).toEqual([0, 1]);
     });
 
+    it("deletes a picture's two files with its last use, keeping them while another listing shows it", async () => {
+      const twin = (await create(seller, { ...GOOD, name: 'Дверь задняя', sku: 'D-2' })).body.listing.id;
+      const bytes = await pngOf('#0a5');
+      const mine = (await upload(bytes, 'green.png')).body.listing.photos.at(-1);
+      const theirs = (
+        await as(seller).call(addPhoto, `/api/seller/parts/${twin}/photos`, { body: fileForm(bytes, 'green.png') }, { id: twin })
+      ).body.listing.photos.at(-1);
+      expect(theirs.url).toBe(mine.url);
+      const files = () => {
+        const names = fs.readdirSync(path.join(dataDir, 'uploads', 'photos'));
+        return [mine.url, mine.small].map((address: string) => names.includes(address.replace('/photos/', '')));
+      };
+      const remove = (listing: string, photoId: string) =>
+        as(seller).call(
+          removePhoto,
+          `/api/seller/parts/${listing}/photos/${photoId}`,
+          { method: 'DELETE' },
+          { id: listing, photoId },
+        );
+      expect(files()).toEqual([true, true]);
+      expect((await remove(id, mine.id)).status).toBe(200);
+      expect(files()).toEqual([true, true]);
+      expect((await remove(twin, theirs.id)).status).toBe(200);
+      expect(files()).toEqual([false, false]);
+    });
+
     it('refuses uploads past the hourly allowance, photos and files alike, before reading them', async () => {
       const full = { window_start: new Date().toISOString(), count: 10_000 };
       await store.db
