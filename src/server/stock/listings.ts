@@ -80,7 +80,10 @@ async function listingsOf(q: Db, ids: number[]): Promise<StockListing[]> {
         onSale: onSale.has(r.id),
         photos: photos
           .filter((p) => p.part_id === r.id)
-          .map((p) => ({ id: String(p.id), url: photoSizes(p.url).large, small: photoSizes(p.url).small })),
+          .map((p) => {
+            const { large, small } = photoSizes(p.url);
+            return { id: String(p.id), url: large, small };
+          }),
         createdAt: r.created_at,
         updatedAt: r.updated_at || r.created_at,
       },

@@ -92,8 +92,9 @@ export async function removeListingPhoto(seller: User, id: string, photoId: stri
   if (name) {
     const still = await db().selectFrom('part_photos').select('id').where('url', '=', photo.url).executeTakeFirst();
     if (!still) {
-      await removePhotoFile(name);
-      await removePhotoFile(name.replace(/\.webp$/, '-400.webp'));
+      const key = name.replace(/\.webp$/, '');
+      await removePhotoFile(largeName(key));
+      await removePhotoFile(smallName(key));
     }
   }
   return listingById(part);
