@@ -9,10 +9,13 @@ import { ApiError } from '../http/errors';
 /** An event older (or further ahead) than this is refused, so a captured request cannot be replayed later. */
 export const SIGNATURE_TOLERANCE_S = 5 * 60;
 
+// What the service signs: the timestamp and the exact body, so neither can be changed alone.
+const macOf = (secret: string, rawBody: string, unixSeconds: number) =>
+  createHmac('sha256', secret).update(`${unixSeconds}.${rawBody}`).digest('hex');
+
 /** The header value the service sends: t=<unix seconds>,v1=<hex HMAC-SHA256 of "<t>.<raw body>">. */
 export function signatureHeader(secret: string, rawBody: string, unixSeconds: number): string {
-  const mac = createHmac('sha256', secret).update(`${unixSeconds}.${rawBody}`).digest('hex');
-  return `t=${unixSeconds},v1=${mac}`;
+  return `t=${unixSeconds},v1=${macOf(secret, rawBody, unixSeconds)}`;
 }
 
 /**
@@ -33,7 +36,7 @@ export function signatureHolds(secret: string, rawBody: string, header: string |
   }
   if (t === null || macs.length === 0) return false;
   if (Math.abs(now.getTime() / 1000 - t) > SIGNATURE_TOLERANCE_S) return false;
-  const expected = Buffer.from(createHmac('sha256', secret).update(`${t}.${rawBody}`).digest('hex'));
+  const expected = Buffer.from(macOf(secret, rawBody, t));
   return macs.some((mac) => timingSafeEqual(Buffer.from(mac), expected));
 }
 
