@@ -6,8 +6,6 @@ import { ApiError } from '../http/errors';
 import { rowId, type User } from './users';
 import type { FavoriteEntry } from '@/contract/favoriteEntry';
 
-export type { FavoriteEntry };
-
 /** The user's favourites, newest first, with what a card shows of each part. */
 export async function listFavorites(user: User): Promise<FavoriteEntry[]> {
   const rows = await db()

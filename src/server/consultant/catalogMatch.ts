@@ -5,7 +5,8 @@ import { catalogCars } from '../catalog/search';
 import { db } from '../db';
 import type { PartCondition } from '../db/schema';
 import { matchingNames } from './partNames';
-import { type CatalogVocabulary, type ConsultantRequest, catalogMake, type YearSpan, yearSpan } from './request';
+import { type CatalogVocabulary, catalogMake } from '../vocabulary/readCar';
+import { type ConsultantRequest, type YearSpan, yearSpan } from './request';
 
 /** One listing the consultant suggests, in the shape the chat blocks draw as a card. */
 export interface SuggestedPart {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogMatch, Relaxation, SuggestedPart } from './catalogMatch';
 import { builtInReply as replyText } from './reply';
-import { type CatalogVocabulary, understandDialogue } from './request';
+import type { CatalogVocabulary } from '../vocabulary/readCar';
+import { understandDialogue } from './request';
 
 const NOW = new Date('2026-05-01T00:00:00Z');
 const vocabulary: CatalogVocabulary = {

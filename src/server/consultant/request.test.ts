@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { kindOfName, matchingNames } from './partNames';
-import { type CatalogVocabulary, type DialogueMessage, readBudget, understandDialogue, yearSpan } from './request';
+import type { CatalogVocabulary } from '../vocabulary/readCar';
+import { type DialogueMessage, readBudget, understandDialogue, yearSpan } from './request';
 
 const NOW = new Date('2026-05-01T00:00:00Z');
 

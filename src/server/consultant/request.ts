@@ -6,9 +6,6 @@ import { plainText, wordsOf } from '../vocabulary/words';
 import { type AskedPart, askedKinds } from './partNames';
 import { decodeVin, findVin, type VinInfo } from './vin';
 
-export type { CatalogModel, CatalogVocabulary } from '../vocabulary/readCar';
-export { catalogMake } from '../vocabulary/readCar';
-
 // What a visitor asks for, read from the dialogue: the last visitor message is
 // the request, the earlier ones fill in what it leaves out ("а фара?" after a
 // car was named). Consultant messages are never read as requests.
