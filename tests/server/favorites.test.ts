@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DELETE, GET, POST } from '@/app/api/account/favorites/route';
+import { isFavorite } from '@/server/accounts/favorites';
+import type { User } from '@/server/accounts/users';
 import type { Store } from '@/server/db/connect';
 import { testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
@@ -10,6 +12,8 @@ describe.each(testDialects())('favourites on %s', (dialect) => {
   let store: Store;
   let anna: TestBrowser;
   let boris: TestBrowser;
+  let annaUser: User;
+  let borisUser: User;
   let partId = '';
 
   beforeAll(async () => {
@@ -20,6 +24,8 @@ describe.each(testDialects())('favourites on %s', (dialect) => {
     });
     anna = people.anna.browser;
     boris = people.boris.browser;
+    annaUser = people.anna.user;
+    borisUser = people.boris.user;
     partId = String((await store.db.selectFrom('parts').select('id').orderBy('id').executeTakeFirstOrThrow()).id);
   }, 120_000);
 
@@ -69,6 +75,15 @@ describe.each(testDialects())('favourites on %s', (dialect) => {
     await store.db.updateTable('yards').set({ status: 'active' }).where('id', '=', yard.yard_id).execute();
     await store.db.updateTable('parts').set({ status: 'active' }).where('id', '=', Number(second)).execute();
     for (const id of [partId, second]) await anna.call(DELETE, `/api/account/favorites?partId=${id}`, { method: 'DELETE' });
+  });
+
+  it('tells the part page whether this user keeps the part, and no one else', async () => {
+    expect(await isFavorite(annaUser, partId)).toBe(false);
+    await anna.call(POST, '/api/account/favorites', { json: { partId } });
+    expect([await isFavorite(annaUser, partId), await isFavorite(borisUser, partId)]).toEqual([true, false]);
+    expect(await isFavorite(annaUser, 'not-an-id')).toBe(false);
+    await anna.call(DELETE, `/api/account/favorites?partId=${partId}`, { method: 'DELETE' });
+    expect(await isFavorite(annaUser, partId)).toBe(false);
   });
 
   it.each([
