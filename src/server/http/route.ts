@@ -66,7 +66,9 @@ export function withReadBody(request: Request, body: Buffer): Request {
   return request;
 }
 
-const tooLarge = (maxBytes: number) => new ApiError(413, `Тело запроса больше ${Math.round(maxBytes / 1024)} КБ`);
+/** The refusal of a body over the cap; the site's own server words it the same. */
+export const bodyTooLargeText = (maxBytes: number) => `Тело запроса больше ${Math.round(maxBytes / 1024)} КБ`;
+const tooLarge = (maxBytes: number) => new ApiError(413, bodyTooLargeText(maxBytes));
 
 /**
  * Reads a body as UTF-8 text, never holding more than maxBytes: a declared

@@ -9,7 +9,7 @@ import { lastEventIdOf, openLiveStream, streamRouteOf, streamScopeFor } from '..
 import { store } from '../db';
 import { cookieOf } from '../http/cookies';
 import { ApiError } from '../http/errors';
-import { JSON_BODY_LIMIT, jsonTextOf, withReadBody } from '../http/route';
+import { bodyTooLargeText, JSON_BODY_LIMIT, jsonTextOf, withReadBody } from '../http/route';
 import { hub } from '../realtime/hub';
 import { nodeSink } from '../realtime/sse';
 
@@ -78,7 +78,7 @@ const COMMON_HEADERS: [string, string][] = [
   ['X-Frame-Options', 'SAMEORIGIN'],
 ];
 
-const bodyTooLarge = `Тело запроса больше ${Math.round(JSON_BODY_LIMIT / 1024)} КБ`;
+const bodyTooLarge = bodyTooLargeText(JSON_BODY_LIMIT);
 
 /**
  * A send's JSON body, read in full before the handler runs: a small body read here costs
