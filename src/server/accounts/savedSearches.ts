@@ -1,7 +1,9 @@
 import 'server-only';
+import type { Selectable } from 'kysely';
 import { catalogQueryFrom, catalogSearchText } from '../catalog/params';
 import { type CatalogQuery, searchCatalog } from '../catalog/search';
 import { db } from '../db';
+import type { SavedSearchesTable } from '../db/schema';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
 import { rowId, type User } from './users';
@@ -74,9 +76,23 @@ export async function saveSearch(user: User, name: string, text: string): Promis
         .executeTakeFirstOrThrow();
       return row.id;
     });
-  const saved = (await listSavedSearches(user)).find((s) => s.id === String(id));
-  if (!saved) throw new ApiError(404, 'Поиск не найден');
-  return saved;
+  // Only this one entry is counted, not every search of the buyer.
+  const row = await db().selectFrom('saved_searches').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw new ApiError(404, 'Поиск не найден');
+  return withNewCount(row);
+}
+
+async function withNewCount(row: Selectable<SavedSearchesTable>): Promise<SavedSearch> {
+  const { count, more } = await countNew(row.search, row.opened_at);
+  return {
+    id: String(row.id),
+    name: row.name,
+    search: row.search,
+    createdAt: row.created_at,
+    openedAt: row.opened_at,
+    newCount: count,
+    moreNew: more,
+  };
 }
 
 /** The buyer's saved searches, newest first, each with the count of listings new since it was last opened. */
@@ -88,20 +104,7 @@ export async function listSavedSearches(user: User): Promise<SavedSearch[]> {
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return Promise.all(
-    rows.map(async (row) => {
-      const { count, more } = await countNew(row.search, row.opened_at);
-      return {
-        id: String(row.id),
-        name: row.name,
-        search: row.search,
-        createdAt: row.created_at,
-        openedAt: row.opened_at,
-        newCount: count,
-        moreNew: more,
-      };
-    }),
-  );
+  return Promise.all(rows.map(withNewCount));
 }
 
 /** Marks the buyer's search as looked at now and gives its query; null when it is not the buyer's. */
