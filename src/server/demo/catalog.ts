@@ -1105,13 +1105,16 @@ function buyerVin(part: DemoPart, salt: number): string {
   return makeVin(rng(salt), model.wmi ?? make.wmi, part.year ?? model.to);
 }
 
+/** Where the first part that passes the test stands; the demo's stories need it to be there. */
+function partIndex(parts: DemoPart[], what: string, test: (p: DemoPart) => boolean): number {
+  const index = parts.findIndex(test);
+  if (index < 0) throw new Error(`the demo catalog has no ${what}`);
+  return index;
+}
+
 export function demoConversations(): DemoConversation[] {
   const { parts } = demoCatalog();
-  const find = (what: string, test: (p: DemoPart) => boolean) => {
-    const index = parts.findIndex(test);
-    if (index < 0) throw new Error(`the demo catalog has no ${what}`);
-    return index;
-  };
+  const find = (what: string, test: (p: DemoPart) => boolean) => partIndex(parts, what, test);
   const of = (p: DemoPart, ...categories: DemoPhotoCategory[]) => categories.includes(categoryOf(p.name) as DemoPhotoCategory);
   const part = (index: number) => parts[index] as DemoPart;
 
@@ -1285,11 +1288,7 @@ export interface DemoNeighbour {
 
 export function demoNeighbours(): DemoNeighbour[] {
   const { parts } = demoCatalog();
-  const find = (what: string, test: (p: DemoPart) => boolean) => {
-    const index = parts.findIndex(test);
-    if (index < 0) throw new Error(`the demo catalog has no ${what}`);
-    return index;
-  };
+  const find = (what: string, test: (p: DemoPart) => boolean) => partIndex(parts, what, test);
   const named = (prefix: string, yard?: (i: number) => boolean) => (p: DemoPart) =>
     p.name.startsWith(prefix) && (yard ? yard(p.yardIndex) : true);
   const title = (index: number) => `«${(parts[index] as DemoPart).name}»`;
