@@ -165,13 +165,12 @@ async function readSheet(bytes: Buffer, fileName: string): Promise<Sheet> {
 interface PlannedRow {
   row: number;
   fields: Partial<ListingFields>;
-  /** The listing this row updates, or undefined for a new one. */
-  existing?: number;
 }
 
 interface Plan {
   creates: PlannedRow[];
-  updates: PlannedRow[];
+  /** Each with the listing the row updates. */
+  updates: (PlannedRow & { existing: number })[];
   refused: ImportSummary['refused'];
 }
 
@@ -255,7 +254,6 @@ export async function importStock(seller: User, bytes: Buffer, fileName: string,
           .execute();
       }
       for (const update of updates) {
-        if (update.existing === undefined) continue;
         await tx
           .updateTable('parts')
           .set({ ...update.fields, updated_at: now })
