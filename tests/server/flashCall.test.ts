@@ -7,7 +7,7 @@ import { POST as webhook } from '@/app/api/verify/webhook/route';
 import { createUser } from '@/server/accounts/users';
 import type { Store } from '@/server/db/connect';
 import { parseSettings, resetSettings } from '@/server/settings';
-import { signatureHeader } from '@/server/verify/webhook';
+import { purgeOldCallEvents, signatureHeader } from '@/server/verify/webhook';
 import { freshStore, testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
 import { type FakeFlashCallService, startFlashCallService } from './flashCallService';
@@ -276,5 +276,20 @@ describe.each(testDialects())('a phone verification is used once, on %s', (diale
     expect(sessions).toHaveLength(1);
     expect((await checkCall(browser, requestId)).body).toEqual({ status: 'verified' });
     expect(browser.cookies.get('vintoria_session')).toBe(sessions[0]?.split(';')[0]?.split('=')[1]);
+  });
+
+  it('forgets event ids a week old and keeps the recent ones that still stop a replay', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const now = new Date();
+    await store.db
+      .insertInto('flash_call_events')
+      .values([
+        { id: 'purge-week-old', received_at: new Date(now.getTime() - 7 * day - 1000).toISOString() },
+        { id: 'purge-recent', received_at: new Date(now.getTime() - day).toISOString() },
+      ])
+      .execute();
+    await purgeOldCallEvents(now);
+    const kept = await store.db.selectFrom('flash_call_events').select('id').where('id', 'like', 'purge-%').execute();
+    expect(kept.map((r) => r.id)).toEqual(['purge-recent']);
   });
 });
