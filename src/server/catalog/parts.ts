@@ -1,4 +1,5 @@
 import 'server-only';
+import { CONDITION_LABELS } from '@/contract/stock';
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import { db } from '../db';
 import type { Database, PartCondition, PartsTable } from '../db/schema';
@@ -27,11 +28,8 @@ export interface Part {
   sellerId: string;
 }
 
-export const conditionText: Record<PartCondition, string> = {
-  used: 'Б/у',
-  new: 'Новая',
-  refurbished: 'Восстановленная',
-};
+// The words the seller's form uses, so the catalog and the cabinet name a condition alike.
+export const conditionText: Record<PartCondition, string> = CONDITION_LABELS;
 
 /** What every view of a listing reads of the part itself: the cards, the inventory rows, the part page. */
 export const partCardColumns = [
