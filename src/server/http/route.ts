@@ -5,6 +5,7 @@ import type { User } from '../accounts/users';
 import type { Role } from '../db/schema';
 import { sessionToken } from './cookies';
 import { ApiError, forbidden, unauthorized } from './errors';
+import { readBounded } from '../consultant/requestBody';
 import { hasNul, NUL_REFUSED } from './fields';
 import { isCrossSiteWrite } from './sameSite';
 
@@ -86,21 +87,7 @@ export async function readBodyText(request: Request, maxBytes = JSON_BODY_LIMIT)
     await request.body?.cancel().catch(() => {});
     throw tooLarge(maxBytes);
   }
-  if (!request.body) return '';
-  const reader = request.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      await reader.cancel().catch(() => {});
-      throw tooLarge(maxBytes);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total).toString('utf8');
+  return (await readBounded(request.body, maxBytes, () => tooLarge(maxBytes))).toString('utf8');
 }
 
 /** Reads a JSON body: 415 for any other media type, 413 over the cap, 400 for text that is not JSON. */
