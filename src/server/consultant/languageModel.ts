@@ -1,6 +1,6 @@
 import 'server-only';
 import type { SuggestedPart } from './catalogMatch';
-import { readBounded } from './requestBody';
+import { readBounded } from '../http/boundedBody';
 
 // Wording the consultant's reply with an OpenAI-compatible chat service. The
 // service only words the answer: the listings always come from our catalog, and

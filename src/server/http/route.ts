@@ -5,7 +5,7 @@ import type { User } from '../accounts/users';
 import type { Role } from '../db/schema';
 import { sessionToken } from './cookies';
 import { ApiError, forbidden, unauthorized } from './errors';
-import { readBounded } from '../consultant/requestBody';
+import { readBounded } from './boundedBody';
 import { hasNul, NUL_REFUSED } from './fields';
 import { isCrossSiteWrite } from './sameSite';
 

@@ -14,7 +14,8 @@ export async function readBounded(
       if (done) break;
       size += value.byteLength;
       if (size > maxBytes) {
-        await reader.cancel();
+        // The refusal stands whether or not the sender lets go cleanly.
+        await reader.cancel().catch(() => undefined);
         throw refusal();
       }
       chunks.push(value);
