@@ -8,10 +8,10 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { bareStreamServer, freePort, percentile } from './common.mjs';
 
 const args = {};
 for (let i = 2; i < process.argv.length; i++) {
@@ -24,14 +24,6 @@ const SECONDS = Number(args.seconds ?? 5);
 const CONCURRENCY = 32;
 const ROOT = path.resolve(import.meta.dirname, '..');
 const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 
 function request(origin, method, pathname, { body, cookie, headers = {} } = {}) {
   return new Promise((resolve, reject) => {
@@ -91,10 +83,6 @@ function openStream(origin, pathname, cookie, onEvent) {
   });
 }
 
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-};
 const ms = (v) => `${v.toFixed(2)} ms`;
 
 /** Opens `count` streams; the last one opened, the last the hub tells, reports each arrival to `watch`. */
@@ -131,25 +119,12 @@ async function measureLatency(send, streamCount, open) {
 }
 
 async function bareSseFloor() {
-  const clients = new Set();
   let next = 0;
-  const server = http.createServer((req, res) => {
-    if (req.url === '/stream') {
-      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-      res.write('event: connected\ndata: {}\n\n');
-      clients.add(res);
-      req.on('close', () => clients.delete(res));
-      return;
-    }
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      const message = { messageId: String(++next), body: JSON.parse(body).body };
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ id: message.messageId }));
-      const frame = `id: ${next}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`;
-      for (const client of clients) client.write(frame);
-    });
+  const server = bareStreamServer((_req, res, body, broadcast) => {
+    const message = { messageId: String(++next), body: JSON.parse(body).body };
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ id: message.messageId }));
+    broadcast(`id: ${next}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`);
   });
   const port = await freePort();
   await new Promise((r) => server.listen(port, '127.0.0.1', r));

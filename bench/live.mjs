@@ -13,10 +13,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { bareStreamServer, freePort, percentile } from './common.mjs';
 
 // Ten thousand streams need more descriptors than a shell gives by default: start again under a raised limit.
 if (!process.env.VINTORIA_BENCH_RAISED) {
@@ -49,17 +49,6 @@ const DEMO_PASSWORD = 'bench-demo-пароль';
 const ADMIN_PASSWORD = 'bench-desk-пароль';
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-const percentile = (values, p) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
-};
 const ms = (v) => `${v.toFixed(1)} ms`;
 const ratio = (app, bare) => `${(app / bare).toFixed(2)}×`;
 
@@ -237,48 +226,35 @@ async function bareWriterServer(dataDir) {
     counted.run(now, conversationId);
     return { id, seq: seqOf.get(id).seq };
   });
-  const clients = new Set();
-  const server = http.createServer((req, res) => {
-    if (req.url === '/stream') {
-      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
-      res.write('event: connected\ndata: {}\n\n');
-      clients.add(res);
-      req.on('close', () => clients.delete(res));
-      return;
+  const server = bareStreamServer((req, res, body, broadcast) => {
+    const token = /vintoria_session=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
+    const user = token ? session.get(createHash('sha256').update(decodeURIComponent(token)).digest('hex')) : undefined;
+    const conversationId = Number(/^\/send\/(\d+)$/.exec(req.url)?.[1]);
+    const row = conversation.get(conversationId);
+    if (!user || !row || row.buyer_id !== user.id) {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      return res.end('{"error":"Диалог не найден"}');
     }
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      const token = /vintoria_session=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
-      const user = token ? session.get(createHash('sha256').update(decodeURIComponent(token)).digest('hex')) : undefined;
-      const conversationId = Number(/^\/send\/(\d+)$/.exec(req.url)?.[1]);
-      const row = conversation.get(conversationId);
-      if (!user || !row || row.buyer_id !== user.id) {
-        res.writeHead(404, { 'content-type': 'application/json' });
-        return res.end('{"error":"Диалог не найден"}');
-      }
-      const text = JSON.parse(body).body;
-      const now = new Date().toISOString();
-      const { id, seq } = store(conversationId, user.id, text, now);
-      // The same fields the app's event carries.
-      const message = {
-        messageId: String(id),
-        conversationId: String(conversationId),
-        senderId: String(user.id),
-        body: text,
-        kind: 'text',
-        attachmentUrl: null,
-        attachmentMime: null,
-        attachmentSize: null,
-        attachmentDuration: null,
-        recipientRole: 'admin',
-        createdAt: now,
-      };
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ id: String(id) }));
-      const frame = Buffer.from(`id: ${seq}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`);
-      for (const client of clients) client.write(frame);
-    });
+    const text = JSON.parse(body).body;
+    const now = new Date().toISOString();
+    const { id, seq } = store(conversationId, user.id, text, now);
+    // The same fields the app's event carries.
+    const message = {
+      messageId: String(id),
+      conversationId: String(conversationId),
+      senderId: String(user.id),
+      body: text,
+      kind: 'text',
+      attachmentUrl: null,
+      attachmentMime: null,
+      attachmentSize: null,
+      attachmentDuration: null,
+      recipientRole: 'admin',
+      createdAt: now,
+    };
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ id: String(id) }));
+    broadcast(Buffer.from(`id: ${seq}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`));
   });
   server.maxConnections = 100_000;
   const port = await freePort();
