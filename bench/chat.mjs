@@ -11,7 +11,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { bareStreamServer, freePort, percentile } from './common.mjs';
+import { agent, bareStreamServer, freePort, percentile, request as sharedRequest } from './common.mjs';
 
 const args = {};
 for (let i = 2; i < process.argv.length; i++) {
@@ -23,34 +23,10 @@ const SENDS = Number(args.sends ?? 300);
 const SECONDS = Number(args.seconds ?? 5);
 const CONCURRENCY = 32;
 const ROOT = path.resolve(import.meta.dirname, '..');
-const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
 
-function request(origin, method, pathname, { body, cookie, headers = {} } = {}) {
-  return new Promise((resolve, reject) => {
-    const url = new URL(pathname, origin);
-    const req = http.request(
-      url,
-      {
-        method,
-        agent,
-        headers: {
-          origin,
-          ...(cookie ? { cookie } : {}),
-          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-          ...headers,
-        },
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, text: Buffer.concat(chunks).toString() }));
-      },
-    );
-    req.on('error', reject);
-    if (body !== undefined) req.write(JSON.stringify(body));
-    req.end();
-  });
-}
+// Every request names the site as its origin, as the site's own pages do.
+const request = (origin, method, pathname, options = {}) =>
+  sharedRequest(origin, method, pathname, { ...options, headers: { origin, ...options.headers } });
 
 /** Opens a stream and calls onEvent(name, data) for each event; resolves once "connected" arrives. */
 function openStream(origin, pathname, cookie, onEvent) {

@@ -37,3 +37,33 @@ export function bareStreamServer(onPost) {
     req.on('end', () => onPost(req, res, body, broadcast));
   });
 }
+
+export const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+
+/** One request over the shared keep-alive agent; resolves with the status, headers and whole text. */
+export function request(origin, method, pathname, { body, cookie, headers = {} } = {}) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      new URL(pathname, origin),
+      {
+        method,
+        agent,
+        headers: {
+          ...(cookie ? { cookie } : {}),
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, text: Buffer.concat(chunks).toString() }));
+        res.on('error', reject);
+      },
+    );
+    req.setTimeout(15_000, () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    if (body !== undefined) req.write(JSON.stringify(body));
+    req.end();
+  });
+}

@@ -16,7 +16,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { bareStreamServer, freePort, percentile } from './common.mjs';
+import { agent, bareStreamServer, freePort, percentile, request } from './common.mjs';
 
 // Ten thousand streams need more descriptors than a shell gives by default: start again under a raised limit.
 if (!process.env.VINTORIA_BENCH_RAISED) {
@@ -44,40 +44,12 @@ const WIDE = Number(args.wide ?? 10_000);
 const ROOT = path.resolve(args.root ?? path.join(import.meta.dirname, '..'));
 // A build from before the site had its own server is started as the framework's.
 const OWN_SERVER = fs.existsSync(path.join(ROOT, 'server.mjs'));
-const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
 const DEMO_PASSWORD = 'bench-demo-пароль';
 const ADMIN_PASSWORD = 'bench-desk-пароль';
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const ms = (v) => `${v.toFixed(1)} ms`;
 const ratio = (app, bare) => `${(app / bare).toFixed(2)}×`;
-
-function request(origin, method, pathname, { body, cookie, headers = {} } = {}) {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      new URL(pathname, origin),
-      {
-        method,
-        agent,
-        headers: {
-          ...(cookie ? { cookie } : {}),
-          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-          ...headers,
-        },
-      },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, text: Buffer.concat(chunks).toString() }));
-        res.on('error', reject);
-      },
-    );
-    req.setTimeout(15_000, () => req.destroy(new Error('timeout')));
-    req.on('error', reject);
-    if (body !== undefined) req.write(JSON.stringify(body));
-    req.end();
-  });
-}
 
 /**
  * One stream, read as cheaply as a test client can: only each message's event id and
