@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, type User } from '@/server/accounts/users';
 import type { Store } from '@/server/db/connect';
-import { preparedQuery } from '@/server/db/prepared';
+import { directTransaction, preparedQuery } from '@/server/db/prepared';
 import { freshStore, testDialects } from '../setup/store';
 
 const byRoleAndName = preparedQuery((db, role: 'buyer' | 'seller', name: string) =>
@@ -56,5 +56,71 @@ describe.each(testDialects())('queries compiled once on %s', (dialect) => {
 
   it('refuses an undefined value instead of binding it where the query was built with one', async () => {
     await expect(byRoleAndName(store.db, store.dialect, 'buyer', undefined as unknown as string)).rejects.toThrow(/undefined/);
+  });
+
+  // On SQLite a query on the store's own builder may run straight on the file; it must never
+  // land inside, or read from, a transaction the builder holds open across an await.
+  describe('beside a transaction held open', () => {
+    const nameOf = async (id: string) =>
+      (await store.db.selectFrom('users').select('name').where('id', '=', Number(id)).executeTakeFirstOrThrow()).name;
+
+    async function heldTransaction(write: string) {
+      let release = () => {};
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let begun = () => {};
+      const started = new Promise<void>((resolve) => {
+        begun = resolve;
+      });
+      const done = store.db
+        .transaction()
+        .execute(async (tx) => {
+          await tx.updateTable('users').set({ name: write }).where('id', '=', Number(boris.id)).execute();
+          begun();
+          await gate;
+          throw new Error('roll back');
+        })
+        .catch(() => 'rolled back');
+      await started;
+      return { release, done };
+    }
+
+    it('reads what is committed, not what the open transaction wrote', async () => {
+      const held = await heldTransaction('Незаписанный');
+      const read = byRoleAndName(store.db, store.dialect, 'seller', 'Незаписанный');
+      held.release();
+      expect(await held.done).toBe('rolled back');
+      expect(await read).toEqual([]);
+      expect(await nameOf(boris.id)).toBe('Борис');
+    });
+
+    it("keeps its own transaction's write when the open one rolls back", async () => {
+      const held = await heldTransaction('Откатится');
+      const direct = directTransaction(store.db, (run) => run(rename, 'Анна Первая', Number(anna.id)));
+      if (!direct) {
+        held.release();
+        expect(store.dialect).toBe('postgres');
+        return;
+      }
+      held.release();
+      expect(await held.done).toBe('rolled back');
+      expect(await direct).toEqual([{ name: 'Анна Первая', phone: null }]);
+      expect(await nameOf(anna.id)).toBe('Анна Первая');
+      expect(await nameOf(boris.id)).toBe('Борис');
+    });
+
+    it('leaves nothing of a transaction whose body throws', async () => {
+      const direct = directTransaction(store.db, (run) => {
+        run(rename, 'Полуимя', Number(boris.id));
+        throw new Error('midway');
+      });
+      if (!direct) {
+        expect(store.dialect).toBe('postgres');
+        return;
+      }
+      await expect(direct).rejects.toThrow('midway');
+      expect(await nameOf(boris.id)).toBe('Борис');
+    });
   });
 });

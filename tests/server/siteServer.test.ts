@@ -118,22 +118,51 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
       expect(await stored()).toBe(before + 1);
     });
 
+    // Each refusal as the route handler words it, through both; nothing is stored by either.
     it.each([
-      ['a body over the cap', JSON.stringify({ body: 'я'.repeat(40_000), kind: 'text' }), {}, 413, /64 КБ/],
-      [
-        'a write from another site',
-        JSON.stringify({ body: 'Чужой сайт', kind: 'text' }),
-        { origin: 'https://evil.example' },
-        403,
-        /другого сайта/,
-      ],
-      ['text that is not JSON', '{"body":', {}, 400, /JSON/],
-    ] as const)('refuses %s and stores nothing', async (_, body, headers, status, error) => {
+      ['a body over the cap', 'buyer', JSON.stringify({ body: 'я'.repeat(40_000), kind: 'text' }), {}, 413],
+      ['a write from another site', 'buyer', JSON.stringify({ body: 'Чужой сайт' }), { origin: 'https://evil.example' }, 403],
+      ['text that is not JSON', 'buyer', '{"body":', {}, 400],
+      ['a body that is not JSON by its type', 'buyer', JSON.stringify({ body: 'Текст' }), { 'content-type': 'text/plain' }, 415],
+      ['a NUL inside the text', 'buyer', JSON.stringify({ body: 'до\u0000после' }), {}, 400],
+      ['an empty message', 'buyer', JSON.stringify({ body: '   ', kind: 'text' }), {}, 400],
+      ['an unknown kind', 'buyer', JSON.stringify({ body: 'Текст', kind: 'sticker' }), {}, 400],
+      ['a malformed retry key', 'buyer', JSON.stringify({ body: 'Текст' }), { 'idempotency-key': 'short' }, 400],
+      ['a picture without its file', 'buyer', JSON.stringify({ body: 'Фото', kind: 'image' }), {}, 400],
+      ["someone else's conversation", 'otherSeller', JSON.stringify({ body: 'Чужой' }), {}, 404],
+      ['the desk without naming whom it answers', 'desk', JSON.stringify({ body: 'Кому?' }), {}, 400],
+      ['no session', null, JSON.stringify({ body: 'Без входа' }), {}, 401],
+    ] as const)('refuses %s as the route handler does, and stores nothing', async (_, who, body, headers, status) => {
+      const browser = who === null ? new TestBrowser() : people[who].browser;
       const before = await stored();
-      const answer = await post(body, headers);
-      expect(answer.status).toBe(status);
-      expect((await answer.json()).error).toMatch(error);
+      const viaRoute = await browser.call(
+        send,
+        `/api/chat/send/${conversationId}`,
+        { method: 'POST', body, headers: { 'content-type': 'application/json', ...headers } },
+        { id: conversationId },
+      );
+      const cookie = [...browser.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+      const answer = await fetch(`${origin}/api/chat/send/${conversationId}`, {
+        method: 'POST',
+        headers: { ...(cookie ? { cookie } : {}), 'content-type': 'application/json', ...headers },
+        body,
+      });
+      expect({ status: answer.status, body: await answer.json() }).toEqual({ status, body: viaRoute.body });
+      expect(viaRoute.status).toBe(status);
+      expect(typeof viaRoute.body.error).toBe('string');
       expect(await stored()).toBe(before);
+    });
+
+    it('stores a send retried with its key once and answers the first copy each time', async () => {
+      const before = await stored();
+      const key = 'retry-key-0123456789';
+      const answers = await Promise.all(
+        [0, 1, 2].map(() => post(JSON.stringify({ body: 'Повтор', kind: 'text' }), { 'idempotency-key': key })),
+      );
+      const bodies = await Promise.all(answers.map((a) => a.json()));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+      expect(new Set(bodies.map((b) => b.id)).size).toBe(1);
+      expect(await stored()).toBe(before + 1);
     });
   });
 });

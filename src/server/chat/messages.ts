@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { ChatMessage } from '@/messaging/types';
 import type { User } from '../accounts/users';
 import { db, store } from '../db';
-import { preparedQuery } from '../db/prepared';
+import { directTransaction, preparedQuery } from '../db/prepared';
 import type { MessageKind, MessagesTable, Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
@@ -227,56 +227,70 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
   const attachmentUrl = attachment?.url ?? null;
   if (input.kind !== 'text' && !attachmentUrl) throw new ApiError(400, 'Для вложения нужен адрес файла');
 
-  const clientKey = input.clientKey;
-  if (clientKey) {
-    const earlier = await storedByKey(conversation.id, user, clientKey);
-    if (earlier) return toChatMessage(earlier, user.id);
-  }
-
+  const clientKey = input.clientKey ?? null;
   const now = nowIso();
+  const values = [
+    conversation.id,
+    Number(user.id),
+    side,
+    recipient,
+    input.kind,
+    body,
+    attachmentUrl,
+    attachment?.mime ?? null,
+    attachment?.size ?? null,
+    attachment ? (input.attachmentDuration ?? null) : null,
+    now,
+    clientKey,
+  ] as const;
   const transport = hub();
   let announced = false;
-  let stored: MessageRow;
+  let stored: MessageRow | undefined;
+  let earlier: MessageRow | undefined;
   try {
-    stored = await db()
-      .transaction()
-      .execute(async (tx) => {
-        const dialect = store().dialect;
-        const [inserted] = await insertMessage(
-          tx,
-          dialect,
-          conversation.id,
-          Number(user.id),
-          side,
-          recipient,
-          input.kind,
-          body,
-          attachmentUrl,
-          attachment?.mime ?? null,
-          attachment?.size ?? null,
-          attachment ? (input.attachmentDuration ?? null) : null,
-          now,
-          clientKey ?? null,
-        );
-        if (!inserted) throw new Error('sendMessage: the insert returned no row');
-        // The number is taken by a trigger; on SQLite after the insert, so it is read back.
-        const [row] = (await messageById(tx, dialect, inserted.id)) as MessageRow[];
-        if (!row) throw new Error('sendMessage: the stored message was not read back');
-        await countUnread[recipient](tx, dialect, now, conversation.id);
-        // Announced inside the transaction: delivered to the other processes at commit, never before or without it.
-        const announcement = transport.announcement?.(toMessageEvent(row, conversation));
-        if (announcement) {
-          await sql`SELECT pg_notify(${announcement.channel}, ${announcement.payload})`.execute(tx);
-          announced = true;
-        }
-        return row;
-      });
+    // SQLite: the key's check and the message's statements run as one transaction that nothing can interleave.
+    const direct = directTransaction(db(), (run) => {
+      const [known] = clientKey ? run(messageByKey, conversation.id, Number(user.id), clientKey) : [];
+      if (known) return { earlier: known as MessageRow };
+      const [inserted] = run(insertMessage, ...values);
+      if (!inserted) throw new Error('sendMessage: the insert returned no row');
+      // The number is taken by a trigger after the insert, so it is read back.
+      const [row] = run(messageById, inserted.id) as MessageRow[];
+      if (!row) throw new Error('sendMessage: the stored message was not read back');
+      run(countUnread[recipient], now, conversation.id);
+      return { stored: row };
+    });
+    if (direct) {
+      ({ earlier, stored } = await direct);
+    } else {
+      earlier = clientKey ? await storedByKey(conversation.id, user, clientKey) : undefined;
+      stored = earlier
+        ? undefined
+        : await db()
+            .transaction()
+            .execute(async (tx) => {
+              const dialect = store().dialect;
+              const [inserted] = await insertMessage(tx, dialect, ...values);
+              if (!inserted) throw new Error('sendMessage: the insert returned no row');
+              const [row] = (await messageById(tx, dialect, inserted.id)) as MessageRow[];
+              if (!row) throw new Error('sendMessage: the stored message was not read back');
+              await countUnread[recipient](tx, dialect, now, conversation.id);
+              // Announced inside the transaction: delivered to the other processes at commit, never before or without it.
+              const announcement = transport.announcement?.(toMessageEvent(row, conversation));
+              if (announcement) {
+                await sql`SELECT pg_notify(${announcement.channel}, ${announcement.payload})`.execute(tx);
+                announced = true;
+              }
+              return row;
+            });
+    }
   } catch (err) {
     // Two attempts with one key at the same moment: the later one answers the earlier's message.
-    const earlier = clientKey ? await storedByKey(conversation.id, user, clientKey).catch(() => undefined) : undefined;
-    if (earlier) return toChatMessage(earlier, user.id);
-    throw err;
+    earlier = clientKey ? await storedByKey(conversation.id, user, clientKey).catch(() => undefined) : undefined;
+    if (!earlier) throw err;
   }
+  if (earlier) return toChatMessage(earlier, user.id);
+  if (!stored) throw new Error('sendMessage: nothing stored');
   const row = stored;
 
   const event = toMessageEvent(row, conversation);
@@ -287,14 +301,18 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
   return toChatMessage(row, user.id);
 }
 
-async function storedByKey(conversationId: number, user: User, clientKey: string): Promise<MessageRow | undefined> {
-  return (await db()
+const messageByKey = preparedQuery((db, conversationId: number, senderId: number, clientKey: string) =>
+  db
     .selectFrom('messages')
     .selectAll()
     .where('conversation_id', '=', conversationId)
-    .where('sender_id', '=', Number(user.id))
-    .where('client_key', '=', clientKey)
-    .executeTakeFirst()) as MessageRow | undefined;
+    .where('sender_id', '=', senderId)
+    .where('client_key', '=', clientKey),
+);
+
+async function storedByKey(conversationId: number, user: User, clientKey: string): Promise<MessageRow | undefined> {
+  const [row] = await messageByKey(db(), store().dialect, conversationId, Number(user.id), clientKey);
+  return row as MessageRow | undefined;
 }
 
 /** The newest message a side may see in each conversation, for list previews: two queries for any number of rows. */

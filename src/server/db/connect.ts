@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrationsFor } from './migrations';
+import { registerDirectFile } from './prepared';
 import type { Dialect } from './migrations/types';
 import type { Database } from './schema';
 
@@ -45,19 +46,25 @@ export function openStore(options: StoreOptions): Store {
   file.pragma('synchronous = NORMAL');
   // SQLite's own lower() folds ASCII only; searches compare Russian text in lower case, as PostgreSQL does.
   file.function('lower', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) });
+  const prepare = preparedOnce(file);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: new Proxy(file, { get: (target, property) => (property === 'prepare' ? prepare : bound(target, property)) }),
+    }),
+  });
+  registerDirectFile(db, file, prepare);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
 const STATEMENT_CACHE = 500;
 
 /**
- * The file with each statement prepared once: the query builder asks for a new one on
- * every query, and preparing costs as much as running a poll's small reads. Queries run
- * one at a time on this connection, so a cached statement is never in use twice.
- * Kysely's streaming reads would break that; this code base makes none.
+ * Each statement prepared once: the query builder asks for a new one on every query, and
+ * preparing costs as much as running a poll's small reads. Queries run one at a time on
+ * this connection, so a cached statement is never in use twice. Kysely's streaming reads
+ * would break that; this code base makes none.
  */
-function preparedOnce(file: SQLite.Database): SQLite.Database {
+function preparedOnce(file: SQLite.Database): (source: string) => SQLite.Statement {
   const cache = new Map<string, SQLite.Statement>();
   const prepare = (source: string) => {
     let statement = cache.get(source);
@@ -70,13 +77,12 @@ function preparedOnce(file: SQLite.Database): SQLite.Database {
     cache.set(source, statement);
     return statement;
   };
-  return new Proxy(file, {
-    get(target, property, receiver) {
-      if (property === 'prepare') return prepare;
-      const value = Reflect.get(target, property, receiver);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
+  return prepare;
+}
+
+function bound(file: SQLite.Database, property: string | symbol): unknown {
+  const value = Reflect.get(file, property, file);
+  return typeof value === 'function' ? value.bind(file) : value;
 }
 
 export async function migrateStore(store: Store): Promise<void> {

@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3';
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 import type { Dialect } from './migrations/types';
 import type { Database } from './schema';
@@ -8,25 +9,51 @@ class Slot {
 }
 
 type Template = { sql: string; parameters: readonly unknown[] };
+type Bound = { sql: string; parameters: unknown[] };
+
+/** The SQLite file under a store's builder, with its statements prepared once. */
+interface DirectFile {
+  file: SQLite.Database;
+  prepare(source: string): SQLite.Statement;
+}
+
+// The builder's own connection hand-over (a lock, a chain of promises per query) costs more
+// than SQLite takes to run a send's statements; on SQLite the hot paths run them straight on the file.
+const directFiles = new WeakMap<Kysely<Database>, DirectFile>();
+
+/** Called by the store as it opens a SQLite file; prepare must hand out one statement per text. */
+export function registerDirectFile(
+  db: Kysely<Database>,
+  file: SQLite.Database,
+  prepare: (source: string) => SQLite.Statement,
+): void {
+  directFiles.set(db, { file, prepare });
+}
+
+export interface PreparedQuery<A extends unknown[], O> {
+  (db: Kysely<Database>, dialect: Dialect, ...values: A): Promise<O[]>;
+  /** Binds the values into the query as compiled for SQLite. */
+  bind(db: Kysely<Database>, values: A): Bound;
+}
 
 /**
  * A query on the hot path, built and compiled once per dialect; each call only binds its
  * values. Building and compiling a small query costs several times what SQLite takes to
  * run it. The builder is called with stand-ins for the values, so it must use every value
  * as a value only (no branching on it, no undefined to leave a column out).
+ *
+ * Given the store's own builder on SQLite while no transaction holds the file, it runs at
+ * once on the file; given a transaction, it runs in it.
  */
 export function preparedQuery<A extends unknown[], O>(
   build: (db: Kysely<Database>, ...values: { [K in keyof A]: A[K] }) => Compilable<O>,
-): (db: Kysely<Database>, dialect: Dialect, ...values: A) => Promise<O[]> {
+): PreparedQuery<A, O> {
   const templates = new Map<Dialect, Template>();
-  const slotsFor = (db: Kysely<Database>): Template => {
-    const compiled = build(db, ...(Array.from({ length: build.length - 1 }, (_, i) => new Slot(i)) as A)).compile();
-    return { sql: compiled.sql, parameters: compiled.parameters };
-  };
-  return async (db, dialect, ...values) => {
+  const bound = (db: Kysely<Database>, dialect: Dialect, values: A): Bound => {
     let template = templates.get(dialect);
     if (!template) {
-      template = slotsFor(db);
+      const compiled = build(db, ...(Array.from({ length: build.length - 1 }, (_, i) => new Slot(i)) as A)).compile();
+      template = { sql: compiled.sql, parameters: compiled.parameters };
       templates.set(dialect, template);
     }
     const parameters = template.parameters.map((p) => {
@@ -35,7 +62,49 @@ export function preparedQuery<A extends unknown[], O>(
       if (value === undefined) throw new Error('preparedQuery: a value is undefined');
       return value;
     });
-    const result = await db.executeQuery<O>(CompiledQuery.raw(template.sql, parameters));
+    return { sql: template.sql, parameters };
+  };
+  const run = async (db: Kysely<Database>, dialect: Dialect, ...values: A): Promise<O[]> => {
+    const { sql, parameters } = bound(db, dialect, values);
+    const direct = directFiles.get(db);
+    if (direct && !direct.file.inTransaction) return runOn(direct, sql, parameters) as O[];
+    const result = await db.executeQuery<O>(CompiledQuery.raw(sql, parameters));
     return result.rows;
   };
+  return Object.assign(run, { bind: (db: Kysely<Database>, values: A) => bound(db, 'sqlite', values) });
+}
+
+function runOn(direct: DirectFile, sql: string, parameters: readonly unknown[]): unknown[] {
+  const statement = direct.prepare(sql);
+  if (statement.reader) return statement.all(parameters);
+  statement.run(parameters);
+  return [];
+}
+
+/** Runs prepared queries inside a transaction that runs to its end without yielding. */
+export type DirectRun = <A extends unknown[], O>(query: PreparedQuery<A, O>, ...values: A) => O[];
+
+/**
+ * On SQLite, runs the body as one transaction straight on the file, without yielding, so
+ * nothing else can run inside it; it waits only while a transaction of the builder holds
+ * the file. Answers null on any other store, whose caller takes the builder's transaction.
+ * The body must not await.
+ */
+export function directTransaction<T>(db: Kysely<Database>, body: (run: DirectRun) => T): Promise<T> | null {
+  const direct = directFiles.get(db);
+  if (!direct) return null;
+  const run: DirectRun = (query, ...values) => {
+    const { sql, parameters } = query.bind(db, values);
+    return runOn(direct, sql, parameters) as never;
+  };
+  const once = () => direct.file.transaction(() => body(run))();
+  if (!direct.file.inTransaction) {
+    try {
+      return Promise.resolve(once());
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+  // The builder holds its connection from its BEGIN to its COMMIT; once it hands it over, the file is free.
+  return db.connection().execute(async () => once());
 }

@@ -41,7 +41,7 @@ type Handler<C> = (request: Request, context: C) => Promise<Response> | Response
  */
 export function apiRoute<C = unknown>(handler: Handler<C>): (request: Request, context: C) => Promise<Response> {
   return async (request, context) => {
-    if (isCrossSiteWrite(request)) return errorResponse(403, 'Запрос с другого сайта отклонён');
+    if (isCrossSiteWrite(request)) return errorResponse(403, CROSS_SITE_REFUSED);
     try {
       return await handler(request, context);
     } catch (err) {
@@ -90,14 +90,16 @@ export async function readBodyText(request: Request, maxBytes = JSON_BODY_LIMIT)
   return (await readBounded(request.body, maxBytes, () => tooLarge(maxBytes))).toString('utf8');
 }
 
-/** Reads a JSON body: 415 for any other media type, 413 over the cap, 400 for text that is not JSON. */
-export async function readJsonBody(request: Request, maxBytes = JSON_BODY_LIMIT): Promise<unknown> {
-  const type = (request.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/json') {
-    await request.body?.cancel().catch(() => {});
-    throw new ApiError(415, 'Ожидается тело в формате application/json');
-  }
-  const text = await readBodyText(request, maxBytes);
+export const CROSS_SITE_REFUSED = 'Запрос с другого сайта отклонён';
+
+/** Refuses any media type but JSON (415). */
+export function requireJsonType(contentType: string | null | undefined): void {
+  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') throw new ApiError(415, 'Ожидается тело в формате application/json');
+}
+
+/** A JSON body's text parsed: 400 for text that is not JSON or that carries a NUL anywhere. */
+export function parseJsonText(text: string): unknown {
   let nul = false;
   let parsed: unknown;
   try {
@@ -113,16 +115,25 @@ export async function readJsonBody(request: Request, maxBytes = JSON_BODY_LIMIT)
   return parsed;
 }
 
-/**
- * Reads a JSON body against a schema; anything else is a 4xx that changes nothing.
- * With plainMessages the schema's own texts are shown without the field path.
- */
-export async function readJson<S extends z.ZodType>(
-  request: Request,
-  schema: S,
-  options: { plainMessages?: boolean; maxBytes?: number } = {},
-): Promise<z.infer<S>> {
-  const parsed = schema.safeParse(await readJsonBody(request, options.maxBytes));
+/** Reads a JSON body: 415 for any other media type, 413 over the cap, 400 for text that is not JSON. */
+export async function readJsonBody(request: Request, maxBytes = JSON_BODY_LIMIT): Promise<unknown> {
+  try {
+    requireJsonType(request.headers.get('content-type'));
+  } catch (err) {
+    await request.body?.cancel().catch(() => {});
+    throw err;
+  }
+  return parseJsonText(await readBodyText(request, maxBytes));
+}
+
+export interface CheckOptions {
+  /** The schema's own texts are shown without the field path. */
+  plainMessages?: boolean;
+}
+
+/** A parsed body checked against a schema; anything else is a 400. */
+export function checkedInput<S extends z.ZodType>(schema: S, value: unknown, options: CheckOptions = {}): z.infer<S> {
+  const parsed = schema.safeParse(value);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     if (options.plainMessages && issue) throw new ApiError(400, issue.message);
@@ -130,6 +141,18 @@ export async function readJson<S extends z.ZodType>(
     throw new ApiError(400, `Некорректные данные: ${where}${issue?.message ?? 'ошибка проверки'}`);
   }
   return parsed.data;
+}
+
+/**
+ * Reads a JSON body against a schema; anything else is a 4xx that changes nothing.
+ * With plainMessages the schema's own texts are shown without the field path.
+ */
+export async function readJson<S extends z.ZodType>(
+  request: Request,
+  schema: S,
+  options: CheckOptions & { maxBytes?: number } = {},
+): Promise<z.infer<S>> {
+  return checkedInput(schema, await readJsonBody(request, options.maxBytes), options);
 }
 
 export async function optionalUser(request: Request): Promise<User | null> {

@@ -8,15 +8,24 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
  * Clients that send neither header are not browsers acting for a visitor.
  */
 export function isCrossSiteWrite(request: Request): boolean {
-  if (!STATE_CHANGING.has(request.method.toUpperCase())) return false;
-  const origin = request.headers.get('origin');
+  return crossSiteWrite(
+    request.method,
+    (name) => request.headers.get(name),
+    () => new URL(request.url).origin,
+  );
+}
+
+/** The same judgement from a request's method, its headers and its own origin (asked only when needed). */
+export function crossSiteWrite(method: string, header: (name: string) => string | null, ownOrigin: () => string): boolean {
+  if (!STATE_CHANGING.has(method.toUpperCase())) return false;
+  const origin = header('origin');
   if (origin !== null) {
     if (origin === settings().siteOrigin) return false;
     try {
-      return origin !== new URL(request.url).origin;
+      return origin !== ownOrigin();
     } catch {
       return true;
     }
   }
-  return request.headers.get('sec-fetch-site') === 'cross-site';
+  return header('sec-fetch-site') === 'cross-site';
 }

@@ -1,15 +1,24 @@
 import 'server-only';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { GET as historyRoute } from '@/app/api/chat/conversations/[id]/messages/route';
-import { POST as sendRoute } from '@/app/api/chat/send/[id]/route';
 import { SESSION_COOKIE, sessionUser } from '../auth/session';
 import { conversationList } from '../chat/conversationList';
 import { liveStreams } from '../chat/liveStreams';
+import { sendFromRequest } from '../chat/sendRequest';
 import { lastEventIdOf, openLiveStream, streamRouteOf, streamScopeFor } from '../chat/streams';
 import { store } from '../db';
 import { cookieOf } from '../http/cookies';
 import { ApiError } from '../http/errors';
-import { bodyTooLargeText, JSON_BODY_LIMIT, jsonTextOf, withReadBody } from '../http/route';
+import {
+  bodyTooLargeText,
+  CROSS_SITE_REFUSED,
+  JSON_BODY_LIMIT,
+  jsonTextOf,
+  parseJsonText,
+  requireJsonType,
+  withReadBody,
+} from '../http/route';
+import { crossSiteWrite } from '../http/sameSite';
 import { hub } from '../realtime/hub';
 import { nodeSink } from '../realtime/sse';
 
@@ -26,17 +35,34 @@ export interface SiteServerHooks {
   close(): Promise<void>;
 }
 
-function refuse(res: ServerResponse, status: number, message: string): void {
+/** A JSON answer written straight to the socket, with the headers every answer of the site carries. */
+function answerJson(res: ServerResponse, status: number, value: unknown): void {
   if (res.headersSent) {
     res.end();
     return;
   }
-  res.writeHead(status, {
-    ...Object.fromEntries(COMMON_HEADERS),
-    'Content-Type': 'application/json; charset=utf-8',
-    'Cache-Control': 'no-store',
-  });
-  res.end(JSON.stringify({ error: message }));
+  const body = Buffer.from(JSON.stringify(value));
+  const out: Record<string, string> = {};
+  for (const [name, header] of COMMON_HEADERS) out[name] = header;
+  out['Content-Type'] = 'application/json; charset=utf-8';
+  out['Cache-Control'] = 'no-store';
+  out['Content-Length'] = String(body.length);
+  res.writeHead(status, out);
+  res.end(body);
+}
+
+function refuse(res: ServerResponse, status: number, message: string): void {
+  answerJson(res, status, { error: message });
+}
+
+/** An error as a route answers it: a refusal with its own status, anything else a logged 500. */
+function answerError(req: IncomingMessage, res: ServerResponse, url: URL, err: unknown): void {
+  if (err instanceof ApiError) {
+    answerJson(res, err.status, err.fields ? { error: err.message, fields: err.fields } : { error: err.message });
+    return;
+  }
+  console.error('[api] unexpected error', req.method, url.pathname, err);
+  refuse(res, 500, 'Внутренняя ошибка сервера');
 }
 
 async function serveStream(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -49,9 +75,7 @@ async function serveStream(req: IncomingMessage, res: ServerResponse, url: URL):
     if (res.destroyed) return;
     openLiveStream(scope, nodeSink(res), lastEventId);
   } catch (err) {
-    if (err instanceof ApiError) return refuse(res, err.status, err.message);
-    console.error('[api] unexpected error', req.method, url.pathname, err);
-    refuse(res, 500, 'Внутренняя ошибка сервера');
+    answerError(req, res, url, err);
   }
 }
 
@@ -60,16 +84,15 @@ let stopMaintenance: () => void = () => {};
 type RouteHandler = (request: Request, context: { params: Promise<Record<string, string>> }) => Promise<Response>;
 
 /**
- * The chat's hot paths: the history poll and the send. Their own route handlers answer
- * them, called here straight with a request built from the socket's, which spares them
- * the framework's routing for every poll. A body is read here, up to JSON_BODY_LIMIT, and
- * handed over beside the request, so these handlers read it through readJson. Everything
- * else goes to the framework.
+ * The history poll, answered by its own route handler called here straight with a request
+ * built from the socket's, which spares it the framework's routing every few seconds.
+ * Everything else but the streams, the list polls and the send goes to the framework.
  */
 const hotRoutes: { method: string; pattern: RegExp; handler: RouteHandler }[] = [
   { method: 'GET', pattern: /^\/api\/chat\/conversations\/([^/]+)\/messages$/, handler: historyRoute as RouteHandler },
-  { method: 'POST', pattern: /^\/api\/chat\/send\/([^/]+)$/, handler: sendRoute as RouteHandler },
 ];
+
+const SEND_PATH = /^\/api\/chat\/send\/([^/]+)$/;
 
 // What next.config.ts adds to every answer of the framework, so that these answer alike.
 const COMMON_HEADERS: [string, string][] = [
@@ -158,6 +181,43 @@ async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, h
   }
 }
 
+function headerOf(req: IncomingMessage, name: string): string | null {
+  const value = req.headers[name];
+  return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+}
+
+/**
+ * The send, answered straight from the domain as its route handler answers it (which still
+ * does under `next dev`): the request and answer objects around a route handler cost about
+ * as much as storing the message, and every stream of the conversation waits for the send.
+ */
+async function serveSend(req: IncomingMessage, res: ServerResponse, url: URL, id: string): Promise<void> {
+  try {
+    const ownOrigin = () => `http://${req.headers.host ?? 'localhost'}`;
+    if (crossSiteWrite('POST', (name) => headerOf(req, name), ownOrigin)) return refuse(res, 403, CROSS_SITE_REFUSED);
+    const body = await smallBody(req);
+    if (body === null) return refuseTooLarge(res);
+    let conversationId: string;
+    try {
+      conversationId = decodeURIComponent(id);
+    } catch {
+      return refuse(res, 400, 'Некорректный адрес');
+    }
+    const message = await sendFromRequest({
+      sessionToken: cookieOf(req.headers.cookie, SESSION_COOKIE),
+      conversationId,
+      idempotencyKey: headerOf(req, 'idempotency-key'),
+      readBody: () => {
+        requireJsonType(req.headers['content-type']);
+        return parseJsonText(body.toString('utf8'));
+      },
+    });
+    answerJson(res, 200, message);
+  } catch (err) {
+    answerError(req, res, url, err);
+  }
+}
+
 /**
  * The list polls, answered straight from the domain: a poll every few seconds from every
  * seller and desk screen makes the request and answer objects around a route handler
@@ -166,18 +226,9 @@ async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, h
 async function serveList(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   try {
     const rows = await conversationList(url.searchParams, () => sessionUser(cookieOf(req.headers.cookie, SESSION_COOKIE)));
-    const body = Buffer.from(JSON.stringify(rows));
-    const out: Record<string, string> = {};
-    for (const [name, value] of COMMON_HEADERS) out[name] = value;
-    out['Content-Type'] = 'application/json; charset=utf-8';
-    out['Cache-Control'] = 'no-store';
-    out['Content-Length'] = String(body.length);
-    res.writeHead(200, out);
-    res.end(body);
+    answerJson(res, 200, rows);
   } catch (err) {
-    if (err instanceof ApiError) return refuse(res, err.status, err.message);
-    console.error('[api] unexpected error', req.method, url.pathname, err);
-    refuse(res, 500, 'Внутренняя ошибка сервера');
+    answerError(req, res, url, err);
   }
 }
 
@@ -192,6 +243,11 @@ export const siteServerHooks: SiteServerHooks = {
     }
     if (req.method === 'GET' && url.pathname === '/api/chat/conversations/list') {
       void serveList(req, res, url);
+      return true;
+    }
+    const send = req.method === 'POST' ? SEND_PATH.exec(url.pathname) : null;
+    if (send?.[1] !== undefined) {
+      void serveSend(req, res, url, send[1]);
       return true;
     }
     for (const route of hotRoutes) {
