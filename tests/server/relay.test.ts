@@ -6,6 +6,7 @@ import { GET as conversationStream } from '@/app/api/chat/stream/[id]/route';
 import { GET as buyerStream } from '@/app/api/chat/stream-buyer/route';
 import { DELETE as stopTyping, POST as startTyping } from '@/app/api/chat/typing/[id]/route';
 import { forgetPresence } from '@/server/chat/presence';
+import { lastMessageSeq } from '@/server/chat/messages';
 import { loadRelay } from '@/server/chat/relay';
 import { forgetTyping } from '@/server/chat/typing';
 import type { Store } from '@/server/db/connect';
@@ -171,29 +172,68 @@ describe.each(testDialects())('relay desk on %s', (dialect) => {
       ]);
     });
 
-    it('reaches the desk when the buyer asks for the history, at most every 15 s, and never for the desk itself', async () => {
+    it('reaches the desk when the buyer asks for the history, at most every 15 s, a send being its own notice, and never for the desk itself', async () => {
       await ageSessions();
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
       const desk = await streamOf('desk', mine);
       const otherDesk = await streamOf('desk', theirs);
       await desk.settle();
       const start = Date.now();
+      const at = (ms: number) => new Date(start + ms).toISOString();
       expect((await historyOf('buyer')).status).toBe(200);
       vi.setSystemTime(start + 10_000);
+      // The message tells the desk of the buyer; no notice goes beside it, nor for 15 s after.
       expect((await sendAs('buyer', { body: 'Фара ещё есть?', kind: 'text' })).status).toBe(200);
       await typing(people.buyer.browser, 'POST');
       vi.setSystemTime(start + 15_000);
       await historyOf('buyer');
       await historyOf('desk');
       await sendAs('desk', { body: 'Уточню', kind: 'text', recipientRole: 'buyer' });
+      vi.setSystemTime(start + 25_000);
+      await historyOf('buyer');
+      vi.setSystemTime(start + 45_000);
+      // A refused send stores no message, so it is told as activity.
+      expect((await sendAs('buyer', { body: '   ', kind: 'text' })).status).toBe(400);
       await desk.settle();
-      expect(presenceOf(desk, 'buyer').map((notice) => notice.lastSeenAt)).toEqual([
-        LONG_AGO,
-        new Date(start).toISOString(),
-        new Date(start + 15_000).toISOString(),
+      expect(presenceOf(desk, 'buyer').map((notice) => notice.lastSeenAt)).toEqual([LONG_AGO, at(0), at(25_000), at(45_000)]);
+      expect(desk.named('message').map((m) => [m.senderId, m.createdAt])).toEqual([
+        [people.buyer.user.id, at(10_000)],
+        [people.desk.user.id, at(15_000)],
       ]);
       expect(presenceOf(desk, 'desk')).toEqual([]);
       expect(presenceOf(otherDesk, 'buyer')).toEqual([]);
+    });
+
+    it("learns a party's activity from a message another instance took, for the next desk stream", async () => {
+      await ageSessions();
+      const desk = await streamOf('desk', mine);
+      await desk.settle();
+      forgetPresence();
+      const createdAt = nowIso();
+      // What another instance announces after it stored the seller's message.
+      await transport.publish({
+        type: 'message',
+        conversationId: mine,
+        buyerId: people.buyer.user.id,
+        sellerId: people.seller.user.id,
+        messageId: '999999',
+        seq: (await lastMessageSeq()) + 1,
+        senderId: people.seller.user.id,
+        senderRole: 'seller',
+        recipientRole: 'admin',
+        kind: 'text',
+        body: 'Фара на месте',
+        attachmentUrl: null,
+        attachmentMime: null,
+        attachmentSize: null,
+        attachmentDuration: null,
+        createdAt,
+      });
+      await desk.until((events) => events.some((e) => e.event === 'message'));
+      const later = await streamOf('desk', mine);
+      await later.settle();
+      expect(presenceOf(later, 'seller').map((notice) => notice.lastSeenAt)).toEqual([createdAt]);
+      expect(presenceOf(later, 'buyer').map((notice) => notice.lastSeenAt)).toEqual([LONG_AGO]);
     });
 
     it('reaches the desk when a party opens a stream, and a desk opened later starts from it', async () => {

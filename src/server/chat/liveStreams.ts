@@ -185,6 +185,8 @@ export class LiveStreams {
   }
 
   private dispatch(event: MessageEvent): void {
+    // A party's message is their activity; whichever instance took it, this one's presence snapshots learn of it.
+    if (event.senderRole !== 'admin') rememberPresence(event.senderId, event.createdAt);
     let bytes: Buffer | null = null;
     for (const key of audiencesOf(event)) {
       const streams = this.audiences.get(key);

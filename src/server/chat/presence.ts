@@ -75,6 +75,20 @@ export async function noteActivity(user: User, side: Role, conversationIds: read
   sweep(published, now);
 }
 
+/**
+ * A buyer or seller sent a message: that is their activity, and the message itself tells
+ * the desk's streams of it (every instance remembers its sender), so no presence event
+ * goes out beside it, and none for a while after.
+ */
+export function noteSent(user: User, side: Role, conversationId: string): void {
+  if (side === 'admin') return;
+  const now = Date.now();
+  rememberPresence(user.id, nowIso(new Date(now)));
+  const { published } = memory();
+  published.set(`${user.id}:${conversationId}`, now);
+  sweep(published, now);
+}
+
 // Sessions are touched only every few minutes, so this is a floor for a process that has
 // not yet seen the user (after a restart, or when the user is served by another instance).
 export async function sessionFloor(userIds: number[]): Promise<void> {

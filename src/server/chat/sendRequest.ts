@@ -7,7 +7,7 @@ import { INT32_MAX } from '../http/fields';
 import { checkedInput } from '../http/route';
 import { conversationFor } from './access';
 import { MAX_BODY_LENGTH, sendMessage } from './messages';
-import { noteActivity } from './presence';
+import { noteActivity, noteSent } from './presence';
 
 const BAD_KEY = 'Некорректный ключ повтора отправки';
 const keyOf = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, BAD_KEY);
@@ -47,12 +47,20 @@ export async function sendFromRequest(request: SendRequest): Promise<ChatMessage
   const user = await sessionUser(request.sessionToken);
   if (!user) throw unauthorized();
   const { conversation, side } = await conversationFor(user, request.conversationId);
-  await noteActivity(user, side, [String(conversation.id)]);
-  const input = checkedInput(sendBody, await request.readBody(), { plainMessages: true });
-  const recipientRole = input.recipientRole === 'admin' ? undefined : input.recipientRole;
-  // A retry of the same send names the same key, in the header or in the body.
-  const header = request.idempotencyKey;
-  if (header !== null && !keyOf.safeParse(header).success) throw new ApiError(400, BAD_KEY);
-  const clientKey = header ?? input.clientKey;
-  return sendMessage(user, conversation, side, { ...input, recipientRole, clientKey });
+  let message: ChatMessage;
+  try {
+    const input = checkedInput(sendBody, await request.readBody(), { plainMessages: true });
+    const recipientRole = input.recipientRole === 'admin' ? undefined : input.recipientRole;
+    // A retry of the same send names the same key, in the header or in the body.
+    const header = request.idempotencyKey;
+    if (header !== null && !keyOf.safeParse(header).success) throw new ApiError(400, BAD_KEY);
+    const clientKey = header ?? input.clientKey;
+    message = await sendMessage(user, conversation, side, { ...input, recipientRole, clientKey });
+  } catch (err) {
+    // A refused send is activity too, and no message tells of it.
+    await noteActivity(user, side, [String(conversation.id)]);
+    throw err;
+  }
+  noteSent(user, side, String(conversation.id));
+  return message;
 }
