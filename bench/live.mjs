@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { agent, bareStreamServer, freePort, percentile, request } from './common.mjs';
+import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 
 // Ten thousand streams need more descriptors than a shell gives by default: start again under a raised limit.
 if (!process.env.VINTORIA_BENCH_RAISED) {
@@ -348,57 +349,6 @@ function printFanOut(title, { app, bare }) {
 
 // ---- two instances on PostgreSQL ----
 
-function postgresBin() {
-  const cfg = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
-  for (const dir of [
-    cfg.status === 0 ? cfg.stdout.trim() : '',
-    '/usr/lib/postgresql/17/bin',
-    '/usr/lib/postgresql/16/bin',
-    '/usr/lib/postgresql/15/bin',
-  ]) {
-    if (dir && fs.existsSync(path.join(dir, 'pg_ctl'))) return dir;
-  }
-  return null;
-}
-
-async function startPostgres() {
-  const bin = postgresBin();
-  if (!bin) return null;
-  const asRoot = process.getuid?.() === 0;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-bench-pg-'));
-  const data = path.join(dir, 'data');
-  const run = (cmd, cmdArgs) => {
-    const full = path.join(bin, cmd);
-    const result = asRoot
-      ? spawnSync('runuser', ['-u', 'postgres', '--', full, ...cmdArgs], { encoding: 'utf8' })
-      : spawnSync(full, cmdArgs, { encoding: 'utf8' });
-    if (result.status !== 0) throw new Error(`${cmd} failed: ${result.stderr || result.stdout}`);
-  };
-  if (asRoot) spawnSync('chown', ['-R', 'postgres:postgres', dir]);
-  fs.chmodSync(dir, 0o700);
-  run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C.UTF-8']);
-  const port = await freePort();
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
-  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', options, 'start']);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    restart: () =>
-      new Promise((resolve) => {
-        const full = path.join(bin, 'pg_ctl');
-        const restartArgs = ['-D', data, '-l', path.join(dir, 'log'), '-w', '-m', 'fast', '-o', options, 'restart'];
-        const child = asRoot ? spawn('runuser', ['-u', 'postgres', '--', full, ...restartArgs]) : spawn(full, restartArgs);
-        child.on('exit', resolve);
-      }),
-    stop() {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  };
-}
-
 /** A stream that comes back by itself with its last id, as our client does, and records every message it reads. */
 /** Our client's wait before the next attempt: 3 s ± 25 %, doubling after repeated failures, up to 24 s. */
 const clientDelay = (failures) => 3000 * Math.min(2 ** Math.max(0, failures - 1), 8) * (0.75 + Math.random() * 0.5);
@@ -458,7 +408,7 @@ function resumingStream(originOf, pathname, cookie, delay = quickDelay) {
 }
 
 async function twoInstances() {
-  const pg = await startPostgres();
+  const pg = await startThrowawayPostgres('vintoria-bench-pg-');
   if (!pg) return null;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-bench-'));
   const [portA, portB] = [await freePort(), await freePort()];

@@ -1,0 +1,7 @@
+export interface ThrowawayPostgres {
+  url: string;
+  restart(): Promise<void>;
+  stop(): void;
+}
+export function postgresBinDir(): string | null;
+export function startThrowawayPostgres(prefix?: string): Promise<ThrowawayPostgres | null>;

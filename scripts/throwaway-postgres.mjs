@@ -1,0 +1,75 @@
+// A throwaway PostgreSQL cluster on a free loopback port, for the test setup and the
+// benchmarks: initdb in a temporary folder, started by pg_ctl, removed on stop. initdb
+// refuses to run as root, so as root both run as the postgres user in a folder it owns.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+/** The folder of initdb and pg_ctl: PG_BINDIR, pg_config's, or a Debian install; null without one. */
+export function postgresBinDir() {
+  const fromEnv = process.env.PG_BINDIR;
+  if (fromEnv && fs.existsSync(path.join(fromEnv, 'initdb'))) return fromEnv;
+  const cfg = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
+  const candidates = [
+    cfg.status === 0 ? cfg.stdout.trim() : '',
+    ...['17', '16', '15', '14'].map((v) => `/usr/lib/postgresql/${v}/bin`),
+  ];
+  return candidates.find((dir) => dir && fs.existsSync(path.join(dir, 'initdb'))) ?? null;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts a cluster; null when no PostgreSQL is installed. Durability is off (fsync,
+ * full-page writes): nothing in it outlives the run.
+ */
+export async function startThrowawayPostgres(prefix = 'vintoria-pg-') {
+  const bin = postgresBinDir();
+  if (!bin) return null;
+  const asRoot = process.getuid?.() === 0;
+  const command = (cmd, args) => {
+    const full = path.join(bin, cmd);
+    return asRoot ? ['runuser', ['-u', 'postgres', '--', full, ...args]] : [full, args];
+  };
+  const run = (cmd, args) => {
+    const [file, fileArgs] = command(cmd, args);
+    const result = spawnSync(file, fileArgs, { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`${cmd} failed: ${result.stderr || result.stdout}`);
+  };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const data = path.join(dir, 'data');
+  const log = path.join(dir, 'log');
+  if (asRoot) spawnSync('chown', ['-R', 'postgres:postgres', dir]);
+  fs.chmodSync(dir, 0o700);
+  run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C.UTF-8']);
+  const port = await freePort();
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=200`;
+  run('pg_ctl', ['-D', data, '-l', log, '-w', '-o', options, 'start']);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    /** A fast restart (open connections are cut), without blocking the caller's event loop. */
+    restart() {
+      const [file, fileArgs] = command('pg_ctl', ['-D', data, '-l', log, '-w', '-m', 'fast', '-o', options, 'restart']);
+      return new Promise((resolve) => spawn(file, fileArgs).on('exit', () => resolve(undefined)));
+    },
+    stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
