@@ -172,7 +172,7 @@ describe.each(testDialects())('relay desk on %s', (dialect) => {
       ]);
     });
 
-    it('reaches the desk when the buyer asks for the history, at most every 15 s, a send being its own notice, and never for the desk itself', async () => {
+    it('reaches the desk when the buyer asks for the history, at most every 15 s, never beside a message, and never for the desk itself', async () => {
       await ageSessions();
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
       const desk = await streamOf('desk', mine);
@@ -182,23 +182,24 @@ describe.each(testDialects())('relay desk on %s', (dialect) => {
       const at = (ms: number) => new Date(start + ms).toISOString();
       expect((await historyOf('buyer')).status).toBe(200);
       vi.setSystemTime(start + 10_000);
-      // The message tells the desk of the buyer; no notice goes beside it, nor for 15 s after.
       expect((await sendAs('buyer', { body: 'Фара ещё есть?', kind: 'text' })).status).toBe(200);
       await typing(people.buyer.browser, 'POST');
       vi.setSystemTime(start + 15_000);
+      // The message itself is the news; the next poll tells of the buyer as any activity does.
+      expect((await sendAs('buyer', { body: 'А левая?', kind: 'text' })).status).toBe(200);
+      vi.setSystemTime(start + 16_000);
       await historyOf('buyer');
       await historyOf('desk');
       await sendAs('desk', { body: 'Уточню', kind: 'text', recipientRole: 'buyer' });
-      vi.setSystemTime(start + 25_000);
-      await historyOf('buyer');
-      vi.setSystemTime(start + 45_000);
+      vi.setSystemTime(start + 31_000);
       // A refused send stores no message, so it is told as activity.
       expect((await sendAs('buyer', { body: '   ', kind: 'text' })).status).toBe(400);
       await desk.settle();
-      expect(presenceOf(desk, 'buyer').map((notice) => notice.lastSeenAt)).toEqual([LONG_AGO, at(0), at(25_000), at(45_000)]);
+      expect(presenceOf(desk, 'buyer').map((notice) => notice.lastSeenAt)).toEqual([LONG_AGO, at(0), at(16_000), at(31_000)]);
       expect(desk.named('message').map((m) => [m.senderId, m.createdAt])).toEqual([
         [people.buyer.user.id, at(10_000)],
-        [people.desk.user.id, at(15_000)],
+        [people.buyer.user.id, at(15_000)],
+        [people.desk.user.id, at(16_000)],
       ]);
       expect(presenceOf(desk, 'desk')).toEqual([]);
       expect(presenceOf(otherDesk, 'buyer')).toEqual([]);

@@ -399,19 +399,6 @@ describe('presence', () => {
     expect(onlineMark('seller').getAttribute('aria-label')).toBe('Оффлайн');
   });
 
-  it("counts a party's message as their activity, and lets no older word undo a newer one", async () => {
-    renderRelay();
-    await emit(message('s1', { senderId: SELLER, recipientRole: 'admin', createdAt: ago(5_000) }));
-    expect(onlineMark('seller').getAttribute('aria-label')).toBe('Онлайн');
-    // A message replayed after a reconnect is old news: the buyer stays offline.
-    await emit(message('b1', { senderId: BUYER, createdAt: ago(120_000) }));
-    expect(onlineMark('buyer').getAttribute('aria-label')).toBe('Оффлайн');
-    await presenceNotice(BUYER, ago(1_000));
-    await emit(message('b0', { senderId: BUYER, createdAt: ago(300_000) }));
-    await presenceNotice(BUYER, ago(200_000));
-    expect(onlineMark('buyer').getAttribute('aria-label')).toBe('Онлайн');
-  });
-
   it('works the flag out when a notice arrives, not as time passes', async () => {
     renderRelay();
     await presenceNotice(SELLER, ago(1000));

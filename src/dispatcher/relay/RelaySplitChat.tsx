@@ -95,21 +95,7 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
 
   const { status, subscribe, subscribeTyping, subscribePresence, subscribeResync } = useChatStream(conversationId);
 
-  // Each party's latest known activity, ms: a notice or a message of theirs, whichever is later.
-  const lastSeen = useRef<PerChannel<number>>({ buyer: Number.NaN, seller: Number.NaN });
-  function seen(userId: string, at: string) {
-    const party = partyOf(userId, parties);
-    if (!party) return;
-    const time = Date.parse(at);
-    const known = lastSeen.current[party];
-    if (!(time > known) && !Number.isNaN(known)) return;
-    lastSeen.current[party] = time;
-    setOnline((current) => ({ ...current, [party]: isOnline(at, Date.now()) }));
-  }
-
   const onMessage = useEffectEvent((message: ChatMessage) => {
-    // A party's message is their activity; the server sends no presence notice beside it.
-    seen(message.senderId, message.createdAt);
     const { own, channel } = routeLive(message, parties);
     // Before routing: a message that belongs to no panel still announces itself.
     if (!own) playTone('incoming');
@@ -161,7 +147,11 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
     setTyping((current) => ({ ...current, [party]: false }));
   });
 
-  const onPresence = useEffectEvent((notice: PresenceNotice) => seen(notice.userId, notice.lastSeenAt));
+  const onPresence = useEffectEvent((notice: PresenceNotice) => {
+    const party = partyOf(notice.userId, parties);
+    if (!party) return;
+    setOnline((current) => ({ ...current, [party]: isOnline(notice.lastSeenAt, Date.now()) }));
+  });
 
   useEffect(() => subscribe((message) => onMessage(message)), [subscribe]);
   useEffect(() => subscribeTyping((notice) => onTyping(notice)), [subscribeTyping]);

@@ -76,17 +76,14 @@ export async function noteActivity(user: User, side: Role, conversationIds: read
 }
 
 /**
- * A buyer or seller sent a message: that is their activity, and the message itself tells
- * the desk's streams of it (every instance remembers its sender), so no presence event
- * goes out beside it, and none for a while after.
+ * A buyer or seller sent a message: that is their activity. No presence event goes out
+ * beside it, since at many desk streams it would be a second fan-out right before the
+ * message's own; every instance learns of the sender from the message, and the sender's
+ * next poll or open stream tells the desk's streams as any activity does.
  */
-export function noteSent(user: User, side: Role, conversationId: string): void {
+export function noteSent(user: User, side: Role): void {
   if (side === 'admin') return;
-  const now = Date.now();
-  rememberPresence(user.id, nowIso(new Date(now)));
-  const { published } = memory();
-  published.set(`${user.id}:${conversationId}`, now);
-  sweep(published, now);
+  rememberPresence(user.id, nowIso());
 }
 
 // Sessions are touched only every few minutes, so this is a floor for a process that has

@@ -61,6 +61,6 @@ export async function sendFromRequest(request: SendRequest): Promise<ChatMessage
     await noteActivity(user, side, [String(conversation.id)]);
     throw err;
   }
-  noteSent(user, side, String(conversation.id));
+  noteSent(user, side);
   return message;
 }
