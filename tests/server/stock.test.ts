@@ -562,6 +562,52 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
         ['reject', 'Диспетчер'],
       ]);
     });
+
+    it('answers a decision with its yard when 500 newer yards stand before it on the desk’s list', async () => {
+      const veteran = await createUser({ role: 'seller', phone: '+79030000010', name: 'Старожил' });
+      const oldYard = String(await insertYard(veteran, 'Старая', { inn: '7700000010', created_at: '2001-01-01T00:00:00.000Z' }));
+      const later = new Date(Date.now() + 60_000).toISOString();
+      const owners = await store.db
+        .insertInto('users')
+        .values(Array.from({ length: 500 }, (_, i) => ({ role: 'seller' as const, name: `Новичок ${i}`, created_at: later })))
+        .returning('id')
+        .execute();
+      try {
+        await store.db
+          .insertInto('yards')
+          .values(
+            owners.map((o, i) => ({
+              owner_user_id: o.id,
+              legal_name: `ООО «Новичок ${i}»`,
+              ogrn: '1027700132195',
+              inn: '7707083893',
+              legal_address: 'г. Москва',
+              contact_person: `Новичок ${i}`,
+              contact_phone: '',
+              contact_email: 'yard@example.com',
+              bank_name: 'Банк',
+              bank_bik: '044525225',
+              bank_account: '40702810900000000001',
+              shop_name: `Новичок ${i}`,
+              city: 'Москва',
+              status: 'active' as const,
+              created_at: later,
+            })),
+          )
+          .execute();
+        const listed = (await as(desk).call(yardList, '/api/admin/yards')).body.yards.map((y: { id: string }) => y.id);
+        expect(listed).not.toContain(oldYard);
+        const blocked = await act('block', { json: { reason: 'Проверка' } }, desk, oldYard);
+        expect(blocked.status).toBe(200);
+        expect(blocked.body.yard).toMatchObject({ id: oldYard, status: 'blocked', statusReason: 'Проверка' });
+        expect((await act('unblock', { body: '' }, desk, oldYard)).body.yard).toMatchObject({ id: oldYard, status: 'active' });
+      } finally {
+        await store.db
+          .deleteFrom('users')
+          .where('id', 'in', [...owners.map((o) => o.id), Number(veteran.id)])
+          .execute();
+      }
+    });
   });
 
   describe('import', () => {

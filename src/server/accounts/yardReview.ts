@@ -27,7 +27,12 @@ export interface YardListQuery {
 }
 
 /** Every yard for the desk: applications waiting first, then the newest. */
-export async function listYards(query: YardListQuery = {}): Promise<YardReviewRow[]> {
+export function listYards(query: YardListQuery = {}): Promise<YardReviewRow[]> {
+  return yardRows(query);
+}
+
+/** The desk's rows of the yards asked; `id` names one yard, wherever it stands in the list. */
+async function yardRows(query: YardListQuery & { id?: number }): Promise<YardReviewRow[]> {
   let qb = db()
     .selectFrom('yards')
     .selectAll('yards')
@@ -38,6 +43,7 @@ export async function listYards(query: YardListQuery = {}): Promise<YardReviewRo
         .whereRef('parts.yard_id', '=', 'yards.id')
         .as('listings'),
     );
+  if (query.id !== undefined) qb = qb.where('yards.id', '=', query.id);
   if (query.status) qb = qb.where('yards.status', '=', query.status);
   const typed = everyWordLike(query.q, [
     'yards.shop_name',
@@ -113,7 +119,7 @@ export async function decideYard(desk: User, id: string, action: YardReviewActio
         .values({ yard_id: key, desk_user_id: Number(desk.id), action, reason, created_at: now })
         .execute();
     });
-  const [row] = (await listYards()).filter((y) => y.id === String(key));
+  const [row] = await yardRows({ id: key });
   if (!row) throw new ApiError(404, 'Разборка не найдена');
   return row;
 }
