@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { receiveFile } from './receive';
 
 const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-receive-'));
@@ -86,25 +86,31 @@ describe('receiving one uploaded file', () => {
   });
 
   it('keeps a slow sender whose pieces, taken together, outlast the quiet allowance', async () => {
-    const encoder = new TextEncoder();
-    const pieces = [part('file', 'a.bin', 'abcdef').slice(0, -8), 'a', 'b', 'c', 'd', 'e', 'f', `\r\n${end}`];
-    const body = new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        const piece = pieces.shift();
-        if (piece === undefined) return controller.close();
-        // Each gap is well inside the allowance; all of them together are well past it.
-        await new Promise((r) => setTimeout(r, 30));
-        controller.enqueue(encoder.encode(piece));
-      },
-    });
-    const slow = new Request('http://localhost/api/chat/upload', {
-      method: 'POST',
-      body,
-      duplex: 'half',
-      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-    } as RequestInit);
-    const received = await receive(slow, 100);
-    expect(fs.readFileSync(received.path, 'utf8')).toBe('abcdef');
-    await received.discard();
+    // The sender moves the clock itself, so a busy machine cannot stretch a gap past the allowance.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const encoder = new TextEncoder();
+      const pieces = [part('file', 'a.bin', 'abcdef').slice(0, -8), 'a', 'b', 'c', 'd', 'e', 'f', `\r\n${end}`];
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          const piece = pieces.shift();
+          if (piece === undefined) return controller.close();
+          // Each gap is well inside the allowance; all of them together are well past it.
+          await vi.advanceTimersByTimeAsync(30);
+          controller.enqueue(encoder.encode(piece));
+        },
+      });
+      const slow = new Request('http://localhost/api/chat/upload', {
+        method: 'POST',
+        body,
+        duplex: 'half',
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      } as RequestInit);
+      const received = await receive(slow, 100);
+      expect(fs.readFileSync(received.path, 'utf8')).toBe('abcdef');
+      await received.discard();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
