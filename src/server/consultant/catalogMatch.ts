@@ -1,6 +1,6 @@
 import 'server-only';
 import { rowId } from '../accounts/users';
-import { conditionText, onSale, partCardColumns } from '../catalog/parts';
+import { conditionText, coverPhotoUrl, onSale, partCardColumns } from '../catalog/parts';
 import { catalogCars } from '../catalog/search';
 import { db } from '../db';
 import type { PartCondition } from '../db/schema';
@@ -143,17 +143,7 @@ async function look(criteria: Criteria): Promise<{ total: number; rows: Candidat
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
     fitting(criteria)
-      .select([
-        ...partCardColumns,
-        (eb) =>
-          eb
-            .selectFrom('part_photos')
-            .select('part_photos.url')
-            .whereRef('part_photos.part_id', '=', 'parts.id')
-            .orderBy('part_photos.position')
-            .limit(1)
-            .as('photo'),
-      ])
+      .select([...partCardColumns, (eb) => coverPhotoUrl(eb).as('photo')])
       .orderBy('parts.created_at', 'desc')
       .orderBy('parts.id', 'desc')
       .limit(CANDIDATES)
