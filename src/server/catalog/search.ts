@@ -83,7 +83,6 @@ const groupColumn: Record<Facet, GroupColumn> = {
 type Groups = SelectQueryBuilder<Database, 'catalog_groups', object>;
 type Entries = SelectQueryBuilder<Database, 'catalog_entries', object>;
 
-/** One condition on a group for each list filter in use but the one left out. */
 /** A query with the names its part group stands for worked out. */
 interface Scope extends CatalogQuery {
   groupNames?: string[];
@@ -95,6 +94,7 @@ const leftOut = (facet: Facet, except: Left) => (Array.isArray(except) ? except.
 /** The make and model lists together: the models of every make, for a make chosen in the form but not yet sent. */
 const CAR: readonly Facet[] = ['brand', 'model'];
 
+/** One condition on a group for each list filter in use but the one left out. */
 function listConditions(eb: ExpressionBuilder<Database, 'catalog_groups'>, query: Scope, except?: Left): Expression<SqlBool>[] {
   return FACETS.flatMap((facet) => {
     const value = query[facet];

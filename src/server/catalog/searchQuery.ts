@@ -2,7 +2,7 @@ import { MAKE_ALIASES, MODEL_ALIASES } from '../vocabulary/carNames';
 import { type CatalogVocabulary, catalogMake, readCar } from '../vocabulary/readCar';
 import { compactCode, stemWord, typoKeys, withinOneEdit } from '../vocabulary/searchText';
 import { plainText, wordsOf } from '../vocabulary/words';
-import { generationTerm, makeTerm, modelTerm, yearTerm } from './searchTerms';
+import { codeTerm, generationTerm, makeTerm, modelTerm, yearTerm } from './searchTerms';
 
 // A catalog query read as a buyer means it: car names in any spelling, a year, part
 // numbers however they are split, and words in any of their forms or with one typo.
@@ -51,9 +51,8 @@ export function readQuery(q: string, vocabulary: CatalogVocabulary): ReadQuery {
   const words = wordsOf(plainText(q)).slice(0, MAX_WORDS);
   const taken = new Set<number>();
   const groups: TermGroup[] = [];
-  const before = new Set(taken);
   const car = readCar(words, taken, vocabulary);
-  const carWords = words.filter((_, i) => taken.has(i) && !before.has(i)).join(' ');
+  const carWords = words.filter((_, i) => taken.has(i)).join(' ');
   if (car.make && car.model) groups.push(group('car', carWords, [modelTerm(car.make, car.model)]));
   else if (car.make) groups.push(group('car', carWords, [makeTerm(car.make)]));
   if (car.make && car.model && car.generation) {
@@ -85,7 +84,7 @@ export function codeSpans(loose: LooseWord[]): { from: number; to: number; code:
       if ((loose[to]?.at ?? 0) - (loose[to - 1]?.at ?? 0) !== 1) break;
       const part = loose.slice(from, to + 1);
       const code = compactCode(part.map((w) => w.typed).join(''));
-      if (part.some((w) => hasDigit(w.typed)) && code.length >= 5) spans.push({ from, to, code: `#${code}` });
+      if (part.some((w) => hasDigit(w.typed)) && code.length >= 5) spans.push({ from, to, code: codeTerm(code) });
     }
   }
   return spans.sort((a, b) => b.to - b.from - (a.to - a.from));
@@ -127,7 +126,7 @@ export async function planSearch(q: string, cars: CatalogVocabulary, words: Voca
   const exactCandidates = [
     ...carTerms,
     ...spans.map((s) => s.code),
-    ...read.loose.flatMap((w) => (hasDigit(w.typed) ? [w.stem, `#${compactCode(w.typed)}`] : [w.stem])),
+    ...read.loose.flatMap((w) => (hasDigit(w.typed) ? [w.stem, codeTerm(w.typed)] : [w.stem])),
   ];
   const exact = await words.existing([...new Set(exactCandidates)]);
 
@@ -157,7 +156,7 @@ export async function planSearch(q: string, cars: CatalogVocabulary, words: Voca
   const open = read.loose.filter((_, i) => !used.has(i));
   const found = new Map<LooseWord, TermGroup>();
   for (const w of open) {
-    const terms = [w.stem, `#${compactCode(w.typed)}`].filter((t) => exact.has(t));
+    const terms = [w.stem, codeTerm(w.typed)].filter((t) => exact.has(t));
     if (terms.length > 0) found.set(w, group(hasDigit(w.typed) ? 'code' : 'word', w.typed, [...new Set(terms)]));
   }
   // Beginnings of words ("амортиз") and of part numbers ("08390").
@@ -165,7 +164,7 @@ export async function planSearch(q: string, cars: CatalogVocabulary, words: Voca
     open
       .filter((w) => !found.has(w))
       .map(async (w) => {
-        const code = `#${compactCode(w.typed)}`;
+        const code = codeTerm(w.typed);
         const terms = [
           ...([...w.stem].length >= PREFIX_MIN ? await words.startingWith(w.stem, PREFIX_LIMIT) : []),
           ...(hasDigit(w.typed) && code.length >= 5 ? await words.startingWith(code, PREFIX_LIMIT) : []),
