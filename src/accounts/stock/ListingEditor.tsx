@@ -16,7 +16,8 @@ import { useLifetime } from '@/shell/useLifetime';
 import panel from '@/shell/forms/Panel.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
 import styles from './ListingEditor.module.css';
-import { type ListingReply, listingUrl, stockRequest } from './stockApi';
+import { apiRequest } from '@/shell/apiRequest';
+import { type ListingReply, listingUrl } from './stockApi';
 
 export interface CarVocabulary {
   makes: string[];
@@ -102,8 +103,8 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
     setSaving(true);
     try {
       const reply = listing
-        ? await stockRequest<ListingReply>(listingUrl(listing.id), { method: 'PATCH', json: checked.fields, signal })
-        : await stockRequest<ListingReply>('/api/seller/parts', { json: checked.fields, signal });
+        ? await apiRequest<ListingReply>(listingUrl(listing.id), { method: 'PATCH', json: checked.fields, signal })
+        : await apiRequest<ListingReply>('/api/seller/parts', { json: checked.fields, signal });
       if (signal.aborted) return;
       const next = reply.data?.listing;
       if (!reply.ok || !next) {

@@ -4,7 +4,8 @@ import { type DragEvent, useRef, useState } from 'react';
 import { type ListingPhoto, PHOTO_MAX_BYTES, PHOTOS_MAX } from '@/contract/stock';
 import { useLifetime } from '@/shell/useLifetime';
 import styles from './PhotoManager.module.css';
-import { type ListingReply, listingUrl, stockRequest } from './stockApi';
+import { apiRequest } from '@/shell/apiRequest';
+import { type ListingReply, listingUrl } from './stockApi';
 
 /** Moves one item of a list to another place, the rest keeping their order. */
 export function moved<T>(list: readonly T[], from: number, to: number): T[] {
@@ -48,7 +49,7 @@ export function PhotoManager({ listingId, initialPhotos }: { listingId: string; 
         setProgress(`Загружаем ${i + 1} из ${files.length}…`);
         const form = new FormData();
         form.set('file', file);
-        const reply = await stockRequest<ListingReply>(`${base}/photos`, { form, signal });
+        const reply = await apiRequest<ListingReply>(`${base}/photos`, { form, signal });
         if (signal.aborted) return;
         if (reply.ok && reply.data) {
           setPhotos(reply.data.listing.photos);
@@ -74,7 +75,7 @@ export function PhotoManager({ listingId, initialPhotos }: { listingId: string; 
     setBusy(true);
     setErrors([]);
     try {
-      const reply = await stockRequest<ListingReply>(`${base}/photos`, {
+      const reply = await apiRequest<ListingReply>(`${base}/photos`, {
         method: 'PUT',
         json: { order: next.map((p) => p.id) },
         signal,
@@ -98,7 +99,7 @@ export function PhotoManager({ listingId, initialPhotos }: { listingId: string; 
     setBusy(true);
     setErrors([]);
     try {
-      const reply = await stockRequest<ListingReply>(`${base}/photos/${encodeURIComponent(photo.id)}`, {
+      const reply = await apiRequest<ListingReply>(`${base}/photos/${encodeURIComponent(photo.id)}`, {
         method: 'DELETE',
         signal,
       });

@@ -11,7 +11,8 @@ import fieldLook from '@/shell/forms/Field.module.css';
 import { useLatestRequest, useLifetime } from '@/shell/useLifetime';
 import linkButton from '@/shell/forms/LinkButton.module.css';
 import styles from './StockBoard.module.css';
-import { type ListingReply, listingUrl, priceLabel, stockRequest } from './stockApi';
+import { apiRequest } from '@/shell/apiRequest';
+import { type ListingReply, listingUrl, priceLabel } from './stockApi';
 import { listingMarks } from './stockText';
 
 export interface StockPageData {
@@ -60,7 +61,7 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
     setLoading(true);
     setErrorText(null);
     try {
-      const reply = await stockRequest<StockPageData>(`/api/seller/parts${queryString(nextQ, nextStatus, page)}`, {
+      const reply = await apiRequest<StockPageData>(`/api/seller/parts${queryString(nextQ, nextStatus, page)}`, {
         signal: controller.signal,
       });
       if (controller.signal.aborted) return;
@@ -91,7 +92,7 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
     setBusyId(id);
     setErrorText(null);
     try {
-      const reply = await stockRequest<ListingReply>(listingUrl(id), { method: 'PATCH', json, signal });
+      const reply = await apiRequest<ListingReply>(listingUrl(id), { method: 'PATCH', json, signal });
       if (signal.aborted) return null;
       const listing = reply.data?.listing;
       if (reply.ok && listing) {

@@ -5,7 +5,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import panel from '@/shell/forms/Panel.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
 import styles from './StockImport.module.css';
-import { stockRequest } from './stockApi';
+import { apiRequest } from '@/shell/apiRequest';
 
 interface Summary {
   created: number;
@@ -39,7 +39,7 @@ export function StockImport() {
     const form = new FormData();
     form.set('file', file);
     try {
-      const reply = await stockRequest<Summary>(`/api/seller/parts/import${dryRun ? '?dryRun=1' : ''}`, { form, signal });
+      const reply = await apiRequest<Summary>(`/api/seller/parts/import${dryRun ? '?dryRun=1' : ''}`, { form, signal });
       if (signal.aborted) return;
       if (reply.ok && reply.data) setStage({ kind: dryRun ? 'preview' : 'done', summary: reply.data });
       else setErrorText(reply.error);

@@ -3,7 +3,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { YardReviewRow } from '@/contract/yards';
-import { answer, fakeAnswer, type HeldRequest, holdFetch } from '../../../tests/setup/heldFetch';
+import { answer, fakeAnswer, type HeldRequest, holdFetch, notJsonAnswer } from '../../../tests/setup/heldFetch';
 import { YardReviewBoard } from './YardReviewBoard';
 
 const yard = (id: string, status: YardReviewRow['status'], shopName: string): YardReviewRow => ({
@@ -79,5 +79,54 @@ describe('the desk’s decisions about yards', () => {
     await answer(calls[0], fakeAnswer({ error: 'Отклонить можно только заявку на проверке' }, 409));
     expect(card('Заводская').getByRole('alert').textContent).toBe('Отклонить можно только заявку на проверке');
     expect((card('Заводская').getByRole('textbox') as HTMLTextAreaElement).value).toBe('  ИНН не совпадает  ');
+  });
+
+  it.each([
+    ['no answer at all', () => new TypeError('Failed to fetch'), 'Нет связи с сервером'],
+    ['an answer that is not JSON', () => notJsonAnswer(502), 'Ошибка 502'],
+    ['a refusal without words', () => fakeAnswer({}, 500), 'Ошибка 500'],
+    ['a refusal in the server’s words', () => fakeAnswer({ error: 'Нет доступа' }, 403), 'Нет доступа'],
+  ])('tells of %s above the list, for a decision and for a reason sent alike', async (_case, failure, line) => {
+    const user = userEvent.setup();
+    render(<YardReviewBoard initialYards={[yard('1', 'pending', 'Заводская')]} />);
+    await user.click(card('Заводская').getByRole('button', { name: 'Одобрить' }));
+    await answer(calls[0], failure());
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([line]);
+    expect(card('Заводская').getByText('На проверке')).toBeTruthy();
+    expect(card('Заводская').getByRole('button', { name: 'Одобрить' }).hasAttribute('disabled')).toBe(false);
+
+    await user.click(card('Заводская').getByRole('button', { name: 'Заблокировать' }));
+    await user.type(card('Заводская').getByRole('textbox'), 'Подделка');
+    await user.click(card('Заводская').getByRole('button', { name: 'Заблокировать' }));
+    await answer(calls[1], failure());
+    // With no answer the line stands above the list; a refusal that came back stands beside the reason.
+    const beside = line !== 'Нет связи с сервером';
+    expect(card('Заводская').getByRole('textbox')).toBeTruthy();
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([line]);
+    expect(card('Заводская').queryByRole('alert') !== null).toBe(beside);
+  });
+
+  it('searches by status and words, shows what the latest search found and drops an older answer', async () => {
+    const user = userEvent.setup();
+    render(<YardReviewBoard initialYards={[yard('1', 'pending', 'Заводская'), yard('2', 'blocked', 'Окская')]} />);
+    await user.click(screen.getByRole('radio', { name: 'Заблокированные' }));
+    await user.type(screen.getByRole('searchbox'), '  Тула ');
+    await user.click(screen.getByRole('button', { name: 'Найти' }));
+    expect(calls.map((c) => [c.url, c.init.credentials, c.init.cache])).toEqual([
+      ['/api/admin/yards?status=blocked', 'same-origin', 'no-store'],
+      ['/api/admin/yards?status=blocked&q=%D0%A2%D1%83%D0%BB%D0%B0', 'same-origin', 'no-store'],
+    ]);
+    expect(calls[0]?.init.signal?.aborted).toBe(true);
+    await answer(calls[1], fakeAnswer({ yards: [yard('2', 'blocked', 'Окская')] }));
+    await answer(calls[0], fakeAnswer({ yards: [yard('1', 'pending', 'Заводская')] }));
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Окская']);
+
+    await user.click(screen.getByRole('button', { name: 'Найти' }));
+    await answer(calls[2], new TypeError('Failed to fetch'));
+    expect(screen.getByRole('alert').textContent).toBe('Нет связи с сервером');
+    await user.click(screen.getByRole('button', { name: 'Найти' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await answer(calls[3], fakeAnswer({ yards: [] }));
+    expect(screen.getByText('Разборок не найдено.')).toBeTruthy();
   });
 });

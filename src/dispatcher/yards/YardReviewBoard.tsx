@@ -11,6 +11,7 @@ import {
   type YardReviewStatus,
 } from '@/contract/yards';
 import { dateTimeText, longDateText } from '@/contract/viewerTime';
+import { apiRequest } from '@/shell/apiRequest';
 import { useViewerTime } from '@/shell/time/ViewerTime';
 import card from '@/shell/forms/Card.module.css';
 import chips from '@/shell/forms/FilterChips.module.css';
@@ -35,14 +36,8 @@ const DECISION_TEXT: Record<YardReviewAction, string> = {
   unblock: 'Разблокировка',
 };
 
-async function reply(response: Response): Promise<Record<string, unknown>> {
-  try {
-    const body = await response.json();
-    return body && typeof body === 'object' ? body : {};
-  } catch {
-    return {};
-  }
-}
+// The board's own wording when no answer came.
+const OFFLINE = 'Нет связи с сервером';
 
 /** The desk's list of yards: applications waiting first, each with what the desk may decide about it. */
 export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[] }) {
@@ -66,17 +61,15 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
     if (nextStatus) params.set('status', nextStatus);
     if (nextQ.trim()) params.set('q', nextQ.trim());
     try {
-      const response = await fetch(`/api/admin/yards?${params}`, {
-        credentials: 'same-origin',
-        cache: 'no-store',
+      const reply = await apiRequest<{ yards?: unknown }>(`/api/admin/yards?${params}`, {
         signal: controller.signal,
+        offlineText: OFFLINE,
       });
-      const body = await reply(response);
       if (controller.signal.aborted) return;
-      if (response.ok && Array.isArray(body.yards)) setYards(body.yards as YardReviewRow[]);
-      else setErrorText(typeof body.error === 'string' ? body.error : `Ошибка ${response.status}`);
+      if (reply.ok && Array.isArray(reply.data?.yards)) setYards(reply.data.yards as YardReviewRow[]);
+      else setErrorText(reply.error ?? `Ошибка ${reply.status}`);
     } catch {
-      if (!controller.signal.aborted) setErrorText('Нет связи с сервером');
+      // Aborted: a newer search or the board going away replaced it.
     }
   }
 
@@ -86,25 +79,25 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
     setBusyId(id);
     setErrorText(null);
     try {
-      const response = await fetch(`/api/admin/yards/${encodeURIComponent(id)}/${action}`, {
+      const reply = await apiRequest<{ yard?: YardReviewRow }>(`/api/admin/yards/${encodeURIComponent(id)}/${action}`, {
         method: 'POST',
-        credentials: 'same-origin',
-        ...(reason !== undefined ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ reason }) } : {}),
+        ...(reason !== undefined ? { json: { reason } } : {}),
         signal,
+        offlineText: OFFLINE,
       });
-      const body = await reply(response);
       if (signal.aborted) return;
-      if (response.ok && body.yard) {
-        const next = body.yard as YardReviewRow;
+      const next = reply.data?.yard;
+      if (reply.ok && next) {
         setYards((current) => current.map((y) => (y.id === id ? next : y)));
         setAsking(null);
       } else {
-        const text = typeof body.error === 'string' ? body.error : `Ошибка ${response.status}`;
-        if (reason !== undefined) setAsking((current) => current && { ...current, error: text });
+        const text = reply.error ?? `Ошибка ${reply.status}`;
+        // A refusal stands beside the reason it refused; no answer at all stands above the list.
+        if (reason !== undefined && reply.status !== 0) setAsking((current) => current && { ...current, error: text });
         else setErrorText(text);
       }
     } catch {
-      if (!signal.aborted) setErrorText('Нет связи с сервером');
+      // Aborted: the board went away.
     } finally {
       if (!signal.aborted) setBusyId(null);
     }
