@@ -1,4 +1,5 @@
 import type { NextConfig } from 'next';
+import { SITE_HEADERS } from './src/server/http/securityHeaders';
 
 const config: NextConfig = {
   // Native and socket drivers must stay plain Node modules, not bundled.
@@ -9,11 +10,7 @@ const config: NextConfig = {
     return [
       {
         source: '/:path*',
-        headers: [
-          { key: 'X-Content-Type-Options', value: 'nosniff' },
-          { key: 'Referrer-Policy', value: 'strict-origin-when-cross-origin' },
-          { key: 'X-Frame-Options', value: 'DENY' },
-        ],
+        headers: SITE_HEADERS.map(([key, value]) => ({ key, value })),
       },
     ];
   },

@@ -135,6 +135,31 @@ describe('what a public site sends and refuses', () => {
     expect(answer.status).toBe(400);
   });
 
+  // The site's own server answers the streams, the list polls and the send itself; what it
+  // answers must carry the headers the framework puts on every other answer.
+  it.each([
+    ['a stream', 'GET', '/api/chat/stream-admin'],
+    ['a list poll', 'GET', '/api/chat/conversations/list?asDispatcher=1'],
+    ['a send', 'POST', '/api/chat/send/1'],
+    ['a history poll', 'GET', '/api/chat/conversations/1/messages'],
+  ])('answers %s with the headers of every framework answer', async (_case, method, path) => {
+    const names = ['x-content-type-options', 'referrer-policy', 'x-frame-options'];
+    const headersOf = (answer: Response) => names.map((name) => [name, answer.headers.get(name)]);
+    const framework = await fetch(`${env.app.origin}/api/auth/me`);
+    const own = await fetch(`${env.app.origin}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: method === 'POST' ? '{}' : null,
+    });
+    expect(own.status).toBe(401);
+    expect(headersOf(own)).toEqual(headersOf(framework));
+    expect(headersOf(framework)).toEqual([
+      ['x-content-type-options', 'nosniff'],
+      ['referrer-policy', 'strict-origin-when-cross-origin'],
+      ['x-frame-options', 'DENY'],
+    ]);
+  });
+
   it.each([
     ['/part/99999999999', 404],
     ['/part/2147483648', 404],

@@ -28,3 +28,13 @@ export function contentSecurityPolicy(nonce: string, options: { https: boolean; 
 
 /** Two years, the preload list's figure; sent only where the site is served over https. */
 export const STRICT_TRANSPORT_SECURITY = 'max-age=63072000; includeSubDomains';
+
+/**
+ * What every answer of the site carries: the framework adds them (next.config.ts), and the
+ * site's own server adds them to what it answers itself, so that both answer alike.
+ */
+export const SITE_HEADERS: readonly (readonly [string, string])[] = [
+  ['X-Content-Type-Options', 'nosniff'],
+  ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+  ['X-Frame-Options', 'DENY'],
+];

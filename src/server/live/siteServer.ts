@@ -19,6 +19,7 @@ import {
   withReadBody,
 } from '../http/route';
 import { crossSiteWrite } from '../http/sameSite';
+import { SITE_HEADERS } from '../http/securityHeaders';
 import { hub } from '../realtime/hub';
 import { nodeSink } from '../realtime/sse';
 
@@ -43,7 +44,7 @@ function answerJson(res: ServerResponse, status: number, value: unknown): void {
   }
   const body = Buffer.from(JSON.stringify(value));
   const out: Record<string, string> = {};
-  for (const [name, header] of COMMON_HEADERS) out[name] = header;
+  for (const [name, header] of SITE_HEADERS) out[name] = header;
   out['Content-Type'] = 'application/json; charset=utf-8';
   out['Cache-Control'] = 'no-store';
   out['Content-Length'] = String(body.length);
@@ -93,13 +94,6 @@ const hotRoutes: { method: string; pattern: RegExp; handler: RouteHandler }[] = 
 ];
 
 const SEND_PATH = /^\/api\/chat\/send\/([^/]+)$/;
-
-// What next.config.ts adds to every answer of the framework, so that these answer alike.
-const COMMON_HEADERS: [string, string][] = [
-  ['X-Content-Type-Options', 'nosniff'],
-  ['Referrer-Policy', 'strict-origin-when-cross-origin'],
-  ['X-Frame-Options', 'SAMEORIGIN'],
-];
 
 const bodyTooLarge = bodyTooLargeText(JSON_BODY_LIMIT);
 
@@ -165,7 +159,7 @@ async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, h
     const text = jsonTextOf(response);
     const answer = text === undefined ? Buffer.from(await response.arrayBuffer()) : Buffer.from(text);
     const out: Record<string, string | string[]> = {};
-    for (const [name, value] of COMMON_HEADERS) out[name] = value;
+    for (const [name, value] of SITE_HEADERS) out[name] = value;
     response.headers.forEach((value, name) => {
       if (name === 'set-cookie') return;
       out[name] = value;
