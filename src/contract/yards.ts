@@ -7,6 +7,8 @@ export const YARD_REVIEW_ACTIONS = ['approve', 'reject', 'block', 'unblock'] as 
 export type YardReviewAction = (typeof YARD_REVIEW_ACTIONS)[number];
 
 export const YARD_REASON_MAX = 500;
+/** The decisions the desk gives a reason for; the yard is shown it. */
+export const YARD_REASON_NEEDED: readonly YardReviewAction[] = ['reject', 'block'];
 
 /** A yard's legal, contact and bank details, as it gave them when it registered. */
 export interface YardDetails {

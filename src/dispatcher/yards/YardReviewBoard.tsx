@@ -5,6 +5,7 @@ import {
   YARD_ACTION_LABELS,
   YARD_ACTIONS_FOR,
   YARD_REASON_MAX,
+  YARD_REASON_NEEDED,
   YARD_STATUS_LABELS,
   type YardReviewAction,
   type YardReviewRow,
@@ -26,8 +27,6 @@ const FILTERS: { value: YardReviewStatus | ''; label: string }[] = [
   { value: 'rejected', label: 'Отклонённые' },
   { value: 'blocked', label: 'Заблокированные' },
 ];
-
-const NEEDS_REASON: YardReviewAction[] = ['reject', 'block'];
 
 const DECISION_TEXT: Record<YardReviewAction, string> = {
   approve: 'Одобрение',
@@ -264,7 +263,7 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
                         className={action === 'approve' || action === 'unblock' ? 'btn' : 'btn btn-ghost'}
                         disabled={busyId === yard.id}
                         onClick={() =>
-                          NEEDS_REASON.includes(action)
+                          YARD_REASON_NEEDED.includes(action)
                             ? setAsking({ id: yard.id, action, reason: '', error: null })
                             : decide(yard.id, action)
                         }

@@ -1,6 +1,13 @@
 import 'server-only';
 import { sql } from 'kysely';
-import { type YardDecision, type YardReviewAction, type YardReviewRow, YARD_REASON_MAX } from '@/contract/yards';
+import {
+  YARD_ACTIONS_FOR,
+  YARD_REASON_MAX,
+  YARD_REASON_NEEDED,
+  type YardDecision,
+  type YardReviewAction,
+  type YardReviewRow,
+} from '@/contract/yards';
 import { db } from '../db';
 import type { YardStatus } from '../db/schema';
 import { nowIso } from '../db/time';
@@ -11,15 +18,13 @@ import { rowId, type User } from './users';
 // The desk admits yards and stops bad ones. A yard's listings are on sale only while
 // it is approved ("active"); the catalog triggers follow every change made here.
 
-/** Which statuses each action may start from, and where it leads. */
-const TRANSITIONS: Record<YardReviewAction, { from: YardStatus[]; to: YardStatus; refused: string }> = {
-  approve: { from: ['pending', 'rejected'], to: 'active', refused: 'Одобрить можно только заявку на проверке или отклонённую' },
-  reject: { from: ['pending'], to: 'rejected', refused: 'Отклонить можно только заявку на проверке' },
-  block: { from: ['active', 'pending'], to: 'blocked', refused: 'Разборка уже заблокирована или отклонена' },
-  unblock: { from: ['blocked'], to: 'active', refused: 'Разблокировать можно только заблокированную разборку' },
+/** Where each action leads, and what the desk is told when the yard's status does not allow it. */
+const TRANSITIONS: Record<YardReviewAction, { to: YardStatus; refused: string }> = {
+  approve: { to: 'active', refused: 'Одобрить можно только заявку на проверке или отклонённую' },
+  reject: { to: 'rejected', refused: 'Отклонить можно только заявку на проверке' },
+  block: { to: 'blocked', refused: 'Разборка уже заблокирована или отклонена' },
+  unblock: { to: 'active', refused: 'Разблокировать можно только заблокированную разборку' },
 };
-
-export const REASON_NEEDED: readonly YardReviewAction[] = ['reject', 'block'];
 
 export interface YardListQuery {
   status?: YardStatus;
@@ -89,7 +94,7 @@ export function reasonFor(action: YardReviewAction, body: unknown): string {
   const raw = body && typeof body === 'object' ? (body as { reason?: unknown }).reason : undefined;
   if (raw !== undefined && typeof raw !== 'string') throw new ApiError(400, 'Причина должна быть текстом');
   const reason = (raw ?? '').trim();
-  if (REASON_NEEDED.includes(action) && reason === '') throw new ApiError(400, 'Укажите причину');
+  if (YARD_REASON_NEEDED.includes(action) && reason === '') throw new ApiError(400, 'Укажите причину');
   if (reason.length > YARD_REASON_MAX) throw new ApiError(400, `Причина длиннее ${YARD_REASON_MAX} символов`);
   return reason;
 }
@@ -104,7 +109,8 @@ export async function decideYard(desk: User, id: string, action: YardReviewActio
     .execute(async (tx) => {
       const yard = await tx.selectFrom('yards').select(['id', 'status']).where('id', '=', key).executeTakeFirst();
       if (!yard) throw new ApiError(404, 'Разборка не найдена');
-      if (!rule.from.includes(yard.status)) throw new ApiError(409, rule.refused);
+      // The desk is offered exactly the actions a status allows.
+      if (!YARD_ACTIONS_FOR[yard.status].includes(action)) throw new ApiError(409, rule.refused);
       const now = nowIso();
       // The status it is changed from is part of the write: two desks deciding at once cannot both win.
       const changed = await tx
