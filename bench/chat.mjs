@@ -11,7 +11,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { agent, bareStreamServer, freePort, percentile, request as sharedRequest } from './common.mjs';
+import { agent, bareStreamServer, eachEventBlock, freePort, percentile, request as sharedRequest } from './common.mjs';
 
 const args = {};
 for (let i = 2; i < process.argv.length; i++) {
@@ -36,21 +36,12 @@ function openStream(origin, pathname, cookie, onEvent) {
       { agent, headers: { cookie: cookie ?? '', accept: 'text/event-stream' } },
       (res) => {
         if (res.statusCode !== 200) return reject(new Error(`stream answered ${res.statusCode}`));
-        let buffer = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => {
-          buffer += chunk;
-          let end = buffer.indexOf('\n\n');
-          while (end !== -1) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const name = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
-            const data = /^data: (.*)$/m.exec(block)?.[1];
-            if (data !== undefined) {
-              if (name === 'connected') resolve(req);
-              onEvent(name, JSON.parse(data));
-            }
-            end = buffer.indexOf('\n\n');
+        eachEventBlock(res, (block) => {
+          const name = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (data !== undefined) {
+            if (name === 'connected') resolve(req);
+            onEvent(name, JSON.parse(data));
           }
         });
       },

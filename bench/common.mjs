@@ -38,6 +38,22 @@ export function bareStreamServer(onPost) {
   });
 }
 
+/** Hands each event block of a stream's answer (the text before a blank line) to onBlock as it arrives. */
+export function eachEventBlock(res, onBlock) {
+  let buffer = '';
+  res.setEncoding('utf8');
+  res.on('data', (chunk) => {
+    buffer += chunk;
+    let end = buffer.indexOf('\n\n');
+    while (end !== -1) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      onBlock(block);
+      end = buffer.indexOf('\n\n');
+    }
+  });
+}
+
 export const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
 
 /** One request over the shared keep-alive agent; resolves with the status, headers and whole text. */

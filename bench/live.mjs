@@ -16,7 +16,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { agent, bareStreamServer, freePort, percentile, request } from './common.mjs';
+import { agent, bareStreamServer, eachEventBlock, freePort, percentile, request } from './common.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 
 // Ten thousand streams need more descriptors than a shell gives by default: start again under a raised limit.
@@ -65,25 +65,16 @@ function openStream(origin, pathname, cookie, onMessage, { lastEventId, onEnd } 
         res.resume();
         return reject(new Error(`stream answered ${res.statusCode}`));
       }
-      let buffer = '';
       let connected = false;
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => {
-        buffer += chunk;
-        let end = buffer.indexOf('\n\n');
-        while (end !== -1) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (!connected && block.includes('event: connected')) {
-            connected = true;
-            resolve(req);
-          } else if (block.includes('event: message')) {
-            const id = /^id: (\d+)$/m.exec(block)?.[1];
-            const conversation = /"conversationId":"(\d+)"/.exec(block)?.[1];
-            const messageId = /"messageId":"(\d+)"/.exec(block)?.[1];
-            onMessage(Number(id), conversation, messageId);
-          }
-          end = buffer.indexOf('\n\n');
+      eachEventBlock(res, (block) => {
+        if (!connected && block.includes('event: connected')) {
+          connected = true;
+          resolve(req);
+        } else if (block.includes('event: message')) {
+          const id = /^id: (\d+)$/m.exec(block)?.[1];
+          const conversation = /"conversationId":"(\d+)"/.exec(block)?.[1];
+          const messageId = /"messageId":"(\d+)"/.exec(block)?.[1];
+          onMessage(Number(id), conversation, messageId);
         }
       });
       res.on('close', () => onEnd?.());
