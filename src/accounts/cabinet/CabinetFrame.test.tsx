@@ -61,11 +61,11 @@ describe('CabinetFrame', () => {
     expect(form.querySelectorAll('input, select, textarea')).toHaveLength(0);
   });
 
-  it('opens the drawer with the same menu, moves focus into it and locks the page scroll', () => {
+  it('opens the drawer with the same menu, moves focus to its close button and locks the page scroll', () => {
     const { menuButton, drawer } = openDrawer();
     expect(menuButton.getAttribute('aria-expanded')).toBe('true');
     expect(document.body.style.overflow).toBe('hidden');
-    expect(drawer.contains(document.activeElement)).toBe(true);
+    expect(document.activeElement).toBe(within(drawer).getByRole('button', { name: 'Закрыть меню' }));
     expect(within(drawer).getByRole('link', { name: 'Личный кабинет' }).getAttribute('href')).toBe('/account');
     expect(
       within(drawer)

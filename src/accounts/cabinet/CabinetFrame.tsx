@@ -3,6 +3,7 @@
 import Link from 'next/link';
 import { usePathname } from 'next/navigation';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { useHeldFocus } from '@/shell/focus/useHeldFocus';
 import { CloseIcon, Icon, LogoutIcon, MenuIcon } from '@/shell/icons/IconSet';
 import styles from './CabinetFrame.module.css';
 import { type CabinetKind, cabinetTexts, isCurrentEntry } from './cabinetNav';
@@ -15,7 +16,6 @@ export type CabinetFrameProps = { children: ReactNode } & (
 
 // Above this width the sidebar stands in for the drawer.
 const WIDE = '(min-width: 769px)';
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled])';
 
 export function CabinetFrame(props: CabinetFrameProps) {
   const texts = cabinetTexts[props.cabinet];
@@ -41,29 +41,6 @@ export function CabinetFrame(props: CabinetFrameProps) {
     const overflowBefore = body.style.overflow;
     body.style.overflow = 'hidden';
     closeButton.current?.focus();
-    const returnTo = menuButton.current;
-
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        setOpen(false);
-        return;
-      }
-      if (event.key !== 'Tab' || !drawer.current) return;
-      // Keep Tab inside the open drawer: the page behind it is out of reach.
-      const stops = Array.from(drawer.current.querySelectorAll<HTMLElement>(FOCUSABLE));
-      const first = stops[0];
-      const last = stops[stops.length - 1];
-      if (!first || !last) return;
-      const inside = drawer.current.contains(document.activeElement);
-      if (event.shiftKey && (document.activeElement === first || !inside)) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && (document.activeElement === last || !inside)) {
-        event.preventDefault();
-        first.focus();
-      }
-    };
-    document.addEventListener('keydown', onKey);
 
     const wide = typeof window.matchMedia === 'function' ? window.matchMedia(WIDE) : null;
     const onWidth = (event: MediaQueryListEvent) => {
@@ -72,14 +49,12 @@ export function CabinetFrame(props: CabinetFrameProps) {
     wide?.addEventListener('change', onWidth);
 
     return () => {
-      document.removeEventListener('keydown', onKey);
       wide?.removeEventListener('change', onWidth);
       body.style.overflow = overflowBefore;
-      // Focus left with the drawer's nodes; give it back to the button that opened it.
-      const active = document.activeElement;
-      if (returnTo?.isConnected && (active === null || active === document.body)) returnTo.focus({ preventScroll: true });
     };
   }, [open]);
+  // After the effect above has put focus on the close button, so the hold leaves it there.
+  useHeldFocus(open, drawer, menuButton, close);
 
   return (
     <div className={styles.frame}>
