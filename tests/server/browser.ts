@@ -9,6 +9,11 @@ export class TestBrowser {
     readonly headers: Record<string, string> = {},
   ) {}
 
+  /** The Cookie header this browser would send. */
+  cookieHeader(): string {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+
   async call(
     handler: Handler,
     path: string,
@@ -17,7 +22,7 @@ export class TestBrowser {
   ) {
     const headers = new Headers({ origin: this.origin, ...this.headers, ...init.headers });
     if (init.json !== undefined) headers.set('content-type', 'application/json');
-    if (this.cookies.size > 0) headers.set('cookie', [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
+    if (this.cookies.size > 0) headers.set('cookie', this.cookieHeader());
     const request = new Request(`${this.origin}${path}`, {
       method: init.method ?? (init.json !== undefined || init.body !== undefined ? 'POST' : 'GET'),
       headers,

@@ -25,7 +25,7 @@ export async function openStream(
   headers: Record<string, string> = {},
 ): Promise<OpenStream> {
   const controller = new AbortController();
-  const cookie = [...browser.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  const cookie = browser.cookieHeader();
   const response = await handler(
     new Request(`http://localhost:3000${path}`, {
       headers: { ...headers, ...(cookie ? { cookie } : {}) },

@@ -124,7 +124,7 @@ describe('chat files kept in S3', () => {
   });
 
   async function download(who: SignedIn, name: string, headers: Record<string, string> = {}) {
-    const cookie = [...who.browser.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const cookie = who.browser.cookieHeader();
     const request = new Request(`http://localhost:3000/api/chat/file/${name}`, { headers: { cookie, ...headers } });
     const answer = await file(request, { params: Promise.resolve({ name }) });
     return { status: answer.status, headers: answer.headers, bytes: new Uint8Array(await answer.arrayBuffer()) };

@@ -19,7 +19,7 @@ export async function uploadAs(browser: TestBrowser, bytes: Uint8Array<ArrayBuff
     method: 'POST',
     body: form,
     headers: {
-      cookie: [...browser.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+      cookie: browser.cookieHeader(),
       origin: browser.origin,
     },
   });

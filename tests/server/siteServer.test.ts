@@ -58,7 +58,7 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
   });
 
   async function overSocket(browser: TestBrowser | null, path: string) {
-    const cookie = browser ? [...browser.cookies].map(([k, v]) => `${k}=${v}`).join('; ') : '';
+    const cookie = browser ? browser.cookieHeader() : '';
     const answer = await fetch(`${origin}${path}`, { headers: cookie ? { cookie } : {} });
     return { status: answer.status, type: answer.headers.get('content-type'), body: await answer.json() };
   }
@@ -102,7 +102,7 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
         ).n,
       );
     const post = (body: string, headers: Record<string, string> = {}) => {
-      const cookie = [...people.buyer.browser.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+      const cookie = people.buyer.browser.cookieHeader();
       return fetch(`${origin}/api/chat/send/${conversationId}`, {
         method: 'POST',
         headers: { cookie, 'content-type': 'application/json', ...headers },
@@ -141,7 +141,7 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
         { method: 'POST', body, headers: { 'content-type': 'application/json', ...headers } },
         { id: conversationId },
       );
-      const cookie = [...browser.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+      const cookie = browser.cookieHeader();
       const answer = await fetch(`${origin}/api/chat/send/${conversationId}`, {
         method: 'POST',
         headers: { ...(cookie ? { cookie } : {}), 'content-type': 'application/json', ...headers },

@@ -194,7 +194,7 @@ describe.each(testDialects())('uploads on %s', (dialect) => {
     });
 
     async function download(headers: Record<string, string>) {
-      const cookie = [...people.seller.browser.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+      const cookie = people.seller.browser.cookieHeader();
       const request = new Request(`http://localhost:3000/api/chat/file/${name}`, { headers: { cookie, ...headers } });
       const answer = await file(request, { params: Promise.resolve({ name }) });
       return { status: answer.status, headers: answer.headers, bytes: new Uint8Array(await answer.arrayBuffer()) };
