@@ -1,4 +1,6 @@
 import type { Generated } from 'kysely';
+import type { ListingCondition, ListingStatus } from '@/contract/stock';
+import type { YardReviewAction, YardReviewStatus } from '@/contract/yards';
 
 // Row shapes of the storage. Timestamps are ISO 8601 UTC texts and flags are
 // 0/1 integers in both SQLite and PostgreSQL, so the two behave the same.
@@ -15,7 +17,7 @@ export interface UsersTable {
   created_at: string;
 }
 
-export type YardStatus = 'pending' | 'active' | 'rejected' | 'blocked';
+export type YardStatus = YardReviewStatus;
 
 export interface YardsTable {
   id: Generated<number>;
@@ -39,7 +41,7 @@ export interface YardsTable {
   status_changed_at: string | null;
 }
 
-export type YardAction = 'approve' | 'reject' | 'block' | 'unblock';
+export type YardAction = YardReviewAction;
 
 export interface YardDecisionsTable {
   id: Generated<number>;
@@ -50,8 +52,8 @@ export interface YardDecisionsTable {
   created_at: string;
 }
 
-export type PartCondition = 'used' | 'new' | 'refurbished';
-export type PartStatus = 'active' | 'sold' | 'hidden';
+export type PartCondition = ListingCondition;
+export type PartStatus = ListingStatus;
 
 export interface PartsTable {
   id: Generated<number>;

@@ -1,6 +1,7 @@
 // The catalog a fresh install starts with. No app imports but shared types, and no randomness from
 // outside: the seeding code and the benchmark scripts must see the very same data.
 
+import type { ListingCondition } from '@/contract/stock';
 import type { YardProfile } from '@/contract/yards';
 
 export type DemoYard = YardProfile;
@@ -11,7 +12,7 @@ export interface DemoPart {
   brand: string;
   model: string;
   year: number | null;
-  condition: 'used' | 'new' | 'refurbished';
+  condition: ListingCondition;
   price: number;
   article: string;
   vin: string;
