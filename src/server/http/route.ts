@@ -57,16 +57,6 @@ export function apiRoute<C = unknown>(handler: Handler<C>): (request: Request, c
 /** A JSON body larger than this is refused unless the route names its own cap. */
 export const JSON_BODY_LIMIT = 64 * 1024;
 
-// Bodies the site's own server read off the socket (within JSON_BODY_LIMIT) before calling
-// a route handler, so that a small body is not wrapped in a web stream only to be read back.
-const readBodies = new WeakMap<Request, Buffer>();
-
-/** Hands a route handler a request whose body was already read; its handler must read it through readJson. */
-export function withReadBody(request: Request, body: Buffer): Request {
-  readBodies.set(request, body);
-  return request;
-}
-
 /** The refusal of a body over the cap; the site's own server words it the same. */
 export const bodyTooLargeText = (maxBytes: number) => `Тело запроса больше ${Math.round(maxBytes / 1024)} КБ`;
 const tooLarge = (maxBytes: number) => new ApiError(413, bodyTooLargeText(maxBytes));
@@ -77,11 +67,6 @@ const tooLarge = (maxBytes: number) => new ApiError(413, bodyTooLargeText(maxByt
  * without one (chunked) is cut off as soon as the counted bytes pass the cap.
  */
 export async function readBodyText(request: Request, maxBytes = JSON_BODY_LIMIT): Promise<string> {
-  const known = readBodies.get(request);
-  if (known !== undefined) {
-    if (known.length > maxBytes) throw tooLarge(maxBytes);
-    return known.toString('utf8');
-  }
   const declared = request.headers.get('content-length');
   if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared) > maxBytes) {
     await request.body?.cancel().catch(() => {});

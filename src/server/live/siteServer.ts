@@ -9,15 +9,7 @@ import { lastEventIdOf, openLiveStream, streamRouteOf, streamScopeFor } from '..
 import { store } from '../db';
 import { cookieOf } from '../http/cookies';
 import { ApiError } from '../http/errors';
-import {
-  bodyTooLargeText,
-  CROSS_SITE_REFUSED,
-  JSON_BODY_LIMIT,
-  jsonTextOf,
-  parseJsonText,
-  requireJsonType,
-  withReadBody,
-} from '../http/route';
+import { bodyTooLargeText, CROSS_SITE_REFUSED, JSON_BODY_LIMIT, jsonTextOf, parseJsonText, requireJsonType } from '../http/route';
 import { crossSiteWrite } from '../http/sameSite';
 import { SITE_HEADERS } from '../http/securityHeaders';
 import { hub } from '../realtime/hub';
@@ -97,8 +89,19 @@ const SEND_PATH = /^\/api\/chat\/send\/([^/]+)$/;
 
 const bodyTooLarge = bodyTooLargeText(JSON_BODY_LIMIT);
 
+const BAD_ADDRESS = 'Некорректный адрес';
+
+/** A path's id as the framework hands it to a route; null where it is not valid percent-encoding. */
+function decodedId(id: string): string | null {
+  try {
+    return decodeURIComponent(id);
+  } catch {
+    return null;
+  }
+}
+
 /**
- * A send's JSON body, read in full before the handler runs: a small body read here costs
+ * A send's JSON body, read in full before the send is checked: a small body read here costs
  * a fraction of a web stream over the socket. Past the cap it is null and the rest is not read.
  */
 function smallBody(req: IncomingMessage): Promise<Buffer | null> {
@@ -132,7 +135,7 @@ function refuseTooLarge(res: ServerResponse): void {
   refuse(res, 413, bodyTooLarge);
 }
 
-async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, handler: RouteHandler, id: string | undefined) {
+async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, handler: RouteHandler, id: string) {
   try {
     const headers = new Headers();
     for (const [name, value] of Object.entries(req.headers)) {
@@ -141,21 +144,10 @@ async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, h
       else for (const one of value) headers.append(name, one);
     }
     const host = req.headers.host ?? 'localhost';
-    const hasBody = req.method !== 'GET' && req.method !== 'HEAD';
-    const body = hasBody ? await smallBody(req) : undefined;
-    if (body === null) return refuseTooLarge(res);
-    const plain = new Request(`http://${host}${url.pathname}${url.search}`, { method: req.method ?? 'GET', headers });
-    const request = body === undefined ? plain : withReadBody(plain, body);
-    let decoded = id;
-    if (id !== undefined) {
-      try {
-        decoded = decodeURIComponent(id);
-      } catch {
-        return refuse(res, 400, 'Некорректный адрес');
-      }
-    }
-    const params: Record<string, string> = decoded === undefined ? {} : { id: decoded };
-    const response = await handler(request, { params: Promise.resolve(params) });
+    const request = new Request(`http://${host}${url.pathname}${url.search}`, { method: req.method ?? 'GET', headers });
+    const decoded = decodedId(id);
+    if (decoded === null) return refuse(res, 400, BAD_ADDRESS);
+    const response = await handler(request, { params: Promise.resolve({ id: decoded }) });
     const text = jsonTextOf(response);
     const answer = text === undefined ? Buffer.from(await response.arrayBuffer()) : Buffer.from(text);
     const out: Record<string, string | string[]> = {};
@@ -170,8 +162,7 @@ async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, h
     res.writeHead(response.status, out);
     res.end(answer);
   } catch (err) {
-    console.error('[api] unexpected error', req.method, url.pathname, err);
-    refuse(res, 500, 'Внутренняя ошибка сервера');
+    answerError(req, res, url, err);
   }
 }
 
@@ -191,12 +182,8 @@ async function serveSend(req: IncomingMessage, res: ServerResponse, url: URL, id
     if (crossSiteWrite('POST', (name) => headerOf(req, name), ownOrigin)) return refuse(res, 403, CROSS_SITE_REFUSED);
     const body = await smallBody(req);
     if (body === null) return refuseTooLarge(res);
-    let conversationId: string;
-    try {
-      conversationId = decodeURIComponent(id);
-    } catch {
-      return refuse(res, 400, 'Некорректный адрес');
-    }
+    const conversationId = decodedId(id);
+    if (conversationId === null) return refuse(res, 400, BAD_ADDRESS);
     const message = await sendFromRequest({
       sessionToken: cookieOf(req.headers.cookie, SESSION_COOKIE),
       conversationId,
@@ -248,7 +235,7 @@ export const siteServerHooks: SiteServerHooks = {
       if (route.method !== req.method) continue;
       const match = route.pattern.exec(url.pathname);
       if (!match) continue;
-      void serveRoute(req, res, url, route.handler, match[1]);
+      void serveRoute(req, res, url, route.handler, match[1] ?? '');
       return true;
     }
     return false;
