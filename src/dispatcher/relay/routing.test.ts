@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from '@/messaging/types';
-import { appendOnce, channelOf, partyOf, routeLive } from './routing';
+import { channelOf, partyOf, routeLive } from './routing';
 
 const parties = { adminId: 'desk-1', buyerId: 'b-7', sellerId: 's-9' };
 
@@ -35,32 +34,5 @@ describe('partyOf', () => {
     ['', null],
   ])('places notices about %s with %s', (userId, expected) => {
     expect(partyOf(userId, parties)).toBe(expected);
-  });
-});
-
-describe('appendOnce', () => {
-  const message = (id: string, body = `тело ${id}`): ChatMessage => ({
-    id,
-    conversationId: 'c1',
-    senderId: 'b-7',
-    body,
-    kind: 'text',
-    attachmentUrl: null,
-    recipientRole: 'admin',
-    isMine: false,
-    createdAt: '2026-03-05T09:00:00.000Z',
-  });
-
-  it('appends at the end without sorting, and keeps the first copy of an id', () => {
-    const later = { ...message('2'), createdAt: '2026-03-05T10:00:00.000Z' };
-    const earlier = { ...message('1'), createdAt: '2026-03-05T08:00:00.000Z' };
-    let list = appendOnce([], later);
-    list = appendOnce(list, earlier);
-    const same = appendOnce(list, message('2', 'другой текст'));
-    expect(same).toBe(list);
-    expect(list.map((m) => [m.id, m.body])).toEqual([
-      ['2', 'тело 2'],
-      ['1', 'тело 1'],
-    ]);
   });
 });

@@ -34,8 +34,3 @@ export function partyOf(userId: string, parties: Pick<RelayParties, 'buyerId' | 
 export function routeLive(message: Routed, parties: RelayParties): { own: boolean; channel: Channel | null } {
   return { own: message.senderId === parties.adminId, channel: channelOf(message, parties) };
 }
-
-/** The list with the message at its end, or the same list when its id is already there. */
-export function appendOnce(list: ChatMessage[], message: ChatMessage): ChatMessage[] {
-  return list.some((held) => held.id === message.id) ? list : [...list, message];
-}

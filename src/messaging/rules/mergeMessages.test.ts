@@ -35,4 +35,18 @@ describe('merging messages by id', () => {
     expect(merged[0]).toMatchObject({ ...picture, isMine: true, isRead: true });
     expect(mergeMessages(list, [message('2')])).toBe(list);
   });
+
+  it('appends at the end without sorting, and keeps the first copy of an id', () => {
+    const text = (id: string, body = `тело ${id}`) => message(id, { body, kind: 'text' });
+    const later = { ...text('2'), createdAt: '2026-03-05T10:00:00.000Z' };
+    const earlier = { ...text('1'), createdAt: '2026-03-05T08:00:00.000Z' };
+    let list = mergeMessages([], [later]);
+    list = mergeMessages(list, [earlier]);
+    const same = mergeMessages(list, [text('2', 'другой текст')]);
+    expect(same).toBe(list);
+    expect(list.map((m) => [m.id, m.body])).toEqual([
+      ['2', 'тело 2'],
+      ['1', 'тело 1'],
+    ]);
+  });
 });
