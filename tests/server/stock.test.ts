@@ -20,6 +20,7 @@ import { searchCatalog } from '@/server/catalog/search';
 import type { Store } from '@/server/db/connect';
 import { resetSettings } from '@/server/settings';
 import { importKey, photoUploadKey } from '@/server/stock/limits';
+import { STOCK_PAGE_SIZE } from '@/server/stock/listings';
 import { freshStore, testDialects } from '../setup/store';
 import type { TestBrowser } from './browser';
 import { insertPart, insertYard, type SignedIn, signedIn } from './fixtures';
@@ -220,6 +221,42 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       expect(await ids('q=100%25')).toEqual([]);
       for (const bad of ['status=gone', 'page=0', 'page=x']) {
         expect((await as(seller).call(listParts, `/api/seller/parts?${bad}`)).status, bad).toBe(400);
+      }
+    });
+
+    it('pages a yard’s stock of every status 50 at a time, newest first, a page past the end showing the last', async () => {
+      const big = await signedIn(await createUser({ role: 'seller', phone: '+79030000011', name: 'Склад' }));
+      const yard = await insertYard(big.user, 'Большой склад', { inn: '7700000011' });
+      const start = Date.parse('2026-03-01T00:00:00.000Z');
+      const rows = await store.db
+        .insertInto('parts')
+        .values(
+          Array.from({ length: STOCK_PAGE_SIZE + 1 }, (_, i) => ({
+            yard_id: yard,
+            name: `Деталь ${i}`,
+            brand: 'Kia',
+            model: 'Rio',
+            year: 2015,
+            condition: 'used' as const,
+            price: 1000 + i,
+            article: '',
+            vin: '',
+            description: '',
+            status: i === 0 ? ('sold' as const) : ('active' as const),
+            created_at: new Date(start + i * 60_000).toISOString(),
+          })),
+        )
+        .returning('id')
+        .execute();
+      const newestFirst = rows.map((r) => String(r.id)).reverse();
+      const page = async (query: string) => (await as(big).call(listParts, `/api/seller/parts${query}`)).body;
+      const first = await page('');
+      expect(first).toMatchObject({ total: STOCK_PAGE_SIZE + 1, page: 1, pages: 2 });
+      expect(first.items.map((i: { id: string }) => i.id)).toEqual(newestFirst.slice(0, STOCK_PAGE_SIZE));
+      for (const query of ['?page=2', '?page=99']) {
+        const last = await page(query);
+        expect(last, query).toMatchObject({ page: 2, pages: 2 });
+        expect(last.items.map((i: { id: string; status: string }) => [i.id, i.status])).toEqual([[newestFirst.at(-1), 'sold']]);
       }
     });
 
