@@ -6,6 +6,7 @@ import { POST as start } from '@/app/api/verify/start/route';
 import { POST as webhook } from '@/app/api/verify/webhook/route';
 import { createUser } from '@/server/accounts/users';
 import type { Store } from '@/server/db/connect';
+import { NUL_REFUSED } from '@/server/http/fields';
 import { parseSettings, resetSettings } from '@/server/settings';
 import { purgeOldCallEvents, signatureHeader } from '@/server/verify/webhook';
 import { freshStore, testDialects } from '../setup/store';
@@ -142,6 +143,33 @@ describe.each(testDialects())('phone sign-in on %s', (dialect) => {
       body: raw,
     });
     expect(response.status).toBe(401);
+    expect((await checkCall(browser, requestId)).body).toEqual({ status: 'pending' });
+  });
+
+  it.each([
+    [
+      'the event id',
+      (callId: string, phone: string) => ({ id: 'evt_\u0000nul', type: 'call.confirmed', data: { callId, phone } }),
+    ],
+    [
+      'the phone',
+      (callId: string, phone: string) => ({
+        id: 'evt_nul_phone',
+        type: 'call.confirmed',
+        data: { callId, phone: `${phone}\u0000` },
+      }),
+    ],
+  ])('refuses a signed report with a NUL in %s with 400 and applies nothing', async (_case, eventOf) => {
+    const { browser, requestId, call } = await startAtService('+79035550109');
+    const raw = JSON.stringify(eventOf(call.callId, call.phone));
+    const response = await fetch(call.callbackUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Signature': signatureHeader(SECRET, raw, Math.floor(Date.now() / 1000)) },
+      body: raw,
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: string }).error).toBe(NUL_REFUSED);
+    expect(await store.db.selectFrom('flash_call_events').select('id').where('id', 'like', 'evt_%nul%').execute()).toEqual([]);
     expect((await checkCall(browser, requestId)).body).toEqual({ status: 'pending' });
   });
 

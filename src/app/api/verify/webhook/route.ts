@@ -1,5 +1,5 @@
 import { ApiError } from '@/server/http/errors';
-import { apiRoute, json, readBodyText } from '@/server/http/route';
+import { apiRoute, json, parseJsonText, readBodyText } from '@/server/http/route';
 import { settings } from '@/server/settings';
 import { applyCallEvent, callEvent, signatureHolds } from '@/server/verify/webhook';
 
@@ -16,13 +16,7 @@ export const POST = apiRoute(async (request) => {
   if (!signatureHolds(flashCall.webhookSecret, raw, request.headers.get('x-signature'))) {
     throw new ApiError(401, 'Подпись запроса не подтверждена');
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    throw new ApiError(400, 'Тело запроса не является корректным JSON');
-  }
-  const event = callEvent.safeParse(parsed);
+  const event = callEvent.safeParse(parseJsonText(raw));
   if (!event.success) throw new ApiError(400, 'Некорректное событие звонка');
   const outcome = await applyCallEvent(event.data);
   return json({ ok: true, duplicate: outcome === 'duplicate' });
