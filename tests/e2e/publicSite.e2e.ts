@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, appAndBrowser, startApp } from './harness';
+import { SESSION_COOKIE } from '@/server/auth/session';
+import { ADMIN_PASSWORD, appAndBrowser, deskSession, startApp } from './harness';
 
 const env = appAndBrowser();
 
@@ -79,6 +80,20 @@ describe('what a public site sends and refuses', () => {
     await expect.poll(() => visitor.problems.some((p) => p.startsWith('csp: script-src-attr'))).toBe(true);
     expect(await visitor.page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
     await visitor.close();
+  });
+
+  it('opens a stream with the headers of every framework answer', async () => {
+    const names = ['x-content-type-options', 'referrer-policy', 'x-frame-options'];
+    const headersOf = (answer: Response) => names.map((name) => [name, answer.headers.get(name)]);
+    const framework = await fetch(`${env.app.origin}/api/auth/me`);
+    const controller = new AbortController();
+    const stream = await fetch(`${env.app.origin}/api/chat/stream-admin`, {
+      headers: { cookie: `${SESSION_COOKIE}=${await deskSession()}`, accept: 'text/event-stream' },
+      signal: controller.signal,
+    });
+    controller.abort();
+    expect([stream.status, stream.headers.get('content-type')]).toEqual([200, 'text/event-stream; charset=utf-8']);
+    expect(headersOf(stream)).toEqual(headersOf(framework));
   });
 
   it('sends Strict-Transport-Security where the site is https', async () => {

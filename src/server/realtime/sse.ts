@@ -1,4 +1,5 @@
 import 'server-only';
+import { SITE_HEADERS } from '../http/securityHeaders';
 
 /** How long a client waits before it reconnects, told to it in the stream itself. */
 export const RETRY_MS = 3000;
@@ -119,7 +120,8 @@ export interface NodeStreamResponse {
 /** A stream written straight to node:http's response: no web-stream layers between the frame and the socket. */
 export function nodeSink(res: NodeStreamResponse): StreamSink {
   const state = closeOnce();
-  res.writeHead(200, { ...SSE_HEADERS });
+  // The framework adds the site's headers to the streams it serves; these carry them too.
+  res.writeHead(200, { ...Object.fromEntries(SITE_HEADERS), ...SSE_HEADERS });
   res.socket?.setNoDelay(true);
   res.flushHeaders();
   res.on('close', () => state.close());
