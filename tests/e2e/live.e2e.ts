@@ -1,6 +1,6 @@
-import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '@/server/auth/session';
+import { tcpRelay } from '../server/tcpRelay';
 import { appAndBrowser, demoSession, deskSession } from './harness';
 
 const env = appAndBrowser();
@@ -19,40 +19,6 @@ async function firstConversationOf(buyerId: string): Promise<string> {
     .orderBy('id')
     .executeTakeFirstOrThrow();
   return String(row.id);
-}
-
-/** A TCP relay in front of the app that the test can cut, as a flaky network or a dying balancer would. */
-async function cuttableLine(target: string) {
-  const { port } = new URL(target);
-  const open = new Set<net.Socket>();
-  let blocked = false;
-  const server = net.createServer((client) => {
-    if (blocked) {
-      client.destroy();
-      return;
-    }
-    const upstream = net.connect(Number(port), '127.0.0.1');
-    for (const socket of [client, upstream]) {
-      open.add(socket);
-      socket.on('close', () => open.delete(socket));
-      socket.on('error', () => {});
-    }
-    client.pipe(upstream).pipe(client);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address() as net.AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${address.port}`,
-    /** Drops every open connection and refuses new ones until restored. */
-    cut() {
-      blocked = true;
-      for (const socket of open) socket.destroy();
-    },
-    restore() {
-      blocked = false;
-    },
-    close: () => new Promise((resolve) => server.close(resolve)),
-  };
 }
 
 describe('live delivery as people see it', () => {
@@ -78,20 +44,22 @@ describe('live delivery as people see it', () => {
   it('lets the relay screen show what was sent while its stream was down, without a reload', async () => {
     const { user, token: buyerToken } = await demoSession('buyer@example.com');
     const conversationId = await firstConversationOf(user.id);
-    const line = await cuttableLine(env.app.origin);
+    // A line in front of the app that the test can cut, as a flaky network or a dying balancer would.
+    const line = await tcpRelay('127.0.0.1', Number(new URL(env.app.origin).port));
+    const lineOrigin = `http://127.0.0.1:${line.port}`;
     const context = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
     await context.addCookies([
-      { name: SESSION_COOKIE, value: await deskSession(), url: line.origin, httpOnly: true, sameSite: 'Lax' },
+      { name: SESSION_COOKIE, value: await deskSession(), url: lineOrigin, httpOnly: true, sameSite: 'Lax' },
     ]);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${line.origin}/admin/messages/${conversationId}`, { waitUntil: 'networkidle' });
+    await page.goto(`${lineOrigin}/admin/messages/${conversationId}`, { waitUntil: 'networkidle' });
     const status = page.getByText('Live', { exact: true });
     await expect.poll(() => status.count()).toBe(1);
     const buyerPanel = page.getByRole('region', { name: '💬 Покупатель' });
 
-    line.cut();
+    line.cut({ refuse: true });
     await expect.poll(() => page.getByText('Оффлайн (переподключение)').count()).toBe(1);
     const missed = ['Пока вас не было: есть ли фара?', 'И ещё: какая цена с доставкой?'];
     for (const body of missed) {

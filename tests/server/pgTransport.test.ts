@@ -1,4 +1,3 @@
-import net from 'node:net';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
@@ -13,6 +12,7 @@ import { type ChatEvent, type MessageEvent, replaceHub } from '@/server/realtime
 import { EVENTS_CHANNEL, type PostgresTransport, postgresTransport } from '@/server/realtime/pgTransport';
 import { freshStore } from '../setup/store';
 import { insertPart, insertYard, TWO_PAIRS_AND_DESK } from './fixtures';
+import { tcpRelay } from './tcpRelay';
 
 const url = inject('postgresUrl');
 
@@ -240,19 +240,9 @@ describe.skipIf(!url)('the store when the line to PostgreSQL breaks', () => {
   it('fails only the queries under way, raises nothing uncaught, and serves again at once', async () => {
     const target = new URL(url ?? '');
     // A relay between the pool and the server whose sockets the test resets, as a dropped network would.
-    const sockets = new Set<net.Socket>();
-    const relay = net.createServer((client) => {
-      const upstream = net.connect(Number(target.port), target.hostname);
-      for (const socket of [client, upstream]) {
-        sockets.add(socket);
-        socket.on('close', () => sockets.delete(socket));
-        socket.on('error', () => {});
-      }
-      client.pipe(upstream).pipe(client);
-    });
-    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const relay = await tcpRelay(target.hostname, Number(target.port));
     const through = new URL(url ?? '');
-    through.port = String((relay.address() as net.AddressInfo).port);
+    through.port = String(relay.port);
     const store = openStore({ databaseUrl: through.toString(), dataDir: '' });
     const uncaught: unknown[] = [];
     const hear = (err: unknown) => uncaught.push(err);
@@ -266,7 +256,7 @@ describe.skipIf(!url)('the store when the line to PostgreSQL breaks', () => {
         ),
       );
       await new Promise((r) => setTimeout(r, 200));
-      for (const socket of sockets) socket.resetAndDestroy();
+      relay.cut({ reset: true });
       expect(await Promise.all(busy)).toEqual(Array(6).fill('failed'));
       await new Promise((r) => setTimeout(r, 100));
       expect(uncaught).toEqual([]);
@@ -276,7 +266,7 @@ describe.skipIf(!url)('the store when the line to PostgreSQL breaks', () => {
       process.off('uncaughtException', hear);
       logged.mockRestore();
       await store.close();
-      relay.close();
+      void relay.close();
     }
   });
 });
