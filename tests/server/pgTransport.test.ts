@@ -237,6 +237,26 @@ describe.skipIf(!url)('two processes on PostgreSQL while the event connection is
 });
 
 describe.skipIf(!url)('the store when the line to PostgreSQL breaks', () => {
+  const SLEEP = 'SELECT pg_sleep(5)';
+
+  /** Waits until `count` of the sleeping queries run at the server, asking it over a line of its own. */
+  async function untilSleepsRunning(count: number) {
+    const client = new pg.Client({ connectionString: url ?? '' });
+    await client.connect();
+    try {
+      for (;;) {
+        const { rows } = await client.query<{ n: number }>(
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE state = 'active' AND query = $1",
+          [SLEEP],
+        );
+        if ((rows[0]?.n ?? 0) >= count) return;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    } finally {
+      await client.end();
+    }
+  }
+
   it('fails only the queries under way, raises nothing uncaught, and serves again at once', async () => {
     const target = new URL(url ?? '');
     // A relay between the pool and the server whose sockets the test resets, as a dropped network would.
@@ -250,12 +270,16 @@ describe.skipIf(!url)('the store when the line to PostgreSQL breaks', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const busy = Array.from({ length: 6 }, () =>
-        sql`SELECT pg_sleep(1)`.execute(store.db).then(
-          () => 'done',
-          () => 'failed',
-        ),
+        sql
+          .raw(SLEEP)
+          .execute(store.db)
+          .then(
+            () => 'done',
+            () => 'failed',
+          ),
       );
-      await new Promise((r) => setTimeout(r, 200));
+      // Every query is under way at the server before the line breaks, however busy the machine.
+      await untilSleepsRunning(6);
       relay.cut({ reset: true });
       expect(await Promise.all(busy)).toEqual(Array(6).fill('failed'));
       await new Promise((r) => setTimeout(r, 100));
