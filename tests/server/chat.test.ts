@@ -426,6 +426,8 @@ describe.each(testDialects())('chat on %s', (dialect) => {
     const opened = await rowOf('seller');
     expect(opened).toMatchObject({ last_message: null, part: { name: 'Капот', photo_url: '/photos/kapot-1.jpg' } });
     expect(opened.last_message_at).toEqual(expect.any(String));
+    const mine = (await people.otherBuyer.browser.call(buyerList, '/api/chat/conversations')).body;
+    expect(mine.find((r: { id: string }) => r.id === id)?.part).toMatchObject({ name: 'Капот', photoUrl: '/photos/kapot-1.jpg' });
 
     await sendAs('otherBuyer', { body: 'Капот без вмятин?', kind: 'text' }, id);
     await sendAs('desk', { body: 'Продавцу: капот на месте?', kind: 'text', recipientRole: 'seller' }, id);

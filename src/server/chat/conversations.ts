@@ -1,7 +1,7 @@
 import 'server-only';
 import type { ConversationSummary, Counterpart, PartRef } from '@/messaging/types';
 import { rowId, type User } from '../accounts/users';
-import { onSale } from '../catalog/parts';
+import { coverPhotoUrl, onSale } from '../catalog/parts';
 import { db } from '../db';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
@@ -62,16 +62,9 @@ async function partRefs(partIds: number[]): Promise<Map<number, PartRef>> {
   if (partIds.length === 0) return new Map();
   const parts = await db()
     .selectFrom('parts')
-    .select(['id', 'name', 'price', 'brand', (eb) => onSale(eb).as('on_sale')])
+    .select(['id', 'name', 'price', 'brand', (eb) => onSale(eb).as('on_sale'), (eb) => coverPhotoUrl(eb).as('photo_url')])
     .where('id', 'in', partIds)
     .execute();
-  const photos = await db()
-    .selectFrom('part_photos')
-    .select(['part_id', 'url'])
-    .where('part_id', 'in', partIds)
-    .where('position', '=', 0)
-    .execute();
-  const photoOf = new Map(photos.map((p) => [p.part_id, p.url]));
   return new Map(
     parts.map((p) => [
       p.id,
@@ -80,7 +73,7 @@ async function partRefs(partIds: number[]): Promise<Map<number, PartRef>> {
         name: p.name,
         price: p.price,
         brand: p.brand,
-        photoUrl: photoOf.get(p.id) ?? '',
+        photoUrl: p.photo_url ?? '',
         onSale: Boolean(p.on_sale),
       },
     ]),
@@ -136,7 +129,7 @@ export async function buyerConversations(buyer: User): Promise<ConversationSumma
 function listRows(side: 'seller' | 'admin', viewer: number) {
   let query = db()
     .selectFrom('conversations as c')
-    .leftJoin('parts as p', 'p.id', 'c.part_id')
+    .leftJoin('parts', 'parts.id', 'c.part_id')
     .leftJoin('messages as m', (join) =>
       join.on((eb) => {
         let newest = eb
@@ -153,15 +146,10 @@ function listRows(side: 'seller' | 'admin', viewer: number) {
     )
     .selectAll('c')
     .select((eb) => [
-      'p.name as part_name',
-      'p.price as part_price',
-      'p.brand as part_brand',
-      eb
-        .selectFrom('part_photos')
-        .select('part_photos.url')
-        .whereRef('part_photos.part_id', '=', 'p.id')
-        .where('part_photos.position', '=', 0)
-        .as('part_photo'),
+      'parts.name as part_name',
+      'parts.price as part_price',
+      'parts.brand as part_brand',
+      coverPhotoUrl(eb).as('part_photo'),
       'm.id as last_id',
       'm.body as last_body',
       'm.kind as last_kind',
