@@ -1,14 +1,7 @@
 // Pieces both live-path benchmarks share, so their bare baselines and figures are measured the same way.
 import http from 'node:http';
-import net from 'node:net';
 
-export const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
+export { freePort } from '../scripts/freePort.mjs';
 
 export const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -3,9 +3,9 @@
 // refuses to run as root, so as root both run as the postgres user in a folder it owns.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './freePort.mjs';
 
 /** The folder of initdb and pg_ctl: PG_BINDIR, pg_config's, or a Debian install; null without one. */
 export function postgresBinDir() {
@@ -17,18 +17,6 @@ export function postgresBinDir() {
     ...['17', '16', '15', '14'].map((v) => `/usr/lib/postgresql/${v}/bin`),
   ];
   return candidates.find((dir) => dir && fs.existsSync(path.join(dir, 'initdb'))) ?? null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**

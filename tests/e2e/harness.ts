@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -10,6 +9,7 @@ import { findUserByEmail, type User } from '@/server/accounts/users';
 import { SESSION_COOKIE, startSession } from '@/server/auth/session';
 import { openStore, type Store } from '@/server/db/connect';
 import { db, replaceStore } from '@/server/db';
+import { freePort } from '../../scripts/freePort.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 export const DEMO_PASSWORD = 'demo-e2e-пароль';
@@ -23,17 +23,6 @@ export function chromiumPath(): string {
     if (found) return found;
   }
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 export interface App {
