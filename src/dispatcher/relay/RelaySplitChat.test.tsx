@@ -12,7 +12,7 @@ import {
   notJsonAnswer as notJson,
   failEveryAttempt,
 } from '../../../tests/setup/heldFetch';
-import { emit, emitPresence, emitTyping, live, resetLive } from '@/messaging/testing/fakeChatStream';
+import { emit, emitPresence, emitResync, emitTyping, live, resetLive } from '@/messaging/testing/fakeChatStream';
 import type { ChatMessage } from '@/messaging/types';
 import { RelaySplitChat, type RelaySplitChatProps } from './RelaySplitChat';
 import type { Channel } from './types';
@@ -141,9 +141,68 @@ describe('live messages', () => {
   it('listens on the conversation of the screen and stops listening when it goes', () => {
     const view = renderRelay();
     expect(live.opened.at(-1)).toBe('c1');
-    expect([live.messages.size, live.typing.size, live.presence.size]).toEqual([1, 1, 1]);
+    expect([live.messages.size, live.typing.size, live.presence.size, live.resync.size]).toEqual([1, 1, 1, 1]);
     view.unmount();
-    expect([live.messages.size, live.typing.size, live.presence.size]).toEqual([0, 0, 0]);
+    expect([live.messages.size, live.typing.size, live.presence.size, live.resync.size]).toEqual([0, 0, 0, 0]);
+  });
+});
+
+// ---- back after a drop ----------------------------------------------------------------------
+
+describe('back after a drop', () => {
+  const HISTORY = '/api/chat/conversations/c1/messages';
+  const historyCalls = () => calls.filter((call) => call.url === HISTORY);
+
+  it('fetches the history and adds what the panels missed, each message on its side, each id once', async () => {
+    renderRelay({
+      initialBuyerMessages: [message('b1', { body: 'было у покупателя' })],
+      initialSellerMessages: [message('s1', { senderId: SELLER, kind: 'image', body: '📷 Фото', attachmentUrl: null })],
+    });
+    await emitResync();
+    expect(historyCalls().map((call) => [call.init.credentials, call.init.cache])).toEqual([['same-origin', 'no-store']]);
+    await answer(
+      historyCalls()[0],
+      reply([
+        message('b1', { body: 'было у покупателя' }),
+        message('s1', { senderId: SELLER, kind: 'image', body: '📷 Фото', attachmentUrl: '/uploads/chat/1-s.jpg' }),
+        message('b2', { body: 'пропущено покупателем' }),
+        message('d1', { senderId: DESK, recipientRole: 'seller', body: 'пропущено разборке' }),
+        message('x1', { senderId: 'stranger-3', body: 'чужое' }),
+        { body: 'без номера' },
+      ]),
+    );
+    expect(bodies('buyer')).toEqual(['было у покупателя', 'пропущено покупателем']);
+    expect(rows('seller')).toEqual([
+      { body: '📷 Фото', own: false },
+      { body: 'пропущено разборке', own: true },
+    ]);
+    // The richer copy from the history gives the picture its address.
+    expect(within(panel('seller')).getByRole('img', { name: 'Фото' }).getAttribute('src')).toContain('1-s.jpg');
+    expect(sounds.playTone).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal', () => reply({ error: 'нет' }, 500)],
+    ['an answer that is not JSON', () => notJson()],
+    ['an answer that is no list', () => reply({ messages: [] })],
+    ['no answer', () => new TypeError('Failed to fetch')],
+  ])('keeps the panels as they were after %s, and tries again on the next return', async (_case, failure) => {
+    renderRelay({ initialBuyerMessages: [message('b1', { body: 'было' })] });
+    await emitResync();
+    await answer(historyCalls()[0], failure());
+    expect(bodies('buyer')).toEqual(['было']);
+    await emitResync();
+    await answer(historyCalls()[1], reply([message('b2', { body: 'со второго раза' })]));
+    expect(bodies('buyer')).toEqual(['было', 'со второго раза']);
+  });
+
+  it('drops a history that arrives after the screen is gone', async () => {
+    const view = renderRelay();
+    await emitResync();
+    const call = historyCalls()[0];
+    view.unmount();
+    expect(call?.init.signal?.aborted).toBe(true);
+    await answer(call, reply([message('b2')]));
   });
 });
 

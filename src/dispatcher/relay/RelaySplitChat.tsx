@@ -5,6 +5,7 @@ import { SoundToggle } from '@/messaging/sounds/SoundToggle';
 import { playTone } from '@/messaging/sounds/chatSounds';
 import { mergeMessages } from '@/messaging/rules/mergeMessages';
 import { postMessage } from '@/messaging/rules/postMessage';
+import { requestHistory } from '@/messaging/rules/requestHistory';
 import { useChatStream } from '@/messaging/stream/chatStream';
 import type { ChatMessage, PartRef, PresenceNotice, StreamStatus, TypingNotice } from '@/messaging/types';
 import { ChannelPanel } from './ChannelPanel';
@@ -105,17 +106,11 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
   // Back after a drop: whatever the stream could not bring is in the history, split by the same rule.
   const onResync = useEffectEvent(async (signal: AbortSignal) => {
     try {
-      const response = await fetch(`/api/chat/conversations/${conversationId}/messages`, {
-        credentials: 'same-origin',
-        cache: 'no-store',
-        signal,
-      });
-      if (!response.ok) return;
-      const history: unknown = await response.json();
-      if (!Array.isArray(history) || signal.aborted || !alive.current) return;
+      const history = await requestHistory(conversationId, signal);
+      if (!history.ok || signal.aborted || !alive.current) return;
       const found: PerChannel<ChatMessage[]> = { buyer: [], seller: [] };
-      for (const message of history as ChatMessage[]) {
-        const channel = typeof message?.id === 'string' ? channelOf(message, parties) : null;
+      for (const message of history.messages) {
+        const channel = channelOf(message, parties);
         if (channel) found[channel].push(message);
       }
       setLists((current) => ({

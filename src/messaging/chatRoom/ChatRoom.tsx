@@ -5,6 +5,7 @@ import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { durationText } from '@/messaging/rules/durationText';
 import { mergeMessages } from '@/messaging/rules/mergeMessages';
 import { postMessage } from '@/messaging/rules/postMessage';
+import { isMessage, requestHistory } from '@/messaging/rules/requestHistory';
 import { playTone } from '@/messaging/sounds/chatSounds';
 import { useChatStream } from '@/messaging/stream/chatStream';
 import type { ChatMessage, Counterpart, PartRef } from '@/messaging/types';
@@ -48,25 +49,6 @@ interface Recording {
   pieces: Blob[];
   seconds: number;
   tick: number;
-}
-
-type History = { ok: true; messages: ChatMessage[] } | { ok: false };
-
-function isMessage(value: unknown): value is ChatMessage {
-  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
-}
-
-// Throws on a network failure or a body that is not a list; callers treat those as "no news".
-async function requestHistory(conversationId: string, signal: AbortSignal): Promise<History> {
-  const response = await fetch(`/api/chat/conversations/${conversationId}/messages`, {
-    credentials: 'same-origin',
-    cache: 'no-store',
-    signal,
-  });
-  if (!response.ok) return { ok: false };
-  const data: unknown = await response.json();
-  if (!Array.isArray(data)) throw new TypeError('history is not a list');
-  return { ok: true, messages: data.filter(isMessage) };
 }
 
 function stopTracks(stream: MediaStream) {
