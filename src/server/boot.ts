@@ -1,7 +1,6 @@
 import 'server-only';
 import { findUserByEmail, passwordHashOf, setPasswordHash } from './accounts/users';
 import { generatePassword, hashPassword, verifyPassword } from './auth/password';
-import { purgeExpiredSessions } from './auth/session';
 import { db, store } from './db';
 import { refreshSearchIndex } from './catalog/searchIndex';
 import { migrateStore, refreshPlannerStats } from './db/connect';
@@ -28,7 +27,6 @@ async function deskAccount() {
 export async function bootServer(log: (line: string) => void = console.log): Promise<void> {
   const { adminPassword, demoPassword } = settings();
   await migrateStore(store());
-  await purgeExpiredSessions();
 
   let desk = await deskAccount();
   if (!desk) {

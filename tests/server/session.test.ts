@@ -4,6 +4,7 @@ import { createUser, type User } from '@/server/accounts/users';
 import { SESSION_COOKIE, endSession, sessionUser, startSession } from '@/server/auth/session';
 import { sessionCookie } from '@/server/http/cookies';
 import { apiRoute, json, readJson } from '@/server/http/route';
+import { maintenanceTasks } from '@/server/maintenance';
 import { resetSettings } from '@/server/settings';
 import type { Store } from '@/server/db/connect';
 import { z } from 'zod';
@@ -44,6 +45,19 @@ describe.each(testDialects())('sessions on %s', (dialect) => {
     }
     const left = await store.db.selectFrom('sessions').select('id').execute();
     expect(left).toHaveLength(1); // only the rotated one of the first test
+  });
+
+  it('has the periodic clean-up remove expired sessions nobody asks for, and keep the live ones', async () => {
+    const lapsed = await startSession(buyer.id);
+    await store.db.updateTable('sessions').set({ expires_at: '2020-01-01T00:00:00.000Z' }).execute();
+    const live = await startSession(buyer.id);
+    const task = maintenanceTasks.find((t) => t.name === 'expired sessions');
+    if (!task) throw new Error('no clean-up of expired sessions');
+    await task.run(new Date());
+    expect(await store.db.selectFrom('sessions').select('id').execute()).toHaveLength(1);
+    expect((await sessionUser(live.token))?.id).toBe(buyer.id);
+    expect(await sessionUser(lapsed.token)).toBeNull();
+    await endSession(live.token);
   });
 
   it.each([['garbage'], [''], ['x'.repeat(43)], ['../../etc/passwd']])('refuses a cookie value %j', async (token) => {
