@@ -108,6 +108,18 @@ export async function startApp(
   };
 }
 
+/** The server's resident memory and that of any process it started, in bytes. */
+export function residentBytes(pid: number): number {
+  const own = Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  let children: string[] = [];
+  try {
+    children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  } catch {
+    // no children listed
+  }
+  return own + children.reduce((sum, child) => sum + residentBytes(Number(child)), 0);
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),

@@ -1,17 +1,9 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '@/server/auth/session';
-import { ADMIN_PASSWORD, appAndBrowser, deskSession, startApp } from './harness';
+import { ADMIN_PASSWORD, appAndBrowser, deskSession, residentBytes, startApp } from './harness';
 
 const env = appAndBrowser();
-
-/** The app process's resident memory in MB, as the kernel counts it. */
-function residentMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
-  return kb / 1024;
-}
 
 /**
  * Streams `totalMb` of JSON-ish bytes to the path, chunked or with a declared length,
@@ -130,13 +122,13 @@ describe('what a public site sends and refuses', () => {
   ])('refuses a 200 MB body sent %s with 413 at once, without the server holding it', async (_case, chunked) => {
     const pid = env.app.process.pid;
     if (!pid) throw new Error('no app process');
-    const before = residentMb(pid);
+    const before = residentBytes(pid);
     const answer = await sendLargeBody(env.app.origin, '/api/auth/login', 200, chunked);
     expect(answer.status).toBe(413);
     expect(JSON.parse(answer.body).error).toMatch(/больше 64 КБ/);
     // The answer came while most of the body was still unsent, and the process did not take it in.
     expect(answer.sentMb).toBeLessThan(100);
-    expect(residentMb(pid) - before).toBeLessThan(50);
+    expect((residentBytes(pid) - before) / 1024 / 1024).toBeLessThan(50);
   });
 
   it.each([

@@ -4,23 +4,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '@/server/accounts/users';
 import { SESSION_COOKIE, startSession } from '@/server/auth/session';
-import { type App, startApp } from './harness';
+import { type App, residentBytes, startApp } from './harness';
 
 const MB = 1024 * 1024;
 // Above the 10 MB a request proxy in front of the routes would buffer, so that such buffering shows.
 const CAP = 12 * MB;
-
-/** The server's resident memory and that of any process it started, in bytes. */
-function residentBytes(pid: number): number {
-  const own = Number(/VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
-  let children: string[] = [];
-  try {
-    children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
-  } catch {
-    // no children listed
-  }
-  return own + children.reduce((sum, child) => sum + residentBytes(Number(child)), 0);
-}
 
 interface ChunkedAnswer {
   status: number;
