@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GET as list } from '@/app/api/chat/conversations/list/route';
 import { POST as open } from '@/app/api/chat/conversations/route';
 import { POST as send } from '@/app/api/chat/send/[id]/route';
+import { GET as conversationStream } from '@/app/api/chat/stream/[id]/route';
+import { GET as deskStream } from '@/app/api/chat/stream-admin/route';
+import { GET as buyerStream } from '@/app/api/chat/stream-buyer/route';
 import { db } from '@/server/db';
 import type { Store } from '@/server/db/connect';
 import { siteServerHooks } from '@/server/live/siteServer';
@@ -89,6 +92,29 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
     });
     const desk = (await overSocket(people.desk.browser, '/api/chat/conversations/list?asDispatcher=1')).body;
     expect(desk[0].last_message.body).toBe('Покупателю: уточняю');
+  });
+
+  // Each refusal of a stream as the route handler answers it; the order of the checks is the same.
+  it.each([
+    ['the desk stream without a session', null, 'desk', ''],
+    ['the desk stream to a seller', 'seller', 'desk', ''],
+    ['the buyer stream to the desk', 'desk', 'buyer', ''],
+    ["someone else's conversation", 'otherSeller', 'conversation', ''],
+    ['a malformed resume point', 'desk', 'desk', '?lastEventId=abc'],
+    ['a malformed resume point without a session', null, 'desk', '?lastEventId=abc'],
+    ['a malformed resume point for the wrong role', 'buyer', 'desk', '?lastEventId=-1'],
+  ] as const)('refuses %s as the route handler does', async (_, who, kind, query) => {
+    const browser = who === null ? new TestBrowser() : people[who].browser;
+    const [handler, path, params] =
+      kind === 'desk'
+        ? [deskStream, '/api/chat/stream-admin', {}]
+        : kind === 'buyer'
+          ? [buyerStream, '/api/chat/stream-buyer', {}]
+          : [conversationStream, `/api/chat/stream/${conversationId}`, { id: conversationId }];
+    const viaRoute = await browser.call(handler, `${path}${query}`, {}, params);
+    const viaServer = await overSocket(who === null ? null : browser, `${path}${query}`);
+    expect(viaRoute.status).toBeGreaterThanOrEqual(400);
+    expect(viaServer).toEqual({ status: viaRoute.status, type: 'application/json; charset=utf-8', body: viaRoute.body });
   });
 
   describe('the send', () => {

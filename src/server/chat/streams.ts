@@ -25,7 +25,7 @@ export function streamRouteOf(pathname: string): StreamRoute | null {
  * sends, or `lastEventId` in the query for a client that opens a new EventSource itself.
  * Absent is null; anything but a whole number is refused.
  */
-export function lastEventIdOf(header: string | null | undefined, query: string | null | undefined): number | null {
+function lastEventIdOf(header: string | null | undefined, query: string | null | undefined): number | null {
   const raw = (header ?? '').trim() || (query ?? '').trim();
   if (raw === '') return null;
   if (!/^(0|[1-9][0-9]{0,15})$/.test(raw) || !Number.isSafeInteger(Number(raw))) {
@@ -35,7 +35,7 @@ export function lastEventIdOf(header: string | null | undefined, query: string |
 }
 
 /** Who may open which stream: the desk stream is the desk's, the buyer stream a buyer's, a conversation its parties'. */
-export async function streamScopeFor(route: StreamRoute, user: User | null): Promise<StreamScope> {
+async function streamScopeFor(route: StreamRoute, user: User | null): Promise<StreamScope> {
   if (!user) throw unauthorized();
   if (route.kind === 'desk') {
     if (user.role !== 'admin') throw forbidden();
@@ -59,10 +59,24 @@ export function openLiveStream(scope: StreamScope, sink: StreamSink, lastEventId
     });
 }
 
+/**
+ * What a stream opens with, in the order both servers check it: who asks, what they may
+ * see, then where they got to. Refusals are thrown as ApiError.
+ */
+export async function streamOpening(
+  route: StreamRoute,
+  user: User | null,
+  resume: { header: string | null | undefined; query: string | null },
+): Promise<{ scope: StreamScope; lastEventId: number | null }> {
+  const scope = await streamScopeFor(route, user);
+  return { scope, lastEventId: lastEventIdOf(resume.header, resume.query) };
+}
+
 /** A stream answered by a route handler (the framework's own server, tests). */
 export async function routeStream(request: Request, route: StreamRoute, user: User | null): Promise<Response> {
-  const scope = await streamScopeFor(route, user);
-  const url = new URL(request.url);
-  const lastEventId = lastEventIdOf(request.headers.get('last-event-id'), url.searchParams.get('lastEventId'));
+  const { scope, lastEventId } = await streamOpening(route, user, {
+    header: request.headers.get('last-event-id'),
+    query: new URL(request.url).searchParams.get('lastEventId'),
+  });
   return webStream(request, (sink) => openLiveStream(scope, sink, lastEventId));
 }

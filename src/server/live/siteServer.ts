@@ -5,7 +5,7 @@ import { SESSION_COOKIE, sessionUser } from '../auth/session';
 import { conversationList } from '../chat/conversationList';
 import { liveStreams } from '../chat/liveStreams';
 import { sendFromRequest } from '../chat/sendRequest';
-import { lastEventIdOf, openLiveStream, streamRouteOf, streamScopeFor } from '../chat/streams';
+import { openLiveStream, streamOpening, streamRouteOf } from '../chat/streams';
 import { store } from '../db';
 import { cookieOf } from '../http/cookies';
 import { ApiError } from '../http/errors';
@@ -62,9 +62,11 @@ async function serveStream(req: IncomingMessage, res: ServerResponse, url: URL):
   const route = streamRouteOf(url.pathname);
   if (!route) return;
   try {
-    const lastEventId = lastEventIdOf([req.headers['last-event-id']].flat()[0] ?? null, url.searchParams.get('lastEventId'));
     const user = await sessionUser(cookieOf(req.headers.cookie, SESSION_COOKIE));
-    const scope = await streamScopeFor(route, user);
+    const { scope, lastEventId } = await streamOpening(route, user, {
+      header: [req.headers['last-event-id']].flat()[0],
+      query: url.searchParams.get('lastEventId'),
+    });
     if (res.destroyed) return;
     openLiveStream(scope, nodeSink(res), lastEventId);
   } catch (err) {
