@@ -13,6 +13,7 @@ import { DELETE as hidePart, GET as getPart, PATCH as patchPart } from '@/app/ap
 import { POST as importParts } from '@/app/api/seller/parts/import/route';
 import { GET as listParts, POST as createPart } from '@/app/api/seller/parts/route';
 import { GET as servePhoto } from '@/app/photos/[name]/route';
+import { sellerYard } from '@/server/accounts/cabinet';
 import { createUser } from '@/server/accounts/users';
 import { buyerConversations, openConversation } from '@/server/chat/conversations';
 import { getPart as partPage } from '@/server/catalog/parts';
@@ -577,7 +578,10 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
         status: 'blocked',
         statusReason: 'Жалобы покупателей',
       });
+      // The yard reads its status and the desk's reason in its own cabinet.
+      expect(await sellerYard(applicant.user)).toMatchObject({ status: 'blocked', statusReason: 'Жалобы покупателей' });
       expect((await act('unblock')).body.yard).toMatchObject({ status: 'active', statusReason: '' });
+      expect(await sellerYard(applicant.user)).toMatchObject({ status: 'active', statusReason: '' });
       const log = await store.db
         .selectFrom('yard_decisions')
         .select(['action', 'reason', 'desk_user_id', 'created_at'])
