@@ -2,6 +2,7 @@
 
 import { useRouter } from 'next/navigation';
 import { useState } from 'react';
+import fieldLook from '@/shell/forms/Field.module.css';
 import { useLifetime } from '@/shell/useLifetime';
 import styles from './SavedSearchRow.module.css';
 
@@ -64,7 +65,7 @@ export function SavedSearchRow({ id, name, summary, newCount, moreNew }: SavedSe
         Удалить
       </button>
       {error !== null && (
-        <p className={styles.error} role="alert">
+        <p className={`${fieldLook.error} ${styles.error}`} role="alert">
           {error}
         </p>
       )}

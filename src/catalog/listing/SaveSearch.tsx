@@ -2,6 +2,7 @@
 
 import Link from 'next/link';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import fieldLook from '@/shell/forms/Field.module.css';
 import { useLifetime } from '@/shell/useLifetime';
 import styles from './SaveSearch.module.css';
 
@@ -68,7 +69,7 @@ export function SaveSearch({ search, suggestedName }: { search: string; suggeste
   }
   return (
     <form className={styles.form} onSubmit={submit} aria-label="Сохранить поиск">
-      <label htmlFor={fieldId} className={styles.label}>
+      <label htmlFor={fieldId} className={fieldLook.label}>
         Название поиска
       </label>
       <div className={styles.row}>
@@ -89,7 +90,7 @@ export function SaveSearch({ search, suggestedName }: { search: string; suggeste
         </button>
       </div>
       {error !== null && (
-        <p className={styles.error} role="alert">
+        <p className={fieldLook.error} role="alert">
           {error}
         </p>
       )}
