@@ -11,12 +11,12 @@ import {
   readListingFields,
   type StockListing,
 } from '@/contract/stock';
+import { apiRequest } from '@/shell/apiRequest';
 import fieldLook from '@/shell/forms/Field.module.css';
 import { useLifetime } from '@/shell/useLifetime';
 import panel from '@/shell/forms/Panel.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
 import styles from './ListingEditor.module.css';
-import { apiRequest } from '@/shell/apiRequest';
 import { type ListingReply, listingUrl } from './stockApi';
 
 export interface CarVocabulary {

@@ -2,9 +2,9 @@
 
 import { type DragEvent, useRef, useState } from 'react';
 import { type ListingPhoto, PHOTO_MAX_BYTES, PHOTOS_MAX } from '@/contract/stock';
+import { apiRequest } from '@/shell/apiRequest';
 import { useLifetime } from '@/shell/useLifetime';
 import styles from './PhotoManager.module.css';
-import { apiRequest } from '@/shell/apiRequest';
 import { type ListingReply, listingUrl } from './stockApi';
 
 /** Moves one item of a list to another place, the rest keeping their order. */

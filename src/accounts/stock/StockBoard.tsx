@@ -6,12 +6,12 @@ import { Badge } from '@/accounts/cabinet/CabinetScreen';
 import { PartThumb } from '@/accounts/cabinet/PartThumb';
 import { CONDITION_LABELS, type ListingStatus, readListingFields, type StockListing } from '@/contract/stock';
 import type { YardReviewStatus } from '@/contract/yards';
+import { apiRequest } from '@/shell/apiRequest';
 import chips from '@/shell/forms/FilterChips.module.css';
 import fieldLook from '@/shell/forms/Field.module.css';
 import { useLatestRequest, useLifetime } from '@/shell/useLifetime';
 import linkButton from '@/shell/forms/LinkButton.module.css';
 import styles from './StockBoard.module.css';
-import { apiRequest } from '@/shell/apiRequest';
 import { type ListingReply, listingUrl, priceLabel } from './stockApi';
 import { listingMarks } from './stockText';
 

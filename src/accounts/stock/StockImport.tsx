@@ -2,10 +2,10 @@
 
 import Link from 'next/link';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { apiRequest } from '@/shell/apiRequest';
 import panel from '@/shell/forms/Panel.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
 import styles from './StockImport.module.css';
-import { apiRequest } from '@/shell/apiRequest';
 
 interface Summary {
   created: number;
