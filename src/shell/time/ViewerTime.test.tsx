@@ -27,6 +27,7 @@ beforeEach(() => {
   process.env.TZ = 'Asia/Vladivostok';
   for (const pair of document.cookie.split('; ')) {
     const name = pair.split('=')[0];
+    // biome-ignore lint/suspicious/noDocumentCookie: the provider itself reads and writes document.cookie.
     if (name) document.cookie = `${name}=; path=/; max-age=0`;
   }
 });
@@ -51,6 +52,7 @@ describe('ViewerTimeProvider', () => {
   });
 
   it('writes no cookie when the stored zone is already the browser’s', () => {
+    // biome-ignore lint/suspicious/noDocumentCookie: the provider itself reads and writes document.cookie.
     document.cookie = 'tz=Asia%2FVladivostok; path=/';
     const written = vi.spyOn(document, 'cookie', 'set');
     render(inProvider('Asia/Vladivostok'));
