@@ -132,6 +132,20 @@ describe('what a public site sends and refuses', () => {
   });
 
   it.each([
+    ['chunked', true],
+    ['with a declared length', false],
+  ])('refuses a 200 MB send sent %s without a session with 401 at once, without reading it', async (_case, chunked) => {
+    const pid = env.app.process.pid;
+    if (!pid) throw new Error('no app process');
+    const before = residentBytes(pid);
+    const answer = await sendLargeBody(env.app.origin, '/api/chat/send/1', 200, chunked);
+    expect(answer.status).toBe(401);
+    expect(JSON.parse(answer.body).error).toBe('Требуется вход');
+    expect(answer.sentMb).toBeLessThan(100);
+    expect((residentBytes(pid) - before) / 1024 / 1024).toBeLessThan(50);
+  });
+
+  it.each([
     '/api/chat/file/%ff%fe',
     '/part/%ff',
     '/part/%E0%A4%A',

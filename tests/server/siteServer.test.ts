@@ -158,6 +158,15 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
       ["someone else's conversation", 'otherSeller', JSON.stringify({ body: 'Чужой' }), {}, 404],
       ['the desk without naming whom it answers', 'desk', JSON.stringify({ body: 'Кому?' }), {}, 400],
       ['no session', null, JSON.stringify({ body: 'Без входа' }), {}, 401],
+      ['a body over the cap without a session', null, JSON.stringify({ body: 'я'.repeat(40_000) }), {}, 401],
+      [
+        "a body over the cap for someone else's conversation",
+        'otherSeller',
+        JSON.stringify({ body: 'я'.repeat(40_000) }),
+        {},
+        404,
+      ],
+      ['a body not JSON by its type without a session', null, 'текст', { 'content-type': 'text/plain' }, 401],
     ] as const)('refuses %s as the route handler does, and stores nothing', async (_, who, body, headers, status) => {
       const browser = who === null ? new TestBrowser() : people[who].browser;
       const before = await stored();

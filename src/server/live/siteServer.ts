@@ -103,8 +103,9 @@ function decodedId(id: string): string | null {
 }
 
 /**
- * A send's JSON body, read in full before the send is checked: a small body read here costs
- * a fraction of a web stream over the socket. Past the cap it is null and the rest is not read.
+ * A send's JSON body, read in full once its sender and conversation are known: a small body
+ * read here costs a fraction of a web stream over the socket. Past the cap it is null and the
+ * rest is not read.
  */
 function smallBody(req: IncomingMessage): Promise<Buffer | null> {
   const declared = req.headers['content-length'];
@@ -130,11 +131,11 @@ function smallBody(req: IncomingMessage): Promise<Buffer | null> {
   });
 }
 
-/** Refuses a body over the cap as the route would, and drops the connection instead of reading the rest. */
-function refuseTooLarge(res: ServerResponse): void {
+/** After a refusal that left part of the body unsent, the connection is dropped instead of read to its end. */
+function closeIfUnread(req: IncomingMessage, res: ServerResponse): void {
+  if (req.complete || res.headersSent) return;
   res.setHeader('Connection', 'close');
   res.once('finish', () => res.socket?.destroy());
-  refuse(res, 413, bodyTooLarge);
 }
 
 async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, handler: RouteHandler, id: string) {
@@ -181,22 +182,24 @@ function headerOf(req: IncomingMessage, name: string): string | null {
 async function serveSend(req: IncomingMessage, res: ServerResponse, url: URL, id: string): Promise<void> {
   try {
     const ownOrigin = () => `http://${req.headers.host ?? 'localhost'}`;
-    if (crossSiteWrite('POST', (name) => headerOf(req, name), ownOrigin)) return refuse(res, 403, CROSS_SITE_REFUSED);
-    const body = await smallBody(req);
-    if (body === null) return refuseTooLarge(res);
+    if (crossSiteWrite('POST', (name) => headerOf(req, name), ownOrigin)) throw new ApiError(403, CROSS_SITE_REFUSED);
     const conversationId = decodedId(id);
-    if (conversationId === null) return refuse(res, 400, BAD_ADDRESS);
+    if (conversationId === null) throw new ApiError(400, BAD_ADDRESS);
     const message = await sendFromRequest({
       sessionToken: cookieOf(req.headers.cookie, SESSION_COOKIE),
       conversationId,
       idempotencyKey: headerOf(req, 'idempotency-key'),
-      readBody: () => {
+      // In the route's order: the media type, the cap, then the text.
+      readBody: async () => {
         requireJsonType(req.headers['content-type']);
+        const body = await smallBody(req);
+        if (body === null) throw new ApiError(413, bodyTooLarge);
         return parseJsonText(body.toString('utf8'));
       },
     });
     answerJson(res, 200, message);
   } catch (err) {
+    closeIfUnread(req, res);
     answerError(req, res, url, err);
   }
 }
