@@ -246,8 +246,10 @@ describe.each(testDialects())('relay desk on %s', (dialect) => {
       await streamOf('seller', mine);
       const list = await openStream(buyerStream, people.buyer.browser, '/api/chat/stream-buyer');
       streams.push(list);
-      await desk.settle();
       const fresh = (notices: { lastSeenAt: string }[]) => notices.filter((notice) => notice.lastSeenAt >= before);
+      // A stream tells of its opening after the store has noted it, however long that takes.
+      await desk.until(() => fresh(presenceOf(desk, 'seller')).length > 0 && fresh(presenceOf(desk, 'buyer')).length > 0);
+      await desk.settle();
       expect(fresh(presenceOf(desk, 'seller'))).toHaveLength(1);
       expect(fresh(presenceOf(desk, 'buyer'))).toHaveLength(1);
       expect(otherDesk.named('presence').filter((notice) => notice.lastSeenAt >= before)).toEqual([]);
@@ -263,11 +265,14 @@ describe.each(testDialects())('relay desk on %s', (dialect) => {
       const start = Date.now();
       const desk = await streamOf('desk', mine);
       const seller = await streamOf('seller', mine);
-      await desk.settle();
+      // Each round reads the store before it tells; the next step waits for its notices, however long that takes.
+      const told = (count: number) => desk.until(() => presenceOf(desk, 'seller').length >= count);
+      await told(2);
       await vi.advanceTimersByTimeAsync(30_000);
-      await desk.settle();
+      await told(4);
       await seller.close();
       await vi.advanceTimersByTimeAsync(30_000);
+      await told(5);
       await desk.settle();
       const at = (ms: number) => new Date(start + ms).toISOString();
       expect(presenceOf(desk, 'seller').map((notice) => notice.lastSeenAt)).toEqual([
