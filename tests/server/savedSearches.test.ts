@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DELETE } from '@/app/api/account/searches/[id]/route';
 import { GET, POST } from '@/app/api/account/searches/route';
 import { openSavedSearch } from '@/server/accounts/savedSearches';
-import type { User } from '@/server/accounts/users';
+import { createUser, type User } from '@/server/accounts/users';
 import type { Store } from '@/server/db/connect';
 import { testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
 import { demoStore } from './demoStore';
-import { signedInEach } from './fixtures';
+import { signedIn, signedInEach } from './fixtures';
 
 describe.each(testDialects())('saved searches on %s', (dialect) => {
   let store: Store;
@@ -148,6 +148,22 @@ describe.each(testDialects())('saved searches on %s', (dialect) => {
     expect(answer.status).toBe(status);
     expect(answer.body.error).toMatch(/[а-я]/);
     expect(await mine(anna)).toEqual(before);
+  });
+
+  it('counts nothing new for a search whose model no listing carries any more, though its make still sells', async () => {
+    const carol = await signedIn(await createUser({ role: 'buyer', phone: '+79035550014', name: 'Карина' }));
+    await listPart({ name: 'Фара передняя левая', brand: 'Toyota', model: 'Crown', price: 21000 });
+    const saved = await carol.browser.call(POST, '/api/account/searches', {
+      json: { name: 'Фары Crown', search: 'brand=Toyota&model=Crown' },
+    });
+    expect(new URLSearchParams(saved.body.search).get('model')).toBe('Crown');
+    await store.db.updateTable('parts').set({ status: 'sold' }).where('model', '=', 'Crown').execute();
+    // Another Toyota appears: it is no Crown, so it is nothing new for this search.
+    await listPart({ name: 'Фара передняя левая', brand: 'Toyota', model: 'Camry', price: 11000 });
+    expect((await mine(carol.browser)).map((s) => s.newCount)).toEqual([0]);
+    // A Crown listed again is new.
+    await listPart({ name: 'Фара задняя', brand: 'Toyota', model: 'Crown', price: 7000 });
+    expect((await mine(carol.browser)).map((s) => s.newCount)).toEqual([1]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import 'server-only';
 import type { Selectable } from 'kysely';
 import { catalogQueryFrom, catalogSearchText } from '../catalog/params';
-import { type CatalogQuery, searchCatalog } from '../catalog/search';
+import { type CatalogQuery, FACETS, searchCatalog } from '../catalog/search';
 import { db } from '../db';
 import type { SavedSearchesTable } from '../db/schema';
 import { nowIso } from '../db/time';
@@ -36,6 +36,10 @@ export async function readSearchText(text: string): Promise<CatalogQuery> {
 
 async function countNew(search: string, since: string): Promise<{ count: number; more: boolean }> {
   const query = await readSearchText(search);
+  // The catalog reads a list value that no listing carries now as no filter at all; here it
+  // would count every new listing, where none fits the search until such a listing appears.
+  const saved = new URLSearchParams(search);
+  if (FACETS.some((facet) => saved.has(facet) && query[facet] === undefined)) return { count: 0, more: false };
   let count = 0;
   for (let page = 1; count < NEW_COUNT_LIMIT; page++) {
     const result = await searchCatalog({ ...query, sort: 'new', page, perPage: PAGE });
