@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CabinetFrame } from './CabinetFrame';
 
@@ -123,6 +123,18 @@ describe('CabinetFrame', () => {
     expect(document.activeElement).toBe(stops[0]);
     fireEvent.keyDown(document, { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(stops.at(-1));
+  });
+
+  it('closes when the window grows wide enough for the sidebar, and stays open while it stays narrow', async () => {
+    const viewport = (width: number) =>
+      act(() => (window as unknown as { happyDOM: { setViewport(v: { width: number }): void } }).happyDOM.setViewport({ width }));
+    viewport(375);
+    openDrawer();
+    viewport(700);
+    expect(drawerShown()).toBe(true);
+    viewport(1280);
+    expect(drawerShown()).toBe(false);
+    expect(document.body.style.overflow).toBe('');
   });
 
   it('restores the scroll that the page had when the frame leaves while the drawer is open', () => {

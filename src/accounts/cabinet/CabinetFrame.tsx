@@ -4,6 +4,7 @@ import Link from 'next/link';
 import { usePathname } from 'next/navigation';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { useHeldFocus } from '@/shell/focus/useHeldFocus';
+import { useNarrowOverlay } from '@/shell/focus/useNarrowOverlay';
 import { CloseIcon, Icon, LogoutIcon, MenuIcon } from '@/shell/icons/IconSet';
 import styles from './CabinetFrame.module.css';
 import { type CabinetKind, cabinetTexts, isCurrentEntry } from './cabinetNav';
@@ -36,25 +37,11 @@ export function CabinetFrame(props: CabinetFrameProps) {
   }
 
   useEffect(() => {
-    if (!open) return;
-    const body = document.body;
-    const overflowBefore = body.style.overflow;
-    body.style.overflow = 'hidden';
-    closeButton.current?.focus();
-
-    const wide = typeof window.matchMedia === 'function' ? window.matchMedia(WIDE) : null;
-    const onWidth = (event: MediaQueryListEvent) => {
-      if (event.matches) setOpen(false);
-    };
-    wide?.addEventListener('change', onWidth);
-
-    return () => {
-      wide?.removeEventListener('change', onWidth);
-      body.style.overflow = overflowBefore;
-    };
+    if (open) closeButton.current?.focus();
   }, [open]);
   // After the effect above has put focus on the close button, so the hold leaves it there.
   useHeldFocus(open, drawer, menuButton, close);
+  useNarrowOverlay(open, WIDE, close);
 
   return (
     <div className={styles.frame}>

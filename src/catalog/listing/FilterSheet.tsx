@@ -1,7 +1,8 @@
 'use client';
 
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useId, useRef, useState } from 'react';
 import { useHeldFocus } from '@/shell/focus/useHeldFocus';
+import { useNarrowOverlay } from '@/shell/focus/useNarrowOverlay';
 import { CloseIcon, SettingsIcon } from '@/shell/icons/IconSet';
 import styles from './FilterSheet.module.css';
 
@@ -20,21 +21,7 @@ export function FilterSheet({ activeCount, children }: { activeCount: number; ch
   const close = useCallback(() => setOpen(false), []);
   useHeldFocus(open, sheet, toggle, close);
 
-  useEffect(() => {
-    if (!open) return;
-    const body = document.body;
-    const overflowBefore = body.style.overflow;
-    body.style.overflow = 'hidden';
-    const wide = window.matchMedia(WIDE);
-    const onWidth = (event: MediaQueryListEvent) => {
-      if (event.matches) setOpen(false);
-    };
-    wide.addEventListener('change', onWidth);
-    return () => {
-      body.style.overflow = overflowBefore;
-      wide.removeEventListener('change', onWidth);
-    };
-  }, [open]);
+  useNarrowOverlay(open, WIDE, close);
 
   return (
     <>
