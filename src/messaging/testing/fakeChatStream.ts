@@ -37,12 +37,7 @@ const into =
 const subscribe = into(live.messages);
 const subscribeTyping = into(live.typing);
 const subscribePresence = into(live.presence);
-const subscribeResync = (fn: () => void) => {
-  live.resync.add(fn);
-  return () => {
-    live.resync.delete(fn);
-  };
-};
+const subscribeResync = into<void>(live.resync);
 
 export const fakeChatStreamModule = {
   useChatStream: (conversationId: string) => {
