@@ -1,5 +1,5 @@
 import 'server-only';
-import { findUserByEmail, passwordHashOf, type User } from '../accounts/users';
+import { findUserByEmail, passwordHashOf, toUser, type User, userColumns } from '../accounts/users';
 import { db } from '../db';
 import type { SignInMethod } from '../db/schema';
 import { nowIso } from '../db/time';
@@ -60,20 +60,13 @@ export async function checkDeskPassword(password: string, client: string): Promi
   await countTry([limit]);
   const desk = await db()
     .selectFrom('users')
-    .select(['id', 'role', 'email', 'phone', 'name', 'created_at', 'password_hash'])
+    .select([...userColumns, 'password_hash'])
     .where('role', '=', 'admin')
     .orderBy('id')
     .executeTakeFirst();
   if (!(await verifyPassword(password, desk?.password_hash)) || !desk) throw new ApiError(401, 'Неверный пароль');
   await clearHits(limit.key);
-  return {
-    id: String(desk.id),
-    role: desk.role,
-    email: desk.email,
-    phone: desk.phone,
-    name: desk.name,
-    createdAt: desk.created_at,
-  };
+  return toUser(desk);
 }
 
 /** Keeps who signed in, how and from where; the desk's typed phone goes into detail. */
