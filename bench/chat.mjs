@@ -11,7 +11,15 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { agent, bareStreamServer, eachEventBlock, freePort, percentile, request as sharedRequest } from './common.mjs';
+import {
+  agent,
+  bareStreamServer,
+  eachEventBlock,
+  freePort,
+  percentile,
+  request as sharedRequest,
+  throughput,
+} from './common.mjs';
 
 const args = {};
 for (let i = 2; i < process.argv.length; i++) {
@@ -109,20 +117,6 @@ async function bareSseFloor() {
   return result;
 }
 
-async function throughput(origin, pathname, cookie) {
-  let done = 0;
-  const deadline = performance.now() + SECONDS * 1000;
-  const worker = async () => {
-    while (performance.now() < deadline) {
-      const answer = await request(origin, 'GET', pathname, { cookie });
-      if (answer.status !== 200) throw new Error(`${pathname} answered ${answer.status}`);
-      done++;
-    }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  return done / SECONDS;
-}
-
 async function main() {
   if (!fs.existsSync(path.join(ROOT, '.next', 'BUILD_ID'))) throw new Error('No build: run `npm run build` first');
   const port = await freePort();
@@ -185,8 +179,12 @@ async function main() {
         body: { body: `История ${i}`, kind: 'text', recipientRole: 'buyer' },
       });
     }
-    const historyRate = await throughput(origin, `/api/chat/conversations/${historyConversation}/messages`, desk);
-    const staticRate = await throughput(origin, '/favicon-32x32.png');
+    const polled = { seconds: SECONDS, concurrency: CONCURRENCY, send: request };
+    const historyRate = await throughput(origin, `/api/chat/conversations/${historyConversation}/messages`, {
+      ...polled,
+      cookie: desk,
+    });
+    const staticRate = await throughput(origin, '/favicon-32x32.png', polled);
 
     console.log(`Delivery latency, ${STREAMS} open streams, ${SENDS} sends (send answer → event at another subscriber):`);
     console.log(`  app:              median ${ms(app_.median)}, p99 ${ms(app_.p99)}`);

@@ -1,5 +1,6 @@
 // Pieces both live-path benchmarks share, so their bare baselines and figures are measured the same way.
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 
 export { freePort } from '../scripts/freePort.mjs';
 
@@ -75,4 +76,22 @@ export function request(origin, method, pathname, { body, cookie, headers = {} }
     if (body !== undefined) req.write(JSON.stringify(body));
     req.end();
   });
+}
+
+/**
+ * Answers per second over `seconds` to `concurrency` clients that each ask for the path again
+ * as soon as they have the last answer; `send` makes one request (the shared one unless given).
+ */
+export async function throughput(origin, pathname, { cookie, seconds = 5, concurrency = 32, send = request } = {}) {
+  let done = 0;
+  const deadline = performance.now() + seconds * 1000;
+  const worker = async () => {
+    while (performance.now() < deadline) {
+      const answer = await send(origin, 'GET', pathname, { cookie });
+      if (answer.status !== 200) throw new Error(`${pathname} answered ${answer.status}`);
+      done++;
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  return done / seconds;
 }

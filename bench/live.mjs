@@ -16,7 +16,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { agent, bareStreamServer, eachEventBlock, freePort, percentile, request } from './common.mjs';
+import { agent, bareStreamServer, eachEventBlock, freePort, percentile, request, throughput } from './common.mjs';
 import { startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 
 // Ten thousand streams need more descriptors than a shell gives by default: start again under a raised limit.
@@ -562,20 +562,6 @@ async function reconnectStorm(count) {
 
 // ---- the polls, and node:http + better-sqlite3 running the same queries ----
 
-async function throughput(origin, pathname, cookie, seconds = 5) {
-  let done = 0;
-  const deadline = performance.now() + seconds * 1000;
-  const worker = async () => {
-    while (performance.now() < deadline) {
-      const answer = await request(origin, 'GET', pathname, { cookie });
-      if (answer.status !== 200) throw new Error(`${pathname} answered ${answer.status}`);
-      done++;
-    }
-  };
-  await Promise.all(Array.from({ length: 32 }, worker));
-  return done / seconds;
-}
-
 async function bareQueries(dataDir) {
   const { default: SQLite } = await import('better-sqlite3');
   const file = new SQLite(path.join(dataDir, 'vintoria.db'));
@@ -686,8 +672,8 @@ async function polls(app, cookies, dataDir) {
   ];
   const results = [];
   for (const [name, pathname, cookie] of cases) {
-    const appRate = await throughput(app.origin, pathname, cookie);
-    const bareRate = await throughput(bare.origin, pathname, cookie);
+    const appRate = await throughput(app.origin, pathname, { cookie });
+    const bareRate = await throughput(bare.origin, pathname, { cookie });
     results.push({ name, appRate, bareRate });
   }
   bare.close();
