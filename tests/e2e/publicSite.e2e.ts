@@ -1,7 +1,8 @@
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '@/server/auth/session';
-import { ADMIN_PASSWORD, appAndBrowser, deskSession, residentBytes, startApp } from './harness';
+import { DEMO_BUYER } from '@/server/demo/seed';
+import { ADMIN_PASSWORD, appAndBrowser, DEMO_PASSWORD, deskSession, residentBytes, startApp } from './harness';
 
 const env = appAndBrowser();
 
@@ -86,6 +87,26 @@ describe('what a public site sends and refuses', () => {
     controller.abort();
     expect([stream.status, stream.headers.get('content-type')]).toEqual([200, 'text/event-stream; charset=utf-8']);
     expect(headersOf(stream)).toEqual(headersOf(framework));
+  });
+
+  it("records the client's address from the socket, whatever address headers the client sends", async () => {
+    const answer = await fetch(`${env.app.origin}/api/auth/login`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-vintoria-client-ip': '203.0.113.66',
+        'x-forwarded-for': '203.0.113.77',
+      },
+      body: JSON.stringify({ email: DEMO_BUYER.email, password: DEMO_PASSWORD }),
+    });
+    expect(answer.status).toBe(200);
+    const last = await env.app.store.db
+      .selectFrom('sign_ins')
+      .select('client')
+      .where('method', '=', 'email')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(last.client).toBe('127.0.0.1');
   });
 
   it('sends Strict-Transport-Security where the site is https', async () => {
