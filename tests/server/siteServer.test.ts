@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GET as list } from '@/app/api/chat/conversations/list/route';
+import { GET as history } from '@/app/api/chat/conversations/[id]/messages/route';
 import { POST as open } from '@/app/api/chat/conversations/route';
 import { POST as send } from '@/app/api/chat/send/[id]/route';
 import { GET as conversationStream } from '@/app/api/chat/stream/[id]/route';
@@ -92,6 +93,21 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
     });
     const desk = (await overSocket(people.desk.browser, '/api/chat/conversations/list?asDispatcher=1')).body;
     expect(desk[0].last_message.body).toBe('Покупателю: уточняю');
+  });
+
+  it.each([
+    ['to its buyer', 'buyer', 200],
+    ['to its seller', 'seller', 200],
+    ['to the desk', 'desk', 200],
+    ['to a seller of another conversation', 'otherSeller', 404],
+    ['without a session', null, 401],
+  ] as const)('answers the history poll %s as the route handler does', async (_, who, status) => {
+    const path = `/api/chat/conversations/${conversationId}/messages`;
+    const browser = who === null ? new TestBrowser() : people[who].browser;
+    const viaRoute = await browser.call(history, path, {}, { id: conversationId });
+    expect(viaRoute.status).toBe(status);
+    const viaServer = await overSocket(who === null ? null : browser, path);
+    expect(viaServer).toEqual({ status: viaRoute.status, type: 'application/json; charset=utf-8', body: viaRoute.body });
   });
 
   // Each refusal of a stream as the route handler answers it; the order of the checks is the same.
