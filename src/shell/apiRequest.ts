@@ -10,7 +10,7 @@ export interface ApiReply<T> {
   fields: Partial<Record<string, string>>;
 }
 
-export const OFFLINE_TEXT = 'Нет связи с сервером. Проверьте подключение.';
+const OFFLINE_TEXT = 'Нет связи с сервером. Проверьте подключение.';
 
 /** An abort throws as fetch does; any other failure to get an answer comes back as status 0 with `offlineText`. */
 export async function apiRequest<T>(

@@ -1,4 +1,4 @@
-import type { PartStatus, SignInMethod, YardStatus } from '@/server/db/schema';
+import type { SignInMethod, YardStatus } from '@/server/db/schema';
 
 export type Tone = 'good' | 'warn' | 'bad' | 'plain';
 
@@ -23,12 +23,6 @@ export const yardStatusText: Record<YardStatus, { label: string; tone: Tone; not
 
 /** What the seller's screens say when the account has no yard behind it. */
 export const NO_YARD_TEXT = 'К этому аккаунту не привязана разборка.';
-
-export const partStatusText: Record<PartStatus, { label: string; tone: Tone }> = {
-  active: { label: 'В продаже', tone: 'good' },
-  sold: { label: 'Продано', tone: 'plain' },
-  hidden: { label: 'Скрыто', tone: 'plain' },
-};
 
 /** What the yard is told about its own listing that buyers cannot see, and why. */
 export const partOffSaleText: Record<'sold' | 'hidden' | 'pending' | 'rejected' | 'blocked', { label: string; note: string }> = {
