@@ -9,7 +9,7 @@ export interface OpenStream {
   events: SseEvent[];
   /** The events of one name, in order. */
   named(event: string): any[];
-  /** Lets what was published reach the reader. */
+  /** Lets what was already published reach the reader; what is told only after reading the store wants until(). */
   settle(): Promise<void>;
   /** Waits, a second at most, until the events read so far satisfy the check. */
   until(check: (events: SseEvent[]) => boolean): Promise<void>;
