@@ -79,6 +79,33 @@ describe('receiving one uploaded file', () => {
     expect(leftovers()).toEqual([]);
   });
 
+  it('leaves nothing behind when the spool file opens only after the refusal', async () => {
+    // A busy disk: the refusal is decided while the spool file is still being opened.
+    const open = fs.open;
+    const opens: Promise<void>[] = [];
+    const late = vi.spyOn(fs, 'open').mockImplementation(((...args: any[]) => {
+      const done = args.pop();
+      opens.push(
+        new Promise((opened) => {
+          setTimeout(() => {
+            (open as any)(...args, (err: unknown, fd: number) => {
+              done(err, fd);
+              opened();
+            });
+          }, 30);
+        }),
+      );
+    }) as typeof fs.open);
+    try {
+      await expect(receive(requestOf([part('file', 'big.bin', 'x'.repeat(65)), end]))).rejects.toMatchObject({ status: 413 });
+      expect(opens).toHaveLength(1);
+      await Promise.all(opens);
+      expect(leftovers()).toEqual([]);
+    } finally {
+      late.mockRestore();
+    }
+  });
+
   it('gives up on a sender that goes quiet mid-file', async () => {
     const stalled = requestOf([part('file', 'a.bin', 'xxxx').slice(0, -4), null]);
     await expect(receive(stalled, 50)).rejects.toMatchObject({ status: 408 });

@@ -93,8 +93,11 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
       // Stop reading the request at once: nothing more of it is wanted.
       source.unpipe(parser);
       source.destroy();
-      sink?.destroy();
-      void discard().then(
+      // The partial file goes once its stream has closed: a stream still opening it would make it again.
+      const open = sink;
+      open?.destroy();
+      const closed = open && !open.closed ? new Promise<void>((done) => open.once('close', () => done())) : Promise.resolve();
+      void closed.then(discard).then(
         () => reject(error),
         () => reject(error),
       );
