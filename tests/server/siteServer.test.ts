@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GET as list } from '@/app/api/chat/conversations/list/route';
 import { GET as history } from '@/app/api/chat/conversations/[id]/messages/route';
@@ -151,6 +151,48 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
         body,
       });
     };
+
+    // A refusal while the body is still coming must reach the client whole: closed at once,
+    // the socket would answer the client's next bytes with a reset that can wipe it.
+    it.each([
+      ['no session', '', 401],
+      ['a body over the cap', 'buyer', 413],
+    ] as const)(
+      'refuses a send with %s while its body still comes, and keeps the line open a moment before dropping it',
+      async (_, who, status) => {
+        const { port } = new URL(origin);
+        const socket = net.connect(Number(port), '127.0.0.1');
+        const cookie = who ? `cookie: ${people[who].browser.cookieHeader()}\r\n` : '';
+        socket.write(
+          `POST /api/chat/send/${conversationId} HTTP/1.1\r\nhost: 127.0.0.1\r\n${cookie}content-type: application/json\r\ncontent-length: ${64 * 1024 * 1024}\r\n\r\n`,
+        );
+        const piece = Buffer.alloc(256 * 1024, 0x20);
+        socket.write(piece);
+        let received = '';
+        const errors: string[] = [];
+        socket.on('error', (err: NodeJS.ErrnoException) => errors.push(err.code ?? err.message));
+        const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now())));
+        await new Promise<void>((resolve) => {
+          socket.on('data', (chunk) => {
+            received += chunk.toString('utf8');
+            const length = /content-length: (\d+)/i.exec(received)?.[1];
+            const start = received.indexOf('\r\n\r\n');
+            if (length && start !== -1 && Buffer.byteLength(received.slice(start + 4)) >= Number(length)) resolve();
+          });
+        });
+        const answered = Date.now();
+        expect(received.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`);
+        expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4)).error).toEqual(expect.any(String));
+        // The client goes on sending for a moment, as a browser uploading would, and is not cut off for it.
+        socket.write(piece);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect({ destroyed: socket.destroyed, errors }).toEqual({ destroyed: false, errors: [] });
+        // Then the server lets the connection go rather than read the rest.
+        const closedAt = await Promise.race([closed, new Promise<number>((resolve) => setTimeout(() => resolve(0), 5000))]);
+        socket.destroy();
+        expect(closedAt - answered).toBeGreaterThan(0);
+      },
+    );
 
     it('stores the message and answers it', async () => {
       const before = await stored();

@@ -131,11 +131,22 @@ function smallBody(req: IncomingMessage): Promise<Buffer | null> {
   });
 }
 
-/** After a refusal that left part of the body unsent, the connection is dropped instead of read to its end. */
+/** How long a refused request's unsent body may keep its connection before it is dropped. */
+const LINGER_MS = 1000;
+
+/**
+ * After a refusal that left part of the body unsent, the connection is dropped instead of
+ * read to its end, but not at once: closed while the client is still sending, the socket
+ * would answer its bytes with a reset, which can wipe the refusal before the client reads it.
+ */
 function closeIfUnread(req: IncomingMessage, res: ServerResponse): void {
   if (req.complete || res.headersSent) return;
-  res.setHeader('Connection', 'close');
-  res.once('finish', () => res.socket?.destroy());
+  const socket = req.socket;
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  const settled = () => clearTimeout(timer);
+  req.once('end', settled);
+  socket.once('close', settled);
 }
 
 async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, handler: RouteHandler, id: string) {
