@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { openFilesLate } from '../../../tests/setup/lateOpen';
 import { receiveFile } from './receive';
 
 const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-receive-'));
@@ -80,29 +81,15 @@ describe('receiving one uploaded file', () => {
   });
 
   it('leaves nothing behind when the spool file opens only after the refusal', async () => {
-    // A busy disk: the refusal is decided while the spool file is still being opened.
-    const open = fs.open;
-    const opens: Promise<void>[] = [];
-    const late = vi.spyOn(fs, 'open').mockImplementation(((...args: any[]) => {
-      const done = args.pop();
-      opens.push(
-        new Promise((opened) => {
-          setTimeout(() => {
-            (open as any)(...args, (err: unknown, fd: number) => {
-              done(err, fd);
-              opened();
-            });
-          }, 30);
-        }),
-      );
-    }) as typeof fs.open);
+    // The refusal is decided while the spool file is still being opened.
+    const disk = openFilesLate();
     try {
       await expect(receive(requestOf([part('file', 'big.bin', 'x'.repeat(65)), end]))).rejects.toMatchObject({ status: 413 });
-      expect(opens).toHaveLength(1);
-      await Promise.all(opens);
+      expect(disk.count()).toBe(1);
+      await disk.opened();
       expect(leftovers()).toEqual([]);
     } finally {
-      late.mockRestore();
+      disk.restore();
     }
   });
 
