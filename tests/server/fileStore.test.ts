@@ -15,6 +15,7 @@ import { resetSettings } from '@/server/settings';
 import { type FileStore, fileStore, replaceFileStore } from '@/server/storage';
 import { localFileStore } from '@/server/storage/localStore';
 import { s3FileStore } from '@/server/storage/s3Store';
+import { openFilesLate } from '../setup/lateOpen';
 import { freshStore } from '../setup/store';
 import { pngOf, uploadAs } from './fileUpload';
 import { insertPart, insertYard, type SignedIn, signedInEach, TWO_PAIRS_AND_DESK } from './fixtures';
@@ -85,6 +86,28 @@ describe.each([
       await expect(files.get(key)).rejects.toThrow(/storage key/);
     },
   );
+});
+
+describe('the file store in a local folder on a busy disk', () => {
+  it('keeps nothing of a body that fails while its file is still being opened', async () => {
+    const files = localFileStore(localRoot);
+    const disk = openFilesLate();
+    try {
+      const cut = new Readable({
+        read() {
+          this.destroy(new Error('обрыв'));
+        },
+      });
+      await expect(files.put('chat/cut.bin', cut, { size: 10, contentType: 'application/octet-stream' })).rejects.toThrow(
+        'обрыв',
+      );
+      expect(disk.count()).toBe(1);
+      await disk.opened();
+      expect(fs.readdirSync(path.join(localRoot, 'chat')).filter((name) => name.startsWith('cut.bin'))).toEqual([]);
+    } finally {
+      disk.restore();
+    }
+  });
 });
 
 describe('chat files kept in S3', () => {

@@ -18,10 +18,13 @@ export function localFileStore(root: string): FileStore {
       await fsp.mkdir(path.dirname(file), { recursive: true });
       // Written aside and renamed, so a reader never meets half a file.
       const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
+      const sink = fs.createWriteStream(partial, { flags: 'wx' });
       try {
-        await pipeline(body, fs.createWriteStream(partial, { flags: 'wx' }));
+        await pipeline(body, sink);
         await fsp.rename(partial, file);
       } catch (err) {
+        // A file still being opened when the body failed would be made again after the removal.
+        if (!sink.closed) await new Promise<void>((done) => sink.once('close', () => done()));
         await fsp.rm(partial, { force: true });
         throw err;
       }
