@@ -1,22 +1,14 @@
 // The catalog a fresh install starts with. No app imports but shared types, and no randomness from
 // outside: the seeding code and the benchmark scripts must see the very same data.
 
-import type { ListingCondition } from '@/contract/stock';
+import type { ListingFields } from '@/contract/stock';
 import type { YardProfile } from '@/contract/yards';
 
 export type DemoYard = YardProfile;
 
-export interface DemoPart {
+/** A demo listing: the fields a yard fills in but its own stock number, with its yard, photos and age. */
+export interface DemoPart extends Omit<ListingFields, 'sku'> {
   yardIndex: number;
-  name: string;
-  brand: string;
-  model: string;
-  year: number | null;
-  condition: ListingCondition;
-  price: number;
-  article: string;
-  vin: string;
-  description: string;
   photos: string[];
   daysAgo: number;
 }
