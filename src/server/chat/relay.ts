@@ -5,7 +5,7 @@ import type { PartyRef } from '@/dispatcher/relay/types';
 import type { ChatMessage, PartRef } from '@/messaging/types';
 import type { User } from '../accounts/users';
 import { db } from '../db';
-import { ApiError } from '../http/errors';
+import { DomainError } from '../domain/errors';
 import { conversationFor } from './access';
 import { roomHeader } from './conversations';
 import { historyFor } from './messages';
@@ -31,7 +31,7 @@ export async function loadRelay(desk: User, id: string): Promise<RelayStart> {
   try {
     found = await conversationFor(desk, id);
   } catch (err) {
-    if (err instanceof ApiError && err.status === 404) notFound();
+    if (err instanceof DomainError && err.code === 'not_found') notFound();
     throw err;
   }
   const { conversation, side } = found;

@@ -1,7 +1,7 @@
 import 'server-only';
 import { notFound } from 'next/navigation';
 import type { User } from '../accounts/users';
-import { ApiError } from '../http/errors';
+import { DomainError } from '../domain/errors';
 import { conversationFor } from './access';
 import { roomHeader } from './conversations';
 import { historyFor } from './messages';
@@ -14,7 +14,7 @@ export async function loadRoom(user: User, id: string, side: 'buyer' | 'seller')
     const [header, initialMessages] = await Promise.all([roomHeader(conversation, side), historyFor(user, conversation, side)]);
     return { conversationId: String(conversation.id), ...header, initialMessages };
   } catch (err) {
-    if (err instanceof ApiError && err.status === 404) notFound();
+    if (err instanceof DomainError && err.code === 'not_found') notFound();
     throw err;
   }
 }

@@ -1,3 +1,23 @@
+import { DomainError, type DomainErrorCode } from '../domain/errors';
+
+/** The one table from a domain refusal's code to the status it is answered with. */
+export const STATUS_OF_CODE: Record<DomainErrorCode, number> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  yard_blocked: 403,
+  not_found: 404,
+  timeout: 408,
+  conflict: 409,
+  too_large: 413,
+  unsupported_type: 415,
+  key_reused: 422,
+  rate_limited: 429,
+  upstream_failed: 502,
+  unavailable: 503,
+  internal: 500,
+};
+
 /** A refusal that reaches the client as { error } with its status. */
 export class ApiError extends Error {
   constructor(
@@ -11,6 +31,30 @@ export class ApiError extends Error {
   }
 }
 
-export const unauthorized = () => new ApiError(401, 'Требуется вход');
-export const forbidden = () => new ApiError(403, 'Недостаточно прав');
-export const notFound = (what = 'Не найдено') => new ApiError(404, what);
+export interface Refusal {
+  status: number;
+  body: Record<string, unknown> & { error: string };
+  headers: Record<string, string>;
+}
+
+/** What an answer to a refusal carries, whichever kind of refusal was thrown; null for anything else. */
+export function refusalOf(err: unknown): Refusal | null {
+  if (err instanceof DomainError) {
+    const { fields, retryAfterS, extra } = err.details;
+    const headers: Record<string, string> = {};
+    if (retryAfterS !== undefined) headers['Retry-After'] = String(Math.max(1, Math.ceil(retryAfterS)));
+    return {
+      status: STATUS_OF_CODE[err.code],
+      body: { ...extra, error: err.message, ...(fields ? { fields } : {}) },
+      headers,
+    };
+  }
+  if (err instanceof ApiError) {
+    return { status: err.status, body: { error: err.message, ...(err.fields ? { fields: err.fields } : {}) }, headers: {} };
+  }
+  return null;
+}
+
+export const unauthorized = () => new DomainError('unauthenticated', 'Требуется вход');
+export const forbidden = () => new DomainError('forbidden', 'Недостаточно прав');
+export const notFound = (what = 'Не найдено') => new DomainError('not_found', what);

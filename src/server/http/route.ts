@@ -4,7 +4,7 @@ import { sessionUser } from '../auth/session';
 import type { User } from '../accounts/users';
 import type { Role } from '../db/schema';
 import { sessionToken } from './cookies';
-import { ApiError, forbidden, unauthorized } from './errors';
+import { ApiError, forbidden, refusalOf, unauthorized } from './errors';
 import { readBounded } from './boundedBody';
 import { hasNul, NUL_REFUSED } from './fields';
 import { isCrossSiteWrite } from './sameSite';
@@ -45,9 +45,8 @@ export function apiRoute<C = unknown>(handler: Handler<C>): (request: Request, c
     try {
       return await handler(request, context);
     } catch (err) {
-      if (err instanceof ApiError) {
-        return err.fields ? json({ error: err.message, fields: err.fields }, err.status) : errorResponse(err.status, err.message);
-      }
+      const refusal = refusalOf(err);
+      if (refusal) return json(refusal.body, { status: refusal.status, headers: refusal.headers });
       console.error('[api] unexpected error', request.method, new URL(request.url).pathname, err);
       return errorResponse(500, 'Внутренняя ошибка сервера');
     }

@@ -8,7 +8,7 @@ import { sendFromRequest } from '../chat/sendRequest';
 import { openLiveStream, streamOpening, streamRouteOf } from '../chat/streams';
 import { store } from '../db';
 import { cookieOf } from '../http/cookies';
-import { ApiError } from '../http/errors';
+import { ApiError, refusalOf } from '../http/errors';
 import { bodyTooLargeText, CROSS_SITE_REFUSED, JSON_BODY_LIMIT, jsonTextOf, parseJsonText, requireJsonType } from '../http/route';
 import { crossSiteWrite } from '../http/sameSite';
 import { SITE_HEADERS } from '../http/securityHeaders';
@@ -50,8 +50,10 @@ function refuse(res: ServerResponse, status: number, message: string): void {
 
 /** An error as a route answers it: a refusal with its own status, anything else a logged 500. */
 function answerError(req: IncomingMessage, res: ServerResponse, url: URL, err: unknown): void {
-  if (err instanceof ApiError) {
-    answerJson(res, err.status, err.fields ? { error: err.message, fields: err.fields } : { error: err.message });
+  const refusal = refusalOf(err);
+  if (refusal) {
+    for (const [name, value] of Object.entries(refusal.headers)) res.setHeader(name, value);
+    answerJson(res, refusal.status, refusal.body);
     return;
   }
   console.error('[api] unexpected error', req.method, url.pathname, err);

@@ -2,7 +2,7 @@ import { sellerApplication, registerSeller } from '@/server/accounts/sellerRegis
 import { recordSignIn } from '@/server/auth/signIn';
 import { clientAddress } from '@/server/http/client';
 import { verifyToken } from '@/server/http/cookies';
-import { ApiError } from '@/server/http/errors';
+import { refusalOf } from '@/server/http/errors';
 import { apiRoute, json, optionalUser, readJson } from '@/server/http/route';
 import { signedInResponse } from '@/server/http/signedIn';
 
@@ -16,7 +16,8 @@ export const POST = apiRoute(async (request) => {
     // A fresh session id for the account's new role.
     return signedInResponse(request, user.id, { ok: true, redirectTo: '/seller' });
   } catch (err) {
-    if (err instanceof ApiError) return json({ ok: false, message: err.message, error: err.message }, err.status);
+    const refused = refusalOf(err);
+    if (refused) return json({ ok: false, message: refused.body.error, ...refused.body }, refused.status);
     throw err;
   }
 });

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { canonicalPhone } from '@/server/accounts/phone';
 import { clientAddress } from '@/server/http/client';
 import { verifyCookie, verifyToken } from '@/server/http/cookies';
-import { ApiError } from '@/server/http/errors';
+import { refusalOf } from '@/server/http/errors';
 import { apiRoute, json, readJson } from '@/server/http/route';
 import { newClientToken, startVerification } from '@/server/verify/verifications';
 
@@ -20,7 +20,8 @@ export const POST = apiRoute(async (request) => {
     const started = await startVerification(phone, token, clientAddress(request));
     return json(started, { status: 200, headers: { 'Set-Cookie': verifyCookie(token) } });
   } catch (err) {
-    if (err instanceof ApiError) return refusal(err.status, err.message);
+    const refused = refusalOf(err);
+    if (refused) return refusal(refused.status, refused.body.error);
     throw err;
   }
 });
