@@ -1,3 +1,4 @@
+import { REGISTRY_NUMBER_TEXTS } from '@/contract/registryNumbers';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GET as me } from '@/app/api/auth/me/route';
 import { POST as register } from '@/app/api/seller/register/route';
@@ -37,7 +38,7 @@ const application = (over: Record<string, string> = {}) => ({
   contactEmail: 'sever@example.com',
   bankName: 'ПАО Сбербанк',
   bankBik: '044525225',
-  bankAccount: '40702810900000000001',
+  bankAccount: '40702810938000012345',
   shopName: '',
   shopCity: '',
   ...over,
@@ -223,6 +224,10 @@ describe.each(testDialects())('phone verification and seller registration on %s'
     ['a blank legal name', { legalName: '   ' }, 'Заполните поле «Полное наименование»'],
     ['a malformed e-mail', { contactEmail: 'sever.example.com' }, 'Укажите корректный email'],
     ['an overlong city', { shopCity: 'г'.repeat(101) }, 'Поле «Город» длиннее 100 символов'],
+    ['an ИНН whose check digit is off', { inn: '7707083894' }, REGISTRY_NUMBER_TEXTS.inn],
+    ['a made-up ОГРН', { ogrn: '1234567890123' }, REGISTRY_NUMBER_TEXTS.ogrn],
+    ['a БИК of no Russian bank', { bankBik: '123456789' }, REGISTRY_NUMBER_TEXTS.bankBik],
+    ['an account that does not fit its bank', { bankAccount: '40702810038000012345' }, REGISTRY_NUMBER_TEXTS.bankAccount],
   ])('answers a registration with %s by its message', async (_case, over, message) => {
     const browser = new TestBrowser();
     await confirmPhone(browser, '+79268880000');
@@ -231,5 +236,23 @@ describe.each(testDialects())('phone verification and seller registration on %s'
     });
     expect(answer).toMatchObject({ status: 400, body: { ok: false, message } });
     expect((await browser.call(me, '/api/auth/me')).body.role).toBe('buyer');
+  });
+
+  it('names each number that fails its check by its field, so the form can point at it', async () => {
+    const browser = new TestBrowser();
+    await confirmPhone(browser, '+79268880001');
+    const before = await store.db.selectFrom('yards').select('id').execute();
+    const answer = await browser.call(register, '/api/seller/register', {
+      json: application({ contactPhone: '+79268880001', inn: '1234567890', bankAccount: '40702810038000012345' }),
+    });
+    expect(answer).toMatchObject({
+      status: 400,
+      body: {
+        message: REGISTRY_NUMBER_TEXTS.inn,
+        fields: { inn: REGISTRY_NUMBER_TEXTS.inn, bankAccount: REGISTRY_NUMBER_TEXTS.bankAccount },
+      },
+    });
+    expect(Object.keys(answer.body.fields)).toEqual(['inn', 'bankAccount']);
+    expect(await store.db.selectFrom('yards').select('id').execute()).toEqual(before);
   });
 });

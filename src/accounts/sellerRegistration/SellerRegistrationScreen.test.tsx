@@ -402,6 +402,29 @@ describe('SellerRegistrationScreen: the details form', () => {
     expect(push).not.toHaveBeenCalled();
   });
 
+  it('marks the fields a refusal names and lets go of each once it is retyped', async () => {
+    await reachForm();
+    fill(valid);
+    tickAll();
+    fireEvent.click(registerButton());
+    const message = 'ИНН не проходит проверку: проверьте цифры по свидетельству о постановке на учёт';
+    await answer(
+      registrations()[0],
+      fakeAnswer({ ok: false, message, fields: { inn: message, bankAccount: 'Расчётный счёт не сходится с БИК банка' } }, 400),
+    );
+
+    expect(errorLine()).toBe(message);
+    expect(field('ИНН').getAttribute('aria-invalid')).toBe('true');
+    expect(field('Расчётный счёт').getAttribute('aria-invalid')).toBe('true');
+    expect(field('БИК').getAttribute('aria-invalid')).toBeNull();
+    expect(document.activeElement).toBe(field('ИНН'));
+    expect(document.getElementById(field('ИНН').getAttribute('aria-describedby') ?? '')?.textContent).toBe(message);
+
+    fireEvent.change(field('ИНН'), { target: { value: '7707083893' } });
+    expect(field('ИНН').getAttribute('aria-invalid')).toBeNull();
+    expect(field('Расчётный счёт').getAttribute('aria-invalid')).toBe('true');
+  });
+
   it('does not send the application twice while the first is unanswered', async () => {
     await reachForm();
     fill(valid);

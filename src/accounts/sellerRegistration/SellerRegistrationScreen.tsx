@@ -118,12 +118,22 @@ function firstProblem(fields: Fields, consents: boolean[]): string | null {
   return null;
 }
 
-type Registration = { outcome: 'done' } | { outcome: 'refused'; message: string };
+type Registration = { outcome: 'done' } | { outcome: 'refused'; message: string; fields: string[] };
+
+/** The form fields a refusal names (the server checks the registry numbers' check digits). */
+function refusedFields(reply: unknown): string[] {
+  const fields = replyField(reply, 'fields');
+  return fields !== null && typeof fields === 'object' ? Object.keys(fields).filter((key) => key in emptyFields) : [];
+}
 
 async function register(application: SellerApplication): Promise<Registration> {
   const { response, reply } = await postJson('/api/seller/register', application);
   if (response.ok && replyField(reply, 'ok') === true) return { outcome: 'done' };
-  return { outcome: 'refused', message: nonEmptyText(replyField(reply, 'message')) ?? 'Ошибка регистрации' };
+  return {
+    outcome: 'refused',
+    message: nonEmptyText(replyField(reply, 'message')) ?? 'Ошибка регистрации',
+    fields: refusedFields(reply),
+  };
 }
 
 type Step = 'phone' | 'call' | 'form' | 'done';
@@ -141,6 +151,7 @@ export function SellerRegistrationScreen({ brand }: Props) {
   const [request, setRequest] = useState<FlashCallRequest | null>(null);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [fields, setFields] = useState<Fields>(emptyFields);
+  const [invalidFields, setInvalidFields] = useState<string[]>([]);
   const [consents, setConsents] = useState([false, false, false, false]);
   // Neither button shows a busy state, so a second press while a request is out is simply not taken.
   const sending = useRef(false);
@@ -191,6 +202,7 @@ export function SellerRegistrationScreen({ brand }: Props) {
   function setField(field: FieldSetup, typed: string) {
     const value = field.digits === undefined ? typed : typed.replace(/[^0-9]/g, '').slice(0, field.digits);
     setFields((current) => ({ ...current, [field.key]: value }));
+    setInvalidFields((current) => current.filter((key) => key !== field.key));
   }
 
   async function submitApplication(event: FormEvent<HTMLFormElement>) {
@@ -220,7 +232,11 @@ export function SellerRegistrationScreen({ brand }: Props) {
     try {
       const registered = await register(application);
       if (registered.outcome === 'done') setStep('done');
-      else setErrorText(registered.message);
+      else {
+        setErrorText(registered.message);
+        setInvalidFields(registered.fields);
+        if (registered.fields[0]) document.getElementById(`${ids}-${registered.fields[0]}`)?.focus();
+      }
     } catch {
       setErrorText(NETWORK);
     } finally {
@@ -229,7 +245,7 @@ export function SellerRegistrationScreen({ brand }: Props) {
   }
 
   const errorLine = errorText !== null && (
-    <p className={styles.error} role="alert">
+    <p id={`${ids}-error`} className={styles.error} role="alert">
       {errorText}
     </p>
   );
@@ -320,6 +336,8 @@ export function SellerRegistrationScreen({ brand }: Props) {
                         autoComplete={field.digits === undefined ? field.autoComplete : 'off'}
                         inputMode={field.digits === undefined ? undefined : 'numeric'}
                         value={fields[field.key]}
+                        aria-invalid={invalidFields.includes(field.key) || undefined}
+                        aria-describedby={invalidFields.includes(field.key) ? `${ids}-error` : undefined}
                         onChange={(event) => setField(field, event.target.value)}
                       />
                     </div>

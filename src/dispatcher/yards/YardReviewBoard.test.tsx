@@ -20,7 +20,7 @@ const yard = (id: string, status: YardReviewRow['status'], shopName: string): Ya
   contactEmail: 'yard@example.com',
   bankName: 'АО «ТБанк»',
   bankBik: '044525974',
-  bankAccount: '40802810000000000042',
+  bankAccount: '40802810100000004242',
   listings: 3,
   createdAt: '2026-12-20T10:00:00.000Z',
   statusReason: '',
@@ -61,6 +61,18 @@ describe('the desk’s decisions about yards', () => {
     await answer(calls[0], fakeAnswer({ yard: { ...yard('1', 'active', 'Заводская') } }));
     expect(card('Заводская').getByText('Одобрена')).toBeTruthy();
     expect(buttons('Заводская')).toEqual(['Заблокировать']);
+  });
+
+  it('warns on a card whose registry numbers fail their check digits, and only there', () => {
+    const madeUp = { ...yard('2', 'pending', 'Выдуманная'), ogrn: '1234567890123', inn: '1234567890' };
+    render(<YardReviewBoard initialYards={[yard('1', 'pending', 'Заводская'), madeUp]} />);
+    expect(card('Заводская').queryByText(/не проходят проверку/)).toBeNull();
+    const warning = card('Выдуманная').getByText('Реквизиты не проходят проверку контрольных цифр:').parentElement as HTMLElement;
+    expect(
+      within(warning)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent?.split(' ')[0]),
+    ).toEqual(['ОГРН', 'ИНН']);
   });
 
   it('asks for the reason of a refusal, sends it trimmed, and shows the server’s refusal beside it', async () => {

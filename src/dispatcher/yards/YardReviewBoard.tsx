@@ -11,6 +11,7 @@ import {
   type YardReviewRow,
   type YardReviewStatus,
 } from '@/contract/yards';
+import { registryNumberFaults } from '@/contract/registryNumbers';
 import { dateTimeText, longDateText } from '@/contract/viewerTime';
 import { apiRequest } from '@/shell/apiRequest';
 import { useViewerTime } from '@/shell/time/ViewerTime';
@@ -167,6 +168,7 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
           {yards.map((yard) => {
             const name = yard.shopName || yard.legalName;
             const waiting = yard.status === 'pending';
+            const faults = Object.values(registryNumberFaults(yard));
             return (
               <li key={yard.id} className={`${card.card} ${styles.card}${waiting ? ` ${card.marked}` : ''}`}>
                 <div className={styles.cardHead}>
@@ -177,6 +179,16 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
                   {yard.city || 'Город не указан'} · объявлений: {yard.listings} · заявка от {longDateText(yard.createdAt, zone)}
                 </p>
                 {yard.statusReason && <p className={styles.reason}>Причина: {yard.statusReason}</p>}
+                {faults.length > 0 && (
+                  <div className={styles.numberWarning}>
+                    <p>Реквизиты не проходят проверку контрольных цифр:</p>
+                    <ul>
+                      {faults.map((fault) => (
+                        <li key={fault}>{fault}</li>
+                      ))}
+                    </ul>
+                  </div>
+                )}
                 <details className={styles.details} open={waiting}>
                   <summary>Реквизиты</summary>
                   <dl className={styles.requisites}>

@@ -2,6 +2,8 @@ import 'server-only';
 import { z } from 'zod';
 import { db } from '../db';
 import { nowIso } from '../db/time';
+import { registryNumberFaults } from '@/contract/registryNumbers';
+import { DomainError } from '../domain/errors';
 import { ApiError } from '../http/errors';
 import { completedVerification } from '../verify/verifications';
 import { canonicalPhone } from './phone';
@@ -50,6 +52,10 @@ export async function registerSeller(
   if (!phone || !user || user.phone !== phone) throw notConfirmed;
   const confirmation = await completedVerification(verifyClientToken, user.id, phone, CONFIRMATION_MAX_AGE_MS);
   if (!confirmation) throw notConfirmed;
+
+  const faults = registryNumberFaults(app);
+  const firstFault = Object.values(faults)[0];
+  if (firstFault !== undefined) throw new DomainError('invalid', firstFault, { fields: faults });
 
   const ownYard = await db().selectFrom('yards').select('id').where('owner_user_id', '=', Number(user.id)).executeTakeFirst();
   if (ownYard || user.role === 'seller') throw new ApiError(409, 'Заявка с этим номером телефона уже подана');
