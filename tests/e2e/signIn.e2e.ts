@@ -72,7 +72,8 @@ describe('ways in', () => {
     await expect.poll(() => page.getByText(/Телефон подтверждён/).count(), { timeout: 20_000 }).toBe(1);
     await page.getByLabel('Полное наименование').fill('ИП Смирнов Олег Викторович');
     await page.getByLabel('ОГРН / ОГРНИП').fill('304500116000157');
-    await page.getByLabel('ИНН').fill('500100732259');
+    // One digit off: the lengths pass the form, the check digit does not pass the server.
+    await page.getByLabel('ИНН').fill('500100732258');
     await page.getByLabel('Юридический адрес').fill('г. Тула, ул. Лейтейзена, д. 5');
     await page.getByLabel('Контактное лицо (ФИО)').fill('Смирнов Олег Викторович');
     await page.getByLabel('Email').fill('smirnov@example.com');
@@ -84,12 +85,21 @@ describe('ways in', () => {
     for (const box of await page.getByRole('checkbox').all()) await box.check();
     await checkAccessibility(page);
     await page.screenshot({ path: 'test-results/register-form-1280.png', fullPage: true });
-    await page.getByRole('button', { name: 'Зарегистрироваться как продавец' }).click();
+    const send = page.getByRole('button', { name: 'Зарегистрироваться как продавец' });
+    await send.click();
+    await expect.poll(() => page.getByText(/ИНН не проходит проверку/).count()).toBe(1);
+    const invalid = () => page.locator('input[aria-invalid="true"]').evaluateAll((inputs) => inputs.map((i) => i.id));
+    expect((await invalid()).map((id) => id.split('-').at(-1))).toEqual(['inn', 'bankAccount']);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id.endsWith('-inn'))).toBe(true);
+    await page.getByLabel('ИНН').fill('500100732259');
+    await page.getByLabel('Расчётный счёт').fill('40802810100000000001');
+    expect(await invalid()).toEqual([]);
+    await send.click();
     await expect.poll(() => page.getByText('Регистрация завершена').count()).toBe(1);
     await page.waitForURL((url) => url.pathname === '/seller');
     const me = await page.evaluate(() => fetch('/api/auth/me').then((r) => r.json()));
     expect(me).toMatchObject({ role: 'seller', phone: '+79267001122' });
-    expect(visitor.problems).toEqual([]);
+    expect(visitor.problems).toEqual(['http 400 /api/seller/register']);
     await visitor.close();
   });
 
