@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chosenFilters, searchSummary } from './CatalogListing';
+import { chosenFilters, searchSummary, suggestedSearchName } from './CatalogListing';
 
 describe('the chosen filters', () => {
   it('names each filter in force, in the form’s order, each removable on its own from the first page', () => {
@@ -62,6 +62,11 @@ describe('the suggested name of a saved search', () => {
     [{}, ''],
   ])('reads %j as %j', (query, name) => {
     expect(searchSummary(query)).toBe(name);
+  });
+
+  it('offers the words bare as the name, so that the saved line does not quote them twice', () => {
+    expect(suggestedSearchName({ q: 'фара прадо', brand: 'Toyota' })).toBe('фара прадо · Toyota');
+    expect(suggestedSearchName({ city: 'Тула' })).toBe('Тула');
   });
 
   it('keeps to the 80 characters a name may have', () => {

@@ -58,10 +58,14 @@ export function chosenFilters(query: CatalogQuery): { key: string; text: string;
 const quoted = (words: string[]) => words.map((w) => `«${w}»`).join(', ');
 
 /** A name the buyer can keep for a saved search: the words and the filters, briefly. */
-export function searchSummary(query: CatalogQuery): string {
-  const parts = [query.q ? `«${query.q}»` : '', ...chosenFilters(query).map((f) => f.text)].filter((p) => p !== '');
+export function searchSummary(query: CatalogQuery, { quoteWords = true } = {}): string {
+  const words = query.q && quoteWords ? `«${query.q}»` : (query.q ?? '');
+  const parts = [words, ...chosenFilters(query).map((f) => f.text)].filter((p) => p !== '');
   return parts.join(' · ').slice(0, 80);
 }
+
+/** A saved search's name as offered: the words bare, since the saved line quotes the name itself. */
+export const suggestedSearchName = (query: CatalogQuery) => searchSummary(query, { quoteWords: false });
 
 export function CatalogListing({
   query,
@@ -197,7 +201,7 @@ export function CatalogListing({
         <p className={styles.total} aria-live="polite">
           Найдено: {result.total}
         </p>
-        {canSaveSearch && savable !== '' && <SaveSearch search={savable} suggestedName={searchSummary(query)} />}
+        {canSaveSearch && savable !== '' && <SaveSearch search={savable} suggestedName={suggestedSearchName(query)} />}
       </div>
       {unknown.length > 0 && (
         <p className={styles.unknown}>
