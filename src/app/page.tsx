@@ -17,12 +17,15 @@ export const metadata: Metadata = {
 export const dynamic = 'force-dynamic';
 
 export default async function HomePage() {
-  const [catalog, yards] = await Promise.all([searchCatalog({ perPage: 8 }), listedYardCount()]);
+  // A wider page than the highlights show, so that the hero finds the newest listings that have a photo.
+  const [newest, yards] = await Promise.all([searchCatalog({ perPage: 24 }), listedYardCount()]);
+  const catalog = { ...newest, parts: newest.parts.slice(0, 8) };
+  const withPhoto = newest.parts.filter((part) => part.photoUrl !== '').slice(0, 4);
   return (
     <>
       <HomeTop />
       <main>
-        <HomeHero aside={<HeroFresh parts={catalog.parts.slice(0, 4)} total={catalog.total} />} />
+        <HomeHero aside={<HeroFresh parts={withPhoto} total={catalog.total} />} />
         <PartGroups names={catalog.facets.name} />
         <CatalogHighlights catalog={catalog} />
         <ConsultantSection yards={yards} />

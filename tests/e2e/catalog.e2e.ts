@@ -155,6 +155,8 @@ describe('finding a part', () => {
     expect(panel, 'the fresh listings beside the title').not.toBeNull();
     expect((panel?.x ?? 0) > 640 && (hero?.x ?? 0) < 200).toBe(true);
     expect(await fresh.getByRole('link', { name: /₽/ }).count()).toBe(4);
+    // Every row shows its photo: a listing without one is passed over for a newer glimpse.
+    expect(await fresh.locator('img').count()).toBe(4);
 
     const groups = page.getByRole('region', { name: 'Запчасти по группам' }).getByRole('link');
     expect(await groups.evaluateAll((links) => links.map((a) => new URL((a as HTMLAnchorElement).href).search))).toEqual(

@@ -59,6 +59,8 @@ export function PhotoGallery({ photos, alt = 'Фото' }: PhotoGalleryProps) {
           sizes="(max-width: 880px) 100vw, 640px"
           alt={main.alt}
           loading="lazy"
+          // The page's largest paint is this photo: once the lazy loader asks for it, it goes first.
+          fetchPriority="high"
           decoding="async"
         />
       </button>

@@ -58,8 +58,10 @@ describe('the desk’s decisions about yards', () => {
       'POST',
       undefined,
     ]);
+    expect(screen.getByText('Заявок на проверке: 1')).toBeTruthy();
     await answer(calls[0], fakeAnswer({ yard: { ...yard('1', 'active', 'Заводская') } }));
     expect(card('Заводская').getByText('Одобрена')).toBeTruthy();
+    expect(screen.getByText('Новых заявок нет')).toBeTruthy();
     expect(buttons('Заводская')).toEqual(['Заблокировать']);
   });
 

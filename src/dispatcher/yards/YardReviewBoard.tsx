@@ -44,6 +44,8 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
   // Dates in the viewer's own zone, the same on the server's first paint and in the browser.
   const { zone } = useViewerTime();
   const [yards, setYards] = useState(initialYards);
+  // Counted over every yard, whatever the search shows, and kept by each decision.
+  const [waiting, setWaiting] = useState(() => initialYards.filter((y) => y.status === 'pending').length);
   const [status, setStatus] = useState<YardReviewStatus | ''>('');
   const [q, setQ] = useState('');
   const [errorText, setErrorText] = useState<string | null>(null);
@@ -88,6 +90,8 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
       if (signal.aborted) return;
       const next = reply.data?.yard;
       if (reply.ok && next) {
+        const before = yards.find((y) => y.id === id)?.status;
+        setWaiting((count) => Math.max(0, count + (next.status === 'pending' ? 1 : 0) - (before === 'pending' ? 1 : 0)));
         setYards((current) => current.map((y) => (y.id === id ? next : y)));
         setAsking(null);
       } else {
@@ -116,6 +120,9 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
 
   return (
     <div className={styles.board}>
+      <p className={styles.lead} role="status">
+        {waiting > 0 ? `Заявок на проверке: ${waiting}` : 'Новых заявок нет'}
+      </p>
       <form
         className={styles.search}
         aria-label="Поиск разборок"

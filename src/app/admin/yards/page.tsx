@@ -11,14 +11,12 @@ export const dynamic = 'force-dynamic';
 export default async function AdminYardsPage() {
   await pageUser('/admin/yards', 'admin');
   const yards = await listYards();
-  const waiting = yards.filter((y) => y.status === 'pending').length;
   return (
     <main className={`page ${styles.page}`}>
       <Link href="/admin" className={styles.back}>
         ← Диспетчерская
       </Link>
       <h1>Разборки</h1>
-      <p className={styles.lead}>{waiting > 0 ? `Заявок на проверке: ${waiting}` : 'Новых заявок нет'}</p>
       <YardReviewBoard initialYards={yards} />
     </main>
   );
