@@ -1,7 +1,7 @@
 import 'server-only';
-import { purgeOldHits } from './auth/rateLimit';
 import { pruneSearchWords } from './catalog/searchIndex';
 import { unattachedUploads } from './chat/fileCleanup';
+import { purgeOldHits } from './limits/hit';
 import { purgeExpiredSessions } from './auth/session';
 import { purgeOldCallEvents } from './verify/webhook';
 

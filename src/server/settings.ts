@@ -38,13 +38,9 @@ const schema = z.object({
     .int()
     .min(1024)
     .default(20 * 1024 * 1024),
-  // What one user may upload in any hour, in bytes and in files.
-  UPLOAD_HOURLY_BYTES: z.coerce
-    .number()
-    .int()
-    .min(1024)
-    .default(200 * 1024 * 1024),
-  UPLOAD_HOURLY_FILES: z.coerce.number().int().min(1).default(60),
+  // What one user may upload in an hour, in bytes and in files; unset, the limits registry's own ceilings hold.
+  UPLOAD_HOURLY_BYTES: z.coerce.number().int().min(1024).optional(),
+  UPLOAD_HOURLY_FILES: z.coerce.number().int().min(1).optional(),
   FILE_STORAGE: z.enum(['local', 's3'], { error: 'FILE_STORAGE must be local or s3' }).optional(),
   S3_ENDPOINT: httpAddress('S3_ENDPOINT').optional(),
   S3_BUCKET: z
@@ -90,8 +86,9 @@ export type Settings = {
   siteOrigin: string;
   secureCookies: boolean;
   uploadMaxBytes: number;
-  uploadHourlyBytes: number;
-  uploadHourlyFiles: number;
+  /** Override the chat upload allowances of the limits registry when set. */
+  uploadHourlyBytes: number | undefined;
+  uploadHourlyFiles: number | undefined;
   /** Where uploaded files live: this machine's DATA_DIR, or an S3-compatible bucket every instance shares. */
   fileStorage: { kind: 'local' } | { kind: 's3'; s3: S3Settings };
   adminPassword: string | undefined;

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { POST } from '@/app/api/chat/route';
-import { CONSULTANT_LIMIT } from '@/server/consultant/consultant';
 import type { Store } from '@/server/db/connect';
 import { resetSettings } from '@/server/settings';
 import { testDialects } from '../setup/store';
@@ -291,9 +290,9 @@ describe.each(testDialects())('the consultant on %s', (dialect) => {
       expect((await ask(body)).status).toBe(200);
     });
 
-    it('limits one address to its quota per window, and no other', async () => {
+    it('limits one address to 30 questions per window, and no other', async () => {
       const browser = visitor();
-      for (let i = 0; i < CONSULTANT_LIMIT.max; i++) expect((await ask(dialogue('привет'), browser)).status).toBe(200);
+      for (let i = 0; i < 30; i++) expect((await ask(dialogue('привет'), browser)).status).toBe(200);
       const over = await ask(dialogue('привет'), browser);
       expect(over.status).toBe(429);
       expect(over.body.error).toMatch(/Слишком много вопросов/);

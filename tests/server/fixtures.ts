@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import { createUser, type NewUser, type User } from '@/server/accounts/users';
 import { SESSION_COOKIE, startSession } from '@/server/auth/session';
@@ -136,4 +137,14 @@ export async function insertPart(yardId: number, { photos = [], ...fields }: Par
     await db().insertInto('part_photos').values({ part_id: row.id, position, url }).execute();
   }
   return String(row.id);
+}
+
+/**
+ * A stored password hash at a low cost: the stored form carries its cost, so sign-in checks
+ * it as any other, and a test of many tries spends its time on what it is about.
+ */
+export function cheapHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password.normalize('NFC'), salt, 32, { N: 1024, r: 8, p: 1 });
+  return ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
 }

@@ -5,22 +5,22 @@ import { GET as me } from '@/app/api/auth/me/route';
 import { POST as sellerLogin } from '@/app/api/auth/seller/login/route';
 import { POST as deskLogin } from '@/app/api/sys-auth/login/route';
 import { createUser } from '@/server/accounts/users';
-import { hashPassword } from '@/server/auth/password';
 import type { Store } from '@/server/db/connect';
 import { resetSettings } from '@/server/settings';
 import { freshStore, testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
+import { cheapHash } from './fixtures';
 
 describe.each(testDialects())('password sign-in on %s', (dialect) => {
   let store: Store;
 
   beforeAll(async () => {
     store = await freshStore(dialect);
-    const [buyerHash, sellerHash, deskHash] = await Promise.all([
-      hashPassword('секрет-покупателя'),
-      hashPassword('секрет-продавца'),
-      hashPassword('пароль-диспетчера'),
-    ]);
+    const [buyerHash, sellerHash, deskHash] = [
+      cheapHash('секрет-покупателя'),
+      cheapHash('секрет-продавца'),
+      cheapHash('пароль-диспетчера'),
+    ];
     await createUser({
       role: 'buyer',
       email: 'buyer@example.com',
@@ -131,9 +131,13 @@ describe.each(testDialects())('password sign-in on %s', (dialect) => {
 
   it('stops one client that tries many accounts', async () => {
     const client = new TestBrowser('http://localhost:3000', { 'x-vintoria-client-ip': '203.0.113.7' });
-    for (let i = 0; i < 20; i++) {
-      await client.call(login, '/api/auth/login', { json: { email: `user${i}@example.com`, password: 'x' } });
-    }
+    // Unknown e-mails cost a full-strength hash each, like real accounts: tried at once, not in a row.
+    const tries = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        client.call(login, '/api/auth/login', { json: { email: `user${i}@example.com`, password: 'x' } }),
+      ),
+    );
+    expect(tries.map((t) => t.status)).toEqual(Array(20).fill(401));
     const next = await client.call(login, '/api/auth/login', {
       json: { email: 'buyer@example.com', password: 'секрет-покупателя' },
     });

@@ -1,22 +1,15 @@
-import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { POST as login } from '@/app/api/auth/login/route';
 import { POST as deskLogin } from '@/app/api/sys-auth/login/route';
 import { POST as start } from '@/app/api/verify/start/route';
 import { createUser } from '@/server/accounts/users';
 import { HASHING_BUSY } from '@/server/auth/password';
-import { purgeOldHits } from '@/server/auth/rateLimit';
+import { purgeOldHits } from '@/server/limits/hit';
 import type { Store } from '@/server/db/connect';
 import { resetSettings } from '@/server/settings';
 import { freshStore, testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
-
-/** A stored hash at a low cost, so that a test of a hundred tries spends its time on the limits. */
-function cheapHash(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password.normalize('NFC'), salt, 32, { N: 1024, r: 8, p: 1 });
-  return ['scrypt', 1024, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
-}
+import { cheapHash } from './fixtures';
 
 const from = (address: string) => new TestBrowser('http://localhost:3000', { 'x-vintoria-client-ip': address });
 const tally = (statuses: number[]) =>
@@ -129,6 +122,58 @@ describe.each(testDialects())('sign-in limits under parallel requests on %s', (d
     expect(busy.length + checked.length).toBe(60);
     expect(Math.max(...busy.map((f) => f.at))).toBeLessThan(Math.min(...checked.map((f) => f.at)));
   }, 60_000);
+
+  const counts = async () =>
+    Object.fromEntries(
+      (await store.db.selectFrom('rate_limits').select(['key', 'count']).orderBy('key').execute()).map((r) => [r.key, r.count]),
+    );
+  const signIn = (address: string, password: string) =>
+    from(address).call(login, '/api/auth/login', { json: { email: 'buyer@example.com', password } });
+
+  it('clears the pair and gives back the wider counts at a success between two wrong tries', async () => {
+    const address = '198.51.100.7';
+    expect((await signIn(address, 'не тот')).status).toBe(401);
+    expect((await signIn(address, 'секрет-покупателя')).status).toBe(200);
+    expect((await signIn(address, 'снова не тот')).status).toBe(401);
+    expect(await counts()).toEqual({
+      'login:account:buyer@example.com': 2,
+      'login:client:198.51.100.7': 2,
+      'login:pair:buyer@example.com|198.51.100.7': 1,
+    });
+  });
+
+  it('never gives back below zero, even when the wider counts were forgotten meanwhile', async () => {
+    const address = '198.51.100.8';
+    expect((await signIn(address, 'не тот')).status).toBe(401);
+    await store.db.updateTable('rate_limits').set({ count: 0 }).where('key', 'not like', 'login:pair:%').execute();
+    expect((await signIn(address, 'секрет-покупателя')).status).toBe(200);
+    expect(await counts()).toEqual({ 'login:account:buyer@example.com': 0, 'login:client:198.51.100.8': 0 });
+  });
+
+  it('holds the fifth wrong try’s window to the millisecond and opens a new one exactly at its end', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-01T10:00:00.000Z') });
+    const address = '198.51.100.9';
+    for (let i = 0; i < 5; i++) expect((await signIn(address, `guess-${i}`)).status).toBe(401);
+    vi.setSystemTime(new Date('2026-12-01T10:14:59.999Z'));
+    expect(await signIn(address, 'секрет-покупателя')).toMatchObject({
+      status: 429,
+      body: { error: 'Слишком много неудачных попыток входа. Попробуйте через 1 мин.' },
+    });
+    vi.setSystemTime(new Date('2026-12-01T10:15:00.000Z'));
+    expect((await signIn(address, 'секрет-покупателя')).status).toBe(200);
+  });
+
+  it('forgets the desk’s wrong tries from an address once the desk signs in from it', async () => {
+    const desk = (password: string) =>
+      from('198.51.100.10').call(deskLogin, '/api/sys-auth/login', { json: { phone: '', password } });
+    for (let i = 0; i < 9; i++) expect((await desk(`guess-${i}`)).status).toBe(401);
+    expect(await counts()).toEqual({ 'desk:client:198.51.100.10': 9 });
+    expect((await desk('пароль-диспетчера')).status).toBe(200);
+    expect(await counts()).toEqual({});
+    // Ten more wrong tries are allowed again before the eleventh is refused.
+    for (let i = 0; i < 10; i++) expect((await desk(`again-${i}`)).status).toBe(401);
+    expect((await desk('пароль-диспетчера')).status).toBe(429);
+  });
 
   it('removes windows that ended long ago and keeps the ones still counting', async () => {
     const day = 24 * 60 * 60 * 1000;

@@ -20,7 +20,6 @@ import { getPart as partPage } from '@/server/catalog/parts';
 import { searchCatalog } from '@/server/catalog/search';
 import type { Store } from '@/server/db/connect';
 import { resetSettings } from '@/server/settings';
-import { importKey, photoUploadKey } from '@/server/stock/limits';
 import { STOCK_PAGE_SIZE } from '@/server/stock/listings';
 import { freshStore, testDialects } from '../setup/store';
 import type { TestBrowser } from './browser';
@@ -422,12 +421,13 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
     });
 
     it('refuses uploads past the hourly allowance, photos and files alike, before reading them', async () => {
-      const full = { window_start: new Date().toISOString(), count: 10_000 };
+      // Exactly at the allowances (600 photos, 60 files an hour), under the keys the store keeps them by.
+      const window_start = new Date().toISOString();
       await store.db
         .insertInto('rate_limits')
         .values([
-          { key: photoUploadKey(other.user), ...full },
-          { key: importKey(other.user), ...full },
+          { key: `stock-photo:${other.user.id}`, window_start, count: 600 },
+          { key: `stock-import:${other.user.id}`, window_start, count: 60 },
         ])
         .execute();
       const theirs = (await create(other, { ...GOOD, name: 'Крыло', sku: 'L-9' })).body.listing.id;

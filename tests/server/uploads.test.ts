@@ -51,6 +51,7 @@ describe.each(testDialects())('uploads on %s', (dialect) => {
 
   // Each test starts with nobody's uploads counted against the hour.
   beforeEach(async () => {
+    await store.db.deleteFrom('rate_limits').execute();
     await store.db
       .updateTable('chat_files')
       .set({ created_at: new Date(Date.now() - 2 * HOUR).toISOString() })
@@ -92,8 +93,8 @@ describe.each(testDialects())('uploads on %s', (dialect) => {
       for (let i = 0; i < 5; i++) expect((await uploadAs(people.buyer.browser, PNG)).status).toBe(200);
       expect((await uploadAs(people.buyer.browser, PNG)).status).toBe(429);
       await store.db
-        .updateTable('chat_files')
-        .set({ created_at: new Date(Date.now() - HOUR - 1000).toISOString() })
+        .updateTable('rate_limits')
+        .set({ window_start: new Date(Date.now() - HOUR - 1000).toISOString() })
         .execute();
       expect((await uploadAs(people.buyer.browser, PNG)).status).toBe(200);
     });

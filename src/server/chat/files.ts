@@ -2,11 +2,12 @@ import 'server-only';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { User } from '../accounts/users';
-import { retryText } from '../auth/rateLimit';
-import { db, store } from '../db';
-import type { ChatFilesTable, Role } from '../db/schema';
+import { db } from '../db';
+import type { Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { ApiError, notFound } from '../http/errors';
+import { check, hit, refund, refusalOf } from '../limits/hit';
+import { amountText, LIMITS } from '../limits/registry';
 import { settings } from '../settings';
 import { fileStore } from '../storage';
 import { receiveFile } from '../storage/receive';
@@ -64,54 +65,19 @@ export interface StoredFile {
   size: number;
 }
 
-const HOUR = 60 * 60 * 1000;
-const MB = 1024 * 1024;
-const amountText = (bytes: number) => (bytes < MB ? `${Math.floor(bytes / 1024)} КБ` : `${Math.floor(bytes / MB)} МБ`);
-
-async function recentUploads(executor: Pick<ReturnType<typeof db>, 'selectFrom'>, userId: number, now: Date) {
-  const row = await executor
-    .selectFrom('chat_files')
-    .select((eb) => [
-      eb.fn.countAll().as('files'),
-      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
-      eb.fn.min('created_at').as('oldest'),
-    ])
-    .where('uploader_id', '=', userId)
-    .where('created_at', '>', nowIso(new Date(now.getTime() - HOUR)))
-    .executeTakeFirstOrThrow();
-  return { files: Number(row.files), bytes: Number(row.bytes), oldest: row.oldest ? String(row.oldest) : null };
+/** Past either hourly allowance (files or bytes) the upload is refused; both are counted together or not at all. */
+async function countUpload(uploader: string, size: number): Promise<void> {
+  const files = await hit(LIMITS.chatUploadFiles, [uploader]);
+  const bytes = await hit(LIMITS.chatUploadBytes, [uploader], { cost: size });
+  if (files.allowed && bytes.allowed) return;
+  await refund(LIMITS.chatUploadFiles, [uploader]);
+  await refund(LIMITS.chatUploadBytes, [uploader], size);
+  throw files.allowed ? refusalOf(LIMITS.chatUploadBytes, bytes) : refusalOf(LIMITS.chatUploadFiles, files);
 }
 
-/** The refusal for a user who would go past the hourly allowance with one more file of this size, or null. */
-function quotaRefusal(used: { files: number; bytes: number; oldest: string | null }, size: number, now: Date) {
-  const { uploadHourlyFiles, uploadHourlyBytes } = settings();
-  const retry = retryText(used.oldest ? Date.parse(used.oldest) + HOUR - now.getTime() : HOUR);
-  if (used.files + 1 > uploadHourlyFiles) {
-    return new ApiError(429, `За час можно загрузить не больше ${uploadHourlyFiles} файлов. ${retry}`);
-  }
-  if (used.bytes + size > uploadHourlyBytes) {
-    return new ApiError(429, `За час можно загрузить не больше ${amountText(uploadHourlyBytes)}. ${retry}`);
-  }
-  return null;
-}
-
-/**
- * Counts the user's last hour and records the file in one step, so that parallel
- * uploads cannot slip past the allowance together: false when it would be exceeded.
- */
-async function recordWithinAllowance(row: ChatFilesTable, now: Date): Promise<ApiError | null> {
-  return db()
-    .transaction()
-    .execute(async (tx) => {
-      // One user's uploads take turns here; on SQLite the single writer already sees to it.
-      if (store().dialect === 'postgres') {
-        await tx.selectFrom('users').select('id').where('id', '=', row.uploader_id).forUpdate().execute();
-      }
-      const refusal = quotaRefusal(await recentUploads(tx, row.uploader_id, now), row.size, now);
-      if (refusal) return refusal;
-      await tx.insertInto('chat_files').values(row).execute();
-      return null;
-    });
+async function refundUpload(uploader: string, size: number): Promise<void> {
+  await refund(LIMITS.chatUploadFiles, [uploader]);
+  await refund(LIMITS.chatUploadBytes, [uploader], size);
 }
 
 /**
@@ -122,8 +88,10 @@ async function recordWithinAllowance(row: ChatFilesTable, now: Date): Promise<Ap
 export async function storeUpload(user: User, request: Request): Promise<StoredFile> {
   const { uploadMaxBytes } = settings();
   const uploaderId = Number(user.id);
-  const early = quotaRefusal(await recentUploads(db(), uploaderId, new Date()), 0, new Date());
-  if (early) throw early;
+  for (const limit of [LIMITS.chatUploadFiles, LIMITS.chatUploadBytes]) {
+    const room = await check(limit, [user.id]);
+    if (!room.allowed) throw refusalOf(limit, room);
+  }
 
   const received = await receiveFile(request, {
     field: 'file',
@@ -135,12 +103,17 @@ export async function storeUpload(user: User, request: Request): Promise<StoredF
     const kind = sniffFile(received.head, received.filename);
     if (!kind) throw new ApiError(415, 'Можно отправить фото, PDF, документ Word или аудио');
     const name = `${Date.now()}-${randomBytes(8).toString('hex')}.${kind.ext}`;
-    const now = new Date();
-    const refusal = await recordWithinAllowance(
-      { name, uploader_id: uploaderId, mime: kind.mime, size: received.size, created_at: nowIso(now) },
-      now,
-    );
-    if (refusal) throw refusal;
+    // Counted in one upsert per allowance, so that parallel uploads cannot slip past it together.
+    await countUpload(user.id, received.size);
+    try {
+      await db()
+        .insertInto('chat_files')
+        .values({ name, uploader_id: uploaderId, mime: kind.mime, size: received.size, created_at: nowIso() })
+        .execute();
+    } catch (err) {
+      await refundUpload(user.id, received.size);
+      throw err;
+    }
     try {
       await fileStore().put(chatFileKey(name), fs.createReadStream(received.path), {
         size: received.size,
@@ -148,6 +121,7 @@ export async function storeUpload(user: User, request: Request): Promise<StoredF
       });
     } catch (err) {
       await db().deleteFrom('chat_files').where('name', '=', name).execute();
+      await refundUpload(user.id, received.size);
       throw storeUnavailable('put', err);
     }
     return { url: `${CHAT_FILE_PREFIX}${name}`, mime: kind.mime, size: received.size };

@@ -1,6 +1,6 @@
 import 'server-only';
-import { allowHit } from '../auth/rateLimit';
-import { ApiError } from '../http/errors';
+import { enforce } from '../limits/hit';
+import { LIMITS } from '../limits/registry';
 import { settings } from '../settings';
 import { catalogWords, matchCatalog, nothingSearched, type SuggestedPart } from './catalogMatch';
 import { type LanguageModelConfig, modelReply } from './languageModel';
@@ -11,8 +11,6 @@ import { type DialogueMessage, understandDialogue } from './request';
 export const DIALOGUE_MAX_MESSAGES = 40;
 export const MESSAGE_MAX_CHARS = 2000;
 export const BODY_MAX_BYTES = 64 * 1024;
-// Open to visitors without a session, so the limit is per client address.
-export const CONSULTANT_LIMIT = { max: 30, windowMs: 10 * 60 * 1000 };
 
 export interface ConsultantAnswer {
   reply: string;
@@ -37,9 +35,7 @@ export async function answerConsultant(
   options: ConsultantOptions = {},
 ): Promise<ConsultantAnswer> {
   const now = options.now ?? new Date();
-  if (!(await allowHit({ key: `consultant:${client}`, ...CONSULTANT_LIMIT }, now))) {
-    throw new ApiError(429, 'Слишком много вопросов подряд. Попробуйте через несколько минут.');
-  }
+  await enforce(LIMITS.consultant, [client], { now });
   const words = await catalogWords();
   const request = understandDialogue(dialogue, words, now);
   // A message with nothing understood still counts when its words name listings ("стеклоподъемник").

@@ -1,16 +1,13 @@
 import 'server-only';
 import { createHash, randomBytes } from 'node:crypto';
 import { createUser, findUserByPhone, findUserById, type User } from '../accounts/users';
-import { allowHit } from '../auth/rateLimit';
 import { db } from '../db';
 import { isoAfter, nowIso } from '../db/time';
-import { ApiError } from '../http/errors';
+import { enforce } from '../limits/hit';
+import { LIMITS } from '../limits/registry';
 import { flashCallProvider, MOCK_CALL_DELAY_MS, mockAllowed } from './provider';
 
 export const VERIFICATION_TTL_MS = 5 * 60 * 1000;
-const START_WINDOW_MS = 10 * 60 * 1000;
-const STARTS_PER_NUMBER = 3;
-const STARTS_PER_CLIENT = 10;
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -32,13 +29,8 @@ export async function startVerification(
   now = new Date(),
 ): Promise<StartedVerification> {
   const provider = flashCallProvider();
-  const tooMany = 'Слишком много запросов звонка. Попробуйте через 10 минут.';
-  if (!(await allowHit({ key: `verify:phone:${phone}`, max: STARTS_PER_NUMBER, windowMs: START_WINDOW_MS }, now))) {
-    throw new ApiError(429, tooMany);
-  }
-  if (!(await allowHit({ key: `verify:client:${client}`, max: STARTS_PER_CLIENT, windowMs: START_WINDOW_MS }, now))) {
-    throw new ApiError(429, tooMany);
-  }
+  await enforce(LIMITS.verifyPhone, [phone], { now });
+  await enforce(LIMITS.verifyClient, [client], { now });
   const { numberToCall, providerRef } = await provider.start(phone);
   const requestId = randomBytes(16).toString('hex');
   await db()
