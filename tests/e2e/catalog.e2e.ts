@@ -170,4 +170,45 @@ describe('finding a part', () => {
     expect(visitor.problems).toEqual([]);
     await visitor.close();
   });
+
+  it('still opens a sold part for the buyer who kept it, marked sold, with the same part from other yards below', async () => {
+    const { user: buyer, token } = await demoSession('buyer@example.com');
+    const { db } = env.app.store;
+    // A part that another yard also sells, so that the page has somewhere to send its reader.
+    const twin = await db
+      .selectFrom('parts as a')
+      .innerJoin('parts as b', (join) =>
+        join
+          .onRef('b.name', '=', 'a.name')
+          .onRef('b.brand', '=', 'a.brand')
+          .onRef('b.model', '=', 'a.model')
+          .onRef('b.id', '<>', 'a.id'),
+      )
+      .select(['a.id', 'a.name'])
+      .where('a.status', '=', 'active')
+      .where('b.status', '=', 'active')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('favorites')
+      .values({ user_id: Number(buyer.id), part_id: twin.id, created_at: new Date().toISOString() })
+      .execute();
+    await db.updateTable('parts').set({ status: 'sold' }).where('id', '=', twin.id).execute();
+
+    const visitor = await env.newVisitor({ width: 375, sessionToken: token });
+    const { page } = visitor;
+    await visitor.visit(`/part/${twin.id}`);
+    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe(twin.name);
+    expect(await page.getByRole('status').filter({ hasText: 'Продано' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Написать продавцу' }).count()).toBe(0);
+    const others = page.getByRole('region', { name: 'Эта же запчасть у других продавцов' });
+    const links = await others
+      .getByRole('link')
+      .evaluateAll((as) => as.map((a) => new URL((a as HTMLAnchorElement).href).pathname));
+    expect(links.length).toBeGreaterThan(0);
+    expect(links).not.toContain(`/part/${twin.id}`);
+    await checkAccessibility(page);
+    await page.screenshot({ path: 'test-results/part-sold-375.png', fullPage: true });
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
 });

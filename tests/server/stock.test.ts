@@ -273,16 +273,17 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       expect(await inCatalog()).toEqual([[id, 3500]]);
       expect((await patch({ status: 'sold' })).body.listing).toMatchObject({ status: 'sold', onSale: false });
       expect(await inCatalog()).toEqual([]);
-      expect(await partPage(id)).toBeNull();
-      expect((await partPage(id, seller.user))?.offSale).toBe('sold');
-      expect((await partPage(id, desk.user))?.offSale).toBe('sold');
-      expect(await partPage(id, other.user)).toBeNull();
+      // A sold part still opens for whoever reaches it, marked sold.
+      for (const viewer of [undefined, buyer.user, other.user, seller.user, desk.user]) {
+        expect((await partPage(id, viewer))?.offSale).toBe('sold');
+      }
       // The conversation about it stays, and says the part is no longer on sale.
       expect(await partOfTalk()).toMatchObject({ name: 'Зеркало левое', onSale: false });
       expect((await patch({ status: 'active' })).body.listing.onSale).toBe(true);
       const hidden = await as(seller).call(hidePart, `/api/seller/parts/${id}`, { method: 'DELETE' }, { id });
       expect(hidden.body.listing.status).toBe('hidden');
       expect(await inCatalog()).toEqual([]);
+      expect((await partPage(id, buyer.user))?.offSale).toBe('hidden');
       // Hiding keeps the row for the conversations that name it.
       expect(await store.db.selectFrom('parts').select('id').where('id', '=', Number(id)).executeTakeFirst()).toBeDefined();
 

@@ -71,13 +71,15 @@ export function coverPhotoUrl(eb: ExpressionBuilder<Database, 'parts'>) {
 }
 
 export type PartView = Part & {
-  /** Why the yard sees a listing the catalog does not show; null while it is on sale. */
+  /** Why the catalog does not show the listing; null while it is on sale. */
   offSale: 'sold' | 'hidden' | 'pending' | 'rejected' | 'blocked' | null;
 };
 
 /**
- * A part on sale with its photos in order; the yard that owns it and the desk also see
- * it off sale, with the reason. Null when there is no such part for this viewer.
+ * A part on sale with its photos in order. A sold or withdrawn part of an approved yard
+ * stays for anyone who reaches it (a favourite, a conversation, a search engine's link),
+ * marked as such; the yard that owns it and the desk also see it off sale for any other
+ * reason. Null when there is no such part for this viewer.
  */
 export async function getPart(id: string, viewer?: { id: string; role: string } | null): Promise<PartView | null> {
   const key = rowId(id);
@@ -104,7 +106,8 @@ export async function getPart(id: string, viewer?: { id: string; role: string } 
   const listed = Boolean(row.on_sale);
   // Off sale, the part is the yard's own business, and the desk's, which handles its conversations.
   const mayStillSee = viewer && (viewer.role === 'admin' || String(row.owner_user_id) === viewer.id);
-  if (!listed && !mayStillSee) return null;
+  const endedSale = row.yard_status === 'active' && (row.status === 'sold' || row.status === 'hidden');
+  if (!listed && !mayStillSee && !endedSale) return null;
   const photos = await db().selectFrom('part_photos').select('url').where('part_id', '=', key).orderBy('position').execute();
   return {
     ...partCardFields(row),

@@ -2,11 +2,14 @@ import type { Metadata } from 'next';
 import { notFound } from 'next/navigation';
 import { cache } from 'react';
 import { isFavorite } from '@/server/accounts/favorites';
-import { conditionText, getPart } from '@/server/catalog/parts';
+import { conditionText, getPart, type PartView } from '@/server/catalog/parts';
+import { searchCatalog } from '@/server/catalog/search';
 import { currentUser } from '@/server/auth/current';
 import { PhotoGallery } from '@/catalog/gallery/PhotoGallery';
 import { ContactLoginHint } from '@/catalog/part/ContactLoginHint';
 import { ContactSellerButton } from '@/catalog/part/ContactSellerButton';
+import { endedSaleText } from '@/catalog/part/endedSaleText';
+import { OtherOffers } from '@/catalog/part/OtherOffers';
 import { FavoriteToggle } from '@/catalog/part/FavoriteToggle';
 import { PartTopBar } from '@/catalog/part/PartTopBar';
 import { BoxIcon } from '@/shell/icons/IconSet';
@@ -26,12 +29,28 @@ export async function generateMetadata({ params }: Props): Promise<Metadata> {
   return { title: part ? `${part.name} ${part.brand} ${part.model}` : 'Запчасть не найдена' };
 }
 
+const OTHER_OFFERS = 6;
+
+/** For a part that has left the catalog: the same part from other yards, then the same part for the make's other cars. */
+async function offersInstead(part: PartView) {
+  const without = <P extends { id: string }>(parts: P[], seen: Set<string>) => parts.filter((p) => !seen.has(p.id));
+  const same = await searchCatalog({ name: part.name, brand: part.brand, model: part.model, perPage: OTHER_OFFERS + 1 });
+  const sameOffers = without(same.parts, new Set([part.id])).slice(0, OTHER_OFFERS);
+  const similar = await searchCatalog({ name: part.name, brand: part.brand, perPage: 2 * OTHER_OFFERS + 1 });
+  const similarOffers = without(similar.parts, new Set([part.id, ...sameOffers.map((p) => p.id)])).slice(0, OTHER_OFFERS);
+  return { sameOffers, similarOffers };
+}
+
 export default async function PartPage({ params }: Props) {
   const part = await loadPart((await params).id);
   if (!part) notFound();
   const user = await currentUser();
   const favorite = user ? await isFavorite(user, part.id) : false;
-  const offSale = part.offSale ? partOffSaleText[part.offSale] : null;
+  // The yard and the desk read why the part is off sale; anyone else reads that it has left.
+  const ownView = user !== null && (user.role === 'admin' || user.id === part.sellerId);
+  const ended = !ownView && (part.offSale === 'sold' || part.offSale === 'hidden') ? part.offSale : null;
+  const offSale = ended ? endedSaleText[ended] : part.offSale ? partOffSaleText[part.offSale] : null;
+  const instead = ended ? await offersInstead(part) : null;
 
   const facts: [string, string][] = [
     ['Марка', part.brand],
@@ -125,6 +144,12 @@ export default async function PartPage({ params }: Props) {
           </section>
         </div>
       </main>
+      {instead && (
+        <div className="page">
+          <OtherOffers title="Эта же запчасть у других продавцов" parts={instead.sameOffers} />
+          <OtherOffers title={`Похожие запчасти для ${part.brand}`} parts={instead.similarOffers} />
+        </div>
+      )}
     </>
   );
 }

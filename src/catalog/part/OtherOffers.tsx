@@ -1,0 +1,21 @@
+import { PartCard } from '@/catalog/listing/PartCard';
+import type { PartCard as PartCardData } from '@/server/catalog/search';
+import styles from './OtherOffers.module.css';
+
+/** Listings on sale shown under a part that has left the catalog, so that its reader can go on. */
+export function OtherOffers({ title, parts }: { title: string; parts: PartCardData[] }) {
+  if (parts.length === 0) return null;
+  const id = `offers-${title.length}-${parts[0]?.id}`;
+  return (
+    <section className={styles.offers} aria-labelledby={id}>
+      <h2 id={id}>{title}</h2>
+      <ul className={styles.cards}>
+        {parts.map((part) => (
+          <li key={part.id}>
+            <PartCard part={part} />
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
