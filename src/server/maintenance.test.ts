@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type MaintenanceTask, startMaintenance } from './maintenance';
+import { type MaintenanceTask, maintenanceTasks, registerMaintenanceTask, startMaintenance } from './maintenance';
 
 afterEach(() => vi.useRealTimers());
 
@@ -29,5 +29,18 @@ describe('the periodic clean-up', () => {
     stop();
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(ran).toHaveLength(4);
+  });
+
+  it('runs what the features registered, one task per name, the later registration taking its place', async () => {
+    const ran: string[] = [];
+    registerMaintenanceTask({ name: 'test sweep', run: async () => void ran.push('first') });
+    registerMaintenanceTask({ name: 'test sweep', run: async () => void ran.push('second') });
+    expect(maintenanceTasks().filter((t) => t.name === 'test sweep')).toHaveLength(1);
+    const stop = startMaintenance(
+      60_000,
+      maintenanceTasks().filter((t) => t.name === 'test sweep'),
+    );
+    await vi.waitFor(() => expect(ran).toEqual(['second']));
+    stop();
   });
 });

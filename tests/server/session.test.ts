@@ -5,6 +5,7 @@ import { SESSION_COOKIE, endSession, sessionUser, startSession } from '@/server/
 import { sessionCookie } from '@/server/http/cookies';
 import { apiRoute, json, readJson } from '@/server/http/route';
 import { maintenanceTasks } from '@/server/maintenance';
+import { registerPeriodicWork } from '@/server/periodicWork';
 import { resetSettings } from '@/server/settings';
 import type { Store } from '@/server/db/connect';
 import { z } from 'zod';
@@ -51,7 +52,8 @@ describe.each(testDialects())('sessions on %s', (dialect) => {
     const lapsed = await startSession(buyer.id);
     await store.db.updateTable('sessions').set({ expires_at: '2020-01-01T00:00:00.000Z' }).execute();
     const live = await startSession(buyer.id);
-    const task = maintenanceTasks.find((t) => t.name === 'expired sessions');
+    registerPeriodicWork();
+    const task = maintenanceTasks().find((t) => t.name === 'expired sessions');
     if (!task) throw new Error('no clean-up of expired sessions');
     await task.run(new Date());
     expect(await store.db.selectFrom('sessions').select('id').execute()).toHaveLength(1);

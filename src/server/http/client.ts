@@ -2,10 +2,11 @@ import { settings } from '../settings';
 
 /**
  * The peer address of the connection, written from the socket over whatever the
- * client sent under this name: by the site's server (server.mjs), and by
- * stampSocketAddresses for any server the framework runs itself. A route handler
- * cannot see the socket, and Next.js only fills X-Forwarded-For when the client
- * did not send one, so that header alone would let a client pick its own address.
+ * client sent under this name by the site's own server (server.mjs), the one server
+ * every command starts (`npm run dev` included). A route handler cannot see the
+ * socket, and Next.js only fills X-Forwarded-For when the client did not send one,
+ * so that header alone would let a client pick its own address. Without server.mjs
+ * (a bare `next start`) every client counts as one unknown address: limits hold, shared.
  */
 export const SOCKET_ADDRESS_HEADER = 'x-vintoria-client-ip';
 

@@ -1,0 +1,16 @@
+import 'server-only';
+import { purgeOldHits } from './limits/hit';
+import { purgeExpiredSessions } from './auth/session';
+import { pruneSearchWords } from './catalog/searchIndex';
+import { unattachedUploads } from './chat/fileCleanup';
+import { registerMaintenanceTask } from './maintenance';
+import { purgeOldCallEvents } from './verify/webhook';
+
+/** Every feature's periodic clean-up, handed to the runner at start. */
+export function registerPeriodicWork(): void {
+  registerMaintenanceTask({ name: 'rate-limit windows', run: (now) => purgeOldHits(now) });
+  registerMaintenanceTask({ name: 'flash-call event ids', run: (now) => purgeOldCallEvents(now) });
+  registerMaintenanceTask({ name: 'expired sessions', run: () => purgeExpiredSessions() });
+  registerMaintenanceTask(unattachedUploads);
+  registerMaintenanceTask({ name: 'catalog search words', run: () => pruneSearchWords() });
+}
