@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser, type User } from '@/server/accounts/users';
 import type { Store } from '@/server/db/connect';
-import { directTransaction, preparedQuery } from '@/server/db/prepared';
+import { directTransaction, preparedQuery, runTransaction, step } from '@/server/db/prepared';
 import { freshStore, testDialects } from '../setup/store';
 
 const byRoleAndName = preparedQuery((db, role: 'buyer' | 'seller', name: string) =>
@@ -56,6 +56,25 @@ describe.each(testDialects())('queries compiled once on %s', (dialect) => {
 
   it('refuses an undefined value instead of binding it where the query was built with one', async () => {
     await expect(byRoleAndName(store.db, store.dialect, 'buyer', undefined as unknown as string)).rejects.toThrow(/undefined/);
+  });
+
+  // One body of statements for both executors: each statement's rows come back to the body,
+  // and a body that throws leaves nothing of what it ran.
+  it.each([
+    ['commits every statement and hands each its rows', false],
+    ['leaves nothing when the body throws after a write', true],
+  ])('runs a transaction body written once: %s', async (_, fails) => {
+    const outcome = runTransaction(store.db, store.dialect, function* () {
+      const [first] = (yield step(rename, 'Анна Шаг', Number(anna.id))) as { name: string }[];
+      const [found] = (yield step(byRoleAndName, 'buyer', first?.name ?? '')) as { id: number }[];
+      if (fails) throw new Error('midway');
+      return found?.id;
+    });
+    if (fails) await expect(outcome).rejects.toThrow('midway');
+    else expect(String(await outcome)).toBe(anna.id);
+    const [row] = await byRoleAndName(store.db, store.dialect, 'buyer', 'Анна Шаг');
+    expect(row === undefined).toBe(fails);
+    await rename(store.db, store.dialect, 'Анна', Number(anna.id));
   });
 
   // On SQLite a query on the store's own builder may run straight on the file; it must never

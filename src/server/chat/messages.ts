@@ -1,9 +1,8 @@
 import 'server-only';
-import { sql } from 'kysely';
 import type { ChatMessage } from '@/messaging/types';
 import type { User } from '../accounts/users';
 import { db, store } from '../db';
-import { directTransaction, preparedQuery } from '../db/prepared';
+import { preparedQuery, runTransaction, step } from '../db/prepared';
 import type { MessageKind, MessagesTable, Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { ApiError } from '../http/errors';
@@ -244,54 +243,40 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
     clientKey,
   ] as const;
   const transport = hub();
+  const senderId = Number(user.id);
   let announced = false;
-  let stored: MessageRow | undefined;
-  let earlier: MessageRow | undefined;
+  let outcome: { earlier?: MessageRow; stored?: MessageRow };
   try {
-    // SQLite: the key's check and the message's statements run as one transaction that nothing can interleave.
-    const direct = directTransaction(db(), (run) => {
-      const [known] = clientKey ? run(messageByKey, conversation.id, Number(user.id), clientKey) : [];
-      if (known) return { earlier: known as MessageRow };
-      const [inserted] = run(insertMessage, ...values);
+    // One body for both stores. On SQLite it runs on the file as one transaction that nothing
+    // can interleave, the key's check included; elsewhere in the builder's transaction.
+    outcome = await runTransaction(db(), store().dialect, function* () {
+      if (clientKey) {
+        const [known] = yield step(messageByKey, conversation.id, senderId, clientKey);
+        if (known) return { earlier: known as MessageRow };
+      }
+      const [inserted] = (yield step(insertMessage, ...values)) as { id: number }[];
       if (!inserted) throw new Error('sendMessage: the insert returned no row');
       // The number is taken by a trigger after the insert, so it is read back.
-      const [row] = run(messageById, inserted.id) as MessageRow[];
+      const [row] = (yield step(messageById, inserted.id)) as MessageRow[];
       if (!row) throw new Error('sendMessage: the stored message was not read back');
-      run(countUnread[recipient], now, conversation.id);
+      yield step(countUnread[recipient], now, conversation.id);
+      // Announced inside the transaction: delivered to the other processes at commit, never before or without it.
+      const announcement = transport.announcement?.(toMessageEvent(row, conversation));
+      if (announcement) {
+        yield step(notify, announcement.channel, announcement.payload);
+        announced = true;
+      }
       return { stored: row };
     });
-    if (direct) {
-      ({ earlier, stored } = await direct);
-    } else {
-      earlier = clientKey ? await storedByKey(conversation.id, user, clientKey) : undefined;
-      stored = earlier
-        ? undefined
-        : await db()
-            .transaction()
-            .execute(async (tx) => {
-              const dialect = store().dialect;
-              const [inserted] = await insertMessage(tx, dialect, ...values);
-              if (!inserted) throw new Error('sendMessage: the insert returned no row');
-              const [row] = (await messageById(tx, dialect, inserted.id)) as MessageRow[];
-              if (!row) throw new Error('sendMessage: the stored message was not read back');
-              await countUnread[recipient](tx, dialect, now, conversation.id);
-              // Announced inside the transaction: delivered to the other processes at commit, never before or without it.
-              const announcement = transport.announcement?.(toMessageEvent(row, conversation));
-              if (announcement) {
-                await sql`SELECT pg_notify(${announcement.channel}, ${announcement.payload})`.execute(tx);
-                announced = true;
-              }
-              return row;
-            });
-    }
   } catch (err) {
     // Two attempts with one key at the same moment: the later one answers the earlier's message.
-    earlier = clientKey ? await storedByKey(conversation.id, user, clientKey).catch(() => undefined) : undefined;
+    const earlier = clientKey ? await storedByKey(conversation.id, user, clientKey).catch(() => undefined) : undefined;
     if (!earlier) throw err;
+    outcome = { earlier };
   }
-  if (earlier) return toChatMessage(earlier, user.id);
-  if (!stored) throw new Error('sendMessage: nothing stored');
-  const row = stored;
+  if (outcome.earlier) return toChatMessage(outcome.earlier, user.id);
+  const row = outcome.stored;
+  if (!row) throw new Error('sendMessage: nothing stored');
 
   const event = toMessageEvent(row, conversation);
   if (announced && transport.deliverLocally) transport.deliverLocally(event);
@@ -300,6 +285,10 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
   setImmediate(() => void notifyDesk(row, conversation));
   return toChatMessage(row, user.id);
 }
+
+const notify = preparedQuery((db, channel: string, payload: string) =>
+  db.selectNoFrom((eb) => eb.fn<unknown>('pg_notify', [eb.val(channel), eb.val(payload)]).as('notified')),
+);
 
 const messageByKey = preparedQuery((db, conversationId: number, senderId: number, clientKey: string) =>
   db

@@ -1,24 +1,12 @@
 import 'server-only';
 import type { User } from '../accounts/users';
 import { ApiError, forbidden, unauthorized } from '../http/errors';
-import { type StreamSink, webStream } from '../realtime/sse';
+import type { StreamSink } from '../realtime/sse';
 import { conversationFor } from './access';
 import { liveStreams, type StreamScope } from './liveStreams';
 
-/** The three stream paths; the site's own server and the route handlers answer them alike. */
+/** The three streams: the desk's, a buyer's, and one conversation's. */
 export type StreamRoute = { kind: 'desk' } | { kind: 'buyer' } | { kind: 'conversation'; id: string };
-
-export function streamRouteOf(pathname: string): StreamRoute | null {
-  if (pathname === '/api/chat/stream-admin') return { kind: 'desk' };
-  if (pathname === '/api/chat/stream-buyer') return { kind: 'buyer' };
-  const match = /^\/api\/chat\/stream\/([^/]+)$/.exec(pathname);
-  if (!match?.[1]) return null;
-  try {
-    return { kind: 'conversation', id: decodeURIComponent(match[1]) };
-  } catch {
-    return { kind: 'conversation', id: '' };
-  }
-}
 
 /**
  * Where the client says it got to: the Last-Event-ID header that a reconnecting EventSource
@@ -70,13 +58,4 @@ export async function streamOpening(
 ): Promise<{ scope: StreamScope; lastEventId: number | null }> {
   const scope = await streamScopeFor(route, user);
   return { scope, lastEventId: lastEventIdOf(resume.header, resume.query) };
-}
-
-/** A stream answered by a route handler (the framework's own server, tests). */
-export async function routeStream(request: Request, route: StreamRoute, user: User | null): Promise<Response> {
-  const { scope, lastEventId } = await streamOpening(route, user, {
-    header: request.headers.get('last-event-id'),
-    query: new URL(request.url).searchParams.get('lastEventId'),
-  });
-  return webStream(request, (sink) => openLiveStream(scope, sink, lastEventId));
 }

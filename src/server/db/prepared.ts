@@ -108,3 +108,37 @@ export function directTransaction<T>(db: Kysely<Database>, body: (run: DirectRun
   // The builder holds its connection from its BEGIN to its COMMIT; once it hands it over, the file is free.
   return db.connection().execute(async () => once());
 }
+
+/** One statement of a transaction's body, run by whichever executor the store has. */
+export interface Step<O = unknown> {
+  query: PreparedQuery<unknown[], O>;
+  values: unknown[];
+}
+
+/** A step of a prepared query with its values. */
+export function step<A extends unknown[], O>(query: PreparedQuery<A, O>, ...values: A): Step<O> {
+  return { query: query as unknown as PreparedQuery<unknown[], O>, values };
+}
+
+/**
+ * A transaction's body written once for both executors: it yields each statement and gets
+ * its rows back. On SQLite it runs straight on the file without yielding to anything else
+ * (see directTransaction); elsewhere each statement is awaited in the builder's transaction.
+ */
+export type TransactionBody<T> = () => Generator<Step, T, unknown[]>;
+
+export function runTransaction<T>(db: Kysely<Database>, dialect: Dialect, body: TransactionBody<T>): Promise<T> {
+  const direct = directTransaction(db, (run) => {
+    const steps = body();
+    let next = steps.next([]);
+    while (!next.done) next = steps.next(run(next.value.query, ...next.value.values));
+    return next.value;
+  });
+  if (direct) return direct;
+  return db.transaction().execute(async (tx) => {
+    const steps = body();
+    let next = steps.next([]);
+    while (!next.done) next = steps.next(await next.value.query(tx, dialect, ...next.value.values));
+    return next.value;
+  });
+}

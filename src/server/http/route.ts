@@ -4,29 +4,28 @@ import { sessionUser } from '../auth/session';
 import type { User } from '../accounts/users';
 import type { Role } from '../db/schema';
 import { sessionToken } from './cookies';
-import { ApiError, forbidden, refusalOf, unauthorized } from './errors';
-import { readBounded } from './boundedBody';
-import { hasNul, NUL_REFUSED } from './fields';
+import {
+  CROSS_SITE_REFUSED,
+  errorAnswer,
+  JSON_BODY_LIMIT,
+  jsonBodyOf,
+  jsonHeaders,
+  requireJsonType,
+  webExchange,
+} from './endpoint';
+import { ApiError, forbidden, unauthorized } from './errors';
 import { isCrossSiteWrite } from './sameSite';
 
-// The text each JSON answer was made from, so that the site's own server writes it to the
-// socket without reading it back out of the answer's body stream.
-const jsonTexts = new WeakMap<Response, string>();
+export { bodyTooLargeText, CROSS_SITE_REFUSED, JSON_BODY_LIMIT, parseJsonText, requireJsonType } from './endpoint';
 
 export function json(body: unknown, init: number | ResponseInit = 200): Response {
   const options: ResponseInit = typeof init === 'number' ? { status: init } : init;
   const headers = new Headers(options.headers);
-  headers.set('Content-Type', 'application/json; charset=utf-8');
-  if (!headers.has('Cache-Control')) headers.set('Cache-Control', 'no-store');
-  const text = JSON.stringify(body);
-  const response = new Response(text, { ...options, headers });
-  jsonTexts.set(response, text);
-  return response;
-}
-
-/** The text of an answer made by json(), untouched; undefined for any other answer. */
-export function jsonTextOf(response: Response): string | undefined {
-  return response.bodyUsed ? undefined : jsonTexts.get(response);
+  const cache = headers.get('Cache-Control');
+  for (const [name, value] of Object.entries(jsonHeaders(cache === null ? {} : { 'Cache-Control': cache }))) {
+    headers.set(name, value);
+  }
+  return new Response(JSON.stringify(body), { ...options, headers });
 }
 
 export function errorResponse(status: number, message: string): Response {
@@ -36,8 +35,8 @@ export function errorResponse(status: number, message: string): Response {
 type Handler<C> = (request: Request, context: C) => Promise<Response> | Response;
 
 /**
- * Every API route goes through here: cross-site writes are refused, refusals
- * become { error } answers, and nothing unexpected leaks past a log line.
+ * Every API route that is not an endpoint of its own goes through here: cross-site writes
+ * are refused, refusals become { error } answers, and nothing unexpected leaks past a log line.
  */
 export function apiRoute<C = unknown>(handler: Handler<C>): (request: Request, context: C) => Promise<Response> {
   return async (request, context) => {
@@ -45,20 +44,11 @@ export function apiRoute<C = unknown>(handler: Handler<C>): (request: Request, c
     try {
       return await handler(request, context);
     } catch (err) {
-      const refusal = refusalOf(err);
-      if (refusal) return json(refusal.body, { status: refusal.status, headers: refusal.headers });
-      console.error('[api] unexpected error', request.method, new URL(request.url).pathname, err);
-      return errorResponse(500, 'Внутренняя ошибка сервера');
+      const answer = errorAnswer(err, request.method, new URL(request.url).pathname);
+      return json(answer.json, { status: answer.status, headers: answer.headers ?? {} });
     }
   };
 }
-
-/** A JSON body larger than this is refused unless the route names its own cap. */
-export const JSON_BODY_LIMIT = 64 * 1024;
-
-/** The refusal of a body over the cap; the site's own server words it the same. */
-export const bodyTooLargeText = (maxBytes: number) => `Тело запроса больше ${Math.round(maxBytes / 1024)} КБ`;
-const tooLarge = (maxBytes: number) => new ApiError(413, bodyTooLargeText(maxBytes));
 
 /**
  * Reads a body as UTF-8 text, never holding more than maxBytes: a declared
@@ -66,37 +56,7 @@ const tooLarge = (maxBytes: number) => new ApiError(413, bodyTooLargeText(maxByt
  * without one (chunked) is cut off as soon as the counted bytes pass the cap.
  */
 export async function readBodyText(request: Request, maxBytes = JSON_BODY_LIMIT): Promise<string> {
-  const declared = request.headers.get('content-length');
-  if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared) > maxBytes) {
-    await request.body?.cancel().catch(() => {});
-    throw tooLarge(maxBytes);
-  }
-  return (await readBounded(request.body, maxBytes, () => tooLarge(maxBytes))).toString('utf8');
-}
-
-export const CROSS_SITE_REFUSED = 'Запрос с другого сайта отклонён';
-
-/** Refuses any media type but JSON (415). */
-export function requireJsonType(contentType: string | null | undefined): void {
-  const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/json') throw new ApiError(415, 'Ожидается тело в формате application/json');
-}
-
-/** A JSON body's text parsed: 400 for text that is not JSON or that carries a NUL anywhere. */
-export function parseJsonText(text: string): unknown {
-  let nul = false;
-  let parsed: unknown;
-  try {
-    // Every text of every body is checked here once, so no field can carry a NUL into the store.
-    parsed = JSON.parse(text, (key, value) => {
-      if (hasNul(key) || (typeof value === 'string' && hasNul(value))) nul = true;
-      return value;
-    });
-  } catch {
-    throw new ApiError(400, 'Тело запроса не является корректным JSON');
-  }
-  if (nul) throw new ApiError(400, NUL_REFUSED);
-  return parsed;
+  return (await webExchange(request).body(maxBytes)).toString('utf8');
 }
 
 /** Reads a JSON body: 415 for any other media type, 413 over the cap, 400 for text that is not JSON. */
@@ -107,7 +67,7 @@ export async function readJsonBody(request: Request, maxBytes = JSON_BODY_LIMIT)
     await request.body?.cancel().catch(() => {});
     throw err;
   }
-  return parseJsonText(await readBodyText(request, maxBytes));
+  return jsonBodyOf(webExchange(request), maxBytes);
 }
 
 export interface CheckOptions {

@@ -1,6 +1,6 @@
-import { routeStream } from '@/server/chat/streams';
-import { apiRoute, optionalUser } from '@/server/http/route';
+import { streamEndpoint } from '@/server/chat/endpoints';
+import { webEndpoint } from '@/server/http/endpoint';
 
 export const dynamic = 'force-dynamic';
 
-export const GET = apiRoute(async (request) => routeStream(request, { kind: 'desk' }, await optionalUser(request)));
+export const GET = webEndpoint(streamEndpoint('desk'));

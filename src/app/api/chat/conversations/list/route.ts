@@ -1,8 +1,6 @@
-import { conversationList } from '@/server/chat/conversationList';
-import { apiRoute, json, optionalUser } from '@/server/http/route';
+import { listEndpoint } from '@/server/chat/endpoints';
+import { webEndpoint } from '@/server/http/endpoint';
 
 export const dynamic = 'force-dynamic';
 
-export const GET = apiRoute(async (request) =>
-  json(await conversationList(new URL(request.url).searchParams, () => optionalUser(request))),
-);
+export const GET = webEndpoint(listEndpoint);

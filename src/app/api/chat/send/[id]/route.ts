@@ -1,16 +1,6 @@
-import { sendFromRequest } from '@/server/chat/sendRequest';
-import { sessionToken } from '@/server/http/cookies';
-import { apiRoute, json, readJsonBody } from '@/server/http/route';
+import { sendEndpoint } from '@/server/chat/endpoints';
+import { webEndpoint } from '@/server/http/endpoint';
 
-type Context = { params: Promise<{ id: string }> };
+export const dynamic = 'force-dynamic';
 
-export const POST = apiRoute<Context>(async (request, { params }) =>
-  json(
-    await sendFromRequest({
-      sessionToken: sessionToken(request),
-      conversationId: (await params).id,
-      idempotencyKey: request.headers.get('idempotency-key'),
-      readBody: () => readJsonBody(request),
-    }),
-  ),
-);
+export const POST = webEndpoint(sendEndpoint);

@@ -1,10 +1,6 @@
-import { routeStream } from '@/server/chat/streams';
-import { apiRoute, optionalUser } from '@/server/http/route';
+import { streamEndpoint } from '@/server/chat/endpoints';
+import { webEndpoint } from '@/server/http/endpoint';
 
 export const dynamic = 'force-dynamic';
 
-type Context = { params: Promise<{ id: string }> };
-
-export const GET = apiRoute<Context>(async (request, { params }) =>
-  routeStream(request, { kind: 'conversation', id: (await params).id }, await optionalUser(request)),
-);
+export const GET = webEndpoint(streamEndpoint('conversation'));

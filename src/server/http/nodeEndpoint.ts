@@ -1,0 +1,75 @@
+import 'server-only';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { nodeSink } from '../realtime/sse';
+import { type Answer, boundedBody, type Endpoint, type Exchange, isStream, jsonHeaders, runEndpoint } from './endpoint';
+import { SITE_HEADERS } from './securityHeaders';
+
+/** A request off the socket as an endpoint reads it. */
+export function nodeExchange(req: IncomingMessage, url: URL, params: Record<string, string>): Exchange {
+  return {
+    method: req.method ?? 'GET',
+    url,
+    params,
+    header(name) {
+      const value = req.headers[name];
+      return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+    },
+    ownOrigin: () => `http://${req.headers.host ?? 'localhost'}`,
+    body: (maxBytes) => {
+      const declared = req.headers['content-length'];
+      // Leaving the loop early must not destroy the request: its refusal is still to be written.
+      return boundedBody(req.iterator({ destroyOnReturn: false }), declared ?? null, maxBytes);
+    },
+  };
+}
+
+/** How long a refused request's unsent body may keep its connection before it is dropped. */
+const LINGER_MS = 1000;
+
+/**
+ * After an answer that left part of the body unsent, the connection is dropped instead of
+ * read to its end, but not at once: closed while the client is still sending, the socket
+ * would answer its bytes with a reset, which can wipe the answer before the client reads it.
+ */
+function closeIfUnread(req: IncomingMessage): void {
+  if (req.complete) return;
+  const socket = req.socket;
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  const settled = () => clearTimeout(timer);
+  req.once('end', settled);
+  socket.once('close', settled);
+}
+
+/** Writes an endpoint's answer to the socket, with the headers every answer of the site carries. */
+export function writeNodeAnswer(req: IncomingMessage, res: ServerResponse, answer: Answer): void {
+  if (isStream(answer)) {
+    // The client went away while the stream was being looked up.
+    if (res.destroyed) return;
+    answer.stream(nodeSink(res));
+    return;
+  }
+  closeIfUnread(req);
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  const body = Buffer.from(JSON.stringify(answer.json));
+  const out: Record<string, string> = {};
+  for (const [name, value] of SITE_HEADERS) out[name] = value;
+  Object.assign(out, jsonHeaders(answer.headers));
+  out['Content-Length'] = String(body.length);
+  res.writeHead(answer.status, out);
+  res.end(body);
+}
+
+/** Serves an endpoint on node:http: the same checks, answers and errors as its route handler. */
+export async function serveNodeEndpoint(
+  endpoint: Endpoint,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  params: Record<string, string>,
+): Promise<void> {
+  writeNodeAnswer(req, res, await runEndpoint(endpoint, nodeExchange(req, url, params)));
+}
