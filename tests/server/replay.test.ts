@@ -221,6 +221,67 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
       expect(await storedWith('разом')).toBe(1);
     });
 
+    // A key names one message: the same key with anything else changed would otherwise answer
+    // the first message and drop the second without a word.
+    it.each([
+      ['the buyer reused for another text', 'buyer', 'reused-key-b1', { body: 'первое' }, { body: 'другое' }],
+      ['the seller reused for another text', 'seller', 'reused-key-s1', { body: 'первое' }, { body: 'другое' }],
+      [
+        'the desk reused for the other side',
+        'desk',
+        'reused-key-d1',
+        { body: 'первое', recipientRole: 'buyer' },
+        { body: 'первое', recipientRole: 'seller' },
+      ],
+      [
+        'the desk reused for another text',
+        'desk',
+        'reused-key-d2',
+        { body: 'первое', recipientRole: 'buyer' },
+        { body: 'другое', recipientRole: 'buyer' },
+      ],
+    ] as const)('refuses a key %s with 422 and stores nothing', async (_, who, key, first, second) => {
+      const post = (json: Record<string, unknown>) =>
+        people[who].browser.call(
+          send,
+          `/api/chat/send/${conversationId}`,
+          { json, headers: { 'idempotency-key': key } },
+          { id: conversationId },
+        );
+      const before = await store.db.selectFrom('messages').select('id').execute();
+      const stored = await post(first);
+      expect(stored.status).toBe(200);
+      expect((await post(first)).body.id).toBe(stored.body.id);
+      const reused = await post(second);
+      expect({ status: reused.status, body: reused.body }).toEqual({
+        status: 422,
+        body: { error: 'Ключ повтора уже использован для другого сообщения' },
+      });
+      expect(await store.db.selectFrom('messages').select('id').execute()).toHaveLength(before.length + 1);
+    });
+
+    it('stores one message per sender for the same key from two senders', async () => {
+      const key = 'shared-key-0001';
+      const answers = [];
+      for (const [who, json] of [
+        ['buyer', { body: 'общий ключ' }],
+        ['seller', { body: 'общий ключ' }],
+        ['desk', { body: 'общий ключ', recipientRole: 'buyer' }],
+      ] as const) {
+        answers.push(
+          await people[who].browser.call(
+            send,
+            `/api/chat/send/${conversationId}`,
+            { json, headers: { 'idempotency-key': key } },
+            { id: conversationId },
+          ),
+        );
+      }
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+      expect(new Set(answers.map((a) => a.body.id)).size).toBe(3);
+      expect(await storedWith('общий ключ')).toBe(3);
+    });
+
     it.each([['short'], ['with space in it'], ['x'.repeat(65)]])('refuses the key %s and stores nothing', async (key) => {
       const answer = await sendWith(key, 'с плохим ключом');
       expect(answer.status).toBe(400);

@@ -5,6 +5,7 @@ import { db, store } from '../db';
 import { preparedQuery, runTransaction, step } from '../db/prepared';
 import type { MessageKind, MessagesTable, Role } from '../db/schema';
 import { nowIso } from '../db/time';
+import { DomainError } from '../domain/errors';
 import { ApiError } from '../http/errors';
 import { notifyDesk } from '../push/notifyDesk';
 import { hub, type MessageEvent } from '../realtime/hub';
@@ -226,6 +227,7 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
   const attachmentUrl = attachment?.url ?? null;
   if (input.kind !== 'text' && !attachmentUrl) throw new ApiError(400, 'Для вложения нужен адрес файла');
 
+  const attachmentDuration = attachment ? (input.attachmentDuration ?? null) : null;
   const clientKey = input.clientKey ?? null;
   const now = nowIso();
   const values = [
@@ -238,7 +240,7 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
     attachmentUrl,
     attachment?.mime ?? null,
     attachment?.size ?? null,
-    attachment ? (input.attachmentDuration ?? null) : null,
+    attachmentDuration,
     now,
     clientKey,
   ] as const;
@@ -274,7 +276,18 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
     if (!earlier) throw err;
     outcome = { earlier };
   }
-  if (outcome.earlier) return toChatMessage(outcome.earlier, user.id);
+  if (outcome.earlier) {
+    // A retry is the same message again; a key reused for anything else would drop that silently.
+    const was = outcome.earlier;
+    const same =
+      was.body === body &&
+      was.kind === input.kind &&
+      was.recipient_role === recipient &&
+      was.attachment_url === attachmentUrl &&
+      was.attachment_duration === attachmentDuration;
+    if (!same) throw new DomainError('key_reused', 'Ключ повтора уже использован для другого сообщения');
+    return toChatMessage(was, user.id);
+  }
   const row = outcome.stored;
   if (!row) throw new Error('sendMessage: nothing stored');
 
