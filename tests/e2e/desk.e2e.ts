@@ -71,9 +71,18 @@ describe('the typical road through the desk', () => {
     // It reaches the desk's seller panel by the stream, not the buyer panel.
     await expect.poll(() => sellerPanel.getByText(SELLER_ANSWER).count()).toBe(1);
     expect(await buyerPanel.getByText(SELLER_ANSWER).count()).toBe(0);
-    await buyerPanel.getByLabel('Сообщение покупателю').fill(TO_BUYER);
-    await buyerPanel.getByLabel('Сообщение покупателю').press('Enter');
+    // The desk passes the yard's words on, reworded in the buyer's field, and the answer is marked as passed on.
+    const answerBubble = sellerPanel.getByRole('listitem').filter({ hasText: SELLER_ANSWER });
+    await answerBubble.getByRole('button', { name: '↪ Переслать покупателю' }).click();
+    const toBuyerField = buyerPanel.getByLabel('Сообщение покупателю');
+    expect(await toBuyerField.inputValue()).toBe(SELLER_ANSWER);
+    await expect
+      .poll(() => desk.page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Сообщение покупателю');
+    await toBuyerField.fill(TO_BUYER);
+    await toBuyerField.press('Enter');
     await expect.poll(() => buyerPanel.getByText(TO_BUYER).count()).toBe(1);
+    await expect.poll(() => answerBubble.getByText('✓ Переслано').count()).toBe(1);
     await desk.page.screenshot({ path: 'test-results/desk-relay-1280.png' });
 
     await expect.poll(() => buyer.page.getByText(TO_BUYER).count()).toBe(1);

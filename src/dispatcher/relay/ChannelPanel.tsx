@@ -21,8 +21,10 @@ export interface ChannelPanelProps {
   sending: boolean;
   onDraftChange: (text: string) => void;
   onSend: () => void;
-  /** Passes a picture, file or voice message of this party on to the other side. */
+  /** Passes a message of this party on to the other side: media as it came, a text into the other field. */
   onForward?: (message: ChatMessage) => void;
+  /** Whether a message of this party has already been passed on. */
+  passedOn?: (message: ChatMessage) => boolean;
 }
 
 const FORWARD_LABEL: Record<Channel, string> = {
@@ -34,6 +36,10 @@ const FIELD_LABEL: Record<Channel, string> = {
   buyer: 'Сообщение покупателю',
   seller: 'Сообщение разборке',
 };
+
+/** A party's own message can go on: a picture, file or voice by its stored file, a text by its words. */
+const forwardable = (message: ChatMessage, partyId: string) =>
+  message.senderId === partyId && (message.kind === 'text' ? message.body.trim() !== '' : Boolean(message.attachmentUrl));
 
 /** One channel of the relay: the party's line to the desk and the desk's answer to that party. */
 export function ChannelPanel(props: ChannelPanelProps) {
@@ -82,11 +88,8 @@ export function ChannelPanel(props: ChannelPanelProps) {
                   key={message.id}
                   message={message}
                   own={message.senderId === adminId}
-                  forwardLabel={
-                    props.onForward && message.senderId === party.id && message.kind !== 'text' && message.attachmentUrl
-                      ? FORWARD_LABEL[channel]
-                      : null
-                  }
+                  forwardLabel={props.onForward && forwardable(message, party.id) ? FORWARD_LABEL[channel] : null}
+                  passedOn={props.passedOn?.(message) ?? false}
                   onForward={() => props.onForward?.(message)}
                   forwarding={sending}
                 />

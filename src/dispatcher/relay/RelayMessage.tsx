@@ -12,13 +12,16 @@ export function RelayMessage({
   forwardLabel = null,
   onForward,
   forwarding = false,
+  passedOn = false,
 }: {
   message: ChatMessage;
   own: boolean;
-  /** The one-press way to pass this party's picture or file to the other side; none for the rest. */
+  /** The one-press way to pass this party's message to the other side; none for the rest. */
   forwardLabel?: string | null;
   onForward?: () => void;
   forwarding?: boolean;
+  /** Already passed on: marked, so that the desk does not send it twice by mistake. */
+  passedOn?: boolean;
 }) {
   const { zone, now } = useViewerTime();
   return (
@@ -31,9 +34,12 @@ export function RelayMessage({
       className={own ? `is-own ${styles.look}` : forwardLabel ? `${styles.look} ${styles.withAction}` : styles.look}
       after={
         forwardLabel ? (
-          <button type="button" className={styles.forward} disabled={forwarding} onClick={onForward}>
-            ↪ {forwardLabel}
-          </button>
+          <span className={styles.actions}>
+            {passedOn && <span className={styles.passed}>✓ Переслано</span>}
+            <button type="button" className={styles.forward} disabled={forwarding} onClick={onForward}>
+              ↪ {passedOn ? `${forwardLabel} ещё раз` : forwardLabel}
+            </button>
+          </span>
         ) : undefined
       }
     />

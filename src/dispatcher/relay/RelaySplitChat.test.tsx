@@ -82,7 +82,8 @@ const rows = (channel: Channel) =>
     .map((item) => ({ body: item.querySelector('p')?.textContent, own: item.classList.contains('is-own') }));
 const bodies = (channel: Channel) => rows(channel).map((row) => row.body);
 const field = (channel: Channel) => within(panel(channel)).getByRole('textbox') as HTMLInputElement;
-const sendButton = (channel: Channel) => within(panel(channel)).getByRole('button') as HTMLButtonElement;
+// The panel's last button: the messages above it may carry their own pass-on buttons.
+const sendButton = (channel: Channel) => within(panel(channel)).getAllByRole('button').at(-1) as HTMLButtonElement;
 const errorLine = () => screen.queryByRole('alert')?.textContent ?? null;
 const dots = (channel: Channel) => within(panel(channel)).queryByRole('status', { name: 'печатает' });
 const onlineMark = (channel: Channel) => within(panel(channel)).getByRole('img');
@@ -553,14 +554,14 @@ describe('the part and passing files on', () => {
         }),
       ],
     });
-    // Only the party's own media offer it: not a text, not what the desk itself sent.
+    // Only the party's own messages offer it, not what the desk itself sent.
     expect(
       within(panel('seller'))
         .getAllByRole('button', { name: /Переслать/ })
         .map((b) => b.textContent),
-    ).toEqual(['↪ Переслать покупателю']);
+    ).toEqual(['↪ Переслать покупателю', '↪ Переслать покупателю']);
     await user.type(field('buyer'), 'черновик');
-    await user.click(within(panel('seller')).getByRole('button', { name: /Переслать покупателю/ }));
+    await user.click(within(panel('seller')).getAllByRole('button', { name: /Переслать покупателю/ })[0] as HTMLElement);
     expect(JSON.parse(String(sends()[0]?.init.body))).toEqual({
       body: 'Вот фото',
       kind: 'image',
@@ -580,6 +581,67 @@ describe('the part and passing files on', () => {
     });
     await answer(sends()[1], reply({ error: 'Приложить можно только файл, загруженный вами в чат' }, 400));
     expect(errorLine()).toBe('⚠️ Ошибка: Приложить можно только файл, загруженный вами в чат');
+  });
+
+  it('marks what went on, asks before passing it again, and knows it again after a reload', async () => {
+    const confirm = vi.fn<(text: string) => boolean>();
+    vi.stubGlobal('confirm', confirm);
+    const user = typist();
+    const photo = message('i', { kind: 'image', body: '', senderId: SELLER, attachmentUrl: '/uploads/chat/1-a.jpg' });
+    const view = renderRelay({ initialSellerMessages: [photo] });
+    const passOn = () => within(panel('seller')).getByRole('button', { name: /Переслать покупателю/ });
+    expect(within(panel('seller')).queryByText('✓ Переслано')).toBeNull();
+
+    await user.click(passOn());
+    await answer(sends()[0], reply({ id: 'n1' }));
+    expect(within(panel('seller')).getByText('✓ Переслано')).toBeTruthy();
+    expect(passOn().textContent).toBe('↪ Переслать покупателю ещё раз');
+
+    confirm.mockReturnValueOnce(false);
+    await user.click(passOn());
+    expect(confirm).toHaveBeenCalledWith('Это сообщение уже переслано. Переслать ещё раз?');
+    expect(sends()).toHaveLength(1);
+    confirm.mockReturnValueOnce(true);
+    await user.click(passOn());
+    expect(sends()).toHaveLength(2);
+
+    // A fresh screen tells it from the desk's own message on the other side, which carries the same file.
+    view.unmount();
+    renderRelay({
+      initialSellerMessages: [photo],
+      initialBuyerMessages: [message('n1', { ...photo, id: 'n1', senderId: DESK, recipientRole: 'buyer' })],
+    });
+    expect(within(panel('seller')).getByText('✓ Переслано')).toBeTruthy();
+  });
+
+  it('puts a party’s words into the other side’s field to be edited, and marks them once that field is sent', async () => {
+    const user = typist();
+    renderRelay({
+      initialBuyerMessages: [message('q', { body: 'Фара целая? Пришлите фото крепления' })],
+    });
+    await user.click(within(panel('buyer')).getByRole('button', { name: /Переслать разборке/ }));
+    expect(sends()).toHaveLength(0);
+    expect(field('seller').value).toBe('Фара целая? Пришлите фото крепления');
+    expect(document.activeElement).toBe(field('seller'));
+    expect(within(panel('buyer')).queryByText('✓ Переслано')).toBeNull();
+
+    await user.clear(field('seller'));
+    await user.type(field('seller'), 'Покупатель спрашивает, целая ли фара');
+    await user.click(sendButton('seller'));
+    expect(JSON.parse(String(sends()[0]?.init.body))).toEqual({
+      body: 'Покупатель спрашивает, целая ли фара',
+      recipientRole: 'seller',
+    });
+    await answer(sends()[0], reply({ id: 'm1' }));
+    // Cleared and retyped: the field no longer held the buyer's words, so nothing is marked.
+    expect(within(panel('buyer')).queryByText('✓ Переслано')).toBeNull();
+
+    await user.click(within(panel('buyer')).getByRole('button', { name: /Переслать разборке/ }));
+    await user.type(field('seller'), ' Срочно.');
+    await user.click(sendButton('seller'));
+    expect(JSON.parse(String(sends()[1]?.init.body)).body).toBe('Фара целая? Пришлите фото крепления Срочно.');
+    await answer(sends()[1], reply({ id: 'm2' }));
+    expect(within(panel('buyer')).getByText('✓ Переслано')).toBeTruthy();
   });
 });
 

@@ -73,6 +73,9 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
 
   // Refs, not state: two presses in one tick must both see the send under way.
   const sendingNow = useRef<Channel | null>(null);
+  // Messages passed on here; the words in a field that came from the other side, until that field is sent or cleared.
+  const [passedIds, setPassedIds] = useState<ReadonlySet<string>>(() => new Set());
+  const draftSources = useRef<PerChannel<Set<string>>>({ buyer: new Set(), seller: new Set() });
   const lastTypingSent = useRef<PerChannel<number | null>>({ buyer: null, seller: null });
   // A party's dots are on exactly while their timer is pending.
   const typingTimers = useRef<PerChannel<ReturnType<typeof setTimeout> | null>>({ buyer: null, seller: null });
@@ -167,12 +170,45 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
 
   function changeDraft(channel: Channel, text: string) {
     setDrafts((current) => ({ ...current, [channel]: text }));
-    if (text === '') return;
+    if (text === '') {
+      draftSources.current[channel].clear();
+      return;
+    }
     const now = Date.now();
     const last = lastTypingSent.current[channel];
     if (last !== null && now - last < TYPING_NOTICE_GAP_MS) return;
     lastTypingSent.current[channel] = now;
     notifyTyping('POST');
+  }
+
+  /**
+   * Whether a party's message has gone on to the other side: a file the desk sent there, the
+   * same words the desk wrote there, or a pass-on made on this screen (its words may have been edited).
+   */
+  function passedOn(channel: Channel, message: ChatMessage): boolean {
+    if (passedIds.has(message.id)) return true;
+    return lists[OTHER[channel]].some(
+      (sent) =>
+        sent.senderId === adminId &&
+        (message.kind === 'text' ? sent.kind === 'text' && sent.body.trim() === message.body.trim() : sent.attachmentUrl === message.attachmentUrl),
+    );
+  }
+
+  function forward(channel: Channel, message: ChatMessage) {
+    if (sendingNow.current !== null) return;
+    if (passedOn(channel, message) && !window.confirm('Это сообщение уже переслано. Переслать ещё раз?')) return;
+    const target = OTHER[channel];
+    if (message.kind !== 'text') {
+      void send(target, message);
+      return;
+    }
+    // Words go into the other side's field, to be read over and edited before the desk sends them as its own.
+    setDrafts((current) => ({
+      ...current,
+      [target]: current[target].trim() === '' ? message.body.trim() : `${current[target].trimEnd()} ${message.body.trim()}`,
+    }));
+    draftSources.current[target].add(message.id);
+    document.querySelector<HTMLInputElement>(`[data-channel="${target}"] input`)?.focus();
   }
 
   async function send(channel: Channel, forwarded?: ChatMessage) {
@@ -200,7 +236,10 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
       }
       if (!alive.current) return;
       // The stream brings the message itself, in its place among the others.
+      const passed = forwarded ? [forwarded.id] : [...draftSources.current[channel]];
+      if (passed.length > 0) setPassedIds((current) => new Set([...current, ...passed]));
       if (!forwarded) {
+        draftSources.current[channel].clear();
         setDrafts((current) => ({ ...current, [channel]: '' }));
         notifyTyping('DELETE');
       }
@@ -245,7 +284,8 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
             sending={sending === channel}
             onDraftChange={(text) => changeDraft(channel, text)}
             onSend={() => void send(channel)}
-            onForward={(message) => void send(OTHER[channel], message)}
+            onForward={(message) => forward(channel, message)}
+            passedOn={(message) => passedOn(channel, message)}
           />
         ))}
       </div>
