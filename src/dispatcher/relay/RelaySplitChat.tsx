@@ -190,7 +190,9 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
     return lists[OTHER[channel]].some(
       (sent) =>
         sent.senderId === adminId &&
-        (message.kind === 'text' ? sent.kind === 'text' && sent.body.trim() === message.body.trim() : sent.attachmentUrl === message.attachmentUrl),
+        (message.kind === 'text'
+          ? sent.kind === 'text' && sent.body.trim() === message.body.trim()
+          : sent.attachmentUrl === message.attachmentUrl),
     );
   }
 
