@@ -1,7 +1,9 @@
 import 'server-only';
 import { purgeOldHits } from './limits/hit';
 import { purgeExpiredSessions } from './auth/session';
+import { pruneSavedSearchHits } from './catalog/savedSearchHits';
 import { pruneSearchWords } from './catalog/searchIndex';
+import { db } from './db';
 import { unattachedUploads } from './chat/fileCleanup';
 import { registerMaintenanceTask } from './maintenance';
 import { purgeOldCallEvents } from './verify/webhook';
@@ -13,4 +15,5 @@ export function registerPeriodicWork(): void {
   registerMaintenanceTask({ name: 'expired sessions', run: () => purgeExpiredSessions() });
   registerMaintenanceTask(unattachedUploads);
   registerMaintenanceTask({ name: 'catalog search words', run: () => pruneSearchWords() });
+  registerMaintenanceTask({ name: 'saved search hits', run: () => pruneSavedSearchHits(db()) });
 }

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DELETE } from '@/app/api/account/searches/[id]/route';
 import { GET, POST } from '@/app/api/account/searches/route';
-import { openSavedSearch } from '@/server/accounts/savedSearches';
+import { openSavedSearch, readSearchText } from '@/server/accounts/savedSearches';
+import { FACETS, searchCatalog } from '@/server/catalog/search';
+import { demoCatalog } from '@/server/demo/catalog';
 import { createUser, type User } from '@/server/accounts/users';
 import type { Store } from '@/server/db/connect';
 import { testDialects } from '../setup/store';
@@ -165,6 +167,126 @@ describe.each(testDialects())('saved searches on %s', (dialect) => {
     await listPart({ name: 'Фара задняя', brand: 'Toyota', model: 'Crown', price: 7000 });
     expect((await mine(carol.browser)).map((s) => s.newCount)).toEqual([1]);
   });
+
+  /** What the catalog itself finds new for a search: every listing of it, newest first, read down to the last look. */
+  async function catalogNewCount(search: string, since: string): Promise<number> {
+    const query = await readSearchText(search);
+    const saved = new URLSearchParams(search);
+    // A list value no listing carries now is no filter to the catalog, and nothing new to a search.
+    if (FACETS.some((facet) => saved.has(facet) && query[facet] === undefined)) return 0;
+    let count = 0;
+    for (let page = 1; ; page++) {
+      const result = await searchCatalog({ ...query, sort: 'new', page, perPage: 100 });
+      for (const part of result.parts) {
+        if (part.createdAt <= since) return count;
+        count++;
+      }
+      if (page >= result.pages) return count;
+    }
+  }
+
+  it('counts for every kind of search exactly what the catalog finds new, through edits, sales, deletes and a block', async () => {
+    const dina = await signedIn(await createUser({ role: 'buyer', phone: '+79035550015', name: 'Дина' }));
+    const texts = [
+      'q=фары', // another form of the word
+      'q=генератр', // a typo
+      'q=амортиз', // the start of a word
+      'q=тойота', // a make in Cyrillic
+      'q=фара камри', // a car in Cyrillic
+      'q=фара абвгдейка', // a word the catalog does not know beside one it knows
+      'q=абвгдейка', // only words the catalog does not know
+      'brand=Toyota&model=Camry',
+      'city=Казань',
+      'group=optics&condition=Б/у',
+      'price_min=5000&price_max=20000',
+      'q=двер&brand=Toyota&price_max=50000',
+      'name=Генератор&condition=Новая',
+    ];
+    const saved: { id: string; search: string; openedAt: string }[] = [];
+    for (const [i, search] of texts.entries()) {
+      const answer = await dina.browser.call(POST, '/api/account/searches', { json: { name: `Поиск ${i}`, search } });
+      expect(answer.status, search).toBe(201);
+      saved.push(answer.body);
+    }
+    const yards = await store.db.selectFrom('yards').select('id').where('status', '=', 'active').orderBy('id').execute();
+    // The demo catalog's parts listed again, spread over the yards on sale, after every search was saved.
+    const { parts } = demoCatalog();
+    const start = Date.now() + 1000;
+    const listed = await store.db
+      .insertInto('parts')
+      .values(
+        parts.slice(0, 120).map((p, i) => ({
+          yard_id: (yards[i % yards.length] as { id: number }).id,
+          name: p.name,
+          brand: p.brand,
+          model: p.model,
+          year: p.year,
+          condition: p.condition,
+          price: p.price,
+          article: p.article,
+          vin: p.vin,
+          description: '',
+          status: 'active' as const,
+          created_at: new Date(start + i).toISOString(),
+        })),
+      )
+      .returning(['id', 'price', 'yard_id'])
+      .execute();
+
+    const expectSameAsCatalog = async (when: string) => {
+      const counts = new Map((await mine(dina.browser)).map((s) => [s.id, s.newCount]));
+      const expected = new Map<string, number>();
+      for (const s of saved) expected.set(s.id, await catalogNewCount(s.search, s.openedAt));
+      expect(counts, when).toEqual(expected);
+      return expected;
+    };
+    const first = await expectSameAsCatalog('after the listings');
+    // The table is worth something only if most searches find some and one finds none.
+    expect([...first.values()].filter((n) => n > 0).length).toBeGreaterThan(texts.length / 2);
+    expect([...first.values()]).toContain(0);
+
+    // A price moved out of and into the ranges, a condition changed, one sold, one deleted.
+    const [a, b, c, d] = listed;
+    await store.db
+      .updateTable('parts')
+      .set({ price: 100 })
+      .where('id', '=', a?.id ?? 0)
+      .execute();
+    await store.db
+      .updateTable('parts')
+      .set({ price: 9000 })
+      .where('id', '=', b?.id ?? 0)
+      .execute();
+    await store.db
+      .updateTable('parts')
+      .set({ condition: 'new' })
+      .where('id', '=', c?.id ?? 0)
+      .execute();
+    await store.db
+      .updateTable('parts')
+      .set({ status: 'sold' })
+      .where('id', '=', d?.id ?? 0)
+      .execute();
+    await store.db
+      .deleteFrom('parts')
+      .where('id', '=', listed[4]?.id ?? 0)
+      .execute();
+    await expectSameAsCatalog('after the edits');
+
+    // A blocked yard's listings leave every count, and come back with the yard.
+    const blocked = (yards[1] as { id: number }).id;
+    await store.db.updateTable('yards').set({ status: 'blocked' }).where('id', '=', blocked).execute();
+    await expectSameAsCatalog('with a yard blocked');
+    await store.db.updateTable('yards').set({ status: 'active' }).where('id', '=', blocked).execute();
+    await expectSameAsCatalog('with the yard back');
+
+    // Deleting a search takes its hits along.
+    const gone = saved[0]?.id ?? '';
+    await dina.browser.call(DELETE, `/api/account/searches/${gone}`, { method: 'DELETE' }, { id: gone });
+    expect(
+      await store.db.selectFrom('saved_search_hits').select('part_id').where('search_id', '=', Number(gone)).execute(),
+    ).toEqual([]);
+  }, 60_000);
 
   it.each([
     ['a visitor', () => new TestBrowser(), 401],

@@ -1,7 +1,8 @@
 import 'server-only';
 import type { Selectable } from 'kysely';
 import { catalogQueryFrom, catalogSearchText } from '../catalog/params';
-import { type CatalogQuery, FACETS, searchCatalog } from '../catalog/search';
+import type { CatalogQuery } from '../catalog/search';
+import { refreshSearchIndex } from '../catalog/searchIndex';
 import { db } from '../db';
 import type { SavedSearchesTable } from '../db/schema';
 import { nowIso } from '../db/time';
@@ -9,9 +10,8 @@ import { ApiError } from '../http/errors';
 import { rowId, type User } from './users';
 
 export const MAX_SAVED_SEARCHES = 50;
-// New listings are counted by reading the search newest first; past this many the count says "more".
+// Past this many new listings the count says "more".
 const NEW_COUNT_LIMIT = 300;
-const PAGE = 100;
 
 export interface SavedSearch {
   id: string;
@@ -32,24 +32,6 @@ export async function readSearchText(text: string): Promise<CatalogQuery> {
   for (const [key, value] of new URLSearchParams(text)) params[key] ??= value;
   const { page: _page, perPage: _perPage, ...query } = await catalogQueryFrom(params);
   return query;
-}
-
-async function countNew(search: string, since: string): Promise<{ count: number; more: boolean }> {
-  const query = await readSearchText(search);
-  // The catalog reads a list value that no listing carries now as no filter at all; here it
-  // would count every new listing, where none fits the search until such a listing appears.
-  const saved = new URLSearchParams(search);
-  if (FACETS.some((facet) => saved.has(facet) && query[facet] === undefined)) return { count: 0, more: false };
-  let count = 0;
-  for (let page = 1; count < NEW_COUNT_LIMIT; page++) {
-    const result = await searchCatalog({ ...query, sort: 'new', page, perPage: PAGE });
-    for (const part of result.parts) {
-      if (part.createdAt <= since) return { count, more: false };
-      count++;
-    }
-    if (page >= result.pages) return { count, more: false };
-  }
-  return { count: NEW_COUNT_LIMIT, more: true };
 }
 
 export async function saveSearch(user: User, name: string, text: string): Promise<SavedSearch> {
@@ -80,49 +62,88 @@ export async function saveSearch(user: User, name: string, text: string): Promis
         .executeTakeFirstOrThrow();
       return row.id;
     });
-  // Only this one entry is counted, not every search of the buyer.
-  const row = await db().selectFrom('saved_searches').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await countedSearches(Number(user.id)).where('saved_searches.id', '=', id).executeTakeFirst();
   if (!row) throw new ApiError(404, 'Поиск не найден');
-  return withNewCount(row);
+  return savedSearchOf(row);
 }
 
-async function withNewCount(row: Selectable<SavedSearchesTable>): Promise<SavedSearch> {
-  const { count, more } = await countNew(row.search, row.opened_at);
+type CountedRow = Selectable<SavedSearchesTable> & { new_count: number | string | bigint | null };
+
+/** The buyer's searches with their new listings counted from the hits the indexer keeps. */
+function countedSearches(userId: number) {
+  return db()
+    .selectFrom('saved_searches')
+    .selectAll('saved_searches')
+    .select((eb) =>
+      eb
+        .selectFrom(
+          eb
+            .selectFrom('saved_search_hits')
+            .whereRef('saved_search_hits.search_id', '=', 'saved_searches.id')
+            // Only what is on sale now and newer than the last look counts; the hit alone may be older.
+            // Asked per hit, so that both databases look each one up by key and stop at the limit,
+            // where a join would let PostgreSQL read every new listing of the catalog per search.
+            .where(
+              (h) =>
+                h
+                  .selectFrom('catalog_entries')
+                  .whereRef('catalog_entries.part_id', '=', 'saved_search_hits.part_id')
+                  .select('catalog_entries.created_at'),
+              '>',
+              (h) => h.ref('saved_searches.opened_at'),
+            )
+            .select('saved_search_hits.part_id')
+            .limit(NEW_COUNT_LIMIT + 1)
+            .as('new_hits'),
+        )
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .as('new_count'),
+    )
+    .where('saved_searches.user_id', '=', userId);
+}
+
+function savedSearchOf(row: CountedRow): SavedSearch {
+  const count = Number(row.new_count ?? 0);
   return {
     id: String(row.id),
     name: row.name,
     search: row.search,
     createdAt: row.created_at,
     openedAt: row.opened_at,
-    newCount: count,
-    moreNew: more,
+    newCount: Math.min(count, NEW_COUNT_LIMIT),
+    moreNew: count > NEW_COUNT_LIMIT,
   };
 }
 
 /** The buyer's saved searches, newest first, each with the count of listings new since it was last opened. */
 export async function listSavedSearches(user: User): Promise<SavedSearch[]> {
-  const rows = await db()
-    .selectFrom('saved_searches')
-    .selectAll()
-    .where('user_id', '=', Number(user.id))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+  // Parts written since the last search are matched first, as the catalog indexes them before a search.
+  await refreshSearchIndex();
+  const rows = await countedSearches(Number(user.id))
+    .orderBy('saved_searches.created_at', 'desc')
+    .orderBy('saved_searches.id', 'desc')
     .execute();
-  return Promise.all(rows.map(withNewCount));
+  return rows.map(savedSearchOf);
 }
 
 /** Marks the buyer's search as looked at now and gives its query; null when it is not the buyer's. */
 export async function openSavedSearch(user: User, id: string): Promise<string | null> {
   const key = rowId(id);
   if (key === null) return null;
-  const row = await db()
-    .updateTable('saved_searches')
-    .set({ opened_at: nowIso() })
-    .where('id', '=', key)
-    .where('user_id', '=', Number(user.id))
-    .returning('search')
-    .executeTakeFirst();
-  return row?.search ?? null;
+  return db()
+    .transaction()
+    .execute(async (tx) => {
+      const row = await tx
+        .updateTable('saved_searches')
+        .set({ opened_at: nowIso() })
+        .where('id', '=', key)
+        .where('user_id', '=', Number(user.id))
+        .returning('search')
+        .executeTakeFirst();
+      // Everything it found so far is seen now.
+      if (row) await tx.deleteFrom('saved_search_hits').where('search_id', '=', key).execute();
+      return row?.search ?? null;
+    });
 }
 
 export async function deleteSavedSearch(user: User, id: string): Promise<void> {
@@ -138,4 +159,5 @@ export async function deleteSavedSearch(user: User, id: string): Promise<void> {
           .executeTakeFirst();
   // Someone else's search is as unknown as a search that never was.
   if (!removed) throw new ApiError(404, 'Поиск не найден');
+  await db().deleteFrom('saved_search_hits').where('search_id', '=', removed.id).execute();
 }

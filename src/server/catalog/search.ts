@@ -3,11 +3,11 @@ import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type 
 import { type PartGroupId, partGroupOf } from '@/contract/partGroups';
 import { store } from '../db';
 import type { Database, PartCondition } from '../db/schema';
-import type { CatalogVocabulary } from '../vocabulary/readCar';
 import { textStems } from '../vocabulary/searchText';
 import { coverPhotoUrl, partCardColumns, partCardFields } from './parts';
+import { catalogCars, searchWords } from './catalogVocabulary';
 import { refreshSearchIndex } from './searchIndex';
-import { planSearch, type SearchPlan, type TermGroup, type Vocabulary } from './searchQuery';
+import { planSearch, type SearchPlan, type TermGroup } from './searchQuery';
 
 export const FACETS = ['brand', 'model', 'name', 'city', 'condition'] as const;
 export type Facet = (typeof FACETS)[number];
@@ -377,54 +377,11 @@ export async function listedYardCount(): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/** The car names the catalog lists, most listed first, read from the count table. */
-export async function catalogCars(): Promise<CatalogVocabulary> {
-  const rows = await store()
-    .db.selectFrom('catalog_groups')
-    .select(['brand', 'model', (eb) => eb.fn.sum<number>('part_count').as('n')])
-    .groupBy(['brand', 'model'])
-    .execute();
-  const sorted = rows
-    .map((c) => ({ make: c.brand, model: c.model, n: Number(c.n) }))
-    .filter((c) => c.make !== '')
-    .sort((a, b) => b.n - a.n || a.make.localeCompare(b.make) || a.model.localeCompare(b.model));
-  const perMake = new Map<string, number>();
-  for (const c of sorted) perMake.set(c.make, (perMake.get(c.make) ?? 0) + c.n);
-  return {
-    makes: [...perMake].sort((a, b) => b[1] - a[1]).map(([make]) => make),
-    models: sorted.filter((c) => c.model !== '').map(({ make, model }) => ({ make, model })),
-  };
-}
-
-const searchWords: Vocabulary = {
-  async existing(terms) {
-    if (terms.length === 0) return new Set();
-    const rows = await store().db.selectFrom('search_words').select('term').where('term', 'in', terms).execute();
-    return new Set(rows.map((r) => r.term));
-  },
-  async startingWith(prefix, limit) {
-    const rows = await store()
-      .db.selectFrom('search_words')
-      .select('term')
-      .where('term', '>=', prefix)
-      .where('term', '<', `${prefix}\uffff`)
-      .orderBy('term')
-      .limit(limit)
-      .execute();
-    return rows.map((r) => r.term);
-  },
-  async underKeys(keys) {
-    if (keys.length === 0) return [];
-    const rows = await store().db.selectFrom('search_word_keys').select('term').distinct().where('key', 'in', keys).execute();
-    return rows.map((r) => r.term);
-  },
-};
-
 /** The catalog's reading of a query: the term groups to match and the words it does not know. */
 export async function planCatalogSearch(q: string | undefined): Promise<SearchPlan> {
   if (!q?.trim()) return { groups: [], unknown: [] };
   await refreshSearchIndex();
-  return planSearch(q, await catalogCars(), searchWords);
+  return planSearch(q, await catalogCars(), searchWords());
 }
 
 function emptyFacets(): Record<Facet, FacetOption[]> {

@@ -2,6 +2,7 @@ import 'server-only';
 import { type Kysely, sql } from 'kysely';
 import { store } from '../db';
 import type { Database } from '../db/schema';
+import { type ListingForSearches, noteSavedSearchHits } from './savedSearchHits';
 import { partTerms, wordKeys } from './searchTerms';
 
 // Parts noted by the triggers get their terms here, in batches, each in one transaction
@@ -57,6 +58,9 @@ async function indexBatch(): Promise<number> {
         'parts.year',
         'parts.article',
         'parts.vin',
+        'parts.condition',
+        'parts.price',
+        'parts.created_at',
         'yards.city',
         'yards.shop_name',
       ])
@@ -64,11 +68,14 @@ async function indexBatch(): Promise<number> {
     await tx.deleteFrom('search_terms').where('part_id', 'in', ids).execute();
     const rows: { term: string; part_id: number }[] = [];
     const words = new Set<string>();
+    const listed: ListingForSearches[] = [];
     for (const p of parts) {
-      for (const term of partTerms({ ...p, shopName: p.shop_name })) {
+      const terms = partTerms({ ...p, shopName: p.shop_name });
+      for (const term of terms) {
         rows.push({ term, part_id: p.id });
         words.add(term);
       }
+      listed.push({ ...p, createdAt: p.created_at, terms: new Set(terms) });
     }
     await insertMany(tx, 'search_terms', rows);
     await insertMany(
@@ -81,6 +88,8 @@ async function indexBatch(): Promise<number> {
       'search_word_keys',
       [...words].flatMap((term) => wordKeys(term).map((key) => ({ key, term }))),
     );
+    // Last, so that the searches' words are read with this batch's words among them.
+    await noteSavedSearchHits(tx, ids, listed);
     return ids.length;
   });
 }

@@ -1,7 +1,7 @@
 import 'server-only';
 import { rowId } from '../accounts/users';
 import { conditionText, coverPhotoUrl, onSale, partCardColumns } from '../catalog/parts';
-import { catalogCars } from '../catalog/search';
+import { catalogCars } from '../catalog/catalogVocabulary';
 import { db } from '../db';
 import type { PartCondition } from '../db/schema';
 import { matchingNames } from './partNames';

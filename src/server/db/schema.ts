@@ -133,6 +133,12 @@ export interface SavedSearchesTable {
   opened_at: string;
 }
 
+/** A listed part that fits a saved search and appeared after the search was last opened. */
+export interface SavedSearchHitsTable {
+  search_id: number;
+  part_id: number;
+}
+
 export interface AddressesTable {
   id: Generated<number>;
   user_id: number;
@@ -276,6 +282,7 @@ export interface Database {
   favorites: FavoritesTable;
   addresses: AddressesTable;
   saved_searches: SavedSearchesTable;
+  saved_search_hits: SavedSearchHitsTable;
   push_subscriptions: PushSubscriptionsTable;
   phone_verifications: PhoneVerificationsTable;
   sessions: SessionsTable;

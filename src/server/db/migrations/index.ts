@@ -12,6 +12,7 @@ import { messageSequence } from './009-message-sequence';
 import { catalogWords } from './010-catalog-words';
 import { yardStock } from './011-yard-stock';
 import { savedSearches } from './012-saved-searches';
+import { savedSearchHits } from './013-saved-search-hits';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
@@ -30,6 +31,7 @@ const migrations: Record<string, StoreMigration> = {
   '010-catalog-words': catalogWords,
   '011-yard-stock': yardStock,
   '012-saved-searches': savedSearches,
+  '013-saved-search-hits': savedSearchHits,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -5,7 +5,7 @@ import { CabinetPage, Note } from '@/accounts/cabinet/CabinetScreen';
 import { ListingEditor } from '@/accounts/stock/ListingEditor';
 import { PhotoManager } from '@/accounts/stock/PhotoManager';
 import { pageUser } from '@/server/auth/pageUser';
-import { catalogCars } from '@/server/catalog/search';
+import { catalogCars } from '@/server/catalog/catalogVocabulary';
 import { ApiError } from '@/server/http/errors';
 import { getListing } from '@/server/stock/listings';
 import styles from './page.module.css';

@@ -3,7 +3,7 @@ import Link from 'next/link';
 import { CabinetPage } from '@/accounts/cabinet/CabinetScreen';
 import { ListingEditor } from '@/accounts/stock/ListingEditor';
 import { pageUser } from '@/server/auth/pageUser';
-import { catalogCars } from '@/server/catalog/search';
+import { catalogCars } from '@/server/catalog/catalogVocabulary';
 
 export const metadata: Metadata = { title: 'Новое объявление' };
 export const dynamic = 'force-dynamic';
