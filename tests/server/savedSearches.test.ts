@@ -288,6 +288,17 @@ describe.each(testDialects())('saved searches on %s', (dialect) => {
     ).toEqual([]);
   }, 60_000);
 
+  it('answers a buyer’s list up to the minute’s ceiling, then 429 with the wait, another buyer still served', async () => {
+    const egor = await signedIn(await createUser({ role: 'buyer', phone: '+79035550016', name: 'Егор' }));
+    for (let i = 0; i < 60; i++)
+      expect((await egor.browser.call(GET, '/api/account/searches')).status, `list ${i + 1}`).toBe(200);
+    const over = await egor.browser.call(GET, '/api/account/searches');
+    expect(over.status).toBe(429);
+    expect(over.body.error).toMatch(/Попробуйте через 1 мин/);
+    expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await anna.call(GET, '/api/account/searches')).status).toBe(200);
+  });
+
   it.each([
     ['a visitor', () => new TestBrowser(), 401],
     ['a seller', () => seller, 403],

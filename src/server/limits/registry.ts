@@ -138,6 +138,15 @@ export const LIMITS = {
     failClosed: true,
     refusal: (_c, wait) => `Слишком много загрузок файлов за час. ${retryText(wait)}`,
   }),
+  /** The cabinet asks for the list once per visit; this leaves room for reloads and stops a loop. */
+  savedSearchLists: named({
+    name: 'saved search lists: buyer',
+    key: (buyerId: string) => `saved-searches:${buyerId}`,
+    windowMs: MINUTE,
+    ceiling: 60,
+    failClosed: false,
+    refusal: (_c, wait) => `Слишком много запросов списка поисков. ${retryText(wait)}`,
+  }),
   chatUploadFiles: named({
     name: 'chat uploads: files of one user',
     key: (userId: string) => `chat-files:${userId}`,

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { listSavedSearches, saveSearch } from '@/server/accounts/savedSearches';
 import { apiRoute, json, readJson, requireUser } from '@/server/http/route';
+import { enforce } from '@/server/limits/hit';
+import { LIMITS } from '@/server/limits/registry';
 
 export const dynamic = 'force-dynamic';
 
@@ -13,7 +15,11 @@ const body = z.object({
   search: z.string({ error: 'Не указан поиск' }).max(2000, { error: 'Слишком длинный поиск' }),
 });
 
-export const GET = apiRoute(async (request) => json(await listSavedSearches(await requireUser(request, 'buyer'))));
+export const GET = apiRoute(async (request) => {
+  const buyer = await requireUser(request, 'buyer');
+  await enforce(LIMITS.savedSearchLists, [buyer.id]);
+  return json(await listSavedSearches(buyer));
+});
 
 export const POST = apiRoute(async (request) => {
   const buyer = await requireUser(request, 'buyer');
