@@ -1,3 +1,5 @@
+import { callApi } from './api/apiClient';
+
 /** The session lookup's record; screens read role and phone, and keep the rest as sent. */
 export interface SessionUser {
   id?: string;
@@ -10,14 +12,8 @@ export interface SessionUser {
 /** Who is signed in; every failure counts as signed out. */
 export async function lookupSession(signal?: AbortSignal): Promise<SessionUser | null> {
   try {
-    const response = await fetch('/api/auth/me', {
-      credentials: 'same-origin',
-      cache: 'no-store',
-      ...(signal ? { signal } : {}),
-    });
-    if (!response.ok) return null;
-    const body: unknown = await response.json();
-    return body !== null && typeof body === 'object' ? (body as SessionUser) : null;
+    const reply = await callApi('/api/auth/me', { signal });
+    return reply.ok && reply.data !== null && typeof reply.data === 'object' ? (reply.data as SessionUser) : null;
   } catch {
     return null;
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emptyDraft } from '@/accounts/addresses/deliveryAddress';
+import { emptyDraft } from '@/contract/deliveryAddress';
 import { DELETE, GET, PATCH, POST } from '@/app/api/account/addresses/route';
 import { createUser, type User } from '@/server/accounts/users';
 import type { Store } from '@/server/db/connect';

@@ -60,9 +60,14 @@ export async function advance(ms: number) {
 export const jsonReply = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
-// Hand-made answers: the screens read only ok, status and json(), and these settle without a body to stream.
+// Hand-made answers: the screens read only ok, status and the body, and these settle without a body to stream.
 export const fakeAnswer = (body: unknown, status = 200) =>
-  ({ ok: status >= 200 && status < 300, status, json: async () => body }) as unknown as Response;
+  ({
+    ok: status >= 200 && status < 300,
+    status,
+    json: async () => body,
+    text: async () => (body === undefined ? '' : JSON.stringify(body)),
+  }) as unknown as Response;
 
 export const notJsonAnswer = (status = 200) =>
   ({
@@ -71,6 +76,7 @@ export const notJsonAnswer = (status = 200) =>
     json: async () => {
       throw new SyntaxError('Unexpected token < in JSON');
     },
+    text: async () => '<html>',
   }) as unknown as Response;
 
 /**

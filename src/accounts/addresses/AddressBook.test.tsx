@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
 import { AddressBook } from './AddressBook';
-import { type DeliveryAddress, emptyDraft } from './deliveryAddress';
+import { type DeliveryAddress, emptyDraft } from '@/contract/deliveryAddress';
 
 let calls: HeldRequest[];
 let confirm: ReturnType<typeof vi.fn>;

@@ -3,7 +3,7 @@
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { EmptyList } from '@/accounts/cabinet/EmptyList';
 import { CheckIcon, SearchIcon } from '@/shell/icons/IconSet';
-import { nonEmptyText, replyField } from '@/shell/jsonReply';
+import { callApi, failureDescription } from '@/shell/api/apiClient';
 import fieldLook from '@/shell/forms/Field.module.css';
 import card from '@/shell/forms/Card.module.css';
 import linkButton from '@/shell/forms/LinkButton.module.css';
@@ -16,8 +16,9 @@ import {
   addressFieldLimits,
   addressLine,
   type DeliveryAddress,
+  deliveryAddressListSchema,
   emptyDraft,
-} from './deliveryAddress';
+} from '@/contract/deliveryAddress';
 
 const ADDRESSES = '/api/account/addresses';
 
@@ -28,23 +29,11 @@ export interface AddressBookProps {
 /** The server's current list, or null when it could not be had. */
 async function fetchAddresses(signal: AbortSignal): Promise<DeliveryAddress[] | null> {
   try {
-    const response = await fetch(ADDRESSES, { credentials: 'same-origin', cache: 'no-store', signal });
-    if (!response.ok) return null;
-    const answer: unknown = await response.json();
-    return Array.isArray(answer) ? (answer as DeliveryAddress[]) : null;
+    const reply = await callApi(ADDRESSES, { signal, schema: deliveryAddressListSchema });
+    return reply.data;
   } catch {
     return null;
   }
-}
-
-async function refusalText(response: Response): Promise<string> {
-  let body: unknown = {};
-  try {
-    body = await response.json();
-  } catch {
-    // An unreadable refusal still has its status to show.
-  }
-  return nonEmptyText(replyField(body, 'error')) ?? `Ошибка ${response.status}`;
 }
 
 interface FormTextField {
@@ -139,16 +128,14 @@ export function AddressBook({ initial }: AddressBookProps) {
     savingNow.current = true;
     setSaving(true);
     try {
-      const response = await fetch(ADDRESSES, {
-        method: 'POST',
-        credentials: 'same-origin',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(draft),
-        signal,
-      });
-      if (!response.ok) {
-        const text = await refusalText(response);
-        if (!signal.aborted) setErrorText(text);
+      const reply = await callApi(ADDRESSES, { json: draft, signal });
+      if (reply.status === 0) {
+        setErrorText(failureDescription(reply.failure) ?? 'network');
+        return;
+      }
+      if (reply.status < 200 || reply.status > 299) {
+        // An unreadable refusal still has its status to show.
+        setErrorText(reply.error ?? `Ошибка ${reply.status}`);
         return;
       }
       // The address is stored now; a list that cannot be had must not invite a second save.
@@ -156,8 +143,8 @@ export function AddressBook({ initial }: AddressBookProps) {
       if (signal.aborted) return;
       if (fresh) setAddresses(fresh);
       closeForm();
-    } catch (error) {
-      if (!signal.aborted) setErrorText(error instanceof Error && error.message !== '' ? error.message : 'network');
+    } catch {
+      // Aborted: the screen went away.
     } finally {
       savingNow.current = false;
       if (!signal.aborted) setSaving(false);
@@ -168,13 +155,8 @@ export function AddressBook({ initial }: AddressBookProps) {
     const signal = lifetime.current?.signal;
     if (!signal) return;
     try {
-      await fetch(`${ADDRESSES}?id=${id}`, {
-        method: 'PATCH',
-        credentials: 'same-origin',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ isDefault: true }),
-        signal,
-      });
+      const reply = await callApi(`${ADDRESSES}?id=${id}`, { method: 'PATCH', json: { isDefault: true }, signal });
+      if (reply.status === 0) return;
     } catch {
       return;
     }
@@ -187,7 +169,8 @@ export function AddressBook({ initial }: AddressBookProps) {
     const signal = lifetime.current?.signal;
     if (!signal || !window.confirm('Удалить этот адрес?')) return;
     try {
-      await fetch(`${ADDRESSES}?id=${id}`, { method: 'DELETE', credentials: 'same-origin', signal });
+      const reply = await callApi(`${ADDRESSES}?id=${id}`, { method: 'DELETE', signal });
+      if (reply.status === 0) return;
     } catch {
       return;
     }

@@ -5,7 +5,8 @@ import { useRouter } from 'next/navigation';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { Logo } from '@/shell/header/SiteHeader';
 import { ChatIcon, CheckIcon, LockIcon, MailIcon, PhoneIcon, SearchIcon } from '@/shell/icons/IconSet';
-import { nonEmptyText, postJson, replyField as field } from '@/shell/jsonReply';
+import { signInAnswerSchema, signInRefusalSchema } from '@/contract/signIn';
+import { callApi, failureDescription } from '@/shell/api/apiClient';
 import { acceptedReturnPath } from '@/shell/returnPath';
 import styles from './EmailSignInScreen.module.css';
 
@@ -56,22 +57,25 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
     setSuggestedRoute(null);
     setBusy(true);
     try {
-      const { response, reply: body } = await postJson(
-        '/api/auth/login',
-        returnPath === null ? { email, password } : { email, password, redirect: returnPath },
+      const reply = await callApi('/api/auth/login', {
+        json: returnPath === null ? { email, password } : { email, password, redirect: returnPath },
         signal,
-      );
+        schema: signInAnswerSchema,
+      });
       if (signal?.aborted) return;
-      if (!response.ok) {
-        setErrorText(nonEmptyText(field(body, 'error')) ?? `Ошибка ${response.status}`);
-        const route = field(body, 'redirect');
-        if (typeof route === 'string') setSuggestedRoute(route);
+      if (reply.failure !== undefined) {
+        setErrorText(failureDescription(reply.failure) ?? 'Сетевая ошибка');
         return;
       }
-      router.push(nonEmptyText(field(body, 'redirectTo')) ?? '/account');
-    } catch (error) {
-      if (signal?.aborted) return;
-      setErrorText(error instanceof Error && error.message !== '' ? error.message : 'Сетевая ошибка');
+      if (!reply.ok) {
+        setErrorText(reply.error ?? `Ошибка ${reply.status}`);
+        const route = signInRefusalSchema.safeParse(reply.body);
+        if (route.success && route.data.redirect !== undefined) setSuggestedRoute(route.data.redirect);
+        return;
+      }
+      router.push(reply.data?.redirectTo || '/account');
+    } catch {
+      // Aborted: the screen went away.
     } finally {
       inFlight.current = false;
       if (!signal?.aborted) setBusy(false);

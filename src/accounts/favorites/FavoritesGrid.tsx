@@ -5,6 +5,7 @@ import { useRef, useState } from 'react';
 import { EmptyList } from '@/accounts/cabinet/EmptyList';
 // The catalog's card is the same card; only its frame differs here, with the remove button on it.
 import catalogCard from '@/catalog/listing/PartCard.module.css';
+import { callApi } from '@/shell/api/apiClient';
 import { BoxIcon, HeartIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { conditionalPhotoUrl } from '@/shell/photoProxyUrl';
 import { addedDateText } from '@/contract/viewerTime';
@@ -98,12 +99,8 @@ export function FavoritesGrid({ initial, siteOrigin }: FavoritesGridProps) {
     inFlight.current = true;
     setRemovingPartId(partId);
     try {
-      const response = await fetch(`/api/account/favorites?partId=${partId}`, {
-        method: 'DELETE',
-        credentials: 'same-origin',
-        signal,
-      });
-      if (response.ok && !signal.aborted) setEntries((current) => current.filter((entry) => entry.partId !== partId));
+      const reply = await callApi(`/api/account/favorites?partId=${partId}`, { method: 'DELETE', signal });
+      if (reply.ok && !signal.aborted) setEntries((current) => current.filter((entry) => entry.partId !== partId));
     } catch {
       // The card stays; the heart can be pressed again.
     } finally {

@@ -1,5 +1,6 @@
 import { normalisePhone } from '../normalisePhone';
-import { nonEmptyText, postJson } from '@/shell/jsonReply';
+import { flashCallCheckSchema, flashCallStartedSchema } from '@/contract/flashCall';
+import { AnswerShapeError, callApi } from '@/shell/api/apiClient';
 
 /** One started verification as the client keeps it. */
 export type FlashCallRequest = {
@@ -23,31 +24,16 @@ export type FlashCallStart =
 
 export type FlashCallStatus = 'verified' | 'expired' | 'pending';
 
-type Reply = Record<string, unknown>;
-
-function asReply(body: unknown): Reply {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Reply) : {};
-}
-
 /** Starts a verification for a number already passed through `normalisePhone`. */
 export async function startFlashCall(normalisedPhone: string): Promise<FlashCallStart> {
-  let response: Response;
-  let body: unknown;
-  try {
-    ({ response, reply: body } = await postJson('/api/verify/start', { phone: normalisedPhone }));
-  } catch {
-    return { outcome: 'unreachable' };
+  const reply = await callApi('/api/verify/start', { json: { phone: normalisedPhone }, schema: flashCallStartedSchema });
+  if (reply.ok && reply.data) {
+    const { requestId, numberToCall, mock } = reply.data;
+    return { outcome: 'accepted', request: { requestId, numberToCall, mock: mock === true, secondsLeft: FLASH_CALL_SECONDS } };
   }
-  const reply = asReply(body);
-  const requestId = nonEmptyText(reply.requestId);
-  const numberToCall = nonEmptyText(reply.numberToCall);
-  if (response.ok && requestId !== null && numberToCall !== null) {
-    return {
-      outcome: 'accepted',
-      request: { requestId, numberToCall, mock: reply.mock === true, secondsLeft: FLASH_CALL_SECONDS },
-    };
-  }
-  return { outcome: 'refused', message: nonEmptyText(reply.message) };
+  // A success without its request is refused in the server's words; only an answer that did not read is none.
+  if (reply.failure !== undefined && !(reply.failure instanceof AnswerShapeError)) return { outcome: 'unreachable' };
+  return { outcome: 'refused', message: reply.message };
 }
 
 /**
@@ -56,12 +42,8 @@ export async function startFlashCall(normalisedPhone: string): Promise<FlashCall
  */
 export async function checkFlashCall(requestId: string, signal?: AbortSignal): Promise<FlashCallStatus> {
   try {
-    const response = await fetch(`/api/verify/check?requestId=${encodeURIComponent(requestId)}`, {
-      cache: 'no-store',
-      credentials: 'same-origin',
-      signal,
-    });
-    const { status } = asReply(await response.json());
+    const reply = await callApi(`/api/verify/check?requestId=${encodeURIComponent(requestId)}`, { signal });
+    const status = flashCallCheckSchema.safeParse(reply.body).data?.status;
     return status === 'verified' || status === 'expired' ? status : 'pending';
   } catch {
     return 'pending';

@@ -2,6 +2,7 @@
 
 import { useRouter } from 'next/navigation';
 import { useState } from 'react';
+import { callApi } from '@/shell/api/apiClient';
 import fieldLook from '@/shell/forms/Field.module.css';
 import { useLifetime } from '@/shell/useLifetime';
 import styles from './SavedSearchRow.module.css';
@@ -32,19 +33,15 @@ export function SavedSearchRow({ id, name, summary, newCount, moreNew }: SavedSe
   const remove = async () => {
     setBusy(true);
     setError(null);
-    try {
-      const response = await fetch(`/api/account/searches/${encodeURIComponent(id)}`, {
-        method: 'DELETE',
-        credentials: 'same-origin',
-      });
-      if (lifetime.current?.signal.aborted) return;
-      if (!response.ok) throw new Error(`Ошибка ${response.status}`);
+    const reply = await callApi(`/api/account/searches/${encodeURIComponent(id)}`, { method: 'DELETE' });
+    if (lifetime.current?.signal.aborted) return;
+    if (reply.status >= 200 && reply.status <= 299) {
       router.refresh();
-    } catch (failure) {
-      if (lifetime.current?.signal.aborted) return;
-      setError(failure instanceof Error ? failure.message : 'Сетевая ошибка');
-      setBusy(false);
+      return;
     }
+    const failure = reply.failure;
+    setError(reply.status !== 0 ? `Ошибка ${reply.status}` : failure instanceof Error ? failure.message : 'Сетевая ошибка');
+    setBusy(false);
   };
 
   return (

@@ -10,11 +10,12 @@ import { FlashCallPanel } from '@/accounts/flashCall/FlashCallPanel';
 import { type FlashCallRequest, startFlashCall } from '@/accounts/flashCall/flashCall';
 import { useFlashCallWaiting } from '@/accounts/flashCall/useFlashCallWaiting';
 import { normalisePhone } from '@/accounts/normalisePhone';
+import { yardRegisteredSchema } from '@/contract/yardRegistration';
 import type { YardDetails } from '@/contract/yards';
 import { CheckIcon } from '@/shell/icons/IconSet';
 import { CountryFlag } from './CountryFlag';
 import styles from './SellerRegistrationScreen.module.css';
-import { nonEmptyText, postJson, replyField } from '@/shell/jsonReply';
+import { AnswerShapeError, callApi } from '@/shell/api/apiClient';
 
 /** The registration request's body; the server reads the keys in this order. */
 export type SellerApplication = YardDetails & {
@@ -118,22 +119,22 @@ function firstProblem(fields: Fields, consents: boolean[]): string | null {
   return null;
 }
 
-type Registration = { outcome: 'done' } | { outcome: 'refused'; message: string; fields: string[] };
+type Registration =
+  | { outcome: 'done' }
+  | { outcome: 'refused'; message: string; fields: string[] }
+  | { outcome: 'unreachable' };
 
 /** The form fields a refusal names (the server checks the registry numbers' check digits). */
-function refusedFields(reply: unknown): string[] {
-  const fields = replyField(reply, 'fields');
-  return fields !== null && typeof fields === 'object' ? Object.keys(fields).filter((key) => key in emptyFields) : [];
+function refusedFields(fields: Partial<Record<string, string>>): string[] {
+  return Object.keys(fields).filter((key) => key in emptyFields);
 }
 
 async function register(application: SellerApplication): Promise<Registration> {
-  const { response, reply } = await postJson('/api/seller/register', application);
-  if (response.ok && replyField(reply, 'ok') === true) return { outcome: 'done' };
-  return {
-    outcome: 'refused',
-    message: nonEmptyText(replyField(reply, 'message')) ?? 'Ошибка регистрации',
-    fields: refusedFields(reply),
-  };
+  const reply = await callApi('/api/seller/register', { json: application, schema: yardRegisteredSchema });
+  if (reply.ok) return { outcome: 'done' };
+  // A 2xx without its "ok" is a refusal too; only an answer that did not read counts as none.
+  if (reply.failure !== undefined && !(reply.failure instanceof AnswerShapeError)) return { outcome: 'unreachable' };
+  return { outcome: 'refused', message: reply.message ?? 'Ошибка регистрации', fields: refusedFields(reply.fields) };
 }
 
 type Step = 'phone' | 'call' | 'form' | 'done';
@@ -232,6 +233,7 @@ export function SellerRegistrationScreen({ brand }: Props) {
     try {
       const registered = await register(application);
       if (registered.outcome === 'done') setStep('done');
+      else if (registered.outcome === 'unreachable') setErrorText(NETWORK);
       else {
         setErrorText(registered.message);
         setInvalidFields(registered.fields);

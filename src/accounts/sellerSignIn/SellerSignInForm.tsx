@@ -2,7 +2,8 @@
 
 import { useRouter } from 'next/navigation';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
-import { nonEmptyText, postJson, replyField as field } from '@/shell/jsonReply';
+import { signInAnswerSchema } from '@/contract/signIn';
+import { callApi, failureDescription } from '@/shell/api/apiClient';
 import styles from '@/shell/forms/CredentialForm.module.css';
 
 /** The seller's e-mail sign-in; the browser's own checks vet the fields before anything is sent. */
@@ -33,16 +34,13 @@ export function SellerSignInForm() {
     setErrorText(null);
     setBusy(true);
     try {
-      const { response, reply: body } = await postJson('/api/auth/seller/login', { email, password }, signal);
+      const reply = await callApi('/api/auth/seller/login', { json: { email, password }, signal, schema: signInAnswerSchema });
       if (signal?.aborted) return;
-      if (!response.ok) {
-        setErrorText(nonEmptyText(field(body, 'error')) ?? `Ошибка ${response.status}`);
-        return;
-      }
-      router.push(nonEmptyText(field(body, 'redirectTo')) ?? '/seller');
-    } catch (error) {
-      if (signal?.aborted) return;
-      setErrorText(error instanceof Error && error.message !== '' ? error.message : 'network');
+      if (reply.failure !== undefined) setErrorText(failureDescription(reply.failure) ?? 'network');
+      else if (!reply.ok) setErrorText(reply.error ?? `Ошибка ${reply.status}`);
+      else router.push(reply.data?.redirectTo || '/seller');
+    } catch {
+      // Aborted: the form went away.
     } finally {
       inFlight.current = false;
       if (!signal?.aborted) setBusy(false);

@@ -11,13 +11,14 @@ import {
   readListingFields,
   type StockListing,
 } from '@/contract/stock';
-import { apiRequest } from '@/shell/apiRequest';
+import { listingAnswerSchema } from '@/contract/stockAnswers';
+import { callApi, refusalLine } from '@/shell/api/apiClient';
 import fieldLook from '@/shell/forms/Field.module.css';
 import { useLifetime } from '@/shell/useLifetime';
 import panel from '@/shell/forms/Panel.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
 import styles from './ListingEditor.module.css';
-import { type ListingReply, listingUrl } from './stockApi';
+import { listingUrl } from './stockApi';
 
 export interface CarVocabulary {
   makes: string[];
@@ -103,13 +104,13 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
     setSaving(true);
     try {
       const reply = listing
-        ? await apiRequest<ListingReply>(listingUrl(listing.id), { method: 'PATCH', json: checked.fields, signal })
-        : await apiRequest<ListingReply>('/api/seller/parts', { json: checked.fields, signal });
+        ? await callApi(listingUrl(listing.id), { method: 'PATCH', json: checked.fields, signal, schema: listingAnswerSchema })
+        : await callApi('/api/seller/parts', { json: checked.fields, signal, schema: listingAnswerSchema });
       if (signal.aborted) return;
       const next = reply.data?.listing;
       if (!reply.ok || !next) {
         setErrors(reply.fields);
-        setFormError(reply.error);
+        setFormError(refusalLine(reply));
         return;
       }
       if (!listing) {

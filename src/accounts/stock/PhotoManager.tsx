@@ -2,10 +2,11 @@
 
 import { type DragEvent, useRef, useState } from 'react';
 import { type ListingPhoto, PHOTO_MAX_BYTES, PHOTOS_MAX } from '@/contract/stock';
-import { apiRequest } from '@/shell/apiRequest';
+import { listingAnswerSchema } from '@/contract/stockAnswers';
+import { callApi, refusalLine } from '@/shell/api/apiClient';
 import { useLifetime } from '@/shell/useLifetime';
 import styles from './PhotoManager.module.css';
-import { type ListingReply, listingUrl } from './stockApi';
+import { listingUrl } from './stockApi';
 
 /** Moves one item of a list to another place, the rest keeping their order. */
 export function moved<T>(list: readonly T[], from: number, to: number): T[] {
@@ -49,12 +50,12 @@ export function PhotoManager({ listingId, initialPhotos }: { listingId: string; 
         setProgress(`Загружаем ${i + 1} из ${files.length}…`);
         const form = new FormData();
         form.set('file', file);
-        const reply = await apiRequest<ListingReply>(`${base}/photos`, { form, signal });
+        const reply = await callApi(`${base}/photos`, { form, signal, schema: listingAnswerSchema });
         if (signal.aborted) return;
         if (reply.ok && reply.data) {
           setPhotos(reply.data.listing.photos);
           count = reply.data.listing.photos.length;
-        } else problems.push(`${file.name}: ${reply.error}`);
+        } else problems.push(`${file.name}: ${refusalLine(reply)}`);
       }
     } catch {
       return;
@@ -75,8 +76,9 @@ export function PhotoManager({ listingId, initialPhotos }: { listingId: string; 
     setBusy(true);
     setErrors([]);
     try {
-      const reply = await apiRequest<ListingReply>(`${base}/photos`, {
+      const reply = await callApi(`${base}/photos`, {
         method: 'PUT',
+        schema: listingAnswerSchema,
         json: { order: next.map((p) => p.id) },
         signal,
       });
@@ -84,7 +86,7 @@ export function PhotoManager({ listingId, initialPhotos }: { listingId: string; 
       if (reply.ok && reply.data) setPhotos(reply.data.listing.photos);
       else {
         setPhotos(before);
-        setErrors([reply.error ?? 'Не удалось изменить порядок']);
+        setErrors([refusalLine(reply)]);
       }
     } catch {
       return;
@@ -99,13 +101,14 @@ export function PhotoManager({ listingId, initialPhotos }: { listingId: string; 
     setBusy(true);
     setErrors([]);
     try {
-      const reply = await apiRequest<ListingReply>(`${base}/photos/${encodeURIComponent(photo.id)}`, {
+      const reply = await callApi(`${base}/photos/${encodeURIComponent(photo.id)}`, {
         method: 'DELETE',
+        schema: listingAnswerSchema,
         signal,
       });
       if (signal.aborted) return;
       if (reply.ok && reply.data) setPhotos(reply.data.listing.photos);
-      else setErrors([reply.error ?? 'Не удалось удалить фото']);
+      else setErrors([refusalLine(reply)]);
     } catch {
       return;
     } finally {

@@ -4,24 +4,18 @@ import Link from 'next/link';
 import { type FormEvent, useState } from 'react';
 import { Badge } from '@/accounts/cabinet/CabinetScreen';
 import { PartThumb } from '@/accounts/cabinet/PartThumb';
-import { CONDITION_LABELS, type ListingStatus, readListingFields, type StockListing } from '@/contract/stock';
-import type { YardReviewStatus } from '@/contract/yards';
-import { apiRequest } from '@/shell/apiRequest';
+import { CONDITION_LABELS, type ListingStatus, readListingFields } from '@/contract/stock';
+import { listingAnswerSchema, type StockPage, stockPageSchema } from '@/contract/stockAnswers';
+import { callApi, refusalLine } from '@/shell/api/apiClient';
 import chips from '@/shell/forms/FilterChips.module.css';
 import fieldLook from '@/shell/forms/Field.module.css';
 import { useLatestRequest, useLifetime } from '@/shell/useLifetime';
 import linkButton from '@/shell/forms/LinkButton.module.css';
 import styles from './StockBoard.module.css';
-import { type ListingReply, listingUrl, priceLabel } from './stockApi';
+import { listingUrl, priceLabel } from './stockApi';
 import { listingMarks } from './stockText';
 
-export interface StockPageData {
-  items: StockListing[];
-  total: number;
-  page: number;
-  pages: number;
-  yardStatus: YardReviewStatus;
-}
+export type StockPageData = StockPage;
 
 export interface StockBoardProps {
   initial: StockPageData;
@@ -61,14 +55,15 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
     setLoading(true);
     setErrorText(null);
     try {
-      const reply = await apiRequest<StockPageData>(`/api/seller/parts${queryString(nextQ, nextStatus, page)}`, {
+      const reply = await callApi(`/api/seller/parts${queryString(nextQ, nextStatus, page)}`, {
         signal: controller.signal,
+        schema: stockPageSchema,
       });
       if (controller.signal.aborted) return;
       if (reply.ok && reply.data) {
         setData(reply.data);
         window.history.replaceState(null, '', `/seller/inventory${queryString(nextQ, nextStatus, reply.data.page)}`);
-      } else setErrorText(reply.error);
+      } else setErrorText(refusalLine(reply));
     } catch {
       // Aborted: a newer search or the screen going away replaced it.
     } finally {
@@ -92,14 +87,14 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
     setBusyId(id);
     setErrorText(null);
     try {
-      const reply = await apiRequest<ListingReply>(listingUrl(id), { method: 'PATCH', json, signal });
+      const reply = await callApi(listingUrl(id), { method: 'PATCH', json, signal, schema: listingAnswerSchema });
       if (signal.aborted) return null;
       const listing = reply.data?.listing;
       if (reply.ok && listing) {
         setData((current) => ({ ...current, items: current.items.map((item) => (item.id === id ? listing : item)) }));
         return null;
       }
-      return reply.fields.price ?? reply.error;
+      return reply.fields.price ?? refusalLine(reply);
     } catch {
       return null;
     } finally {

@@ -2,16 +2,13 @@
 
 import Link from 'next/link';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { apiRequest } from '@/shell/apiRequest';
+import { type ImportSummary, importSummarySchema } from '@/contract/stockAnswers';
+import { callApi, refusalLine } from '@/shell/api/apiClient';
 import panel from '@/shell/forms/Panel.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
 import styles from './StockImport.module.css';
 
-interface Summary {
-  created: number;
-  updated: number;
-  refused: { row: number; error: string }[];
-}
+type Summary = ImportSummary;
 
 type Stage = { kind: 'choose' } | { kind: 'preview'; summary: Summary } | { kind: 'done'; summary: Summary };
 
@@ -39,10 +36,14 @@ export function StockImport() {
     const form = new FormData();
     form.set('file', file);
     try {
-      const reply = await apiRequest<Summary>(`/api/seller/parts/import${dryRun ? '?dryRun=1' : ''}`, { form, signal });
+      const reply = await callApi(`/api/seller/parts/import${dryRun ? '?dryRun=1' : ''}`, {
+        form,
+        signal,
+        schema: importSummarySchema,
+      });
       if (signal.aborted) return;
       if (reply.ok && reply.data) setStage({ kind: dryRun ? 'preview' : 'done', summary: reply.data });
-      else setErrorText(reply.error);
+      else setErrorText(refusalLine(reply));
     } catch {
       return;
     } finally {

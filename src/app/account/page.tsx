@@ -1,6 +1,6 @@
 import type { Metadata } from 'next';
 import Link from 'next/link';
-import { addressLine } from '@/accounts/addresses/deliveryAddress';
+import { addressLine } from '@/contract/deliveryAddress';
 import { CabinetCard, CabinetPage, CardGrid, CardList, Muted, Stat } from '@/accounts/cabinet/CabinetScreen';
 import { ConversationRow } from '@/messaging/conversationList/ConversationRow';
 import { buyerOverview } from '@/server/accounts/cabinet';

@@ -1,16 +1,16 @@
 'use client';
 
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { postJson } from '@/shell/jsonReply';
+import { callApi } from '@/shell/api/apiClient';
 import type { ConsultantMessage } from './consultantTypes';
 import { apologyMessage, consultantAnswer } from './dialogue';
 
 /** The consultant's answer to the dialogue so far; any failure becomes the apology. */
 async function askConsultant(messages: readonly ConsultantMessage[], signal: AbortSignal): Promise<ConsultantMessage> {
   try {
-    const { response, reply } = await postJson('/api/chat', { messages }, signal);
-    if (!response.ok) return apologyMessage();
-    return consultantAnswer(reply) ?? apologyMessage();
+    const reply = await callApi('/api/chat', { json: { messages }, signal });
+    if (!reply.ok) return apologyMessage();
+    return consultantAnswer(reply.data) ?? apologyMessage();
   } catch {
     return apologyMessage();
   }

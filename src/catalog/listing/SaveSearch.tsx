@@ -2,16 +2,12 @@
 
 import Link from 'next/link';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { callApi, failureDescription } from '@/shell/api/apiClient';
 import fieldLook from '@/shell/forms/Field.module.css';
 import { useLifetime } from '@/shell/useLifetime';
 import styles from './SaveSearch.module.css';
 
 type Phase = { kind: 'idle' } | { kind: 'naming' } | { kind: 'saving' } | { kind: 'saved'; name: string };
-
-function errorText(body: unknown, status: number): string {
-  const value = typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : undefined;
-  return typeof value === 'string' && value !== '' ? value : `Ошибка ${status}`;
-}
 
 /** "Сохранить поиск": keeps the catalog's current query and filters under a name of the buyer's. */
 export function SaveSearch({ search, suggestedName }: { search: string; suggestedName: string }) {
@@ -31,26 +27,17 @@ export function SaveSearch({ search, suggestedName }: { search: string; suggeste
     if (phase.kind === 'saving') return;
     setPhase({ kind: 'saving' });
     setError(null);
-    try {
-      const response = await fetch('/api/account/searches', {
-        method: 'POST',
-        credentials: 'same-origin',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ name, search }),
-      });
-      const body: unknown = await response.json().catch(() => null);
-      if (lifetime.current?.signal.aborted) return;
-      if (!response.ok) {
-        setError(errorText(body, response.status));
-        setPhase({ kind: 'naming' });
-        return;
-      }
+    const reply = await callApi('/api/account/searches', { json: { name, search } });
+    if (lifetime.current?.signal.aborted) return;
+    // A saved search needs nothing from the answer but its status.
+    if (reply.status >= 200 && reply.status <= 299) {
       setPhase({ kind: 'saved', name: name.trim() });
-    } catch (failure) {
-      if (lifetime.current?.signal.aborted) return;
-      setError(failure instanceof Error && failure.message !== '' ? failure.message : 'Сетевая ошибка');
-      setPhase({ kind: 'naming' });
+      return;
     }
+    setError(
+      reply.status === 0 ? (failureDescription(reply.failure) ?? 'Сетевая ошибка') : (reply.error ?? `Ошибка ${reply.status}`),
+    );
+    setPhase({ kind: 'naming' });
   };
 
   if (phase.kind === 'idle') {

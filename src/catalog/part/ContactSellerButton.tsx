@@ -2,6 +2,8 @@
 
 import { useRouter } from 'next/navigation';
 import { useState } from 'react';
+import { openedConversationSchema } from '@/contract/conversationOpen';
+import { callApi, failureDescription } from '@/shell/api/apiClient';
 import { useLifetime } from '@/shell/useLifetime';
 import styles from './ContactSellerButton.module.css';
 
@@ -11,19 +13,6 @@ export type ContactSellerButtonProps = {
   /** The yard's display name; may be empty. */
   sellerName: string;
 };
-
-function errorField(body: unknown): string | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const value = (body as { error?: unknown }).error;
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function conversationIdOf(body: unknown): string | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const value = (body as { conversationId?: unknown }).conversationId;
-  if (typeof value === 'string' && value !== '') return value;
-  return typeof value === 'number' ? String(value) : null;
-}
 
 /** "Написать продавцу": opens (or reopens) the conversation about this part and moves the buyer into it. */
 export function ContactSellerButton({ partId, sellerId, sellerName }: ContactSellerButtonProps) {
@@ -36,32 +25,23 @@ export function ContactSellerButton({ partId, sellerId, sellerName }: ContactSel
   const press = async () => {
     setBusy(true);
     setError(null);
-    try {
-      const response = await fetch('/api/chat/conversations', {
-        method: 'POST',
-        credentials: 'same-origin',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ partId, sellerId, sellerName }),
-      });
-      const body: unknown = await response.json();
-      if (lifetime.current?.signal.aborted) return;
-      if (!response.ok) {
-        if (response.status === 401) {
-          // Stays busy: the sign-in screen is about to replace this one.
-          router.push(`/login?redirect=/part/${partId}`);
-          return;
-        }
-        throw new Error(errorField(body) ?? 'unknown');
-      }
-      const conversationId = conversationIdOf(body);
-      // A success without an id has nowhere to go; better an error line than a broken address.
-      if (conversationId === null) throw new Error('unknown');
-      router.push(`/account/messages/${conversationId}`);
-    } catch (failure) {
-      if (lifetime.current?.signal.aborted) return;
-      setError(failure instanceof Error && failure.message !== '' ? failure.message : 'unknown');
-      setBusy(false);
+    const reply = await callApi('/api/chat/conversations', {
+      json: { partId, sellerId, sellerName },
+      schema: openedConversationSchema,
+    });
+    if (lifetime.current?.signal.aborted) return;
+    if (reply.ok && reply.data) {
+      router.push(`/account/messages/${reply.data.conversationId}`);
+      return;
     }
+    if (reply.failure === undefined && reply.status === 401) {
+      // Stays busy: the sign-in screen is about to replace this one.
+      router.push(`/login?redirect=/part/${partId}`);
+      return;
+    }
+    // A success without an id has nowhere to go; better an error line than a broken address.
+    setError((reply.failure === undefined ? reply.error : failureDescription(reply.failure)) ?? 'unknown');
+    setBusy(false);
   };
 
   return (

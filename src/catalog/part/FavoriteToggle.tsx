@@ -1,6 +1,7 @@
 'use client';
 
 import { useEffect, useRef, useState } from 'react';
+import { callApi } from '@/shell/api/apiClient';
 import { HeartIcon } from '@/shell/icons/IconSet';
 import { useLifetime } from '@/shell/useLifetime';
 import styles from './FavoriteToggle.module.css';
@@ -46,16 +47,10 @@ export function FavoriteToggle({ partId, initial }: FavoriteToggleProps) {
     (async () => {
       let found = false;
       try {
-        const response = await fetch('/api/account/favorites', {
-          credentials: 'same-origin',
-          cache: 'no-store',
-          signal: controller.signal,
-        });
-        // Read the body whatever the status: an unread one keeps the request open in some browsers.
-        const body = await response.text();
-        if (response.ok) found = listsPart(JSON.parse(body), partId);
+        const reply = await callApi('/api/account/favorites', { signal: controller.signal });
+        if (reply.ok) found = listsPart(reply.data, partId);
       } catch {
-        // Background read: a failure shows the part as not a favourite.
+        // Aborted; any other failure shows the part as not a favourite, a background read telling nobody.
       }
       if (!live) return;
       setFavorite(found);
@@ -76,19 +71,13 @@ export function FavoriteToggle({ partId, initial }: FavoriteToggleProps) {
     inFlight.current = true;
     setBusy(true);
     try {
-      const response = favorite
-        ? await fetch(`/api/account/favorites?partId=${partId}`, { method: 'DELETE', credentials: 'same-origin' })
-        : await fetch('/api/account/favorites', {
-            method: 'POST',
-            credentials: 'same-origin',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ partId }),
-          });
+      const reply = favorite
+        ? await callApi(`/api/account/favorites?partId=${partId}`, { method: 'DELETE' })
+        : await callApi('/api/account/favorites', { json: { partId } });
       if (lifetime.current?.signal.aborted) return;
-      if (response.status === 401) signInAgain();
-      else if (response.ok) setFavorite(!favorite);
-    } catch {
-      // Nothing to tell the buyer: the button simply stays as it was.
+      // Nothing to tell the buyer of any other outcome: the button simply stays as it was.
+      if (reply.status === 401) signInAgain();
+      else if (reply.status >= 200 && reply.status <= 299) setFavorite(!favorite);
     } finally {
       inFlight.current = false;
       if (!lifetime.current?.signal.aborted) setBusy(false);

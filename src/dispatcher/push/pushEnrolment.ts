@@ -1,3 +1,5 @@
+import { pushPublicKeySchema } from '@/contract/pushKey';
+import { callApi, failureDescription } from '@/shell/api/apiClient';
 import type { PushPlatform } from './pushPlatform';
 
 // The enrolment procedures as plain steps over a platform; the block only
@@ -33,27 +35,12 @@ export async function checkEnrolment(platform: PushPlatform): Promise<PushEnrolm
   }
 }
 
-/** A failure's own message; the platform's exceptions are not always Error objects. */
-function failureText(err: unknown): string {
-  const message = err !== null && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : 'unknown';
-}
-
 async function serverPublicKey(): Promise<string> {
-  const response = await fetch(PUBLIC_KEY_URL, { credentials: 'same-origin', cache: 'no-store' });
-  if (!response.ok) throw new Error('vapid_not_configured');
-  const body: unknown = await response.json().catch(() => null);
-  const key = body !== null && typeof body === 'object' ? (body as { publicKey?: unknown }).publicKey : undefined;
-  if (typeof key !== 'string' || key === '') throw new Error('vapid_not_configured');
-  return key;
+  const reply = await callApi(PUBLIC_KEY_URL, { schema: pushPublicKeySchema });
+  if (reply.status === 0) throw reply.failure;
+  if (!reply.data) throw new Error('vapid_not_configured');
+  return reply.data.publicKey;
 }
-
-const jsonRequest = (method: 'POST' | 'DELETE', body: unknown): RequestInit => ({
-  method,
-  credentials: 'same-origin',
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify(body),
-});
 
 export type EnableOutcome = { state: 'subscribed' | 'denied' | 'default' } | { state: 'error'; error: string };
 
@@ -70,12 +57,13 @@ export async function enablePush(platform: PushPlatform): Promise<EnableOutcome>
       applicationServerKey: base64urlToBytes(publicKey),
     });
     const { endpoint, keys } = subscription.toJSON();
-    const response = await fetch(SUBSCRIBE_URL, jsonRequest('POST', { endpoint, keys }));
-    if (!response.ok) throw new Error('server_registration_failed');
+    const reply = await callApi(SUBSCRIBE_URL, { json: { endpoint, keys } });
+    if (reply.status === 0) throw reply.failure;
+    if (reply.status < 200 || reply.status > 299) throw new Error('server_registration_failed');
     return { state: 'subscribed' };
   } catch (err) {
     console.error('[notifications] enable error:', err);
-    return { state: 'error', error: failureText(err) };
+    return { state: 'error', error: failureDescription(err) ?? 'unknown' };
   }
 }
 
@@ -88,7 +76,8 @@ export async function disablePush(platform: PushPlatform): Promise<'default' | n
     const registration = await platform.ready();
     const subscription = await registration.pushManager.getSubscription();
     if (subscription) {
-      await fetch(SUBSCRIBE_URL, jsonRequest('DELETE', { endpoint: subscription.endpoint }));
+      const reply = await callApi(SUBSCRIBE_URL, { method: 'DELETE', json: { endpoint: subscription.endpoint } });
+      if (reply.status === 0) throw reply.failure;
       await subscription.unsubscribe();
     }
     return 'default';

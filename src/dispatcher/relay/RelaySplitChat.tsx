@@ -2,6 +2,7 @@
 
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { SoundToggle } from '@/messaging/sounds/SoundToggle';
+import { callApi } from '@/shell/api/apiClient';
 import { playTone } from '@/messaging/sounds/chatSounds';
 import { mergeMessages } from '@/messaging/rules/mergeMessages';
 import { postMessage } from '@/messaging/rules/postMessage';
@@ -165,7 +166,7 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
 
   // Typing notices are a courtesy: whatever becomes of them, nobody is told.
   function notifyTyping(method: 'POST' | 'DELETE') {
-    fetch(typingPath, { method, credentials: 'same-origin' }).catch(() => {});
+    callApi(typingPath, { method }).catch(() => {});
   }
 
   function changeDraft(channel: Channel, text: string) {
@@ -230,10 +231,10 @@ export function RelaySplitChat(props: RelaySplitChatProps) {
         }
       : { body, recipientRole: channel };
     try {
-      const response = await postMessage(conversationId, payload);
-      if (!response.ok) {
-        const reply: unknown = await response.json().catch(() => null);
-        if (alive.current) setError(refusalText(response.status, reply));
+      const reply = await postMessage(conversationId, payload);
+      if (reply.status === 0) throw reply.failure;
+      if (!reply.ok) {
+        if (alive.current) setError(refusalText(reply.status, reply.body));
         return;
       }
       if (!alive.current) return;

@@ -3,11 +3,7 @@
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import fields from '@/shell/forms/CredentialForm.module.css';
 import styles from './DispatcherSignInScreen.module.css';
-import { nonEmptyText, postJson, replyField } from '@/shell/jsonReply';
-
-function refusalText(body: unknown): string {
-  return nonEmptyText(replyField(body, 'error')) ?? 'Не удалось войти';
-}
+import { callApi, failureDescription } from '@/shell/api/apiClient';
 
 function HeadsetIcon() {
   return (
@@ -68,17 +64,19 @@ export function DispatcherSignInScreen({ returnPath = '/admin' }: { returnPath?:
     setErrorText(null);
     setBusy(true);
     try {
-      const { response, reply: body } = await postJson('/api/sys-auth/login', { phone, password }, signal);
+      const reply = await callApi('/api/sys-auth/login', { json: { phone, password }, signal });
       if (signal?.aborted) return;
-      if (response.ok) {
+      if (reply.ok) {
         // A full load, so the inbox starts from the new session; busy holds until the page goes.
         window.location.assign(returnPath);
         return;
       }
-      setErrorText(refusalText(body));
-    } catch (error) {
-      if (signal?.aborted) return;
-      setErrorText(error instanceof Error && error.message !== '' ? error.message : 'Сеть');
+      setErrorText(
+        reply.failure !== undefined ? (failureDescription(reply.failure) ?? 'Сеть') : (reply.error ?? 'Не удалось войти'),
+      );
+    } catch {
+      // Aborted: the screen went away.
+      return;
     }
     inFlight.current = false;
     setBusy(false);

@@ -13,7 +13,8 @@ import {
 } from '@/contract/yards';
 import { registryNumberFaults } from '@/contract/registryNumbers';
 import { dateTimeText, longDateText } from '@/contract/viewerTime';
-import { apiRequest } from '@/shell/apiRequest';
+import { yardAnswerSchema, yardListAnswerSchema } from '@/contract/yardAnswers';
+import { callApi, refusalLine } from '@/shell/api/apiClient';
 import { useViewerTime } from '@/shell/time/ViewerTime';
 import card from '@/shell/forms/Card.module.css';
 import chips from '@/shell/forms/FilterChips.module.css';
@@ -63,13 +64,10 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
     if (nextStatus) params.set('status', nextStatus);
     if (nextQ.trim()) params.set('q', nextQ.trim());
     try {
-      const reply = await apiRequest<{ yards?: unknown }>(`/api/admin/yards?${params}`, {
-        signal: controller.signal,
-        offlineText: OFFLINE,
-      });
+      const reply = await callApi(`/api/admin/yards?${params}`, { signal: controller.signal, schema: yardListAnswerSchema });
       if (controller.signal.aborted) return;
-      if (reply.ok && Array.isArray(reply.data?.yards)) setYards(reply.data.yards as YardReviewRow[]);
-      else setErrorText(reply.error ?? `Ошибка ${reply.status}`);
+      if (reply.ok && reply.data) setYards(reply.data.yards);
+      else setErrorText(refusalLine(reply, OFFLINE));
     } catch {
       // Aborted: a newer search or the board going away replaced it.
     }
@@ -81,11 +79,11 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
     setBusyId(id);
     setErrorText(null);
     try {
-      const reply = await apiRequest<{ yard?: YardReviewRow }>(`/api/admin/yards/${encodeURIComponent(id)}/${action}`, {
+      const reply = await callApi(`/api/admin/yards/${encodeURIComponent(id)}/${action}`, {
         method: 'POST',
+        schema: yardAnswerSchema,
         ...(reason !== undefined ? { json: { reason } } : {}),
         signal,
-        offlineText: OFFLINE,
       });
       if (signal.aborted) return;
       const next = reply.data?.yard;
@@ -95,7 +93,7 @@ export function YardReviewBoard({ initialYards }: { initialYards: YardReviewRow[
         setYards((current) => current.map((y) => (y.id === id ? next : y)));
         setAsking(null);
       } else {
-        const text = reply.error ?? `Ошибка ${reply.status}`;
+        const text = refusalLine(reply, OFFLINE);
         // A refusal stands beside the reason it refused; no answer at all stands above the list.
         if (reason !== undefined && reply.status !== 0) setAsking((current) => current && { ...current, error: text });
         else setErrorText(text);

@@ -10,6 +10,8 @@ import { playTone } from '@/messaging/sounds/chatSounds';
 import { useChatStream } from '@/messaging/stream/chatStream';
 import type { ChatMessage, Counterpart, PartRef } from '@/messaging/types';
 import { photoProxyUrl } from '@/shell/photoProxyUrl';
+import { type ChatUpload, chatUploadSchema } from '@/contract/chatUpload';
+import { callApi } from '@/shell/api/apiClient';
 import { BubbleColumn } from './ChatBubble';
 import styles from './ChatRoom.module.css';
 import { EmojiPanel } from './EmojiPanel';
@@ -37,11 +39,7 @@ interface Attachment {
   attachmentDuration: number | null;
 }
 
-interface Upload {
-  url: string;
-  mime: string;
-  size: number;
-}
+type Upload = ChatUpload;
 
 interface Recording {
   recorder: MediaRecorder;
@@ -183,10 +181,13 @@ export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, p
     if (body === '') return;
     const payload = attachment ?? { body, kind: 'text' };
     try {
-      const response = await postMessage(conversationId, payload);
-      if (!alive.current || !response.ok) return;
-      const sent: unknown = await response.json();
-      if (!isMessage(sent)) throw new TypeError('send answer is not a message');
+      const reply = await postMessage(conversationId, payload);
+      if (!alive.current) return;
+      if (reply.status === 0) throw reply.failure;
+      // A refusal is left to the person to try again; a success must bring the stored message.
+      if (reply.status < 200 || reply.status > 299) return;
+      const sent = reply.body;
+      if (!isMessage(sent)) throw reply.failure ?? new TypeError('send answer is not a message');
       if (!alive.current) return;
       setMessages((list) => mergeMessages(list, [{ ...sent, isMine: true, isRead: false }]));
       if (!attachment) setText('');
@@ -201,11 +202,11 @@ export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, p
     try {
       const form = new FormData();
       form.append('file', file, file.name);
-      const response = await fetch('/api/chat/upload', { method: 'POST', credentials: 'same-origin', body: form });
-      if (!response.ok) throw new Error('upload failed');
-      const data = (await response.json()) as Partial<Upload> | null;
+      const reply = await callApi('/api/chat/upload', { form, schema: chatUploadSchema });
+      if (reply.status === 0) throw reply.failure;
+      if (!reply.ok || !reply.data) throw new Error('upload failed', { cause: reply.failure });
       if (!alive.current) return null;
-      return { url: String(data?.url ?? ''), mime: String(data?.mime ?? ''), size: Number(data?.size ?? 0) };
+      return reply.data;
     } catch (error) {
       if (alive.current) console.error('[chat] upload error', error);
       return null;

@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent } from 'react';
+import { callApi } from '@/shell/api/apiClient';
 
 /**
  * A list the screen asks for, with the session cookie and past every cache, mapped item by item.
@@ -7,11 +8,9 @@ import { useEffect, useEffectEvent } from 'react';
  */
 export async function fetchList<W, T>(url: string, signal: AbortSignal, map: (item: W) => T): Promise<T[] | null> {
   try {
-    const response = await fetch(url, { credentials: 'same-origin', cache: 'no-store', signal });
-    if (!response.ok) return null;
-    const answer: unknown = await response.json();
-    if (!Array.isArray(answer)) return null;
-    return answer.map((item: W) => map(item));
+    const reply = await callApi(url, { signal });
+    if (!reply.ok || !Array.isArray(reply.data)) return null;
+    return reply.data.map((item: W) => map(item));
   } catch {
     return null;
   }

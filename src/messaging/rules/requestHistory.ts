@@ -1,3 +1,4 @@
+import { callApi } from '@/shell/api/apiClient';
 import type { ChatMessage } from '../types';
 
 // A conversation's history as the chat room's poll and the relay's return after a drop read it.
@@ -10,13 +11,9 @@ export function isMessage(value: unknown): value is ChatMessage {
 
 // Throws on a network failure or a body that is not a list; callers treat those as "no news".
 export async function requestHistory(conversationId: string, signal: AbortSignal): Promise<History> {
-  const response = await fetch(`/api/chat/conversations/${conversationId}/messages`, {
-    credentials: 'same-origin',
-    cache: 'no-store',
-    signal,
-  });
-  if (!response.ok) return { ok: false };
-  const data: unknown = await response.json();
-  if (!Array.isArray(data)) throw new TypeError('history is not a list');
-  return { ok: true, messages: data.filter(isMessage) };
+  const reply = await callApi(`/api/chat/conversations/${conversationId}/messages`, { signal });
+  if (reply.status === 0) throw reply.failure;
+  if (reply.status < 200 || reply.status > 299) return { ok: false };
+  if (!Array.isArray(reply.body)) throw reply.failure ?? new TypeError('history is not a list');
+  return { ok: true, messages: reply.body.filter(isMessage) };
 }

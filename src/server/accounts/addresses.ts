@@ -1,6 +1,6 @@
 import 'server-only';
 import type { Transaction } from 'kysely';
-import { type AddressDraft, type DeliveryAddress, MAX_ADDRESSES } from '@/accounts/addresses/deliveryAddress';
+import { type AddressDraft, type DeliveryAddress, MAX_ADDRESSES } from '@/contract/deliveryAddress';
 import { db } from '../db';
 import type { AddressesTable, Database } from '../db/schema';
 import { nowIso } from '../db/time';

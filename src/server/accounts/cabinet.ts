@@ -1,5 +1,5 @@
 import 'server-only';
-import type { DeliveryAddress } from '@/accounts/addresses/deliveryAddress';
+import type { DeliveryAddress } from '@/contract/deliveryAddress';
 import type { YardProfile } from '@/contract/yards';
 import type { ConversationSummary } from '@/messaging/types';
 import { coverPhotoUrl, onSale, partCardColumns, partCardFields } from '../catalog/parts';

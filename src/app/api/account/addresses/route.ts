@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { type AddressTextField, addressFieldLimits } from '@/accounts/addresses/deliveryAddress';
+import { type AddressTextField, addressFieldLimits } from '@/contract/deliveryAddress';
 import { addAddress, addressId, deleteAddress, listAddresses, makeDefaultAddress } from '@/server/accounts/addresses';
 import { apiRoute, json, readJson, requireUser } from '@/server/http/route';
 

@@ -1,17 +1,23 @@
+import { z } from './zod';
+
 // The address book's records, shared by the screen and the server that stores them.
 
-export interface DeliveryAddress {
-  id: string;
-  label: string;
-  city: string;
-  street: string;
-  building: string;
-  apartment: string;
-  postalCode: string;
-  recipient: string;
-  phone: string;
-  isDefault: boolean;
-}
+export const deliveryAddressSchema = z.object({
+  id: z.string(),
+  label: z.string(),
+  city: z.string(),
+  street: z.string(),
+  building: z.string(),
+  apartment: z.string(),
+  postalCode: z.string(),
+  recipient: z.string(),
+  phone: z.string(),
+  isDefault: z.boolean(),
+});
+export type DeliveryAddress = z.infer<typeof deliveryAddressSchema>;
+
+/** The address book's answer: every address of the buyer's. */
+export const deliveryAddressListSchema = z.array(deliveryAddressSchema);
 
 export type AddressDraft = Omit<DeliveryAddress, 'id'>;
 

@@ -1,0 +1,11 @@
+import { z } from './zod';
+
+// What the e-mail sign-ins answer: where to go once signed in, and on a refusal, which sign-in
+// screen the account belongs to when it is not this one.
+
+/** Any success signs in; where it leads is taken only when the answer names a path, else the screen's own. */
+export const signInAnswerSchema = z
+  .object({ redirectTo: z.string().min(1).optional().catch(undefined) })
+  .catch({ redirectTo: undefined });
+
+export const signInRefusalSchema = z.object({ redirect: z.string().optional() });
