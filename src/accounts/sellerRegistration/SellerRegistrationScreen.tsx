@@ -119,10 +119,7 @@ function firstProblem(fields: Fields, consents: boolean[]): string | null {
   return null;
 }
 
-type Registration =
-  | { outcome: 'done' }
-  | { outcome: 'refused'; message: string; fields: string[] }
-  | { outcome: 'unreachable' };
+type Registration = { outcome: 'done' } | { outcome: 'refused'; message: string; fields: string[] } | { outcome: 'unreachable' };
 
 /** The form fields a refusal names (the server checks the registry numbers' check digits). */
 function refusedFields(fields: Partial<Record<string, string>>): string[] {
