@@ -80,9 +80,17 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
     await sendAs('desk', `${tag}: диспетчер → разборка`, 'seller');
     await sendAs('seller', `${tag}: разборка → диспетчер`);
     await sendAs('otherBuyer', `${tag}: чужой диалог`, undefined, otherConversationId);
+    await sendAs('desk', `${tag}: диспетчер → чужой покупатель`, 'buyer', otherConversationId);
   };
   const seen = {
-    desk: ['покупатель → диспетчер', 'диспетчер → покупатель', 'диспетчер → разборка', 'разборка → диспетчер', 'чужой диалог'],
+    desk: [
+      'покупатель → диспетчер',
+      'диспетчер → покупатель',
+      'диспетчер → разборка',
+      'разборка → диспетчер',
+      'чужой диалог',
+      'диспетчер → чужой покупатель',
+    ],
     buyerWide: ['покупатель → диспетчер', 'диспетчер → покупатель'],
     asDesk: ['покупатель → диспетчер', 'диспетчер → покупатель', 'диспетчер → разборка', 'разборка → диспетчер'],
     asBuyer: ['покупатель → диспетчер', 'диспетчер → покупатель'],
@@ -129,6 +137,23 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
     expect(bodies(again)).toEqual(['пока вас не было']);
   });
 
+  it('takes the header over the query parameter when a client sends both', async () => {
+    const first = await connect('asBuyer');
+    const early = lastId(first);
+    await first.close();
+    await sendAs('desk', 'между двумя точками', 'buyer');
+    const middle = await connect('asBuyer', { query: early });
+    await middle.until(() => middle.named('message').length === 1);
+    const later = lastId(middle);
+    await middle.close();
+    await sendAs('desk', 'после второй точки', 'buyer');
+    const again = await connect('asBuyer', { header: later, query: early });
+    await again.until(() => again.named('message').length >= 1);
+    await sendAs('desk', 'метка', 'buyer');
+    await again.until(() => bodies(again).includes('метка'));
+    expect(bodies(again)).toEqual(['после второй точки', 'метка']);
+  });
+
   it('takes a resume point past every stored message for the last one, so the stream is not silent', async () => {
     const again = await connect('asDesk', { header: '999999999' });
     await sendAs('buyer', 'после чужого номера');
@@ -148,6 +173,7 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
   it.each([
     ['stored before the read', 'before'],
     ['stored after the read', 'after'],
+    ['stored after the read and fanned out before it ends', 'held'],
   ] as const)('writes a message sent during the replay once, whether %s', async (_, when) => {
     const first = await connect('asDesk');
     await first.settle();
@@ -162,7 +188,10 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
           sentDuring = true;
           if (when === 'before') await sendAs('buyer', `${when}: во время чтения`);
           const rows = await storedMessageEvents(...args);
-          if (when === 'after') await sendAs('buyer', `${when}: во время чтения`);
+          if (when !== 'before') await sendAs('buyer', `${when}: во время чтения`);
+          // The fan-out runs on the next turn (setImmediate): waiting for that turn puts the
+          // message on the stream's held list while its replay is still reading.
+          if (when === 'held') await new Promise((resolve) => setImmediate(resolve));
           return rows;
         },
       }),
@@ -173,6 +202,18 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
     await again.until(() => again.named('message').length >= 3);
     await again.settle();
     expect(bodies(again)).toEqual([`${when}: пропущенное`, `${when}: во время чтения`, `${when}: после`]);
+  });
+
+  it('replays exactly the replay limit of missed messages instead of asking for a fresh load', async () => {
+    replaceLiveStreams(new LiveStreams({ replayLimit: 2 }));
+    const first = await connect('asDesk');
+    const from = lastId(first);
+    await first.close();
+    for (const n of [1, 2]) await sendAs('buyer', `на пределе ${n}`);
+    const again = await connect('asDesk', { header: from });
+    await again.until(() => again.named('message').length === 2);
+    expect(again.named('resync')).toEqual([]);
+    expect(bodies(again)).toEqual(['на пределе 1', 'на пределе 2']);
   });
 
   it('tells a client that missed too much to load its history afresh, and goes on live from there', async () => {

@@ -29,12 +29,3 @@ export async function conversationFor(user: User, id: string): Promise<{ convers
   if (!conversation || !side) throw notFound('Диалог не найден');
   return { conversation, side };
 }
-
-/**
- * What a side may see: the desk sees everything; a buyer or seller sees only
- * what they sent and what the desk addressed to them.
- */
-export function canSee(side: Role, viewerId: string, message: { senderId: string; recipientRole: Role }): boolean {
-  if (side === 'admin') return true;
-  return message.senderId === viewerId || message.recipientRole === side;
-}

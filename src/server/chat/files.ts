@@ -11,7 +11,8 @@ import { amountText, LIMITS } from '../limits/registry';
 import { settings } from '../settings';
 import { fileStore } from '../storage';
 import { receiveFile } from '../storage/receive';
-import { type ConversationRow, canSee, sideOf } from './access';
+import { type ConversationRow, sideOf } from './access';
+import { canSee } from './visibility';
 
 export const CHAT_FILE_PREFIX = '/uploads/chat/';
 /** Where the server serves a stored chat file; a message may name its file either way. */

@@ -7,6 +7,7 @@ import { type MessageFeed, messageFeed } from '../realtime/feed';
 import { frame, KEEP_ALIVE, RETRY_LINE, type StreamSink } from '../realtime/sse';
 import type { ConversationRow } from './access';
 import { lastMessageSeq, type MessageAudience, storedMessageEvents } from './messages';
+import { canSee, partyOf } from './visibility';
 import { lastSeenOf, noteActivity, PRESENCE_STREAM_MS, rememberPresence, sessionFloor } from './presence';
 
 /** More missed messages than this are not replayed: the client is told to load its history afresh. */
@@ -42,21 +43,15 @@ function audienceOf(scope: StreamScope): string {
 function storeAudience(scope: StreamScope): MessageAudience {
   if (scope.kind === 'desk') return { kind: 'desk' };
   if (scope.kind === 'buyer') return { kind: 'buyer', buyerId: Number(scope.user.id) };
-  return { kind: 'conversation', conversationId: scope.conversation.id, side: scope.side };
+  const { conversation, side } = scope;
+  return { kind: 'conversation', conversationId: conversation.id, side, partyId: partyOf(side, conversation) ?? 0 };
 }
 
-/**
- * Every stream that may see a message. A buyer or seller sees what they sent and what
- * the desk addressed to their side; the desk sees everything.
- */
+/** Every stream that may see a message, by the one rule of who sees what. */
 function audiencesOf(event: MessageEvent): string[] {
   const keys = [deskKey, conversationKey(event.conversationId, 'admin')];
-  if (event.senderId === event.buyerId || event.recipientRole === 'buyer') {
-    keys.push(conversationKey(event.conversationId, 'buyer'), buyerKey(event.buyerId));
-  }
-  if (event.senderId === event.sellerId || event.recipientRole === 'seller') {
-    keys.push(conversationKey(event.conversationId, 'seller'));
-  }
+  if (canSee('buyer', event.buyerId, event)) keys.push(conversationKey(event.conversationId, 'buyer'), buyerKey(event.buyerId));
+  if (canSee('seller', event.sellerId, event)) keys.push(conversationKey(event.conversationId, 'seller'));
   return keys;
 }
 

@@ -11,6 +11,7 @@ import { notifyDesk } from '../push/notifyDesk';
 import { hub, type MessageEvent } from '../realtime/hub';
 import type { ConversationRow } from './access';
 import { attachableFile } from './files';
+import { whereSideSees } from './visibility';
 
 export const MAX_BODY_LENGTH = 4000;
 
@@ -35,11 +36,6 @@ export function toChatMessage(row: MessageRow, viewerId: string): ChatMessage {
     isRead: mine && row.read_at !== null,
     createdAt: row.created_at,
   };
-}
-
-function visibleTo<QB extends { where: (...args: any[]) => QB }>(query: QB, side: Role, viewer: number): QB {
-  if (side === 'admin') return query;
-  return query.where((eb: any) => eb.or([eb('sender_id', '=', viewer), eb('recipient_role', '=', side)]));
 }
 
 /**
@@ -69,7 +65,7 @@ export async function historyFor(user: User, conversation: ConversationRow, side
           .execute();
       });
   }
-  const rows = await visibleTo(
+  const rows = await whereSideSees(
     db().selectFrom('messages').selectAll().where('conversation_id', '=', conversation.id),
     side,
     viewer,
@@ -115,7 +111,9 @@ export function toMessageEvent(row: MessageRow, parties: { buyer_id: number; sel
 
 /** Who a read of stored messages is for: the whole desk, one conversation as a side sees it, or one buyer's conversations. */
 export type MessageAudience =
-  { kind: 'desk' } | { kind: 'conversation'; conversationId: number; side: Role } | { kind: 'buyer'; buyerId: number };
+  | { kind: 'desk' }
+  | { kind: 'conversation'; conversationId: number; side: Role; partyId: number }
+  | { kind: 'buyer'; buyerId: number };
 
 /** Stored messages with after < seq (≤ upto when given) that the audience may see, in commit order. */
 export async function storedMessageEvents(
@@ -132,17 +130,9 @@ export async function storedMessageEvents(
     .where('m.seq', '>', after);
   if (upto !== null) query = query.where('m.seq', '<=', upto);
   if (audience.kind === 'conversation') {
-    query = query.where('m.conversation_id', '=', audience.conversationId);
-    const side = audience.side;
-    if (side !== 'admin') {
-      const party = side === 'buyer' ? 'c.buyer_id' : 'c.seller_id';
-      query = query.where((eb) => eb.or([eb('m.sender_id', '=', eb.ref(party)), eb('m.recipient_role', '=', side)]));
-    }
+    query = whereSideSees(query.where('m.conversation_id', '=', audience.conversationId), audience.side, audience.partyId, 'm');
   } else if (audience.kind === 'buyer') {
-    const buyerId = audience.buyerId;
-    query = query
-      .where('c.buyer_id', '=', buyerId)
-      .where((eb) => eb.or([eb('m.sender_id', '=', buyerId), eb('m.recipient_role', '=', 'buyer')]));
+    query = whereSideSees(query.where('c.buyer_id', '=', audience.buyerId), 'buyer', audience.buyerId, 'm');
   }
   const rows = await query.orderBy('m.seq').limit(limit).execute();
   return rows.map((row) => toMessageEvent(row, row));
@@ -324,7 +314,7 @@ export async function lastVisibleMessages(
   viewer: number,
 ): Promise<Map<number, MessageRow>> {
   if (conversationIds.length === 0) return new Map();
-  const newest = await visibleTo(
+  const newest = await whereSideSees(
     db()
       .selectFrom('messages')
       .select(['conversation_id', (eb) => eb.fn.max('id').as('id')])

@@ -36,8 +36,6 @@ function storeOf(held: number[]) {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -55,9 +53,8 @@ describe('message feed', () => {
     const out: number[] = [];
     const feed = messageFeed(0, store.load, (e) => out.push(e.seq));
     for (const seq of arrivals) feed.accept(event(seq));
-    await settle();
+    await vi.waitFor(() => expect(feed.cursor()).toBe(Math.max(...arrivals)));
     expect(out).toEqual(stored.filter((seq) => seq <= Math.max(...arrivals)));
-    expect(feed.cursor()).toBe(Math.max(...arrivals));
   });
 
   it('passes over a number the store no longer holds', async () => {
@@ -66,7 +63,7 @@ describe('message feed', () => {
     const feed = messageFeed(0, store.load, (e) => out.push(e.seq));
     feed.accept(event(1));
     feed.accept(event(3));
-    await settle();
+    await vi.waitFor(() => expect(feed.cursor()).toBe(3));
     feed.accept(event(4));
     expect(out).toEqual([1, 3, 4]);
   });
@@ -76,9 +73,25 @@ describe('message feed', () => {
     const out: number[] = [];
     const feed = messageFeed(1, store.load, (e) => out.push(e.seq));
     feed.catchUp();
-    await settle();
-    expect(out).toEqual([2, 3, 4]);
+    await vi.waitFor(() => expect(out).toEqual([2, 3, 4]));
     expect(store.reads[0]).toEqual([1, null]);
+  });
+
+  it('reads a gap longer than one page page after page', async () => {
+    const store = storeOf([1, 2, 3, 4, 5, 6, 7]);
+    const out: number[] = [];
+    const feed = messageFeed(0, store.load, (e) => out.push(e.seq), { page: 2 });
+    feed.accept(event(7));
+    await vi.waitFor(() => expect(feed.cursor()).toBe(7));
+    expect(out).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it('catches up past its first page to the end of the store', async () => {
+    const store = storeOf([1, 2, 3, 4, 5]);
+    const out: number[] = [];
+    const feed = messageFeed(0, store.load, (e) => out.push(e.seq), { page: 2 });
+    feed.catchUp();
+    await vi.waitFor(() => expect(out).toEqual([1, 2, 3, 4, 5]));
   });
 
   it('asks a store that cannot be read again until it answers, losing nothing', async () => {

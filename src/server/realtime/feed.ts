@@ -24,7 +24,12 @@ export interface MessageFeed {
  * then read from the store, where it is already committed, since numbers are taken
  * in commit order. A store that cannot be read is asked again with a growing pause.
  */
-export function messageFeed(start: number, load: MessageLoader, emit: (event: MessageEvent) => void): MessageFeed {
+export function messageFeed(
+  start: number,
+  load: MessageLoader,
+  emit: (event: MessageEvent) => void,
+  { page = PAGE }: { page?: number } = {},
+): MessageFeed {
   let cursor = start;
   const waiting = new Map<number, MessageEvent>();
   let filling = false;
@@ -67,11 +72,11 @@ export function messageFeed(start: number, load: MessageLoader, emit: (event: Me
         endWanted = false;
         const upto = toTheEnd ? null : Math.max(cursor, ...waiting.keys());
         for (;;) {
-          const rows = await load(cursor, upto, PAGE);
+          const rows = await load(cursor, upto, page);
           if (stopped) return;
           for (const row of rows) if (row.seq > cursor) hand(waiting.get(row.seq) ?? row);
           drain();
-          if (rows.length < PAGE) break;
+          if (rows.length < page) break;
         }
         if (upto !== null) {
           // A number the store no longer holds (its conversation was removed) is passed over.

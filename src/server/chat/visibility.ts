@@ -1,0 +1,28 @@
+import 'server-only';
+import type { Role } from '../db/schema';
+
+/**
+ * The one rule of who may see a message, for the history, the list previews, file
+ * downloads, the replay and the live fan-out alike: the desk sees everything; a buyer or
+ * seller sees what their side's party sent and what the desk addressed to their side.
+ * `partyId` is the id of the conversation's buyer or seller, as the side is.
+ */
+export function canSee(side: Role, partyId: string, message: { senderId: string; recipientRole: Role }): boolean {
+  return side === 'admin' || message.senderId === partyId || message.recipientRole === side;
+}
+
+/** The same rule as a condition on the messages table (or its alias) of a query. */
+export function whereSideSees<QB extends { where: (...args: any[]) => QB }>(
+  query: QB,
+  side: Role,
+  partyId: number,
+  table: 'messages' | 'm' = 'messages',
+): QB {
+  if (side === 'admin') return query;
+  return query.where((eb: any) => eb.or([eb(`${table}.sender_id`, '=', partyId), eb(`${table}.recipient_role`, '=', side)]));
+}
+
+/** The id of the party on a side of a conversation; the desk has none. */
+export function partyOf(side: Role, conversation: { buyer_id: number; seller_id: number }): number | null {
+  return side === 'buyer' ? conversation.buyer_id : side === 'seller' ? conversation.seller_id : null;
+}
