@@ -17,6 +17,9 @@ describe('listing fields as yards write them', () => {
 
   it.each([
     ['12,5', /целое число/],
+    ['12.5', /целое число/],
+    [1.5, /целое число/],
+    [Number.NaN, /целое число/],
     ['-100', /больше нуля/],
     ['100000001', /не больше 100 000 000/],
     ['', /Укажите цену/],
@@ -30,6 +33,9 @@ describe('listing fields as yards write them', () => {
     ['2028', 'error'],
     ['1949', 'error'],
     ['две тысячи', 'error'],
+    [2015.5, 'error'],
+    ['2015,5', 'error'],
+    [2015, 2015],
   ])('reads the year %j', (year, expected) => {
     const { fields, errors } = read({ name: 'Фара', price: 1, year });
     if (expected === 'error') expect(errors.year).toMatch(/от 1950 до 2027/);

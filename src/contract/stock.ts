@@ -88,10 +88,13 @@ function hasControl(text: string): boolean {
   return false;
 }
 
-/** Digits of a price or year as people write them: "12 500", "12500 ₽", "12500.00". */
+/**
+ * Digits of a price or year as people write them: "12 500", "12500 ₽", "12500.00". A JSON
+ * number passes the same rule as a cell's text: whole, or refused.
+ */
 function wholeNumber(value: unknown): number | null | undefined {
   if (value === null || value === undefined) return undefined;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
   if (typeof value !== 'string') return null;
   const text = value.replace(/[\s\u00a0₽]|руб\.?/gi, '').replace(/[.,]0+$/, '');
   if (text === '') return undefined;

@@ -141,6 +141,8 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       ['no price', { ...GOOD, price: undefined, sku: '' }, 'price', 'Укажите цену в рублях'],
       ['a price of zero', { ...GOOD, price: 0, sku: '' }, 'price', /больше нуля/],
       ['a price in words', { ...GOOD, price: 'дорого', sku: '' }, 'price', /целое число/],
+      ['a price with kopecks', { ...GOOD, price: 1.5, sku: '' }, 'price', /целое число/],
+      ['a year with a fraction', { ...GOOD, year: 2015.5, sku: '' }, 'year', /Год: число от 1950/],
       ['a year from the future', { ...GOOD, year: 2999, sku: '' }, 'year', /Год: число от 1950/],
       ['a VIN of 16 signs', { ...GOOD, vin: 'XW8ZZZ61ZHG00011', sku: '' }, 'vin', /17 латинских/],
       ['an unknown condition', { ...GOOD, condition: 'битая', sku: '' }, 'condition', /б\/у, новая/],
@@ -287,7 +289,7 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       // Hiding keeps the row for the conversations that name it.
       expect(await store.db.selectFrom('parts').select('id').where('id', '=', Number(id)).executeTakeFirst()).toBeDefined();
 
-      for (const bad of [{ status: 'deleted' }, { price: -5 }, { sku: 'K-1' }]) {
+      for (const bad of [{ status: 'deleted' }, { price: -5 }, { price: 3500.5 }, { year: 2015.5 }, { sku: 'K-1' }]) {
         const answer = await patch(bad);
         expect(answer.status, JSON.stringify(bad)).toBeGreaterThanOrEqual(400);
         expect(answer.status).toBeLessThan(500);
@@ -711,6 +713,20 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       expect([again.body.created, again.body.updated]).toEqual([1, 2]);
       await store.db.deleteFrom('parts').where('name', '=', 'Ручка двери').execute();
       await store.db.deleteFrom('parts').where('sku', '=', 'I-1').execute();
+    });
+
+    it('refuses fractional roubles and years in a file by the rule of the JSON path', async () => {
+      const file = 'Название;Цена;Год;Код\nФара;1,5;2015;F-1\nФара;1.5;2015;F-2\nФара;100;2015,5;F-3\nФара;100,00;2015;F-4\n';
+      const preview = await send(file, 'fractions.csv', true);
+      expect(preview.body).toEqual({
+        created: 1,
+        updated: 0,
+        refused: [
+          { row: 2, error: expect.stringMatching(/^Цена: целое число/) },
+          { row: 3, error: expect.stringMatching(/^Цена: целое число/) },
+          { row: 4, error: expect.stringMatching(/^Год: число от 1950/) },
+        ],
+      });
     });
 
     it('refuses a preview flag it does not know, and a request without a file', async () => {
