@@ -452,6 +452,36 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       expect((await upload(await pngOf('#0f0'), 'g.png')).status).toBe(201);
     });
 
+    it('keeps no file of a photo refused because parallel adds filled the listing meanwhile', async () => {
+      const { body } = await create(seller, { ...GOOD, name: 'Диск колёсный', sku: 'W-2' });
+      const disc = body.listing.id;
+      await store.db
+        .insertInto('part_photos')
+        .values(Array.from({ length: 10 }, (_, i) => ({ part_id: Number(disc), position: i, url: `/demo-photos/d${i}.svg` })))
+        .execute();
+      const folder = path.join(dataDir, 'uploads', 'photos');
+      const before = new Set(fs.existsSync(folder) ? fs.readdirSync(folder) : []);
+      // Each passes the count before any of them is stored; the third to reach the store finds the listing full.
+      const answers = await Promise.all(
+        // Colours of this store's own: the stores of both databases share the folder.
+        (dialect === 'sqlite' ? ['#811', '#181', '#118'] : ['#822', '#282', '#228']).map(async (colour) =>
+          as(seller).call(
+            addPhoto,
+            `/api/seller/parts/${disc}/photos`,
+            { body: fileForm(await pngOf(colour, 900, 700), 'p.png') },
+            { id: disc },
+          ),
+        ),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([201, 201, 409]);
+      const added = fs.readdirSync(folder).filter((name) => !before.has(name));
+      const shown = (await store.db.selectFrom('part_photos').select('url').where('part_id', '=', Number(disc)).execute())
+        .map((r) => r.url.replace('/photos/', ''))
+        .filter((name) => !name.startsWith('/demo'));
+      expect(shown).toHaveLength(2);
+      expect(added.sort()).toEqual(shown.flatMap((name) => [name, name.replace('.webp', '-400.webp')]).sort());
+    });
+
     it('takes at most 12 photos', async () => {
       const { body } = await create(seller, { ...GOOD, name: 'Колесо', sku: 'W-1' });
       const wheel = body.listing.id;

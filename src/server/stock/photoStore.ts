@@ -14,11 +14,13 @@ export function photoFileName(name: string): string | null {
 
 const keyOf = (name: string) => `photos/${name}`;
 
-export async function putPhotoFile(name: string, bytes: Buffer): Promise<void> {
+/** Stores the picture unless it is stored already; true when this call wrote it. */
+export async function putPhotoFile(name: string, bytes: Buffer): Promise<boolean> {
   const key = keyOf(name);
   // The same picture stored before holds these very bytes.
-  if (await fileStore().stat(key)) return;
+  if (await fileStore().stat(key)) return false;
   await fileStore().put(key, Readable.from([bytes]), { size: bytes.length, contentType: 'image/webp' });
+  return true;
 }
 
 export async function readPhotoFile(name: string): Promise<StoredObject | null> {

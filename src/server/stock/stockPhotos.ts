@@ -2,8 +2,9 @@ import 'server-only';
 import type { Transaction } from 'kysely';
 import { PHOTOS_MAX, type StockListing } from '@/contract/stock';
 import { rowId, type User } from '../accounts/users';
-import { db } from '../db';
+import { db, store } from '../db';
 import type { Database } from '../db/schema';
+import { DomainError } from '../domain/errors';
 import { ApiError } from '../http/errors';
 import { listingById, ownListingKey } from './listings';
 import { processPhoto } from './photoProcessing';
@@ -15,28 +16,45 @@ const smallName = (key: string) => `${key}-400.webp`;
 /** Adds a photo at the end of the listing's row; the first photo is the cover. */
 export async function addListingPhoto(seller: User, id: string, bytes: Buffer): Promise<StockListing> {
   const part = await ownListingKey(seller, id);
-  const count = await photoCount(part);
-  if (count >= PHOTOS_MAX) throw new ApiError(409, `У объявления уже ${PHOTOS_MAX} фото — больше добавить нельзя`);
+  if ((await photoCount(part)) >= PHOTOS_MAX) throw photosFull();
   // Decoded before anything is stored: a refused file leaves no trace.
   const photo = await processPhoto(bytes);
-  await putPhotoFile(smallName(photo.key), photo.small);
-  await putPhotoFile(largeName(photo.key), photo.large);
-  await db()
-    .transaction()
-    .execute(async (tx) => {
-      const last = await tx
-        .selectFrom('part_photos')
-        .select((eb) => eb.fn.max<number | null>('position').as('top'))
-        .where('part_id', '=', part)
-        .executeTakeFirst();
-      const next = last?.top === null || last?.top === undefined ? 0 : Number(last.top) + 1;
-      if (next >= PHOTOS_MAX) throw new ApiError(409, `У объявления уже ${PHOTOS_MAX} фото — больше добавить нельзя`);
-      await tx
-        .insertInto('part_photos')
-        .values({ part_id: part, position: next, url: `/photos/${largeName(photo.key)}` })
-        .execute();
-    });
+  const url = `/photos/${largeName(photo.key)}`;
+  const written: string[] = [];
+  try {
+    if (await putPhotoFile(smallName(photo.key), photo.small)) written.push(smallName(photo.key));
+    if (await putPhotoFile(largeName(photo.key), photo.large)) written.push(largeName(photo.key));
+    await db()
+      .transaction()
+      .execute(async (tx) => {
+        // Adds to one listing take turns, or two would take the same position; SQLite's one writer already sees to it.
+        if (store().dialect === 'postgres') {
+          await tx.selectFrom('parts').select('id').where('id', '=', part).forUpdate().execute();
+        }
+        const last = await tx
+          .selectFrom('part_photos')
+          .select((eb) => eb.fn.max<number | null>('position').as('top'))
+          .where('part_id', '=', part)
+          .executeTakeFirst();
+        const next = last?.top === null || last?.top === undefined ? 0 : Number(last.top) + 1;
+        // Parallel adds may have filled the listing since the count above.
+        if (next >= PHOTOS_MAX) throw photosFull();
+        await tx.insertInto('part_photos').values({ part_id: part, position: next, url }).execute();
+      });
+  } catch (err) {
+    // What this add wrote goes with it, unless a row shows the same picture by now.
+    if (written.length > 0 && !(await pictureInUse(url))) {
+      for (const name of written) await removePhotoFile(name);
+    }
+    throw err;
+  }
   return listingById(part);
+}
+
+const photosFull = () => new DomainError('conflict', `У объявления уже ${PHOTOS_MAX} фото — больше добавить нельзя`);
+
+async function pictureInUse(url: string): Promise<boolean> {
+  return (await db().selectFrom('part_photos').select('id').where('url', '=', url).executeTakeFirst()) !== undefined;
 }
 
 async function photoCount(part: number): Promise<number> {
@@ -90,8 +108,7 @@ export async function removeListingPhoto(seller: User, id: string, photoId: stri
   // The same picture may stand in another listing; its file goes only with its last use.
   const name = photoFileName(photo.url.replace(/^\/photos\//, ''));
   if (name) {
-    const still = await db().selectFrom('part_photos').select('id').where('url', '=', photo.url).executeTakeFirst();
-    if (!still) {
+    if (!(await pictureInUse(photo.url))) {
       const key = name.replace(/\.webp$/, '');
       await removePhotoFile(largeName(key));
       await removePhotoFile(smallName(key));
