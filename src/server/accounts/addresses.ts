@@ -4,8 +4,9 @@ import { type AddressDraft, type DeliveryAddress, MAX_ADDRESSES } from '@/contra
 import { db } from '../db';
 import type { AddressesTable, Database } from '../db/schema';
 import { nowIso } from '../db/time';
-import { ApiError, notFound } from '../http/errors';
+import { notFound } from '../domain/errors';
 import { rowId, type User } from './users';
+import { DomainError } from '../domain/errors';
 
 type AddressRow = Omit<AddressesTable, 'id' | 'user_id' | 'created_at'> & { id: number };
 
@@ -42,7 +43,7 @@ const addressNotFound = () => notFound('Адрес не найден');
 /** A row id from the query, or a 400 for anything that cannot be one. */
 export function addressId(text: string | null): number {
   const id = text === null ? null : rowId(text);
-  if (id === null) throw new ApiError(400, 'Не указан адрес');
+  if (id === null) throw new DomainError('invalid', 'Не указан адрес');
   return id;
 }
 
@@ -96,7 +97,10 @@ export function addAddress(user: User, draft: AddressDraft): Promise<DeliveryAdd
       .executeTakeFirstOrThrow();
     const stored = Number(count);
     if (stored >= MAX_ADDRESSES) {
-      throw new ApiError(409, `Можно сохранить не больше ${MAX_ADDRESSES} адресов. Удалите ненужный, чтобы добавить новый.`);
+      throw new DomainError(
+        'conflict',
+        `Можно сохранить не больше ${MAX_ADDRESSES} адресов. Удалите ненужный, чтобы добавить новый.`,
+      );
     }
     const row = await tx
       .insertInto('addresses')

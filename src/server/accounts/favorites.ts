@@ -2,9 +2,9 @@ import 'server-only';
 import { coverPhotoUrl, onSale } from '../catalog/parts';
 import { db } from '../db';
 import { nowIso } from '../db/time';
-import { ApiError } from '../http/errors';
 import { rowId, type User } from './users';
 import type { FavoriteEntry } from '@/contract/favoriteEntry';
+import { DomainError } from '../domain/errors';
 
 /** The user's favourites, newest first, with what a card shows of each part. */
 export async function listFavorites(user: User): Promise<FavoriteEntry[]> {
@@ -48,7 +48,7 @@ export async function addFavorite(user: User, partId: string): Promise<void> {
   const key = rowId(partId);
   const part =
     key === null ? undefined : await db().selectFrom('parts').select('id').where('id', '=', key).where(onSale).executeTakeFirst();
-  if (!part) throw new ApiError(404, 'Запчасть не найдена');
+  if (!part) throw new DomainError('not_found', 'Запчасть не найдена');
   await db()
     .insertInto('favorites')
     .values({ user_id: Number(user.id), part_id: part.id, created_at: nowIso() })
@@ -58,7 +58,7 @@ export async function addFavorite(user: User, partId: string): Promise<void> {
 
 export async function removeFavorite(user: User, partId: string): Promise<void> {
   const key = rowId(partId);
-  if (key === null) throw new ApiError(400, 'Не указана запчасть');
+  if (key === null) throw new DomainError('invalid', 'Не указана запчасть');
   await db().deleteFrom('favorites').where('user_id', '=', Number(user.id)).where('part_id', '=', key).execute();
 }
 

@@ -6,8 +6,8 @@ import { refreshSearchIndex } from '../catalog/searchIndex';
 import { db } from '../db';
 import type { SavedSearchesTable } from '../db/schema';
 import { nowIso } from '../db/time';
-import { ApiError } from '../http/errors';
 import { rowId, type User } from './users';
+import { DomainError } from '../domain/errors';
 
 export const MAX_SAVED_SEARCHES = 50;
 // Past this many new listings the count says "more".
@@ -36,7 +36,7 @@ export async function readSearchText(text: string): Promise<CatalogQuery> {
 
 export async function saveSearch(user: User, name: string, text: string): Promise<SavedSearch> {
   const search = catalogSearchText(await readSearchText(text));
-  if (search === '') throw new ApiError(400, 'Задайте запрос или фильтр, чтобы сохранить поиск');
+  if (search === '') throw new DomainError('invalid', 'Задайте запрос или фильтр, чтобы сохранить поиск');
   const now = nowIso();
   const id = await db()
     .transaction()
@@ -53,7 +53,7 @@ export async function saveSearch(user: User, name: string, text: string): Promis
         return same.id;
       }
       if (mine.length >= MAX_SAVED_SEARCHES) {
-        throw new ApiError(409, `Сохранить можно не больше ${MAX_SAVED_SEARCHES} поисков: удалите ненужные`);
+        throw new DomainError('conflict', `Сохранить можно не больше ${MAX_SAVED_SEARCHES} поисков: удалите ненужные`);
       }
       const row = await tx
         .insertInto('saved_searches')
@@ -63,7 +63,7 @@ export async function saveSearch(user: User, name: string, text: string): Promis
       return row.id;
     });
   const row = await countedSearches(Number(user.id)).where('saved_searches.id', '=', id).executeTakeFirst();
-  if (!row) throw new ApiError(404, 'Поиск не найден');
+  if (!row) throw new DomainError('not_found', 'Поиск не найден');
   return savedSearchOf(row);
 }
 
@@ -158,6 +158,6 @@ export async function deleteSavedSearch(user: User, id: string): Promise<void> {
           .returning('id')
           .executeTakeFirst();
   // Someone else's search is as unknown as a search that never was.
-  if (!removed) throw new ApiError(404, 'Поиск не найден');
+  if (!removed) throw new DomainError('not_found', 'Поиск не найден');
   await db().deleteFrom('saved_search_hits').where('search_id', '=', removed.id).execute();
 }

@@ -4,7 +4,6 @@ import { db } from '../db';
 import { nowIso } from '../db/time';
 import { registryNumberFaults } from '@/contract/registryNumbers';
 import { DomainError } from '../domain/errors';
-import { ApiError } from '../http/errors';
 import { completedVerification } from '../verify/verifications';
 import { canonicalPhone } from './phone';
 import type { User } from './users';
@@ -48,7 +47,7 @@ export async function registerSeller(
   verifyClientToken: string | undefined,
 ): Promise<void> {
   const phone = canonicalPhone(app.contactPhone);
-  const notConfirmed = new ApiError(403, 'Сначала подтвердите номер телефона звонком');
+  const notConfirmed = new DomainError('forbidden', 'Сначала подтвердите номер телефона звонком');
   if (!phone || !user || user.phone !== phone) throw notConfirmed;
   const confirmation = await completedVerification(verifyClientToken, user.id, phone, CONFIRMATION_MAX_AGE_MS);
   if (!confirmation) throw notConfirmed;
@@ -58,12 +57,12 @@ export async function registerSeller(
   if (firstFault !== undefined) throw new DomainError('invalid', firstFault, { fields: faults });
 
   const ownYard = await db().selectFrom('yards').select('id').where('owner_user_id', '=', Number(user.id)).executeTakeFirst();
-  if (ownYard || user.role === 'seller') throw new ApiError(409, 'Заявка с этим номером телефона уже подана');
+  if (ownYard || user.role === 'seller') throw new DomainError('conflict', 'Заявка с этим номером телефона уже подана');
   if (user.role !== 'buyer' || !confirmation.createdAccount) {
-    throw new ApiError(409, 'Этот номер уже привязан к аккаунту покупателя. Для разборки укажите другой номер.');
+    throw new DomainError('conflict', 'Этот номер уже привязан к аккаунту покупателя. Для разборки укажите другой номер.');
   }
   const sameInn = await db().selectFrom('yards').select('id').where('inn', '=', app.inn).executeTakeFirst();
-  if (sameInn) throw new ApiError(409, 'Разборка с таким ИНН уже зарегистрирована');
+  if (sameInn) throw new DomainError('conflict', 'Разборка с таким ИНН уже зарегистрирована');
 
   const now = nowIso();
   await db()

@@ -11,9 +11,9 @@ import {
 import { db } from '../db';
 import type { YardStatus } from '../db/schema';
 import { nowIso } from '../db/time';
-import { ApiError } from '../http/errors';
 import { everyWordLike } from '../vocabulary/wordsLike';
 import { rowId, type User } from './users';
+import { DomainError } from '../domain/errors';
 
 // The desk admits yards and stops bad ones. A yard's listings are on sale only while
 // it is approved ("active"); the catalog triggers follow every change made here.
@@ -92,25 +92,25 @@ async function yardRows(query: YardListQuery & { id?: number }): Promise<YardRev
 /** Checks the desk's reason: required for a refusal or a block, at most 500 characters. */
 export function reasonFor(action: YardReviewAction, body: unknown): string {
   const raw = body && typeof body === 'object' ? (body as { reason?: unknown }).reason : undefined;
-  if (raw !== undefined && typeof raw !== 'string') throw new ApiError(400, 'Причина должна быть текстом');
+  if (raw !== undefined && typeof raw !== 'string') throw new DomainError('invalid', 'Причина должна быть текстом');
   const reason = (raw ?? '').trim();
-  if (YARD_REASON_NEEDED.includes(action) && reason === '') throw new ApiError(400, 'Укажите причину');
-  if (reason.length > YARD_REASON_MAX) throw new ApiError(400, `Причина длиннее ${YARD_REASON_MAX} символов`);
+  if (YARD_REASON_NEEDED.includes(action) && reason === '') throw new DomainError('invalid', 'Укажите причину');
+  if (reason.length > YARD_REASON_MAX) throw new DomainError('invalid', `Причина длиннее ${YARD_REASON_MAX} символов`);
   return reason;
 }
 
 /** Applies a decision of the desk and records who took it, when and why. */
 export async function decideYard(desk: User, id: string, action: YardReviewAction, reason: string): Promise<YardReviewRow> {
   const key = rowId(id);
-  if (key === null) throw new ApiError(404, 'Разборка не найдена');
+  if (key === null) throw new DomainError('not_found', 'Разборка не найдена');
   const rule = TRANSITIONS[action];
   await db()
     .transaction()
     .execute(async (tx) => {
       const yard = await tx.selectFrom('yards').select(['id', 'status']).where('id', '=', key).executeTakeFirst();
-      if (!yard) throw new ApiError(404, 'Разборка не найдена');
+      if (!yard) throw new DomainError('not_found', 'Разборка не найдена');
       // The desk is offered exactly the actions a status allows.
-      if (!YARD_ACTIONS_FOR[yard.status].includes(action)) throw new ApiError(409, rule.refused);
+      if (!YARD_ACTIONS_FOR[yard.status].includes(action)) throw new DomainError('conflict', rule.refused);
       const now = nowIso();
       // The status it is changed from is part of the write: two desks deciding at once cannot both win.
       const changed = await tx
@@ -119,14 +119,14 @@ export async function decideYard(desk: User, id: string, action: YardReviewActio
         .where('id', '=', key)
         .where('status', '=', yard.status)
         .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) !== 1) throw new ApiError(409, rule.refused);
+      if (Number(changed.numUpdatedRows) !== 1) throw new DomainError('conflict', rule.refused);
       await tx
         .insertInto('yard_decisions')
         .values({ yard_id: key, desk_user_id: Number(desk.id), action, reason, created_at: now })
         .execute();
     });
   const [row] = await yardRows({ id: key });
-  if (!row) throw new ApiError(404, 'Разборка не найдена');
+  if (!row) throw new DomainError('not_found', 'Разборка не найдена');
   return row;
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import os from 'node:os';
-import { ApiError } from '../http/errors';
 import { QueueFullError, workQueue } from './workQueue';
+import { DomainError } from '../domain/errors';
 
 // scrypt N=2^17, r=8, p=1 needs 128*N*r = 128 MiB; maxmem must allow it explicitly.
 const N = 2 ** 17;
@@ -26,7 +26,7 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
       );
     });
   return hashing.run(compute).catch((err) => {
-    if (err instanceof QueueFullError) throw new ApiError(503, HASHING_BUSY);
+    if (err instanceof QueueFullError) throw new DomainError('unavailable', HASHING_BUSY);
     throw err;
   });
 }

@@ -3,10 +3,10 @@ import { findUserByEmail, passwordHashOf, toUser, type User, userColumns } from 
 import { db } from '../db';
 import type { SignInMethod } from '../db/schema';
 import { nowIso } from '../db/time';
-import { ApiError } from '../http/errors';
 import { verifyPassword } from './password';
 import { clear, enforce, refund } from '../limits/hit';
 import { LIMITS } from '../limits/registry';
+import { DomainError } from '../domain/errors';
 
 export const WRONG_CREDENTIALS = 'Неверный email или пароль';
 
@@ -25,7 +25,7 @@ export async function checkEmailPassword(email: string, password: string, client
   const user = await findUserByEmail(email);
   const hash = user && user.role !== 'admin' ? await passwordHashOf(user.id) : null;
   const ok = await verifyPassword(password, hash);
-  if (!ok || !user) throw new ApiError(401, WRONG_CREDENTIALS);
+  if (!ok || !user) throw new DomainError('unauthenticated', WRONG_CREDENTIALS);
   await clear(LIMITS.signInPair, [account, client]);
   await refund(LIMITS.signInClient, [client]);
   await refund(LIMITS.signInAccount, [account]);
@@ -45,7 +45,8 @@ export async function checkDeskPassword(password: string, client: string): Promi
     .where('role', '=', 'admin')
     .orderBy('id')
     .executeTakeFirst();
-  if (!(await verifyPassword(password, desk?.password_hash)) || !desk) throw new ApiError(401, 'Неверный пароль');
+  if (!(await verifyPassword(password, desk?.password_hash)) || !desk)
+    throw new DomainError('unauthenticated', 'Неверный пароль');
   await clear(LIMITS.desk, [client]);
   return toUser(desk);
 }

@@ -4,7 +4,7 @@ import { rowId } from '../accounts/users';
 import { db, store } from '../db';
 import { preparedQuery } from '../db/prepared';
 import type { ConversationsTable, Role } from '../db/schema';
-import { notFound } from '../http/errors';
+import { notFound } from '../domain/errors';
 
 export type ConversationRow = Omit<ConversationsTable, 'id'> & { id: number };
 

@@ -4,13 +4,13 @@ import { rowId, type User } from '../accounts/users';
 import { coverPhotoUrl, onSale } from '../catalog/parts';
 import { db } from '../db';
 import { nowIso } from '../db/time';
-import { ApiError } from '../http/errors';
 import type { ConversationRow } from './access';
 import { lastVisibleMessages } from './messages';
+import { DomainError } from '../domain/errors';
 
 /** Opens the buyer's conversation about a part with its seller, or finds the one already open. */
 export async function openConversation(buyer: User, partId: string): Promise<string> {
-  if (buyer.role !== 'buyer') throw new ApiError(403, 'Написать продавцу может только покупатель');
+  if (buyer.role !== 'buyer') throw new DomainError('forbidden', 'Написать продавцу может только покупатель');
   const key = rowId(partId);
   const part =
     key === null
@@ -22,7 +22,7 @@ export async function openConversation(buyer: User, partId: string): Promise<str
           .where('parts.id', '=', key)
           .where(onSale)
           .executeTakeFirst();
-  if (!part) throw new ApiError(404, 'Запчасть не найдена');
+  if (!part) throw new DomainError('not_found', 'Запчасть не найдена');
   const existing = async () =>
     db()
       .selectFrom('conversations')

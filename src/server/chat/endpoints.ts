@@ -2,7 +2,7 @@ import 'server-only';
 import { SESSION_COOKIE, sessionUser } from '../auth/session';
 import { cookieOf } from '../http/cookies';
 import { type Endpoint, type Exchange, jsonBodyOf } from '../http/endpoint';
-import { unauthorized } from '../http/errors';
+import { unauthorized } from '../domain/errors';
 import { conversationFor } from './access';
 import { conversationList } from './conversationList';
 import { historyFor } from './messages';

@@ -5,12 +5,13 @@ import type { User } from '../accounts/users';
 import { db } from '../db';
 import type { Role } from '../db/schema';
 import { nowIso } from '../db/time';
-import { ApiError, notFound } from '../http/errors';
+import { notFound } from '../domain/errors';
 import { check, hit, refund, refusalOf } from '../limits/hit';
 import { amountText, LIMITS } from '../limits/registry';
 import { settings } from '../settings';
 import { fileStore } from '../storage';
-import { receiveFile } from '../storage/receive';
+import { DomainError } from '../domain/errors';
+import { type IncomingUpload, receiveFile } from '../storage/receive';
 import { type ConversationRow, sideOf } from './access';
 import { canSee } from './visibility';
 
@@ -86,7 +87,7 @@ async function refundUpload(uploader: string, size: number): Promise<void> {
  * the bytes as they arrive; a user past the hourly allowance is refused before
  * anything is read, and again at the end should parallel uploads have used it up.
  */
-export async function storeUpload(user: User, request: Request): Promise<StoredFile> {
+export async function storeUpload(user: User, upload: IncomingUpload): Promise<StoredFile> {
   const { uploadMaxBytes } = settings();
   const uploaderId = Number(user.id);
   for (const limit of [LIMITS.chatUploadFiles, LIMITS.chatUploadBytes]) {
@@ -94,15 +95,15 @@ export async function storeUpload(user: User, request: Request): Promise<StoredF
     if (!room.allowed) throw refusalOf(limit, room);
   }
 
-  const received = await receiveFile(request, {
+  const received = await receiveFile(upload, {
     field: 'file',
     maxBytes: uploadMaxBytes,
     tooLarge: `Файл больше ${amountText(uploadMaxBytes)}`,
   });
   try {
-    if (received.size === 0) throw new ApiError(400, 'Файл пустой');
+    if (received.size === 0) throw new DomainError('invalid', 'Файл пустой');
     const kind = sniffFile(received.head, received.filename);
-    if (!kind) throw new ApiError(415, 'Можно отправить фото, PDF, документ Word или аудио');
+    if (!kind) throw new DomainError('unsupported_type', 'Можно отправить фото, PDF, документ Word или аудио');
     const name = `${Date.now()}-${randomBytes(8).toString('hex')}.${kind.ext}`;
     // Counted in one upsert per allowance, so that parallel uploads cannot slip past it together.
     await countUpload(user.id, received.size);
@@ -132,9 +133,9 @@ export async function storeUpload(user: User, request: Request): Promise<StoredF
 }
 
 /** A file store that fails is the server's trouble, told as such; the cause goes to the log. */
-export function storeUnavailable(action: string, err: unknown): ApiError {
+export function storeUnavailable(action: string, err: unknown): DomainError {
   console.error(`[storage] ${action} failed:`, err);
-  return new ApiError(503, 'Хранилище файлов временно недоступно, попробуйте позже');
+  return new DomainError('unavailable', 'Хранилище файлов временно недоступно, попробуйте позже');
 }
 
 /** The stored name in an attachment address of ours, either form, else null. */
@@ -152,7 +153,7 @@ export function chatFileNameIn(url: string): string | null {
  * can make the other side's browser load what they choose.
  */
 export async function attachableFile(user: User, conversation: ConversationRow, side: Role, url: string): Promise<StoredFile> {
-  const refusal = () => new ApiError(400, 'Приложить можно только файл, загруженный вами в чат');
+  const refusal = () => new DomainError('invalid', 'Приложить можно только файл, загруженный вами в чат');
   const name = chatFileNameIn(url);
   if (!name) throw refusal();
   const file = await db().selectFrom('chat_files').selectAll().where('name', '=', name).executeTakeFirst();

@@ -6,7 +6,6 @@ import { preparedQuery, runTransaction, step } from '../db/prepared';
 import type { MessageKind, MessagesTable, Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { DomainError } from '../domain/errors';
-import { ApiError } from '../http/errors';
 import { notifyDesk } from '../push/notifyDesk';
 import { hub, type MessageEvent } from '../realtime/hub';
 import type { ConversationRow } from './access';
@@ -203,19 +202,19 @@ const countUnread = {
  */
 export async function sendMessage(user: User, conversation: ConversationRow, side: Role, input: SendInput): Promise<ChatMessage> {
   const body = input.body;
-  if (body.trim() === '') throw new ApiError(400, 'Сообщение пустое');
-  if (body.length > MAX_BODY_LENGTH) throw new ApiError(400, `Сообщение длиннее ${MAX_BODY_LENGTH} символов`);
+  if (body.trim() === '') throw new DomainError('invalid', 'Сообщение пустое');
+  if (body.length > MAX_BODY_LENGTH) throw new DomainError('invalid', `Сообщение длиннее ${MAX_BODY_LENGTH} символов`);
   let recipient: Role = 'admin';
   if (side === 'admin') {
     if (input.recipientRole !== 'buyer' && input.recipientRole !== 'seller') {
-      throw new ApiError(400, 'Укажите получателя: покупатель или продавец');
+      throw new DomainError('invalid', 'Укажите получателя: покупатель или продавец');
     }
     recipient = input.recipientRole;
   }
   // The stored file's own type and size stand, whatever the sender claims.
   const attachment = input.attachmentUrl ? await attachableFile(user, conversation, side, input.attachmentUrl) : null;
   const attachmentUrl = attachment?.url ?? null;
-  if (input.kind !== 'text' && !attachmentUrl) throw new ApiError(400, 'Для вложения нужен адрес файла');
+  if (input.kind !== 'text' && !attachmentUrl) throw new DomainError('invalid', 'Для вложения нужен адрес файла');
 
   const attachmentDuration = attachment ? (input.attachmentDuration ?? null) : null;
   const clientKey = input.clientKey ?? null;

@@ -2,12 +2,13 @@ import 'server-only';
 import { z } from 'zod';
 import type { ChatMessage } from '@/messaging/types';
 import { sessionUser } from '../auth/session';
-import { ApiError, unauthorized } from '../http/errors';
+import { unauthorized } from '../domain/errors';
 import { INT32_MAX } from '../http/fields';
 import { checkedInput } from '../http/route';
 import { conversationFor } from './access';
 import { MAX_BODY_LENGTH, sendMessage } from './messages';
 import { noteActivity, noteSent } from './presence';
+import { DomainError } from '../domain/errors';
 
 const BAD_KEY = 'Некорректный ключ повтора отправки';
 const keyOf = z.string().regex(/^[A-Za-z0-9_-]{8,64}$/, BAD_KEY);
@@ -42,7 +43,7 @@ export interface SendRequest {
   readBody: () => Promise<unknown> | unknown;
 }
 
-/** A chat send: the sender, their conversation, the body; refusals are ApiErrors. */
+/** A chat send: the sender, their conversation, the body; refusals are DomainErrors. */
 export async function sendFromRequest(request: SendRequest): Promise<ChatMessage> {
   const user = await sessionUser(request.sessionToken);
   if (!user) throw unauthorized();
@@ -53,7 +54,7 @@ export async function sendFromRequest(request: SendRequest): Promise<ChatMessage
     const recipientRole = input.recipientRole === 'admin' ? undefined : input.recipientRole;
     // A retry of the same send names the same key, in the header or in the body.
     const header = request.idempotencyKey;
-    if (header !== null && !keyOf.safeParse(header).success) throw new ApiError(400, BAD_KEY);
+    if (header !== null && !keyOf.safeParse(header).success) throw new DomainError('invalid', BAD_KEY);
     const clientKey = header ?? input.clientKey;
     message = await sendMessage(user, conversation, side, { ...input, recipientRole, clientKey });
   } catch (err) {

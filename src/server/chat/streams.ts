@@ -1,9 +1,10 @@
 import 'server-only';
 import type { User } from '../accounts/users';
-import { ApiError, forbidden, unauthorized } from '../http/errors';
+import { forbidden, unauthorized } from '../domain/errors';
 import type { StreamSink } from '../realtime/sse';
 import { conversationFor } from './access';
 import { liveStreams, type StreamScope } from './liveStreams';
+import { DomainError } from '../domain/errors';
 
 /** The three streams: the desk's, a buyer's, and one conversation's. */
 export type StreamRoute = { kind: 'desk' } | { kind: 'buyer' } | { kind: 'conversation'; id: string };
@@ -17,7 +18,7 @@ function lastEventIdOf(header: string | null | undefined, query: string | null |
   const raw = (header ?? '').trim() || (query ?? '').trim();
   if (raw === '') return null;
   if (!/^(0|[1-9][0-9]{0,15})$/.test(raw) || !Number.isSafeInteger(Number(raw))) {
-    throw new ApiError(400, 'Некорректный номер последнего события');
+    throw new DomainError('invalid', 'Некорректный номер последнего события');
   }
   return Number(raw);
 }
@@ -49,7 +50,7 @@ export function openLiveStream(scope: StreamScope, sink: StreamSink, lastEventId
 
 /**
  * What a stream opens with, in the order both servers check it: who asks, what they may
- * see, then where they got to. Refusals are thrown as ApiError.
+ * see, then where they got to. Refusals are thrown as DomainErrors.
  */
 export async function streamOpening(
   route: StreamRoute,

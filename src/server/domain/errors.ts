@@ -40,3 +40,7 @@ export class DomainError extends Error {
 }
 
 export const isDomainError = (err: unknown): err is DomainError => err instanceof DomainError;
+
+export const unauthorized = () => new DomainError('unauthenticated', 'Требуется вход');
+export const forbidden = () => new DomainError('forbidden', 'Недостаточно прав');
+export const notFound = (what = 'Не найдено') => new DomainError('not_found', what);

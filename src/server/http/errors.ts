@@ -55,6 +55,4 @@ export function refusalOf(err: unknown): Refusal | null {
   return null;
 }
 
-export const unauthorized = () => new DomainError('unauthenticated', 'Требуется вход');
-export const forbidden = () => new DomainError('forbidden', 'Недостаточно прав');
-export const notFound = (what = 'Не найдено') => new DomainError('not_found', what);
+export { forbidden, notFound, unauthorized } from '../domain/errors';

@@ -6,8 +6,8 @@ import { type ListingField, type ListingFields, readListingFields } from '@/cont
 import type { User } from '../accounts/users';
 import { db, store } from '../db';
 import { nowIso } from '../db/time';
-import { ApiError } from '../http/errors';
 import { partRow, yardOfSeller } from './listings';
+import { DomainError } from '../domain/errors';
 
 // Bulk import of a yard's stock from a spreadsheet with a header row. Rows are matched
 // to listings by the yard's stock number (`sku`); the preview and the import read the
@@ -61,7 +61,10 @@ function columnsOf(header: string[]): Map<number, ListingField> {
   });
   // A file of stock numbers and prices alone is a price update; rows it would create are refused one by one.
   if (!seen.has('name') && !seen.has('sku')) {
-    throw new ApiError(400, 'В первой строке нет столбцов «Название» или «Код»: подпишите столбцы, например Название, Цена, Код');
+    throw new DomainError(
+      'invalid',
+      'В первой строке нет столбцов «Название» или «Код»: подпишите столбцы, например Название, Цена, Код',
+    );
   }
   return columns;
 }
@@ -85,7 +88,10 @@ function readCsv(bytes: Buffer): Sheet {
     return parse(text, { delimiter, relax_column_count: true, skip_empty_lines: false, bom: true }) as Sheet;
   } catch (err) {
     const line = (err as { lines?: number }).lines;
-    throw new ApiError(400, `Не удалось прочитать CSV${line ? ` (строка ${line})` : ''}: проверьте кавычки и разделители`);
+    throw new DomainError(
+      'invalid',
+      `Не удалось прочитать CSV${line ? ` (строка ${line})` : ''}: проверьте кавычки и разделители`,
+    );
   }
 }
 
@@ -132,17 +138,17 @@ export function zipInflatedSize(bytes: Buffer): number | null {
 
 async function readXlsx(bytes: Buffer): Promise<Sheet> {
   const inflated = zipInflatedSize(bytes);
-  if (inflated === null) throw new ApiError(400, 'Не удалось прочитать файл XLSX');
+  if (inflated === null) throw new DomainError('invalid', 'Не удалось прочитать файл XLSX');
   if (inflated > XLSX_MAX_INFLATED)
-    throw new ApiError(400, 'Файл XLSX слишком велик в распакованном виде — разделите его на части');
+    throw new DomainError('invalid', 'Файл XLSX слишком велик в распакованном виде — разделите его на части');
   const book = new ExcelJS.Workbook();
   try {
     await book.xlsx.load(bytes as unknown as ArrayBuffer);
   } catch {
-    throw new ApiError(400, 'Не удалось прочитать файл XLSX');
+    throw new DomainError('invalid', 'Не удалось прочитать файл XLSX');
   }
   const sheet = book.worksheets[0];
-  if (!sheet) throw new ApiError(400, 'В файле XLSX нет листов');
+  if (!sheet) throw new DomainError('invalid', 'В файле XLSX нет листов');
   const rows: Sheet = [];
   sheet.eachRow({ includeEmpty: true }, (row, number) => {
     const cells: string[] = [];
@@ -157,8 +163,8 @@ async function readXlsx(bytes: Buffer): Promise<Sheet> {
 async function readSheet(bytes: Buffer, fileName: string): Promise<Sheet> {
   const zip = bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
   if (zip) return readXlsx(bytes);
-  if (/\.xlsx?$/i.test(fileName)) throw new ApiError(400, 'Не удалось прочитать файл XLSX');
-  if (bytes.includes(0)) throw new ApiError(415, 'Ожидается таблица CSV или XLSX');
+  if (/\.xlsx?$/i.test(fileName)) throw new DomainError('invalid', 'Не удалось прочитать файл XLSX');
+  if (bytes.includes(0)) throw new DomainError('unsupported_type', 'Ожидается таблица CSV или XLSX');
   return readCsv(bytes);
 }
 
@@ -177,7 +183,8 @@ interface Plan {
 async function plan(yardId: number, sheet: Sheet): Promise<Plan> {
   const [header = [], ...body] = sheet;
   const columns = columnsOf(header);
-  if (body.length > IMPORT_MAX_ROWS) throw new ApiError(400, `В файле больше ${IMPORT_MAX_ROWS} строк — разделите его на части`);
+  if (body.length > IMPORT_MAX_ROWS)
+    throw new DomainError('invalid', `В файле больше ${IMPORT_MAX_ROWS} строк — разделите его на части`);
   const known = new Map<string, number>();
   for (const r of await db()
     .selectFrom('parts')
@@ -226,7 +233,7 @@ async function plan(yardId: number, sheet: Sheet): Promise<Plan> {
 export async function importStock(seller: User, bytes: Buffer, fileName: string, dryRun: boolean): Promise<ImportSummary> {
   const yard = await yardOfSeller(seller);
   const sheet = await readSheet(bytes, fileName);
-  if (sheet.length === 0) throw new ApiError(400, 'Файл пуст');
+  if (sheet.length === 0) throw new DomainError('invalid', 'Файл пуст');
   const { creates, updates, refused } = await plan(yard.id, sheet);
   const summary = { created: creates.length, updated: updates.length, refused };
   if (dryRun || creates.length + updates.length === 0) return summary;

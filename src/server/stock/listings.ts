@@ -14,8 +14,8 @@ import { partCardColumns, partCardFields } from '../catalog/parts';
 import { db, store } from '../db';
 import type { Database, YardStatus } from '../db/schema';
 import { nowIso } from '../db/time';
-import { ApiError } from '../http/errors';
 import { everyWordLike } from '../vocabulary/wordsLike';
+import { DomainError } from '../domain/errors';
 
 // A yard's own stock: every query here is bound to the signed-in seller's yard, and a
 // listing of another yard is answered as not found, never as forbidden.
@@ -33,11 +33,11 @@ export async function yardOfSeller(seller: User): Promise<SellerYardRef> {
     .select(['id', 'status'])
     .where('owner_user_id', '=', Number(seller.id))
     .executeTakeFirst();
-  if (!row) throw new ApiError(403, 'К этому аккаунту не привязана разборка');
+  if (!row) throw new DomainError('forbidden', 'К этому аккаунту не привязана разборка');
   return row;
 }
 
-const notFoundListing = () => new ApiError(404, 'Объявление не найдено');
+const notFoundListing = () => new DomainError('not_found', 'Объявление не найдено');
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -152,14 +152,14 @@ export async function listStock(seller: User, query: StockQuery = {}): Promise<S
   };
 }
 
-export function invalidListing(errors: FieldErrors): ApiError {
+export function invalidListing(errors: FieldErrors): DomainError {
   const first = Object.values(errors)[0] ?? 'Проверьте поля объявления';
-  return new ApiError(400, first, errors as Record<string, string>);
+  return new DomainError('invalid', first, { fields: errors as Record<string, string> });
 }
 
 const skuTaken = (sku: string) =>
-  new ApiError(409, `Код «${sku}» уже есть у другого объявления разборки`, {
-    sku: `Код «${sku}» уже есть у другого объявления разборки`,
+  new DomainError('conflict', `Код «${sku}» уже есть у другого объявления разборки`, {
+    fields: { sku: `Код «${sku}» уже есть у другого объявления разборки` },
   });
 
 /** Whether a write failed on the yard's unique stock numbers. */
@@ -240,7 +240,9 @@ export async function updateListing(seller: User, id: string, input: Record<stri
   let status: ListingStatus | undefined;
   if (input.status !== undefined) {
     if (!(LISTING_STATUSES as readonly unknown[]).includes(input.status)) {
-      throw new ApiError(400, 'Статус: "active", "sold" или "hidden"', { status: 'Статус: "active", "sold" или "hidden"' });
+      throw new DomainError('invalid', 'Статус: "active", "sold" или "hidden"', {
+        fields: { status: 'Статус: "active", "sold" или "hidden"' },
+      });
     }
     status = input.status as ListingStatus;
   }

@@ -1,7 +1,7 @@
 import 'server-only';
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { ApiError } from '../http/errors';
+import { DomainError } from '../domain/errors';
 
 export const LARGE_SIDE = 1600;
 export const SMALL_SIDE = 400;
@@ -30,9 +30,9 @@ export async function processPhoto(bytes: Buffer): Promise<ProcessedPhoto> {
     // A decompression bomb stops at the pixel limit rather than filling memory.
     format = (await sharp(bytes, { limitInputPixels: 80_000_000 }).metadata()).format;
   } catch {
-    throw new ApiError(415, NOT_A_PHOTO);
+    throw new DomainError('unsupported_type', NOT_A_PHOTO);
   }
-  if (!format || !ACCEPTED.has(format)) throw new ApiError(415, NOT_A_PHOTO);
+  if (!format || !ACCEPTED.has(format)) throw new DomainError('unsupported_type', NOT_A_PHOTO);
   const upright = () => sharp(bytes, { limitInputPixels: 80_000_000, failOn: 'error' }).rotate();
   const sized = (side: number) =>
     upright()
@@ -44,7 +44,7 @@ export async function processPhoto(bytes: Buffer): Promise<ProcessedPhoto> {
   try {
     [large, small] = await Promise.all([sized(LARGE_SIDE), sized(SMALL_SIDE)]);
   } catch {
-    throw new ApiError(415, NOT_A_PHOTO);
+    throw new DomainError('unsupported_type', NOT_A_PHOTO);
   }
   return { key: createHash('sha256').update(large).digest('hex').slice(0, 32), large, small };
 }

@@ -5,10 +5,11 @@ import { rowId, type User } from '../accounts/users';
 import { db, store } from '../db';
 import type { Database } from '../db/schema';
 import { DomainError } from '../domain/errors';
-import { ApiError } from '../http/errors';
+
 import { listingById, ownListingKey } from './listings';
 import { processPhoto } from './photoProcessing';
 import { photoFileName, putPhotoFile, removePhotoFile } from './photoStore';
+import { DomainError } from '../domain/errors';
 
 const largeName = (key: string) => `${key}.webp`;
 const smallName = (key: string) => `${key}-400.webp`;
@@ -93,7 +94,7 @@ export async function removeListingPhoto(seller: User, id: string, photoId: stri
           .where('id', '=', key)
           .where('part_id', '=', part)
           .executeTakeFirst();
-  if (!photo) throw new ApiError(404, 'Фото не найдено');
+  if (!photo) throw new DomainError('not_found', 'Фото не найдено');
   await db()
     .transaction()
     .execute(async (tx) => {
@@ -121,14 +122,14 @@ export async function removeListingPhoto(seller: User, id: string, photoId: stri
 export async function orderListingPhotos(seller: User, id: string, order: unknown): Promise<StockListing> {
   const part = await ownListingKey(seller, id);
   if (!Array.isArray(order) || order.some((v) => typeof v !== 'string' && typeof v !== 'number')) {
-    throw new ApiError(400, 'Ожидается { "order": [номера фото] }');
+    throw new DomainError('invalid', 'Ожидается { "order": [номера фото] }');
   }
   const wanted = order.map((v) => rowId(v as string));
   const current = await db().selectFrom('part_photos').select('id').where('part_id', '=', part).execute();
   const have = new Set(current.map((r) => r.id));
   const same =
     wanted.length === have.size && new Set(wanted).size === wanted.length && wanted.every((v) => v !== null && have.has(v));
-  if (!same) throw new ApiError(400, 'Порядок должен назвать каждое фото объявления ровно один раз');
+  if (!same) throw new DomainError('invalid', 'Порядок должен назвать каждое фото объявления ровно один раз');
   await db()
     .transaction()
     .execute((tx) => renumber(tx, part, wanted as number[]));

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { openFilesLate } from '../../../tests/setup/lateOpen';
+import { refusalOf } from '../http/errors';
+import { uploadOf } from '../http/upload';
 import { receiveFile } from './receive';
 
 const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-receive-'));
@@ -35,8 +37,20 @@ function requestOf(pieces: (string | null)[], headers: Record<string, string> = 
 }
 
 const receive = (request: Request, idleMs?: number) =>
-  receiveFile(request, { field: 'file', maxBytes: 64, tooLarge: 'Файл больше 64 байт', tmpDir, ...(idleMs ? { idleMs } : {}) });
+  receiveFile(uploadOf(request), {
+    field: 'file',
+    maxBytes: 64,
+    tooLarge: 'Файл больше 64 байт',
+    tmpDir,
+    ...(idleMs ? { idleMs } : {}),
+  });
 const leftovers = () => fs.readdirSync(tmpDir);
+/** The status a refusal is answered with, as the routes answer it. */
+const refusedWith = (receiving: Promise<unknown>) =>
+  receiving.then(
+    () => 'received',
+    (err: unknown) => refusalOf(err)?.status,
+  );
 
 describe('receiving one uploaded file', () => {
   it('spools the named field’s file, skipping other fields and a second file', async () => {
@@ -76,7 +90,7 @@ describe('receiving one uploaded file', () => {
     ['a form with no boundary', [part('file', 'a.bin', 'x'), end], { 'content-type': 'multipart/form-data' }, 400],
     ['JSON instead of a form', ['{"file":"x"}'], { 'content-type': 'application/json' }, 415],
   ] as const)('refuses %s and leaves nothing behind', async (_case, pieces, headers, status) => {
-    await expect(receive(requestOf([...pieces], headers))).rejects.toMatchObject({ status });
+    expect(await refusedWith(receive(requestOf([...pieces], headers)))).toBe(status);
     expect(leftovers()).toEqual([]);
   });
 
@@ -84,7 +98,7 @@ describe('receiving one uploaded file', () => {
     // The refusal is decided while the spool file is still being opened.
     const disk = openFilesLate();
     try {
-      await expect(receive(requestOf([part('file', 'big.bin', 'x'.repeat(65)), end]))).rejects.toMatchObject({ status: 413 });
+      expect(await refusedWith(receive(requestOf([part('file', 'big.bin', 'x'.repeat(65)), end])))).toBe(413);
       expect(disk.count()).toBe(1);
       await disk.opened();
       expect(leftovers()).toEqual([]);
@@ -95,7 +109,7 @@ describe('receiving one uploaded file', () => {
 
   it('gives up on a sender that goes quiet mid-file', async () => {
     const stalled = requestOf([part('file', 'a.bin', 'xxxx').slice(0, -4), null]);
-    await expect(receive(stalled, 50)).rejects.toMatchObject({ status: 408 });
+    expect(await refusedWith(receive(stalled, 50))).toBe(408);
     expect(leftovers()).toEqual([]);
   });
 

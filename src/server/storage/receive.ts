@@ -6,8 +6,8 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import busboy from 'busboy';
-import { ApiError } from '../http/errors';
 import { settings } from '../settings';
+import { DomainError } from '../domain/errors';
 
 /** One file as it came in: spooled to a temporary file, with its first bytes at hand for sniffing. */
 export interface ReceivedFile {
@@ -19,6 +19,14 @@ export interface ReceivedFile {
   filename: string;
   /** Removes the temporary file; safe to call more than once. */
   discard(): Promise<void>;
+}
+
+/** An upload as it arrives: the media type and length its sender declared, and the body still to read. */
+export interface IncomingUpload {
+  contentType: string;
+  /** The declared length, null when none was declared. */
+  contentLength: number | null;
+  body: ReadableStream<Uint8Array> | null;
 }
 
 export interface ReceiveOptions {
@@ -42,17 +50,17 @@ const FORM_OVERHEAD = 64 * 1024;
 
 /**
  * Reads a multipart form with one file as it arrives. The size cap is counted on
- * the bytes themselves, whatever Content-Length says; past it the request is not
+ * the bytes themselves, whatever the declared length says; past it the body is not
  * read further, the partial file is removed and the caller gets a 413.
  */
-export async function receiveFile(request: Request, options: ReceiveOptions): Promise<ReceivedFile> {
-  const type = request.headers.get('content-type') ?? '';
+export async function receiveFile(upload: IncomingUpload, options: ReceiveOptions): Promise<ReceivedFile> {
+  const type = upload.contentType;
   if (!type.toLowerCase().startsWith('multipart/form-data')) {
-    throw new ApiError(415, 'Ожидается загрузка файла (multipart/form-data)');
+    throw new DomainError('unsupported_type', 'Ожидается загрузка файла (multipart/form-data)');
   }
-  const announced = Number(request.headers.get('content-length') ?? '');
-  if (Number.isFinite(announced) && announced > options.maxBytes + FORM_OVERHEAD) throw new ApiError(413, options.tooLarge);
-  if (!request.body) throw new ApiError(400, 'В форме нет файла');
+  const announced = upload.contentLength;
+  if (announced !== null && announced > options.maxBytes + FORM_OVERHEAD) throw new DomainError('too_large', options.tooLarge);
+  if (!upload.body) throw new DomainError('invalid', 'В форме нет файла');
 
   let parser: busboy.Busboy;
   try {
@@ -61,14 +69,14 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
       limits: { files: 5, fileSize: options.maxBytes, fields: 20, fieldSize: 4096, parts: 30, headerPairs: 20 },
     });
   } catch {
-    throw new ApiError(400, 'Не удалось прочитать форму');
+    throw new DomainError('invalid', 'Не удалось прочитать форму');
   }
 
   const dir = options.tmpDir ?? incomingDir();
   await fsp.mkdir(dir, { recursive: true });
   const tmpPath = path.join(dir, `upload-${Date.now()}-${randomBytes(8).toString('hex')}.part`);
   const discard = () => fsp.rm(tmpPath, { force: true });
-  const source = Readable.fromWeb(request.body as WebReadableStream<Uint8Array>);
+  const source = Readable.fromWeb(upload.body as WebReadableStream<Uint8Array>);
 
   return new Promise<ReceivedFile>((resolve, reject) => {
     let settled = false;
@@ -82,11 +90,11 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
 
     // One timer for the whole upload, pushed back on every chunk rather than made again.
     const idle = setTimeout(
-      () => fail(new ApiError(408, 'Загрузка прервана: данные перестали приходить')),
+      () => fail(new DomainError('timeout', 'Загрузка прервана: данные перестали приходить')),
       options.idleMs ?? 60_000,
     );
     const stillSending = () => idle.refresh();
-    const fail = (error: ApiError) => {
+    const fail = (error: DomainError) => {
       if (settled) return;
       settled = true;
       clearTimeout(idle);
@@ -105,7 +113,7 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
 
     parser.on('file', (name, stream, info) => {
       // A cut-off body errors the file's stream as well as the parser; one refusal answers both.
-      stream.on('error', () => fail(new ApiError(400, 'Загрузка прервана')));
+      stream.on('error', () => fail(new DomainError('invalid', 'Загрузка прервана')));
       if (name !== options.field || sawFile) {
         stream.resume();
         return;
@@ -116,7 +124,7 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
         sink?.once('finish', done);
         sink?.once('error', broke);
       });
-      written.catch(() => fail(new ApiError(500, 'Не удалось сохранить файл')));
+      written.catch(() => fail(new DomainError('internal', 'Не удалось сохранить файл')));
       stream.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (headLength < HEAD_BYTES) {
@@ -124,17 +132,17 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
           headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
         }
       });
-      stream.once('limit', () => fail(new ApiError(413, options.tooLarge)));
+      stream.once('limit', () => fail(new DomainError('too_large', options.tooLarge)));
       stream.pipe(sink);
       filename = info.filename ?? '';
     });
 
-    parser.on('error', () => fail(new ApiError(400, 'Не удалось прочитать форму')));
-    source.on('error', () => fail(new ApiError(400, 'Загрузка прервана')));
+    parser.on('error', () => fail(new DomainError('invalid', 'Не удалось прочитать форму')));
+    source.on('error', () => fail(new DomainError('invalid', 'Загрузка прервана')));
     parser.once('close', () => {
       if (settled) return;
       if (!sawFile || !written) {
-        fail(new ApiError(400, 'В форме нет файла'));
+        fail(new DomainError('invalid', 'В форме нет файла'));
         return;
       }
       written.then(
@@ -144,7 +152,7 @@ export async function receiveFile(request: Request, options: ReceiveOptions): Pr
           clearTimeout(idle);
           resolve({ path: tmpPath, size, head: Buffer.concat(headParts), filename, discard });
         },
-        () => fail(new ApiError(500, 'Не удалось сохранить файл')),
+        () => fail(new DomainError('internal', 'Не удалось сохранить файл')),
       );
     });
     source.on('data', stillSending);

@@ -1,7 +1,7 @@
 import 'server-only';
 import { randomInt } from 'node:crypto';
-import { ApiError } from '../http/errors';
 import { settings } from '../settings';
+import { DomainError } from '../domain/errors';
 
 /** A call asked for: the number the user dials, and the service's id of that call. */
 export interface StartedCall {
@@ -61,7 +61,7 @@ export function httpFlashCallProvider(options: {
         });
       } catch (err) {
         console.warn('[verify] flash-call service unreachable:', (err as Error).message);
-        throw new ApiError(502, PROVIDER_FAILED);
+        throw new DomainError('upstream_failed', PROVIDER_FAILED);
       }
       let reply: unknown = null;
       try {
@@ -73,7 +73,7 @@ export function httpFlashCallProvider(options: {
       const fits = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= 128;
       if (!response.ok || !fits(id) || !fits(numberToCall)) {
         console.warn('[verify] flash-call service refused the start:', response.status);
-        throw new ApiError(502, PROVIDER_FAILED);
+        throw new DomainError('upstream_failed', PROVIDER_FAILED);
       }
       return { numberToCall, providerRef: id };
     },
@@ -91,7 +91,7 @@ export function flashCallProvider(): FlashCallProvider {
       callbackUrl: `${siteOrigin}/api/verify/webhook`,
     });
   }
-  throw new ApiError(503, CALLS_UNAVAILABLE);
+  throw new DomainError('unavailable', CALLS_UNAVAILABLE);
 }
 
 /** Whether calls may be completed by the stand-in right now (a mock row stays unconfirmed otherwise). */

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { canonicalPhone } from '../accounts/phone';
 import { db } from '../db';
 import { nowIso } from '../db/time';
-import { ApiError } from '../http/errors';
+import { DomainError } from '../domain/errors';
 
 /** An event older (or further ahead) than this is refused, so a captured request cannot be replayed later. */
 export const SIGNATURE_TOLERANCE_S = 5 * 60;
@@ -77,9 +77,9 @@ export async function applyCallEvent(event: CallEvent, now = new Date()): Promis
         .where('provider_ref', '=', event.data.callId)
         .where('mock', '=', 0)
         .executeTakeFirst();
-      if (!row) throw new ApiError(404, 'Звонок не найден');
-      if (nowIso(now) >= row.expires_at) throw new ApiError(409, 'Срок подтверждения истёк');
-      if (row.status !== 'pending') throw new ApiError(409, 'Подтверждение уже завершено');
+      if (!row) throw new DomainError('not_found', 'Звонок не найден');
+      if (nowIso(now) >= row.expires_at) throw new DomainError('conflict', 'Срок подтверждения истёк');
+      if (row.status !== 'pending') throw new DomainError('conflict', 'Подтверждение уже завершено');
 
       // A call from another number than the one being verified proves nothing about it.
       const fromOwner = canonicalPhone(event.data.phone) === row.phone;

@@ -1,7 +1,7 @@
 import { YARD_STATUSES, type YardReviewStatus } from '@/contract/yards';
 import { listYards } from '@/server/accounts/yardReview';
-import { ApiError } from '@/server/http/errors';
 import { apiRoute, json, requireUser } from '@/server/http/route';
+import { DomainError } from '@/server/domain/errors';
 
 export const dynamic = 'force-dynamic';
 
@@ -10,9 +10,9 @@ export const GET = apiRoute(async (request) => {
   const params = new URL(request.url).searchParams;
   const status = params.get('status') ?? '';
   if (status !== '' && !(YARD_STATUSES as readonly string[]).includes(status)) {
-    throw new ApiError(400, 'Статус: pending, active, rejected или blocked');
+    throw new DomainError('invalid', 'Статус: pending, active, rejected или blocked');
   }
   const q = params.get('q') ?? '';
-  if (q.length > 200) throw new ApiError(400, 'Слишком длинный запрос');
+  if (q.length > 200) throw new DomainError('invalid', 'Слишком длинный запрос');
   return json({ yards: await listYards({ ...(status ? { status: status as YardReviewStatus } : {}), q }) });
 });

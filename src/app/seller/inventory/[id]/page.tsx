@@ -6,7 +6,7 @@ import { ListingEditor } from '@/accounts/stock/ListingEditor';
 import { PhotoManager } from '@/accounts/stock/PhotoManager';
 import { pageUser } from '@/server/auth/pageUser';
 import { catalogCars } from '@/server/catalog/catalogVocabulary';
-import { ApiError } from '@/server/http/errors';
+import { DomainError } from '@/server/domain/errors';
 import { getListing } from '@/server/stock/listings';
 import styles from './page.module.css';
 
@@ -25,7 +25,7 @@ export default async function ListingPage({ params, searchParams }: Props) {
   try {
     listing = await getListing(seller, id);
   } catch (err) {
-    if (err instanceof ApiError && (err.status === 404 || err.status === 403)) notFound();
+    if (err instanceof DomainError && (err.code === 'not_found' || err.code === 'forbidden')) notFound();
     throw err;
   }
   const created = (await searchParams).created === '1';

@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import { ApiError } from '@/server/http/errors';
 import { apiRoute, json, readJson, requireUser } from '@/server/http/route';
 import { checkPushEndpoint, MAX_ENDPOINT_LENGTH } from '@/server/push/endpoint';
 import { hasLength, isP256PublicKey } from '@/server/push/keys';
 import { removeSubscription, saveSubscription } from '@/server/push/subscriptions';
+import { DomainError } from '@/server/domain/errors';
 
 export const dynamic = 'force-dynamic';
 
@@ -27,7 +27,7 @@ export const POST = apiRoute(async (request) => {
   const user = await requireUser(request, 'admin');
   const input = await readJson(request, subscription, { plainMessages: true });
   const checked = await checkPushEndpoint(input.endpoint);
-  if (!checked.ok) throw new ApiError(400, 'Адрес push-сервиса не принимается');
+  if (!checked.ok) throw new DomainError('invalid', 'Адрес push-сервиса не принимается');
   await saveSubscription(user.id, { endpoint: input.endpoint, ...input.keys }, request.headers.get('user-agent') ?? '');
   return json({ ok: true });
 });

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { checkEmailPassword, recordSignIn } from '@/server/auth/signIn';
 import { clientAddress } from '@/server/http/client';
-import { ApiError } from '@/server/http/errors';
 import { apiRoute, readJson } from '@/server/http/route';
 import { signedInResponse } from '@/server/http/signedIn';
+import { DomainError } from '@/server/domain/errors';
 
 const body = z.object({ email: z.string().max(254), password: z.string().max(1024) });
 
@@ -11,7 +11,7 @@ export const POST = apiRoute(async (request) => {
   const input = await readJson(request, body);
   const client = clientAddress(request);
   const user = await checkEmailPassword(input.email, input.password, client);
-  if (user.role !== 'seller') throw new ApiError(403, 'Это вход для продавцов. Покупатели входят на странице «Вход».');
+  if (user.role !== 'seller') throw new DomainError('forbidden', 'Это вход для продавцов. Покупатели входят на странице «Вход».');
   await recordSignIn(user.id, 'seller', client);
   return signedInResponse(request, user.id, { redirectTo: '/seller' });
 });

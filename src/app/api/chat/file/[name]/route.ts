@@ -1,5 +1,5 @@
 import { fileFor, storeUnavailable } from '@/server/chat/files';
-import { notFound } from '@/server/http/errors';
+import { notFound } from '@/server/domain/errors';
 import { apiRoute, requireUser } from '@/server/http/route';
 import { fileStore } from '@/server/storage';
 import { webStreamOf } from '@/server/storage/download';

@@ -1,6 +1,6 @@
-import { ApiError } from '@/server/http/errors';
 import { apiRoute, json, readJsonBody, requireUser } from '@/server/http/route';
 import { getListing, hideListing, updateListing } from '@/server/stock/listings';
+import { DomainError } from '@/server/domain/errors';
 
 export const dynamic = 'force-dynamic';
 
@@ -14,7 +14,7 @@ export const GET = apiRoute<Context>(async (request, { params }) => {
 export const PATCH = apiRoute<Context>(async (request, { params }) => {
   const seller = await requireUser(request, 'seller');
   const body = await readJsonBody(request);
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(400, 'Ожидаются поля объявления');
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new DomainError('invalid', 'Ожидаются поля объявления');
   return json({ listing: await updateListing(seller, (await params).id, body as Record<string, unknown>) });
 });
 

@@ -1,6 +1,6 @@
 import { YARD_REVIEW_ACTIONS, type YardReviewAction } from '@/contract/yards';
 import { decideYard, reasonFor } from '@/server/accounts/yardReview';
-import { notFound } from '@/server/http/errors';
+import { notFound } from '@/server/domain/errors';
 import { apiRoute, json, readJsonBody, requireUser } from '@/server/http/route';
 
 export const dynamic = 'force-dynamic';
