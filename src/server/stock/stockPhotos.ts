@@ -4,8 +4,6 @@ import { PHOTOS_MAX, type StockListing } from '@/contract/stock';
 import { rowId, type User } from '../accounts/users';
 import { db, store } from '../db';
 import type { Database } from '../db/schema';
-import { DomainError } from '../domain/errors';
-
 import { listingById, ownListingKey } from './listings';
 import { processPhoto } from './photoProcessing';
 import { photoFileName, putPhotoFile, removePhotoFile } from './photoStore';
