@@ -1,5 +1,5 @@
 import type { NextConfig } from 'next';
-import { SITE_HEADERS } from './src/server/http/securityHeaders';
+import { SITE_HEADERS, STRICT_TRANSPORT_SECURITY } from './src/server/http/securityHeaders';
 
 const config: NextConfig = {
   // Native and socket drivers must stay plain Node modules, not bundled.
@@ -10,7 +10,13 @@ const config: NextConfig = {
     return [
       {
         source: '/:path*',
-        headers: SITE_HEADERS.map(([key, value]) => ({ key, value })),
+        headers: [
+          ...SITE_HEADERS.map(([key, value]) => ({ key, value })),
+          // Built for an https origin, the framework's own answers carry it too (server.mjs adds it at run time).
+          ...((process.env.SITE_ORIGIN ?? '').startsWith('https:')
+            ? [{ key: 'Strict-Transport-Security', value: STRICT_TRANSPORT_SECURITY }]
+            : []),
+        ],
       },
     ];
   },

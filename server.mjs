@@ -6,6 +6,8 @@ import http from 'node:http';
 import next from 'next';
 
 const SHUTDOWN_GRACE_MS = 10_000;
+// As STRICT_TRANSPORT_SECURITY in src/server/http/securityHeaders.ts: two years, only where the site is https.
+const STRICT_TRANSPORT_SECURITY = 'max-age=63072000; includeSubDomains';
 // The app reads the client's address from here; whatever a client sends under this name is dropped.
 const CLIENT_IP_HEADER = 'x-vintoria-client-ip';
 
@@ -23,6 +25,9 @@ const hostname = option('-H', undefined);
 const app = next({ dev, hostname: hostname ?? 'localhost', port });
 const handle = app.getRequestHandler();
 await app.prepare();
+// Read once the framework has loaded the .env files: every answer of an https site carries it, API,
+// static files and the push worker as well as pages.
+const https = (process.env.SITE_ORIGIN ?? '').startsWith('https:');
 /**
  * Put in place by the app's start-up hook, which the framework runs with the first request;
  * until then a stream goes through the framework's own route, which serves it as well.
@@ -47,6 +52,7 @@ function decodablePath(url) {
 const server = http.createServer((req, res) => {
   delete req.headers[CLIENT_IP_HEADER];
   req.headers[CLIENT_IP_HEADER] = req.socket.remoteAddress ?? '';
+  if (https) res.setHeader('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
   if (!decodablePath(req.url)) {
     res.writeHead(400, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(JSON.stringify({ error: 'Некорректный адрес: ошибка в процентной кодировке' }));

@@ -116,6 +116,23 @@ describe('what a public site sends and refuses', () => {
       const page = await fetch(`${app.origin}/`);
       expect(page.headers.get('strict-transport-security')).toMatch(/^max-age=\d{8,}/);
       expect(page.headers.get('content-security-policy')).toContain('upgrade-insecure-requests');
+      const script = /<script[^>]+src="(\/_next\/static\/[^"]+\.js)"/.exec(await page.text())?.[1];
+      expect(script).toBeDefined();
+      // Every other kind of answer too: the framework's API routes, the site server's own, static files, refusals.
+      for (const path of [
+        '/api/auth/me',
+        '/api/chat/conversations/list?channel=seller',
+        '/push-worker.js',
+        '/site.webmanifest',
+        String(script),
+        '/api/seller/parts?q=a%00b',
+        '/%E0%A4%A',
+        '/no-such-page',
+      ]) {
+        const answer = await fetch(`${app.origin}${path}`);
+        await answer.body?.cancel();
+        expect([path, answer.headers.get('strict-transport-security')]).toEqual([path, 'max-age=63072000; includeSubDomains']);
+      }
     } finally {
       await app.stop();
     }
