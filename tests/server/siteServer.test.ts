@@ -84,6 +84,19 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
     expect(viaServer).toEqual({ status: viaRoute.status, type: 'application/json; charset=utf-8', body: viaRoute.body });
   });
 
+  it.each([
+    ['the list poll', 'desk', '/api/chat/conversations/list?asDispatcher=1%00'],
+    ['the history', 'buyer', '/api/chat/conversations/:id/messages?after=1%0Ab'],
+    ['a stream', 'buyer', '/api/chat/stream/:id?lastEventId=%7F'],
+    ['a query name', 'seller', '/api/chat/conversations/list?chan%01nel=seller'],
+  ] as const)('refuses a control character in the query of %s as the route handler does', async (_, who, pattern) => {
+    const path = pattern.replace(':id', conversationId);
+    const viaRoute = await people[who].browser.call(list, path);
+    const viaServer = await overSocket(people[who].browser, path);
+    expect(viaRoute).toMatchObject({ status: 400, body: { error: 'Параметры адреса не могут содержать управляющие символы' } });
+    expect(viaServer).toEqual({ status: 400, type: 'application/json; charset=utf-8', body: viaRoute.body });
+  });
+
   it('shows the seller its own preview, not the newer message meant for the buyer', async () => {
     const rows = (await overSocket(people.seller.browser, '/api/chat/conversations/list?channel=seller')).body;
     expect(rows).toHaveLength(1);

@@ -1,8 +1,9 @@
 import 'server-only';
 import { type StreamSink, webStream } from '../realtime/sse';
 import { readBounded } from './boundedBody';
+import { DomainError } from '../domain/errors';
 import { ApiError, refusalOf } from './errors';
-import { hasNul, NUL_REFUSED } from './fields';
+import { CONTROL_IN_QUERY, hasNul, NUL_REFUSED, queryHasControl } from './fields';
 import { crossSiteWrite } from './sameSite';
 
 /**
@@ -65,9 +66,10 @@ export function errorAnswer(err: unknown, method: string, pathname: string): Jso
   return { status: 500, json: { error: 'Внутренняя ошибка сервера' } };
 }
 
-/** Runs an endpoint as every server must: cross-site writes refused, every error answered. */
+/** Runs an endpoint as every server must: cross-site writes and control characters in the query refused, every error answered. */
 export async function runEndpoint(endpoint: Endpoint, exchange: Exchange): Promise<Answer> {
   try {
+    if (queryHasControl(exchange.url.searchParams)) throw new DomainError('invalid', CONTROL_IN_QUERY);
     if (
       crossSiteWrite(
         exchange.method,

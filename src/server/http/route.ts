@@ -14,6 +14,7 @@ import {
   webExchange,
 } from './endpoint';
 import { ApiError, forbidden, unauthorized } from './errors';
+import { CONTROL_IN_QUERY, queryHasControl } from './fields';
 import { isCrossSiteWrite } from './sameSite';
 
 export { bodyTooLargeText, CROSS_SITE_REFUSED, JSON_BODY_LIMIT, parseJsonText, requireJsonType } from './endpoint';
@@ -35,12 +36,14 @@ export function errorResponse(status: number, message: string): Response {
 type Handler<C> = (request: Request, context: C) => Promise<Response> | Response;
 
 /**
- * Every API route that is not an endpoint of its own goes through here: cross-site writes
- * are refused, refusals become { error } answers, and nothing unexpected leaks past a log line.
+ * Every API route that is not an endpoint of its own goes through here: cross-site writes and
+ * queries with control characters are refused (as runEndpoint does for the others), refusals
+ * become { error } answers, and nothing unexpected leaks past a log line.
  */
 export function apiRoute<C = unknown>(handler: Handler<C>): (request: Request, context: C) => Promise<Response> {
   return async (request, context) => {
     if (isCrossSiteWrite(request)) return errorResponse(403, CROSS_SITE_REFUSED);
+    if (queryHasControl(new URL(request.url).searchParams)) return errorResponse(400, CONTROL_IN_QUERY);
     try {
       return await handler(request, context);
     } catch (err) {
