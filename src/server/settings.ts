@@ -1,4 +1,5 @@
 import 'server-only';
+import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 import { hasLength, isP256PublicKey, vapidPairProblem } from './push/keys';
@@ -77,6 +78,18 @@ const schema = z.object({
   FLASH_CALL_WEBHOOK_SECRET: z.string().min(16, 'FLASH_CALL_WEBHOOK_SECRET must be at least 16 characters').optional(),
   // How many reverse proxies in front of the app append to X-Forwarded-For; 0 trusts none of it.
   TRUST_PROXY: z.coerce.number().int().min(0).max(10).default(0),
+  // Which peers those proxies are: a forwarded address is believed only from one of them.
+  TRUSTED_PROXIES: z
+    .string()
+    .default('127.0.0.0/8, ::1')
+    .transform((v, ctx) => {
+      const entries = v.split(/[\s,]+/).filter(Boolean);
+      for (const entry of entries) {
+        const problem = proxyEntryProblem(entry);
+        if (problem) ctx.addIssue({ code: 'custom', message: `TRUSTED_PROXIES: ${problem}` });
+      }
+      return entries;
+    }),
 });
 
 export type Settings = {
@@ -104,10 +117,29 @@ export type Settings = {
   /** Who completes phone verifications: the outside service, the stand-in, or nobody. */
   flashCall: FlashCallSetting;
   trustProxy: number;
+  /** Addresses and CIDR ranges of the proxies whose X-Forwarded-For entries are believed. */
+  trustedProxies: readonly string[];
 };
 
+/**
+ * The stand-in is `forced` when the operator chose it (FLASH_CALL_MODE=mock); otherwise it is on only
+ * because the origin is loopback http, and then it completes calls only for loopback requests.
+ */
 export type FlashCallSetting =
-  { mode: 'provider'; apiUrl: string; apiKey: string; webhookSecret: string } | { mode: 'mock' } | { mode: 'off' };
+  | { mode: 'provider'; apiUrl: string; apiKey: string; webhookSecret: string }
+  | { mode: 'mock'; forced: boolean }
+  | { mode: 'off' };
+
+/** Why a TRUSTED_PROXIES entry is neither an address nor an address/prefix range, or undefined. */
+function proxyEntryProblem(entry: string): string | undefined {
+  const [address = '', prefix, extra] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || extra !== undefined) return `${entry} is neither an address nor a CIDR range`;
+  if (prefix !== undefined && !(/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))) {
+    return `${entry} has a prefix length out of range`;
+  }
+  return undefined;
+}
 
 /** The stand-in may complete calls only where nobody else can reach the site: http on a loopback host. */
 export function isLoopbackHttp(origin: string): boolean {
@@ -132,7 +164,7 @@ function flashCallSetting(s: {
     );
   }
   if (s.FLASH_CALL_MODE === 'off') return { mode: 'off' };
-  if (s.FLASH_CALL_MODE === 'mock') return { mode: 'mock' };
+  if (s.FLASH_CALL_MODE === 'mock') return { mode: 'mock', forced: true };
   if (s.FLASH_CALL_API_URL && s.FLASH_CALL_API_KEY && s.FLASH_CALL_WEBHOOK_SECRET) {
     return {
       mode: 'provider',
@@ -141,7 +173,7 @@ function flashCallSetting(s: {
       webhookSecret: s.FLASH_CALL_WEBHOOK_SECRET,
     };
   }
-  return isLoopbackHttp(s.SITE_ORIGIN) ? { mode: 'mock' } : { mode: 'off' };
+  return isLoopbackHttp(s.SITE_ORIGIN) ? { mode: 'mock', forced: false } : { mode: 'off' };
 }
 
 export interface S3Settings {
@@ -185,6 +217,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     FLASH_CALL_API_KEY: blankToUndefined(env.FLASH_CALL_API_KEY?.trim()),
     FLASH_CALL_WEBHOOK_SECRET: blankToUndefined(env.FLASH_CALL_WEBHOOK_SECRET?.trim()),
     TRUST_PROXY: blankToUndefined(env.TRUST_PROXY?.trim()),
+    TRUSTED_PROXIES: blankToUndefined(env.TRUSTED_PROXIES?.trim()),
   });
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
@@ -227,6 +260,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     consultantModel: s.CONSULTANT_MODEL,
     flashCall: flashCallSetting(s),
     trustProxy: s.TRUST_PROXY,
+    trustedProxies: s.TRUSTED_PROXIES,
   };
 }
 

@@ -20,7 +20,8 @@ export class TestBrowser {
     init: { method?: string; json?: unknown; body?: string | FormData; headers?: Record<string, string> } = {},
     params: Record<string, string> = {},
   ) {
-    const headers = new Headers({ origin: this.origin, ...this.headers, ...init.headers });
+    // A browser on this machine unless told otherwise: the socket stamp the site's server writes.
+    const headers = new Headers({ origin: this.origin, 'x-vintoria-client-ip': '127.0.0.1', ...this.headers, ...init.headers });
     if (init.json !== undefined) headers.set('content-type', 'application/json');
     if (this.cookies.size > 0) headers.set('cookie', this.cookieHeader());
     const request = new Request(`${this.origin}${path}`, {

@@ -53,6 +53,21 @@ describe('who may complete a phone verification', () => {
     expect(parseSettings(env).flashCall.mode).toBe(mode);
   });
 
+  it.each([
+    ['15 characters', 'a'.repeat(15), false],
+    ['15 characters padded with spaces', `  ${'a'.repeat(15)}  `, false],
+    ['16 characters', 'a'.repeat(16), true],
+  ])('takes a webhook secret of %s only from 16 characters on', (_case, secret, valid) => {
+    const env = {
+      SITE_ORIGIN: 'https://vintoria.example',
+      FLASH_CALL_API_URL: 'https://api.flash.example',
+      FLASH_CALL_API_KEY: 'k',
+      FLASH_CALL_WEBHOOK_SECRET: secret,
+    };
+    if (valid) expect(parseSettings(env).flashCall).toMatchObject({ mode: 'provider', webhookSecret: secret });
+    else expect(() => parseSettings(env)).toThrow('FLASH_CALL_WEBHOOK_SECRET must be at least 16 characters');
+  });
+
   it('refuses a half-configured service at start', () => {
     expect(() => parseSettings({ FLASH_CALL_API_URL: 'https://api.flash.example', FLASH_CALL_API_KEY: 'k' })).toThrow(
       /set together/,
@@ -251,6 +266,67 @@ describe.each(testDialects())('phone sign-in on %s', (dialect) => {
 
     vi.setSystemTime(Date.now() + 10_000);
     expect((await checkCall(browser, started.body.requestId)).body).toEqual({ status: 'pending' });
+  });
+});
+
+describe.each(testDialects())('the stand-in on a loopback origin, asked from elsewhere, on %s', (dialect) => {
+  let store: Store;
+
+  beforeAll(async () => {
+    useEnv({ SITE_ORIGIN: 'http://localhost:3000' });
+    store = await freshStore(dialect);
+  });
+  afterAll(() => store.close());
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    await store.db.deleteFrom('rate_limits').execute();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [
+      'a public Host over loopback (a proxy on this machine)',
+      '+79161230001',
+      { host: 'shop.example.ru', 'x-vintoria-client-ip': '127.0.0.1' },
+    ],
+    ['a loopback Host from another machine', '+79161230002', { host: 'localhost:3000', 'x-vintoria-client-ip': '192.0.2.7' }],
+    ['a public Host from another machine', '+79161230003', { host: 'shop.example.ru', 'x-vintoria-client-ip': '192.0.2.7' }],
+  ])(
+    'answers %s as a public site: no stand-in call, and none started locally completes for it',
+    async (_case, phone, headers) => {
+      const stranger = new TestBrowser('http://localhost:3000', headers);
+      const refused = await startCall(stranger, phone);
+      expect(refused).toMatchObject({ status: 503, body: { message: 'Вход по звонку временно недоступен' } });
+      expect(await store.db.selectFrom('phone_verifications').select('id').where('phone', '=', phone).execute()).toEqual([]);
+
+      // A call started from this machine, then polled with the stranger's Host or socket, stays pending.
+      const local = new TestBrowser();
+      const started = await startCall(local, phone);
+      expect(started.body.mock).toBe(true);
+      vi.setSystemTime(Date.now() + 10_000);
+      const polled = await local.call(check, `/api/verify/check?requestId=${started.body.requestId}`, { headers });
+      expect(polled.body).toEqual({ status: 'pending' });
+      expect(await signedInAs(local)).toBeNull();
+      // The same browser over loopback completes it.
+      expect((await checkCall(local, started.body.requestId)).body).toEqual({ status: 'verified' });
+      expect(await signedInAs(local)).toMatchObject({ role: 'buyer', phone });
+    },
+  );
+
+  it('keeps a stand-in the operator chose for a public site working from anywhere', async () => {
+    useEnv({ SITE_ORIGIN: 'https://vintoria.example', FLASH_CALL_MODE: 'mock' });
+    try {
+      const browser = new TestBrowser('https://vintoria.example', {
+        host: 'vintoria.example',
+        'x-vintoria-client-ip': '192.0.2.7',
+      });
+      const started = await startCall(browser, '+79035550200');
+      expect(started.body.mock).toBe(true);
+      vi.setSystemTime(Date.now() + 10_000);
+      expect((await checkCall(browser, started.body.requestId)).body).toEqual({ status: 'verified' });
+    } finally {
+      useEnv({ SITE_ORIGIN: 'http://localhost:3000' });
+    }
   });
 });
 

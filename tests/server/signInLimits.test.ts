@@ -58,7 +58,8 @@ describe.each(testDialects())('sign-in limits under parallel requests on %s', (d
   it('lets at most three of 30 parallel verification starts for one phone through', async () => {
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        from(`198.51.100.${100 + i}`).call(start, '/api/verify/start', { json: { phone: '+79250001100' } }),
+        // Loopback addresses of their own: the stand-in serves only requests from this machine.
+        from(`127.0.1.${100 + i}`).call(start, '/api/verify/start', { json: { phone: '+79250001100' } }),
       ),
     );
     expect(tally(answers.map((a) => a.status))).toEqual({ 200: 3, 429: 27 });
@@ -173,6 +174,35 @@ describe.each(testDialects())('sign-in limits under parallel requests on %s', (d
     // Ten more wrong tries are allowed again before the eleventh is refused.
     for (let i = 0; i < 10; i++) expect((await desk(`again-${i}`)).status).toBe(401);
     expect((await desk('пароль-диспетчера')).status).toBe(429);
+  });
+
+  it('takes a forwarded address only from a named proxy, so a client reaching the port directly cannot pick its bucket', async () => {
+    process.env.TRUST_PROXY = '1';
+    resetSettings();
+    try {
+      const direct = (i: number) =>
+        new TestBrowser('http://localhost:3000', {
+          'x-vintoria-client-ip': '203.0.113.50',
+          'x-forwarded-for': `198.18.0.${i}`,
+        }).call(login, '/api/auth/login', { json: { email: 'buyer@example.com', password: `guess-${i}` } });
+      for (let i = 0; i < 5; i++) expect((await direct(i)).status).toBe(401);
+      expect((await direct(5)).status).toBe(429);
+      const viaProxy = new TestBrowser('http://localhost:3000', {
+        'x-vintoria-client-ip': '127.0.0.1',
+        'x-forwarded-for': '198.18.0.99',
+      });
+      expect(
+        (await viaProxy.call(login, '/api/auth/login', { json: { email: 'buyer@example.com', password: 'секрет-покупателя' } }))
+          .status,
+      ).toBe(200);
+      expect(Object.keys(await counts()).filter((k) => k.startsWith('login:client:'))).toEqual([
+        'login:client:198.18.0.99',
+        'login:client:203.0.113.50',
+      ]);
+    } finally {
+      delete process.env.TRUST_PROXY;
+      resetSettings();
+    }
   });
 
   it('removes windows that ended long ago and keeps the ones still counting', async () => {

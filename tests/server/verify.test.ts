@@ -128,7 +128,7 @@ describe.each(testDialects())('phone verification and seller registration on %s'
   });
 
   it('limits starts per number and per client', async () => {
-    const browser = new TestBrowser('http://localhost:3000', { 'x-vintoria-client-ip': '198.51.100.1' });
+    const browser = new TestBrowser('http://localhost:3000', { 'x-vintoria-client-ip': '127.0.0.11' });
     at(0);
     for (let i = 0; i < 3; i++) expect((await startCall(browser, '+79250007788')).status).toBe(200);
     const fourth = await startCall(browser, '+79250007788');
@@ -138,7 +138,7 @@ describe.each(testDialects())('phone verification and seller registration on %s'
     at(11 * 60 * 1000);
     expect((await startCall(browser, '+79250007788')).status).toBe(200);
 
-    const busy = new TestBrowser('http://localhost:3000', { 'x-vintoria-client-ip': '198.51.100.2' });
+    const busy = new TestBrowser('http://localhost:3000', { 'x-vintoria-client-ip': '127.0.0.12' });
     for (let i = 0; i < 10; i++) await startCall(busy, `+7925100${String(i).padStart(4, '0')}`);
     expect((await startCall(busy, '+79251009999')).status).toBe(429);
   });

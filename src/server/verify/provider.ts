@@ -80,10 +80,14 @@ export function httpFlashCallProvider(options: {
   };
 }
 
-/** The configured service, the stand-in where it is allowed, or a 503 refusal. */
-export function flashCallProvider(): FlashCallProvider {
+/**
+ * The configured service, the stand-in where it is allowed, or a 503 refusal. A stand-in that is on
+ * only because the origin is loopback serves only requests that are loopback too (`loopbackRequest`:
+ * the Host and the socket's peer both), since the server may still listen on every address.
+ */
+export function flashCallProvider(loopbackRequest: boolean): FlashCallProvider {
   const { flashCall, siteOrigin } = settings();
-  if (flashCall.mode === 'mock') return mockFlashCallProvider;
+  if (flashCall.mode === 'mock' && (flashCall.forced || loopbackRequest)) return mockFlashCallProvider;
   if (flashCall.mode === 'provider') {
     return httpFlashCallProvider({
       apiUrl: flashCall.apiUrl,
@@ -94,7 +98,8 @@ export function flashCallProvider(): FlashCallProvider {
   throw new DomainError('unavailable', CALLS_UNAVAILABLE);
 }
 
-/** Whether calls may be completed by the stand-in right now (a mock row stays unconfirmed otherwise). */
-export function mockAllowed(): boolean {
-  return settings().flashCall.mode === 'mock';
+/** Whether calls may be completed by the stand-in for this request (a mock row stays unconfirmed otherwise). */
+export function mockAllowed(loopbackRequest: boolean): boolean {
+  const { flashCall } = settings();
+  return flashCall.mode === 'mock' && (flashCall.forced || loopbackRequest);
 }

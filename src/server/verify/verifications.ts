@@ -26,9 +26,10 @@ export async function startVerification(
   phone: string,
   clientToken: string,
   client: string,
+  loopbackRequest: boolean,
   now = new Date(),
 ): Promise<StartedVerification> {
-  const provider = flashCallProvider();
+  const provider = flashCallProvider(loopbackRequest);
   await enforce(LIMITS.verifyPhone, [phone], { now });
   await enforce(LIMITS.verifyClient, [client], { now });
   const { numberToCall, providerRef } = await provider.start(phone);
@@ -68,6 +69,7 @@ export async function checkVerification(
   requestId: string,
   clientToken: string | undefined,
   currentUserId: string | null,
+  loopbackRequest: boolean,
   now = new Date(),
 ): Promise<CheckResult> {
   if (!clientToken || !/^[0-9a-f]{32}$/.test(requestId)) return { status: 'not_found' };
@@ -88,7 +90,8 @@ export async function checkVerification(
   let status = row.status;
   if (status === 'pending') {
     // The stand-in's calls complete only while the stand-in is allowed; an outside call completes by its webhook.
-    const mockCallDone = row.mock === 1 && mockAllowed() && now.getTime() - Date.parse(row.created_at) >= MOCK_CALL_DELAY_MS;
+    const mockCallDone =
+      row.mock === 1 && mockAllowed(loopbackRequest) && now.getTime() - Date.parse(row.created_at) >= MOCK_CALL_DELAY_MS;
     if (!mockCallDone) return { status: 'pending' };
     await db()
       .updateTable('phone_verifications')

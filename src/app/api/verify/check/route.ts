@@ -1,5 +1,5 @@
 import { recordSignIn } from '@/server/auth/signIn';
-import { clientAddress } from '@/server/http/client';
+import { clientAddress, isLoopbackRequest } from '@/server/http/client';
 import { verifyToken } from '@/server/http/cookies';
 import { apiRoute, json, optionalUser } from '@/server/http/route';
 import { signedInResponse } from '@/server/http/signedIn';
@@ -10,7 +10,7 @@ export const dynamic = 'force-dynamic';
 export const GET = apiRoute(async (request) => {
   const requestId = new URL(request.url).searchParams.get('requestId') ?? '';
   const current = await optionalUser(request);
-  const result = await checkVerification(requestId, verifyToken(request), current?.id ?? null);
+  const result = await checkVerification(requestId, verifyToken(request), current?.id ?? null, isLoopbackRequest(request));
   if (result.status === 'not_found') {
     return json({ status: 'not_found', message: 'Запрос не найден', error: 'Запрос не найден' }, 404);
   }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { canonicalPhone } from '@/server/accounts/phone';
-import { clientAddress } from '@/server/http/client';
+import { clientAddress, isLoopbackRequest } from '@/server/http/client';
 import { verifyCookie, verifyToken } from '@/server/http/cookies';
 import { refusalOf } from '@/server/http/errors';
 import { apiRoute, json, readJson } from '@/server/http/route';
@@ -17,7 +17,7 @@ export const POST = apiRoute(async (request) => {
     const phone = canonicalPhone(input.phone);
     if (!phone) return refusal(400, 'Проверьте номер телефона: такого номера не существует');
     const token = verifyToken(request) ?? newClientToken();
-    const started = await startVerification(phone, token, clientAddress(request));
+    const started = await startVerification(phone, token, clientAddress(request), isLoopbackRequest(request));
     return json(started, { status: 200, headers: { 'Set-Cookie': verifyCookie(token) } });
   } catch (err) {
     const refused = refusalOf(err);
