@@ -42,7 +42,7 @@ describe('reading a JSON body', () => {
 
   it('stops reading a chunked body as soon as it passes the cap, and cancels the rest', async () => {
     const body = countedBody(10_000);
-    await expect(readJsonBody(body.request)).rejects.toMatchObject({ status: 413 });
+    await expect(readJsonBody(body.request)).rejects.toMatchObject({ code: 'too_large' });
     const { pulled, cancelled } = body.read();
     expect(cancelled).toBe(true);
     expect(pulled).toBeLessThanOrEqual(66);
@@ -51,7 +51,7 @@ describe('reading a JSON body', () => {
   it('refuses a declared length over the cap before reading a byte', async () => {
     const body = countedBody(10);
     const request = new Request(body.request, { headers: { 'content-type': 'application/json', 'content-length': '70000' } });
-    await expect(readJsonBody(request)).rejects.toMatchObject({ status: 413 });
+    await expect(readJsonBody(request)).rejects.toMatchObject({ code: 'too_large' });
     // A stream fills its own small queue ahead; nothing beyond that is asked for.
     expect(body.read()).toMatchObject({ cancelled: true });
     expect(body.read().pulled).toBeLessThan(5);

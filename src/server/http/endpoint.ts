@@ -2,9 +2,10 @@ import 'server-only';
 import { type StreamSink, webStream } from '../realtime/sse';
 import { readBounded } from './boundedBody';
 import { DomainError } from '../domain/errors';
-import { ApiError, refusalOf } from './errors';
+import { refusalOf } from './errors';
 import { CONTROL_IN_QUERY, hasNul, NUL_REFUSED, queryHasControl } from './fields';
 import { crossSiteWrite } from './sameSite';
+import { DomainError } from '../domain/errors';
 
 /**
  * What an endpoint reads of a request, whichever server took it: the framework's route
@@ -77,7 +78,7 @@ export async function runEndpoint(endpoint: Endpoint, exchange: Exchange): Promi
         () => exchange.ownOrigin(),
       )
     ) {
-      throw new ApiError(403, CROSS_SITE_REFUSED);
+      throw new DomainError('forbidden', CROSS_SITE_REFUSED);
     }
     return await endpoint(exchange);
   } catch (err) {
@@ -99,13 +100,13 @@ export function boundedBody(
   declaredLength: string | null,
   maxBytes: number,
 ): Promise<Buffer> {
-  return readBounded(body, maxBytes, () => new ApiError(413, bodyTooLargeText(maxBytes)), declaredLength);
+  return readBounded(body, maxBytes, () => new DomainError('too_large', bodyTooLargeText(maxBytes)), declaredLength);
 }
 
 /** Refuses any media type but JSON (415). */
 export function requireJsonType(contentType: string | null | undefined): void {
   const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/json') throw new ApiError(415, 'Ожидается тело в формате application/json');
+  if (type !== 'application/json') throw new DomainError('unsupported_type', 'Ожидается тело в формате application/json');
 }
 
 /** A JSON body's text parsed: 400 for text that is not JSON or that carries a NUL anywhere. */
@@ -119,9 +120,9 @@ export function parseJsonText(text: string): unknown {
       return value;
     });
   } catch {
-    throw new ApiError(400, 'Тело запроса не является корректным JSON');
+    throw new DomainError('invalid', 'Тело запроса не является корректным JSON');
   }
-  if (nul) throw new ApiError(400, NUL_REFUSED);
+  if (nul) throw new DomainError('invalid', NUL_REFUSED);
   return parsed;
 }
 

@@ -18,26 +18,13 @@ export const STATUS_OF_CODE: Record<DomainErrorCode, number> = {
   internal: 500,
 };
 
-/** A refusal that reaches the client as { error } with its status. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    /** Per-field texts of a form the answer refuses, sent along as `fields`. */
-    readonly fields?: Record<string, string>,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
-
 export interface Refusal {
   status: number;
   body: Record<string, unknown> & { error: string };
   headers: Record<string, string>;
 }
 
-/** What an answer to a refusal carries, whichever kind of refusal was thrown; null for anything else. */
+/** What an answer to a domain refusal carries; null for anything else. */
 export function refusalOf(err: unknown): Refusal | null {
   if (err instanceof DomainError) {
     const { fields, retryAfterS, extra } = err.details;
@@ -48,9 +35,6 @@ export function refusalOf(err: unknown): Refusal | null {
       body: { ...extra, error: err.message, ...(fields ? { fields } : {}) },
       headers,
     };
-  }
-  if (err instanceof ApiError) {
-    return { status: err.status, body: { error: err.message, ...(err.fields ? { fields: err.fields } : {}) }, headers: {} };
   }
   return null;
 }

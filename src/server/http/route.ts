@@ -13,9 +13,10 @@ import {
   requireJsonType,
   webExchange,
 } from './endpoint';
-import { ApiError, forbidden, unauthorized } from './errors';
+import { forbidden, unauthorized } from './errors';
 import { CONTROL_IN_QUERY, queryHasControl } from './fields';
 import { isCrossSiteWrite } from './sameSite';
+import { DomainError } from '../domain/errors';
 
 export { bodyTooLargeText, CROSS_SITE_REFUSED, JSON_BODY_LIMIT, parseJsonText, requireJsonType } from './endpoint';
 
@@ -83,9 +84,9 @@ export function checkedInput<S extends z.ZodType>(schema: S, value: unknown, opt
   const parsed = schema.safeParse(value);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    if (options.plainMessages && issue) throw new ApiError(400, issue.message);
+    if (options.plainMessages && issue) throw new DomainError('invalid', issue.message);
     const where = issue?.path.length ? `${issue.path.join('.')}: ` : '';
-    throw new ApiError(400, `Некорректные данные: ${where}${issue?.message ?? 'ошибка проверки'}`);
+    throw new DomainError('invalid', `Некорректные данные: ${where}${issue?.message ?? 'ошибка проверки'}`);
   }
   return parsed.data;
 }
