@@ -5,7 +5,6 @@ import { DomainError } from '../domain/errors';
 import { refusalOf } from './errors';
 import { CONTROL_IN_QUERY, hasNul, NUL_REFUSED, queryHasControl } from './fields';
 import { crossSiteWrite } from './sameSite';
-import { DomainError } from '../domain/errors';
 
 /**
  * What an endpoint reads of a request, whichever server took it: the framework's route
