@@ -10,6 +10,7 @@ import {
   holdFetch,
   jsonReply,
 } from '../../../tests/setup/heldFetch';
+import { rememberContact, takePendingContact } from '@/catalog/part/pendingContact';
 import { EmailSignInScreen } from './EmailSignInScreen';
 
 const push = vi.hoisted(() => vi.fn());
@@ -24,6 +25,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  sessionStorage.clear();
   cleanup();
   vi.unstubAllGlobals();
 });
@@ -105,6 +107,18 @@ describe('EmailSignInScreen: the screen', () => {
     expect(screen.getByText('Разборки').tagName).toBe('STRONG');
     expect(screen.getByRole('link', { name: 'Регистрация разборки по ИП/ООО →' }).getAttribute('href')).toBe('/register/seller');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('tells a buyer whom "Написать продавцу" sent here that the chat opens by itself and the phone needs no password', () => {
+    setup('/part/42');
+    expect(screen.queryByText(/диалог о запчасти откроется сам/)).toBeNull();
+    cleanup();
+    rememberContact({ partId: '42', sellerId: '7', sellerName: '' });
+    setup('/part/42');
+    const note = screen.getByText(/диалог о запчасти откроется сам/);
+    expect(within(note).getByRole('link', { name: 'Войдите по телефону' }).getAttribute('href')).toBe('/login/phone');
+    // Only looked at: the part still waits for the sign-in.
+    expect(takePendingContact()?.partId).toBe('42');
   });
 
   it('asks for an e-mail and the current password and leaves judging them to the server', () => {

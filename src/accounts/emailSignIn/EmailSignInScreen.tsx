@@ -7,6 +7,7 @@ import { Logo } from '@/shell/header/SiteHeader';
 import { ChatIcon, CheckIcon, LockIcon, MailIcon, PhoneIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { signInAnswerSchema, signInRefusalSchema } from '@/contract/signIn';
 import { callApi, failureDescription } from '@/shell/api/apiClient';
+import { contactIsPending } from '@/catalog/part/pendingContact';
 import { acceptedReturnPath } from '@/shell/returnPath';
 import styles from './EmailSignInScreen.module.css';
 
@@ -32,6 +33,9 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
   const [errorText, setErrorText] = useState<string | null>(null);
   const [suggestedRoute, setSuggestedRoute] = useState<string | null>(null);
   const returnPath = acceptedReturnPath(redirect);
+  // Sent here by "Написать продавцу": the buyer wants to write, and most first-timers have no password.
+  const [contactWaits, setContactWaits] = useState(false);
+  useEffect(() => setContactWaits(contactIsPending()), []);
 
   // State lags a render behind a double press; the ref does not.
   const inFlight = useRef(false);
@@ -129,6 +133,12 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
           </div>
           <h1 className={styles.title}>Вход</h1>
           <p className={styles.hint}>{HINT}</p>
+          {contactWaits && (
+            <p className={styles.partNote}>
+              Войдите, и диалог о запчасти откроется сам. Впервые у нас? <Link href="/login/phone">Войдите по телефону</Link> —
+              пароль не нужен, аккаунт появится сам.
+            </p>
+          )}
 
           <form className={styles.form} noValidate onSubmit={submit}>
             <div className={styles.field}>

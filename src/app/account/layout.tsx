@@ -1,6 +1,7 @@
 import type { Metadata } from 'next';
 import type { ReactNode } from 'react';
 import { CabinetFrame } from '@/accounts/cabinet/CabinetFrame';
+import { PendingContact } from '@/catalog/part/PendingContact';
 import { currentUser } from '@/server/auth/current';
 import { SiteHeader } from '@/shell/header/SiteHeader';
 
@@ -16,6 +17,7 @@ export default async function AccountLayout({ children }: { children: ReactNode 
       {user?.role === 'buyer' ? (
         <CabinetFrame cabinet="buyer" userName={user.name} userPhone={user.phone ?? ''}>
           {children}
+          <PendingContact />
         </CabinetFrame>
       ) : (
         children

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
 import { ContactSellerButton } from './ContactSellerButton';
+import { takePendingContact } from './pendingContact';
 
 const push = vi.hoisted(() => vi.fn());
 vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
@@ -19,11 +20,12 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  sessionStorage.clear();
 });
 
 const answer = (index: number, response: Response | Error) => answerHeld(replies[index], response);
 
-function setup(props: Partial<{ partId: string; sellerId: string; sellerName: string }> = {}) {
+function setup(props: Partial<{ partId: string; sellerId: string; sellerName: string; signedIn: boolean }> = {}) {
   const user = userEvent.setup();
   render(<ContactSellerButton partId="42" sellerId="7" sellerName="Разборка Север" {...props} />);
   const button = () => screen.getByRole('button') as HTMLButtonElement;
@@ -137,5 +139,32 @@ describe('ContactSellerButton: an answer after the buyer left', () => {
     unmount();
     await answer(0, reply());
     expect(push).not.toHaveBeenCalled();
+  });
+});
+
+describe('ContactSellerButton: a buyer who is not signed in', () => {
+  it('goes straight to sign-in when the page knows it, asking nothing, and keeps the part for the return', async () => {
+    const { user, button } = setup({ signedIn: false });
+    await user.click(button());
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(push).toHaveBeenCalledWith('/login?redirect=/part/42');
+    expect(button().disabled).toBe(true);
+    expect(takePendingContact()).toEqual({ partId: '42', sellerId: '7', sellerName: 'Разборка Север' });
+  });
+
+  it('keeps the part too when the server is the one to say so', async () => {
+    const { user, button } = setup();
+    await user.click(button());
+    await answer(0, jsonReply({ error: 'unauthorized' }, 401));
+    expect(push).toHaveBeenCalledWith('/login?redirect=/part/42');
+    expect(takePendingContact()?.partId).toBe('42');
+  });
+
+  it('keeps nothing when the conversation opened', async () => {
+    const { user, button } = setup();
+    await user.click(button());
+    await answer(0, jsonReply({ conversationId: 'c5' }));
+    expect(push).toHaveBeenCalledWith('/account/messages/c5');
+    expect(takePendingContact()).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 'use client';
 
-import { type ChangeEvent, type KeyboardEvent, useRef } from 'react';
+import { type ChangeEvent, type KeyboardEvent, useEffect, useRef } from 'react';
 import { durationText } from '@/messaging/rules/durationText';
 import styles from './InputBar.module.css';
 import { MessageField, SendButton } from './MessageField';
@@ -25,6 +25,11 @@ export interface InputBarProps {
 
 export function InputBar(props: InputBarProps) {
   const picker = useRef<HTMLInputElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  // Whoever opens a chat room came to write: the field takes focus when the room opens and after a recording.
+  useEffect(() => {
+    if (!props.recording) field.current?.focus({ preventScroll: true });
+  }, [props.recording]);
 
   if (props.recording) {
     return (
@@ -83,6 +88,7 @@ export function InputBar(props: InputBarProps) {
         🎤
       </button>
       <MessageField
+        ref={field}
         className={styles.field}
         placeholder="Сообщение..."
         aria-label="Сообщение"

@@ -10,6 +10,7 @@ import { ContactLoginHint } from '@/catalog/part/ContactLoginHint';
 import { ContactSellerButton } from '@/catalog/part/ContactSellerButton';
 import { endedSaleText } from '@/catalog/part/endedSaleText';
 import { OtherOffers } from '@/catalog/part/OtherOffers';
+import { PendingContact } from '@/catalog/part/PendingContact';
 import { FavoriteToggle } from '@/catalog/part/FavoriteToggle';
 import { PartTopBar } from '@/catalog/part/PartTopBar';
 import { BoxIcon } from '@/shell/icons/IconSet';
@@ -91,8 +92,18 @@ export default async function PartPage({ params }: Props) {
 
           {!offSale && (
             <section className={styles.actions} aria-label="Действия">
-              <ContactSellerButton partId={part.id} sellerId={part.sellerId} sellerName={part.yard.shopName} />
-              <ContactLoginHint partId={part.id} isLoggedIn={user !== null} />
+              <ContactSellerButton
+                partId={part.id}
+                sellerId={part.sellerId}
+                sellerName={part.yard.shopName}
+                signedIn={user !== null}
+              />
+              <ContactLoginHint
+                partId={part.id}
+                isLoggedIn={user !== null}
+                contact={{ partId: part.id, sellerId: part.sellerId, sellerName: part.yard.shopName }}
+              />
+              {user?.role === 'buyer' && <PendingContact />}
               <FavoriteToggle partId={part.id} initial={{ signedIn: user !== null, favorite }} />
             </section>
           )}

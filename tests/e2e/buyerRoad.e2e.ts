@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { appAndBrowser, checkAccessibility, DEMO_PASSWORD, type Visitor } from './harness';
+
+const env = appAndBrowser();
+
+/** A part on sale, with the conversations about it counted, so that a new one shows. */
+async function partOnSale() {
+  return env.app.store.db
+    .selectFrom('parts')
+    .select(['id', 'name'])
+    .where('status', '=', 'active')
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+}
+
+/** Presses "Написать продавцу" on a part while signed out and lands on the e-mail sign-in with the part kept. */
+async function pressWhileSignedOut(visitor: Visitor, partId: number) {
+  const { page } = visitor;
+  await visitor.visit(`/part/${partId}`);
+  await page.getByRole('button', { name: /Написать продавцу/ }).click();
+  await page.waitForURL(`**/login?redirect=/part/${partId}`);
+  await expect.poll(() => page.getByText(/диалог о запчасти откроется сам/).count()).toBe(1);
+}
+
+/** The buyer ends in the chat room about the part, with the message field ready to type into. */
+async function expectChatRoomAbout(visitor: Visitor, partName: string) {
+  const { page } = visitor;
+  await page.waitForURL(/\/account\/messages\/\d+$/, { timeout: 20_000 });
+  await expect.poll(() => page.getByRole('region', { name: 'Переписка' }).innerText()).toContain(partName);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Сообщение');
+}
+
+describe('from a part to its chat, signed out', () => {
+  it('by phone: the sign-in note leads to the flash call, and the call ends in the part’s chat room', async () => {
+    const part = await partOnSale();
+    const visitor = await env.newVisitor({ width: 375 });
+    await pressWhileSignedOut(visitor, part.id);
+    const { page } = visitor;
+    await page.screenshot({ path: 'test-results/login-from-part-375.png' });
+    await page.getByRole('link', { name: 'Войдите по телефону' }).click();
+    await page.waitForURL('**/login/phone');
+    await page.getByLabel('Телефон').fill('+7 (926) 555-02-02');
+    await page.getByRole('button', { name: 'Позвонить мне' }).click();
+    await expectChatRoomAbout(visitor, part.name);
+    await checkAccessibility(page);
+    await page.screenshot({ path: 'test-results/chat-after-phone-375.png' });
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
+
+  it('by e-mail: the password sign-in returns to the part and goes on into its chat room', async () => {
+    const part = await partOnSale();
+    const visitor = await env.newVisitor({ width: 375 });
+    await pressWhileSignedOut(visitor, part.id);
+    const { page } = visitor;
+    await page.getByLabel('Email').fill('buyer@example.com');
+    await page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Войти в кабинет' }).click();
+    await expectChatRoomAbout(visitor, part.name);
+    // The press was finished once: going back to the part opens nothing by itself.
+    await visitor.visit(`/part/${part.id}`);
+    await page.waitForLoadState('networkidle');
+    expect(new URL(page.url()).pathname).toBe(`/part/${part.id}`);
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
+});
