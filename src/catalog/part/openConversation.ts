@@ -3,9 +3,7 @@ import { callApi, failureDescription } from '@/shell/api/apiClient';
 import type { ContactRequest } from './pendingContact';
 
 export type OpenedConversation =
-  | { outcome: 'opened'; conversationId: string }
-  | { outcome: 'signed-out' }
-  | { outcome: 'failed'; error: string };
+  { outcome: 'opened'; conversationId: string } | { outcome: 'signed-out' } | { outcome: 'failed'; error: string };
 
 /** Opens (or reopens) the conversation about a part; an abort throws, every other outcome is answered. */
 export async function openConversation(request: ContactRequest, signal?: AbortSignal): Promise<OpenedConversation> {
@@ -13,5 +11,8 @@ export async function openConversation(request: ContactRequest, signal?: AbortSi
   if (reply.ok && reply.data) return { outcome: 'opened', conversationId: reply.data.conversationId };
   if (reply.failure === undefined && reply.status === 401) return { outcome: 'signed-out' };
   // A success without an id has nowhere to go; better an error line than a broken address.
-  return { outcome: 'failed', error: (reply.failure === undefined ? reply.error : failureDescription(reply.failure)) ?? 'unknown' };
+  return {
+    outcome: 'failed',
+    error: (reply.failure === undefined ? reply.error : failureDescription(reply.failure)) ?? 'unknown',
+  };
 }
