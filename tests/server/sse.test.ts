@@ -2,6 +2,8 @@ import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { streamMessageSchema } from '@/contract/chatStream';
+import { messageData } from '@/server/chat/liveStreams';
 import { frame, nodeSink, type StreamSink, webStream } from '@/server/realtime/sse';
 
 async function readSome(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<string> {
@@ -139,5 +141,34 @@ describe('a stream written to the socket', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe('the stream events against the contract', () => {
+  it.each([
+    ['a text', { attachmentUrl: null, attachmentMime: null, attachmentSize: null, attachmentDuration: null }],
+    [
+      'a voice note',
+      { attachmentUrl: '/api/chat/file/a.ogg', attachmentMime: 'audio/ogg', attachmentSize: 2048, attachmentDuration: 7 },
+    ],
+  ])('reads %s as the server writes it, field for field', (_, attachment) => {
+    const event = {
+      type: 'message' as const,
+      conversationId: '4',
+      buyerId: '2',
+      sellerId: '3',
+      messageId: '17',
+      seq: 91,
+      senderId: '2',
+      senderRole: 'buyer' as const,
+      recipientRole: 'admin' as const,
+      kind: attachment.attachmentUrl ? 'voice' : 'text',
+      body: 'Фара целая?',
+      createdAt: '2026-12-24T10:00:00.000Z',
+      ...attachment,
+    };
+    const written = messageData(event);
+    expect(streamMessageSchema.parse(JSON.parse(JSON.stringify(written)))).toStrictEqual(written);
+    expect(Object.keys(written).sort()).toEqual(Object.keys(streamMessageSchema.shape).sort());
   });
 });

@@ -1,4 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type StreamMessage, streamMessageSchema, streamPresenceSchema, streamTypingSchema } from '@/contract/chatStream';
+import type { z } from '@/contract/zod';
 import type { ChatMessage, PresenceNotice, StreamStatus, TypingNotice } from '../types';
 
 export const RECONNECT_DELAY_MS = 3000;
@@ -49,63 +51,35 @@ class SubscriberSet<T> {
   }
 }
 
-type Data = Record<string, unknown>;
-
-function readData(event: Event): Data | null {
+/** The event's data parsed with its contract schema; null for anything the schema does not read. */
+function readData<S extends z.ZodType>(event: Event, schema: S): z.output<S> | null {
   const raw: unknown = (event as MessageEvent).data;
   if (typeof raw !== 'string') return null;
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(raw);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Data) : null;
+    value = JSON.parse(raw);
   } catch {
     return null;
   }
+  const parsed = schema.safeParse(value);
+  return parsed.success ? parsed.data : null;
 }
-
-// Identifiers are opaque texts; a number sent by the server still has to match the history's text ids.
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
-const countOrNull = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
 
 // The stream knows nothing of the reader: isMine and isRead are the screen's to decide.
-function toMessage(data: Data): ChatMessage {
-  const kind = text(data.kind);
+function toMessage({ messageId, attachmentMime, attachmentSize, attachmentDuration, ...data }: StreamMessage): ChatMessage {
   const message: ChatMessage = {
-    id: text(data.messageId),
-    conversationId: text(data.conversationId),
-    senderId: text(data.senderId),
-    body: text(data.body),
-    kind: kind === '' ? 'text' : kind,
-    attachmentUrl: textOrNull(data.attachmentUrl),
-    recipientRole: text(data.recipientRole),
+    id: messageId,
+    conversationId: data.conversationId,
+    senderId: data.senderId,
+    body: data.body,
+    kind: data.kind,
+    attachmentUrl: data.attachmentUrl,
+    recipientRole: data.recipientRole,
     isMine: false,
-    createdAt: text(data.createdAt),
+    createdAt: data.createdAt,
   };
-  if (message.attachmentUrl !== null) {
-    message.attachmentMime = textOrNull(data.attachmentMime);
-    message.attachmentSize = countOrNull(data.attachmentSize);
-    message.attachmentDuration = countOrNull(data.attachmentDuration);
-  }
+  if (message.attachmentUrl !== null) Object.assign(message, { attachmentMime, attachmentSize, attachmentDuration });
   return message;
-}
-
-function toTyping(data: Data): TypingNotice {
-  return {
-    conversationId: text(data.conversationId),
-    userId: text(data.userId),
-    // Only an explicit false hides the indicator; a missing or garbled flag errs towards showing it.
-    isTyping: data.isTyping !== false,
-  };
-}
-
-function toPresence(data: Data): PresenceNotice {
-  return { userId: text(data.userId), lastSeenAt: text(data.lastSeenAt) };
 }
 
 export interface StreamClientOptions {
@@ -200,19 +174,19 @@ export function createStreamClient({ name, notices }: StreamClientOptions): Stre
         resync.deliver(undefined);
       });
       es.addEventListener('message', (event) => {
-        const data = source === es ? readData(event) : null;
+        const data = source === es ? readData(event, streamMessageSchema) : null;
         if (!data) return;
         note(event);
         messages.deliver(toMessage(data));
       });
       if (notices) {
         es.addEventListener('typing', (event) => {
-          const data = source === es ? readData(event) : null;
-          if (data) typing.deliver(toTyping(data));
+          const data = source === es ? readData(event, streamTypingSchema) : null;
+          if (data) typing.deliver(data);
         });
         es.addEventListener('presence', (event) => {
-          const data = source === es ? readData(event) : null;
-          if (data) presence.deliver(toPresence(data));
+          const data = source === es ? readData(event, streamPresenceSchema) : null;
+          if (data) presence.deliver(data);
         });
       }
       // Also receives a server event named "error", which counts as a failure too.

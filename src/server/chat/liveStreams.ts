@@ -1,4 +1,5 @@
 import 'server-only';
+import type { StreamMessage, StreamPresence, StreamTyping } from '@/contract/chatStream';
 import type { User } from '../accounts/users';
 import { db } from '../db';
 import type { Role } from '../db/schema';
@@ -55,8 +56,8 @@ function audiencesOf(event: MessageEvent): string[] {
   return keys;
 }
 
-/** The wire shape of a message event; the same for every reader, so it is encoded once. */
-export function messageData(e: MessageEvent) {
+/** The wire shape of a message event (the contract's); the same for every reader, so it is encoded once. */
+export function messageData(e: MessageEvent): StreamMessage {
   return {
     messageId: e.messageId,
     conversationId: e.conversationId,
@@ -73,6 +74,7 @@ export function messageData(e: MessageEvent) {
 }
 
 const messageFrame = (event: MessageEvent) => frame('message', messageData(event), event.seq);
+const presenceFrame = (userId: string, lastSeenAt: string) => frame('presence', { userId, lastSeenAt } satisfies StreamPresence);
 
 interface Attachment {
   hub: HubTransport;
@@ -198,8 +200,12 @@ export class LiveStreams {
     if (!streams) return;
     const bytes =
       event.type === 'typing'
-        ? frame('typing', { conversationId: event.conversationId, userId: event.userId, isTyping: event.isTyping })
-        : frame('presence', { userId: event.userId, lastSeenAt: event.lastSeenAt });
+        ? frame('typing', {
+            conversationId: event.conversationId,
+            userId: event.userId,
+            isTyping: event.isTyping,
+          } satisfies StreamTyping)
+        : presenceFrame(event.userId, event.lastSeenAt);
     for (const stream of streams) stream.sink.write(bytes);
   }
 
@@ -213,7 +219,7 @@ export class LiveStreams {
         if (stream.sink.closed) return;
         for (const userId of [String(buyer_id), String(seller_id)]) {
           const lastSeenAt = lastSeenOf(userId);
-          if (lastSeenAt) stream.sink.write(frame('presence', { userId, lastSeenAt }));
+          if (lastSeenAt) stream.sink.write(presenceFrame(userId, lastSeenAt));
         }
       } else if (scope.kind === 'conversation') {
         await noteActivity(scope.user, scope.side, [String(scope.conversation.id)]);
@@ -278,7 +284,7 @@ export class LiveStreams {
       for (const userId of [String(conversation.buyer_id), String(conversation.seller_id)]) {
         const lastSeenAt = lastSeenOf(userId);
         if (!lastSeenAt) continue;
-        const bytes = frame('presence', { userId, lastSeenAt });
+        const bytes = presenceFrame(userId, lastSeenAt);
         for (const stream of streams) stream.sink.write(bytes);
       }
     }
