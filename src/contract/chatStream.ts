@@ -49,3 +49,11 @@ export const streamConnectedSchema = z.object({ ok: z.literal(true) });
 
 /** `event: resync` — more was missed than the stream replays: load the history afresh. */
 export const streamResyncSchema = z.object({ reason: z.string() });
+
+/**
+ * `event: keep-alive` — sent on every open stream this often, so that the client can tell a
+ * quiet stream from a dead one (a comment line would not reach its script).
+ */
+export const STREAM_KEEP_ALIVE_MS = 15_000;
+/** A stream silent this long (two keep-alive periods) counts as lost: the client says so and comes back with its last id. */
+export const STREAM_SILENCE_MS = 2 * STREAM_KEEP_ALIVE_MS;

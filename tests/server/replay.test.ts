@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { POST as open } from '@/app/api/chat/conversations/route';
 import { POST as send } from '@/app/api/chat/send/[id]/route';
 import { GET as conversationStream } from '@/app/api/chat/stream/[id]/route';
@@ -125,6 +125,21 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
       if (name === 'asSeller') expect(JSON.stringify(again.events)).not.toMatch(/покупател/);
     },
   );
+
+  it('sends every open stream a keep-alive event each 15 s', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    try {
+      const stream = await connect('asBuyer');
+      vi.advanceTimersByTime(14_999);
+      expect(stream.named('keep-alive')).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      await stream.until(() => stream.named('keep-alive').length === 1);
+      vi.advanceTimersByTime(15_000);
+      await stream.until(() => stream.named('keep-alive').length === 2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('resumes from the query parameter of a client that opens its own new connection', async () => {
     const first = await connect('asBuyer');

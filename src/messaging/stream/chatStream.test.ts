@@ -171,6 +171,49 @@ describe('stream client: connection and reconnection', () => {
     expect(latest().url).toBe('/api/chat/stream/c2');
   });
 
+  // A frozen server keeps its sockets open and says nothing: the keep-alive, every 15 s, is
+  // what tells a quiet stream from a dead one.
+  it.each([
+    ['a live stream that stops hearing even its keep-alive', true],
+    ['a connection that never says "connected"', false],
+  ])('counts %s as lost after two keep-alive periods, shows it, and comes back with its last id', (_, live) => {
+    const client = conversationClient();
+    client.connect('/api/chat/stream/c1');
+    const first = latest();
+    if (live) {
+      first.dispatchEvent(new MessageEvent('connected', { data: '{"ok":true}', lastEventId: 'opaque-40' }));
+      first.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(WIRE_MESSAGE), lastEventId: 'opaque-42' }));
+      // Keep-alives keep it live well past two periods.
+      for (let i = 0; i < 4; i++) {
+        vi.advanceTimersByTime(15_000);
+        first.emit('keep-alive');
+      }
+      expect(client.getStatus()).toBe('live');
+    }
+    vi.advanceTimersByTime(29_999);
+    expect({ status: client.getStatus(), closed: first.closed }).toEqual({
+      status: live ? 'live' : 'connecting',
+      closed: false,
+    });
+    vi.advanceTimersByTime(1);
+    expect({ status: client.getStatus(), closed: first.closed }).toEqual({ status: 'offline', closed: true });
+    vi.advanceTimersByTime(3_000);
+    expect(opened()).toHaveLength(2);
+    expect(latest().url).toBe(live ? '/api/chat/stream/c1?lastEventId=opaque-42' : '/api/chat/stream/c1');
+    latest().emit('connected');
+    expect(client.getStatus()).toBe('live');
+  });
+
+  it('keeps no silence watch after teardown', () => {
+    const client = conversationClient();
+    const teardown = client.connect('/api/chat/stream/c1');
+    latest().emit('connected');
+    teardown();
+    vi.advanceTimersByTime(120_000);
+    expect(opened()).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('goes from "live" to "offline" on a lost stream and never back to "connecting"', () => {
     const client = conversationClient();
     connected(client).drop();

@@ -1,5 +1,11 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { type StreamMessage, streamMessageSchema, streamPresenceSchema, streamTypingSchema } from '@/contract/chatStream';
+import {
+  STREAM_SILENCE_MS,
+  type StreamMessage,
+  streamMessageSchema,
+  streamPresenceSchema,
+  streamTypingSchema,
+} from '@/contract/chatStream';
 import type { z } from '@/contract/zod';
 import type { ChatMessage, PresenceNotice, StreamStatus, TypingNotice } from '../types';
 
@@ -130,8 +136,22 @@ export function createStreamClient({ name, notices }: StreamClientOptions): Stre
     let lastEventId = '';
     let failures = 0;
     let wasLive = false;
+    // A stream that hears nothing, not even its keep-alive, for two periods is lost, though the
+    // platform may never say so (a frozen server keeps the socket open): it is shown and opened again.
+    let silence: ReturnType<typeof setTimeout> | null = null;
+    const quiet = (): void => {
+      if (silence !== null) clearTimeout(silence);
+      silence = null;
+    };
+    const heard = (es: EventSource): void => {
+      quiet();
+      silence = setTimeout(() => {
+        if (source === es) fail(es);
+      }, STREAM_SILENCE_MS);
+    };
 
     const fail = (failed: EventSource | null): void => {
+      quiet();
       setStatus('offline');
       // Closing stops the platform's own retry, which would not wait with jitter.
       failed?.close();
@@ -159,8 +179,13 @@ export function createStreamClient({ name, notices }: StreamClientOptions): Stre
         return;
       }
       source = es;
+      heard(es);
+      es.addEventListener('keep-alive', () => {
+        if (source === es) heard(es);
+      });
       es.addEventListener('connected', (event) => {
         if (source !== es) return;
+        heard(es);
         note(event);
         failures = 0;
         setStatus('live');
@@ -170,22 +195,29 @@ export function createStreamClient({ name, notices }: StreamClientOptions): Stre
       });
       es.addEventListener('resync', (event) => {
         if (source !== es) return;
+        heard(es);
         note(event);
         resync.deliver(undefined);
       });
       es.addEventListener('message', (event) => {
-        const data = source === es ? readData(event, streamMessageSchema) : null;
+        if (source !== es) return;
+        heard(es);
+        const data = readData(event, streamMessageSchema);
         if (!data) return;
         note(event);
         messages.deliver(toMessage(data));
       });
       if (notices) {
         es.addEventListener('typing', (event) => {
-          const data = source === es ? readData(event, streamTypingSchema) : null;
+          if (source !== es) return;
+          heard(es);
+          const data = readData(event, streamTypingSchema);
           if (data) typing.deliver(data);
         });
         es.addEventListener('presence', (event) => {
-          const data = source === es ? readData(event, streamPresenceSchema) : null;
+          if (source !== es) return;
+          heard(es);
+          const data = readData(event, streamPresenceSchema);
           if (data) presence.deliver(data);
         });
       }
@@ -198,6 +230,7 @@ export function createStreamClient({ name, notices }: StreamClientOptions): Stre
     const teardown = (): void => {
       if (closed) return;
       closed = true;
+      quiet();
       if (timer !== null) clearTimeout(timer);
       timer = null;
       source?.close();

@@ -1,5 +1,5 @@
 import 'server-only';
-import type { StreamMessage, StreamPresence, StreamTyping } from '@/contract/chatStream';
+import { STREAM_KEEP_ALIVE_MS, type StreamMessage, type StreamPresence, type StreamTyping } from '@/contract/chatStream';
 import type { User } from '../accounts/users';
 import { db } from '../db';
 import type { Role } from '../db/schema';
@@ -13,7 +13,6 @@ import { lastSeenOf, noteActivity, PRESENCE_STREAM_MS, rememberPresence, session
 
 /** More missed messages than this are not replayed: the client is told to load its history afresh. */
 export const REPLAY_LIMIT = 500;
-const HEARTBEAT_MS = 25_000;
 
 /** What one stream is for; its audience key groups every stream that sees the same events. */
 export type StreamScope =
@@ -294,7 +293,7 @@ export class LiveStreams {
     if (!this.heartbeat) {
       this.heartbeat = setInterval(() => {
         for (const streams of this.audiences.values()) for (const stream of streams) stream.sink.write(KEEP_ALIVE);
-      }, HEARTBEAT_MS);
+      }, STREAM_KEEP_ALIVE_MS);
       this.heartbeat.unref();
     }
     if (!this.presence) {

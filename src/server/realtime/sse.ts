@@ -29,7 +29,8 @@ export function frame(event: string, data: unknown, id?: number): Buffer {
   return Buffer.from(`${idLine}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
 }
 
-export const KEEP_ALIVE = Buffer.from(': keep-alive\n\n');
+/** An event rather than a comment line: a comment never reaches the client's script, which watches for silence. */
+export const KEEP_ALIVE = Buffer.from('event: keep-alive\ndata: {}\n\n');
 export const RETRY_LINE = Buffer.from(`retry: ${RETRY_MS}\n\n`);
 
 function closeOnce() {
