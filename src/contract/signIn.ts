@@ -3,6 +3,9 @@ import { z } from './zod';
 // What the e-mail sign-ins answer: where to go once signed in, and on a refusal, which sign-in
 // screen the account belongs to when it is not this one.
 
+/** The ways a session began, as the cabinet names them beside each session. */
+export type SignInMethod = 'email' | 'seller' | 'phone' | 'desk' | 'registration';
+
 /** Any success signs in; where it leads is taken only when the answer names a path, else the screen's own. */
 export const signInAnswerSchema = z
   .object({ redirectTo: z.string().min(1).optional().catch(undefined) })

@@ -1,8 +1,9 @@
-import type { SignInMethod, YardStatus } from '@/server/db/schema';
+import type { SignInMethod } from '@/contract/signIn';
+import type { YardReviewStatus } from '@/contract/yards';
 
 export type Tone = 'good' | 'warn' | 'bad' | 'plain';
 
-export const yardStatusText: Record<YardStatus, { label: string; tone: Tone; note: string }> = {
+export const yardStatusText: Record<YardReviewStatus, { label: string; tone: Tone; note: string }> = {
   pending: {
     label: 'На проверке',
     tone: 'warn',

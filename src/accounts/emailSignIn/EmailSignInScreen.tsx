@@ -8,7 +8,7 @@ import { ChatIcon, CheckIcon, LockIcon, MailIcon, PhoneIcon, SearchIcon } from '
 import { signInAnswerSchema, signInRefusalSchema } from '@/contract/signIn';
 import { callApi, failureDescription } from '@/shell/api/apiClient';
 import { contactIsPending } from '@/catalog/part/pendingContact';
-import { acceptedReturnPath } from '@/shell/returnPath';
+import { acceptedReturnPath } from '@/contract/returnPath';
 import styles from './EmailSignInScreen.module.css';
 
 const MIN_PASSWORD = 6;

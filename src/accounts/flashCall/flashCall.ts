@@ -1,4 +1,4 @@
-import { normalisePhone } from '../normalisePhone';
+import { normalisePhone } from '@/contract/normalisePhone';
 import { flashCallCheckSchema, flashCallStartedSchema } from '@/contract/flashCall';
 import { AnswerShapeError, callApi } from '@/shell/api/apiClient';
 

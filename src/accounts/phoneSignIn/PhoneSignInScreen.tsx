@@ -6,7 +6,7 @@ import { type FormEvent, type ReactNode, useEffect, useEffectEvent, useId, useSt
 import { FlashCallPanel } from '@/accounts/flashCall/FlashCallPanel';
 import { type FlashCallRequest, startFlashCall } from '@/accounts/flashCall/flashCall';
 import { useFlashCallWaiting } from '@/accounts/flashCall/useFlashCallWaiting';
-import { normalisePhone } from '@/accounts/normalisePhone';
+import { normalisePhone } from '@/contract/normalisePhone';
 import { PhoneIcon } from '@/shell/icons/IconSet';
 import styles from './PhoneSignInScreen.module.css';
 

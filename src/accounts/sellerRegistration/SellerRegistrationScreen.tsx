@@ -9,7 +9,7 @@ import ru from 'react-phone-number-input/locale/ru';
 import { FlashCallPanel } from '@/accounts/flashCall/FlashCallPanel';
 import { type FlashCallRequest, startFlashCall } from '@/accounts/flashCall/flashCall';
 import { useFlashCallWaiting } from '@/accounts/flashCall/useFlashCallWaiting';
-import { normalisePhone } from '@/accounts/normalisePhone';
+import { normalisePhone } from '@/contract/normalisePhone';
 import { yardRegisteredSchema } from '@/contract/yardRegistration';
 import type { YardDetails } from '@/contract/yards';
 import { CheckIcon } from '@/shell/icons/IconSet';

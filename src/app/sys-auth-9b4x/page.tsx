@@ -1,6 +1,6 @@
 import type { Metadata } from 'next';
 import { DispatcherSignInScreen } from '@/dispatcher/signIn/DispatcherSignInScreen';
-import { acceptedReturnPath } from '@/shell/returnPath';
+import { acceptedReturnPath } from '@/contract/returnPath';
 
 export const metadata: Metadata = {
   title: 'Диспетчерская',

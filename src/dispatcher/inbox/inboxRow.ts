@@ -4,7 +4,7 @@ import {
   type PartPhotoWire,
   photoUrlFromWire,
 } from '@/messaging/conversationList/listWire';
-import type { PartRef } from '@/messaging/types';
+import type { PartRef } from '@/contract/chat';
 
 // Besides the spellings every list shares, the desk's buyer may also come flattened
 // (counterpart_name, counterpart_phone); the nested spelling wins whenever it carries a value.

@@ -3,11 +3,11 @@
 import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { BubbleColumn } from '@/messaging/chatRoom/ChatBubble';
 import { MessageField, SendButton } from '@/messaging/chatRoom/MessageField';
-import type { ChatMessage } from '@/messaging/types';
+import type { ChatMessage } from '@/contract/chat';
 import styles from './ChannelPanel.module.css';
 import { PANEL_TEXTS, partySubtitle } from './panelTexts';
 import { RelayMessage } from './RelayMessage';
-import type { Channel, PartyRef } from './types';
+import type { Channel, PartyRef } from '@/contract/relayParties';
 
 export interface ChannelPanelProps {
   channel: Channel;

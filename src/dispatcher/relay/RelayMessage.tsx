@@ -1,6 +1,6 @@
 import { ChatBubble } from '@/messaging/chatRoom/ChatBubble';
 import { storedFileName } from '@/messaging/rules/attachmentName';
-import type { ChatMessage } from '@/messaging/types';
+import type { ChatMessage } from '@/contract/chat';
 import { relayTimeText } from '@/contract/viewerTime';
 import { useViewerTime } from '@/shell/time/ViewerTime';
 import styles from './RelayMessage.module.css';

@@ -13,9 +13,9 @@ import {
   failEveryAttempt,
 } from '../../../tests/setup/heldFetch';
 import { emit, emitPresence, emitResync, emitTyping, live, resetLive } from '@/messaging/testing/fakeChatStream';
-import type { ChatMessage } from '@/messaging/types';
+import type { ChatMessage } from '@/contract/chat';
 import { RelaySplitChat, type RelaySplitChatProps } from './RelaySplitChat';
-import type { Channel } from './types';
+import type { Channel } from '@/contract/relayParties';
 
 const sounds = vi.hoisted(() => ({ playTone: vi.fn(), isMuted: vi.fn(() => false), toggleMuted: vi.fn(() => true) }));
 

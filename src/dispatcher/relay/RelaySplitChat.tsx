@@ -8,14 +8,15 @@ import { mergeMessages } from '@/messaging/rules/mergeMessages';
 import { postMessage } from '@/messaging/rules/postMessage';
 import { requestHistory } from '@/messaging/rules/requestHistory';
 import { useChatStream } from '@/messaging/stream/chatStream';
-import type { ChatMessage, PartRef, PresenceNotice, StreamStatus, TypingNotice } from '@/messaging/types';
+import type { ChatMessage, PartRef, PresenceNotice, TypingNotice } from '@/contract/chat';
+import type { StreamStatus } from '@/messaging/types';
 import { ChannelPanel } from './ChannelPanel';
 import { yardLine } from './panelTexts';
 import { isOnline } from './presenceRule';
 import styles from './RelaySplitChat.module.css';
-import { channelOf, partyOf, routeLive } from './routing';
+import { channelOf, partyOf, routeLive } from '@/contract/relayRouting';
 import { networkFailureText, refusalText } from './sendFailureText';
-import type { Channel, PartyRef, RelayParties } from './types';
+import type { Channel, PartyRef, RelayParties } from '@/contract/relayParties';
 
 /** At most one typing notice per panel in this window. */
 export const TYPING_NOTICE_GAP_MS = 3000;

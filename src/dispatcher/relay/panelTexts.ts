@@ -1,4 +1,4 @@
-import type { Channel, PartyRef } from './types';
+import type { Channel, PartyRef } from '@/contract/relayParties';
 
 /** The party as the panel's subtitle names it: by name, else by phone. */
 export function partySubtitle(party: Pick<PartyRef, 'name' | 'phone'>): string {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { chatFileUrl } from '@/messaging/rules/chatFileUrl';
-import type { ChatMessage } from '@/messaging/types';
+import type { ChatMessage } from '@/contract/chat';
 import styles from './ChatBubble.module.css';
 
 export interface ChatBubbleProps {

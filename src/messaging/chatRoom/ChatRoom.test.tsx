@@ -15,7 +15,7 @@ import {
   failEveryAttempt,
 } from '../../../tests/setup/heldFetch';
 import { emit, live, resetLive } from '@/messaging/testing/fakeChatStream';
-import type { ChatMessage, Counterpart, PartRef } from '@/messaging/types';
+import type { ChatMessage, Counterpart, PartRef } from '@/contract/chat';
 import { ChatRoom, type ChatRoomProps } from './ChatRoom';
 
 const tones = vi.hoisted(() => ({ playTone: vi.fn() }));

@@ -8,7 +8,7 @@ import { postMessage } from '@/messaging/rules/postMessage';
 import { isMessage, requestHistory } from '@/messaging/rules/requestHistory';
 import { playTone } from '@/messaging/sounds/chatSounds';
 import { useChatStream } from '@/messaging/stream/chatStream';
-import type { ChatMessage, Counterpart, PartRef } from '@/messaging/types';
+import type { ChatMessage, Counterpart, PartRef } from '@/contract/chat';
 import { photoProxyUrl } from '@/shell/photoProxyUrl';
 import { type ChatUpload, chatUploadSchema } from '@/contract/chatUpload';
 import { callApi } from '@/shell/api/apiClient';

@@ -1,7 +1,7 @@
 import { attachmentName } from '@/messaging/rules/attachmentName';
 import { fileSizeText } from '@/messaging/rules/fileSizeText';
 import { messageTimeText } from '@/contract/viewerTime';
-import type { ChatMessage } from '@/messaging/types';
+import type { ChatMessage } from '@/contract/chat';
 import { useViewerTime } from '@/shell/time/ViewerTime';
 import { ChatBubble } from './ChatBubble';
 import styles from './MessageBubble.module.css';

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
-import type { ChatMessage, ConversationSummary } from '@/messaging/types';
+import type { ChatMessage, ConversationSummary } from '@/contract/chat';
 import { BuyerConversationList } from './BuyerConversationList';
 
 const stream = vi.hoisted(() => ({

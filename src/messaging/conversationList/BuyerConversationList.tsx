@@ -2,7 +2,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { useBuyerChatStream } from '@/messaging/stream/chatStream';
-import type { ChatMessage, ConversationSummary } from '@/messaging/types';
+import type { ChatMessage, ConversationSummary } from '@/contract/chat';
 import { ConversationRow } from './ConversationRow';
 import styles from './ConversationList.module.css';
 import { EmptyConversations } from './EmptyConversations';

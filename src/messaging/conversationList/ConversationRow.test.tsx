@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ConversationSummary } from '@/messaging/types';
+import type { ConversationSummary } from '@/contract/chat';
 import { BoxIcon } from '@/shell/icons/IconSet';
 import { type ConversationSide, ConversationRow } from './ConversationRow';
 

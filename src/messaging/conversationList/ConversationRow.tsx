@@ -1,5 +1,5 @@
 import { lastMessagePreview, partPriceText } from '@/messaging/rules/rowText';
-import type { ConversationSummary } from '@/messaging/types';
+import type { ConversationSummary } from '@/contract/chat';
 import { BoxIcon } from '@/shell/icons/IconSet';
 import { conditionalPhotoUrl } from '@/shell/photoProxyUrl';
 import { CardAge, CardPreview, ConversationCard } from './ConversationCard';

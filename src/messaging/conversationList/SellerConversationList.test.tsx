@@ -9,7 +9,7 @@ import {
   holdFetch,
   jsonReply,
 } from '../../../tests/setup/heldFetch';
-import type { ConversationSummary } from '@/messaging/types';
+import type { ConversationSummary } from '@/contract/chat';
 import { SellerConversationList } from './SellerConversationList';
 
 const ME = 'u-seller';

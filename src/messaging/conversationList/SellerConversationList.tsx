@@ -1,7 +1,7 @@
 'use client';
 
 import { useState } from 'react';
-import type { ConversationSummary } from '@/messaging/types';
+import type { ConversationSummary } from '@/contract/chat';
 import { ConversationRow } from './ConversationRow';
 import styles from './ConversationList.module.css';
 import { EmptyConversations } from './EmptyConversations';

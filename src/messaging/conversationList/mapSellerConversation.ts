@@ -1,4 +1,4 @@
-import type { ConversationSummary } from '@/messaging/types';
+import type { ConversationSummary } from '@/contract/chat';
 import { type LastMessageWire, lastMessageFromWire, type PartPhotoWire, photoUrlFromWire } from './listWire';
 
 export interface SellerPartWire extends PartPhotoWire {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../types';
+import type { ChatMessage } from '@/contract/chat';
 import { mergeMessages } from './mergeMessages';
 
 const message = (id: string, fields: Partial<ChatMessage> = {}): ChatMessage => ({

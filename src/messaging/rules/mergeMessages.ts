@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../types';
+import type { ChatMessage } from '@/contract/chat';
 
 const detail = (m: ChatMessage) =>
   Number(!!m.attachmentUrl) +

@@ -1,5 +1,5 @@
 import { callApi } from '@/shell/api/apiClient';
-import type { ChatMessage } from '../types';
+import type { ChatMessage } from '@/contract/chat';
 
 // A conversation's history as the chat room's poll and the relay's return after a drop read it.
 

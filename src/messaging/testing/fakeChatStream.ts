@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react';
-import type { ChatMessage, PresenceNotice, StreamStatus, TypingNotice } from '@/messaging/types';
+import type { ChatMessage, PresenceNotice, TypingNotice } from '@/contract/chat';
+import type { StreamStatus } from '@/messaging/types';
 
 // A hand-driven conversation stream for screen tests. Install it in place of the real one with
 //   vi.mock('@/messaging/stream/chatStream', () => import('@/messaging/testing/fakeChatStream').then((m) => m.fakeChatStreamModule));

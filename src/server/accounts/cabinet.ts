@@ -1,7 +1,7 @@
 import 'server-only';
 import type { DeliveryAddress } from '@/contract/deliveryAddress';
 import type { YardProfile } from '@/contract/yards';
-import type { ConversationSummary } from '@/messaging/types';
+import type { ConversationSummary } from '@/contract/chat';
 import { coverPhotoUrl, onSale, partCardColumns, partCardFields } from '../catalog/parts';
 import { buyerConversations } from '../chat/conversations';
 import { db } from '../db';

@@ -1,5 +1,5 @@
 import { isValidPhoneNumber, parsePhoneNumberFromString } from 'libphonenumber-js/max';
-import { normalisePhone } from '@/accounts/normalisePhone';
+import { normalisePhone } from '@/contract/normalisePhone';
 
 /**
  * The stored form of a phone typed by a user: E.164 ("+79161234567"), or null

@@ -1,5 +1,5 @@
 import 'server-only';
-import type { ConversationSummary, Counterpart, PartRef } from '@/messaging/types';
+import type { ConversationSummary, Counterpart, PartRef } from '@/contract/chat';
 import { rowId, type User } from '../accounts/users';
 import { coverPhotoUrl, onSale } from '../catalog/parts';
 import { db } from '../db';

@@ -1,5 +1,5 @@
 import 'server-only';
-import type { ChatMessage } from '@/messaging/types';
+import type { ChatMessage } from '@/contract/chat';
 import type { User } from '../accounts/users';
 import { db, store } from '../db';
 import { preparedQuery, runTransaction, step } from '../db/prepared';

@@ -1,8 +1,8 @@
 import 'server-only';
 import { notFound } from 'next/navigation';
-import { channelOf } from '@/dispatcher/relay/routing';
-import type { PartyRef } from '@/dispatcher/relay/types';
-import type { ChatMessage, PartRef } from '@/messaging/types';
+import { channelOf } from '@/contract/relayRouting';
+import type { PartyRef } from '@/contract/relayParties';
+import type { ChatMessage, PartRef } from '@/contract/chat';
 import type { User } from '../accounts/users';
 import { db } from '../db';
 import { DomainError } from '../domain/errors';

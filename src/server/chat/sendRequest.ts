@@ -1,6 +1,6 @@
 import 'server-only';
 import { z } from 'zod';
-import type { ChatMessage } from '@/messaging/types';
+import type { ChatMessage } from '@/contract/chat';
 import { sessionUser } from '../auth/session';
 import { unauthorized } from '../domain/errors';
 import { INT32_MAX } from '../http/fields';

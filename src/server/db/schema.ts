@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { ListingCondition, ListingStatus } from '@/contract/stock';
+import type { SignInMethod } from '@/contract/signIn';
 import type { YardReviewAction, YardReviewStatus } from '@/contract/yards';
 
 // Row shapes of the storage. Timestamps are ISO 8601 UTC texts and flags are
@@ -190,7 +191,7 @@ export interface RateLimitsTable {
   count: number;
 }
 
-export type SignInMethod = 'email' | 'seller' | 'phone' | 'desk' | 'registration';
+export type { SignInMethod } from '@/contract/signIn';
 
 export interface FlashCallEventsTable {
   id: string;

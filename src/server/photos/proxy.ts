@@ -2,7 +2,7 @@ import 'server-only';
 import http, { type ClientRequest, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { isIP } from 'node:net';
-import { sameSitePath } from '@/shell/returnPath';
+import { sameSitePath } from '@/contract/returnPath';
 import { isPublicAddress } from './addressPolicy';
 import { proxiedCacheControl } from './cacheLife';
 import { SNIFF_BYTES, sniffImageType } from './imageType';

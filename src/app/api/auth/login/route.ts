@@ -4,7 +4,7 @@ import { clientAddress } from '@/server/http/client';
 import { apiRoute, readJson } from '@/server/http/route';
 import { signedInResponse } from '@/server/http/signedIn';
 import { settings } from '@/server/settings';
-import { sameSitePath } from '@/shell/returnPath';
+import { sameSitePath } from '@/contract/returnPath';
 
 const body = z.object({
   email: z.string().max(254),

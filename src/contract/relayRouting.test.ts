@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelOf, partyOf, routeLive } from './routing';
+import { channelOf, partyOf, routeLive } from './relayRouting';
 
 const parties = { adminId: 'desk-1', buyerId: 'b-7', sellerId: 's-9' };
 

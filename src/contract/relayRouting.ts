@@ -1,5 +1,5 @@
-import type { ChatMessage } from '@/messaging/types';
-import type { Channel, RelayParties } from './types';
+import type { ChatMessage } from '@/contract/chat';
+import type { Channel, RelayParties } from './relayParties';
 
 type Routed = Pick<ChatMessage, 'senderId' | 'recipientRole'>;
 
