@@ -1,9 +1,15 @@
 // The site's own HTTP server in front of Next.js (a "custom server" in Next.js terms).
 // It writes the chat event streams straight to the socket, hands every other request to
 // the framework, tells the app the client's socket address, and shuts down gracefully.
+// It listens only once the app has started (settings, database, migrations, file store);
+// a start that fails ends the process with one line and a non-zero code.
 //   node server.mjs [-p 3000] [-H 127.0.0.1] [--dev]
 import http from 'node:http';
+import path from 'node:path';
 import next from 'next';
+import { answerOpsPath, fail, installTelemetry, observeRequest, waitForStart } from './src/server/ops/siteServerOps.mjs';
+
+installTelemetry();
 
 const SHUTDOWN_GRACE_MS = 10_000;
 // As STRICT_TRANSPORT_SECURITY in src/server/http/securityHeaders.ts: two years, only where the site is https.
@@ -22,9 +28,11 @@ const port = Number(option('-p', process.env.PORT ?? '3000'));
 // Without -H it listens on every address, as `next start` does (HOSTNAME is often the machine's name, so it is not read).
 const hostname = option('-H', undefined);
 
+const started = waitForStart();
 const app = next({ dev, hostname: hostname ?? 'localhost', port });
 const handle = app.getRequestHandler();
-await app.prepare();
+await app.prepare().catch(fail);
+const observe = observeRequest(path.join(import.meta.dirname, '.next'));
 // Read once the framework has loaded the .env files: every answer of an https site carries it, API,
 // static files and the push worker as well as pages.
 const https = (process.env.SITE_ORIGIN ?? '').startsWith('https:');
@@ -49,10 +57,15 @@ function decodablePath(url) {
   }
 }
 
-const server = http.createServer((req, res) => {
+function serve(req, res) {
   delete req.headers[CLIENT_IP_HEADER];
   req.headers[CLIENT_IP_HEADER] = req.socket.remoteAddress ?? '';
   if (https) res.setHeader('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
+  observe(req, res, () => route(req, res));
+}
+
+function route(req, res) {
+  if (answerOpsPath(req, res, closing)) return;
   if (!decodablePath(req.url)) {
     res.writeHead(400, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(JSON.stringify({ error: 'Некорректный адрес: ошибка в процентной кодировке' }));
@@ -67,29 +80,39 @@ const server = http.createServer((req, res) => {
   });
   if (site()?.handle(req, res)) return;
   handle(req, res).catch((err) => {
-    console.error('[server] request failed', err);
+    observe.failed(err);
     if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(JSON.stringify({ error: 'Внутренняя ошибка сервера' }));
   });
-});
+}
+
+// One request of our own starts the app (settings, database, migrations, demo data) on a
+// loopback port of its own, so that nobody reaches the site before it can serve.
+const warmUp = http.createServer(serve);
+await new Promise((resolve, reject) => warmUp.once('error', reject).listen(0, '127.0.0.1', () => resolve(undefined))).catch(fail);
+const warmPort = /** @type {import('node:net').AddressInfo} */ (warmUp.address()).port;
+fetch(`http://127.0.0.1:${warmPort}/api/auth/me`)
+  .then((answer) => answer.body?.cancel())
+  .catch(() => {});
+await started.catch(fail);
+warmUp.close();
+warmUp.closeAllConnections();
+
+const server = http.createServer(serve);
 // Streams stay open for hours; only a request that sends nothing for this long is cut.
 server.requestTimeout = 0;
 server.headersTimeout = 60_000;
 server.keepAliveTimeout = 5_000;
 
+server.once('error', fail);
 server.listen(port, hostname, () => {
-  const local = hostname === undefined || hostname === '0.0.0.0' || hostname === '::' ? '127.0.0.1' : hostname;
-  // One request of our own starts the app (migrations, demo data) before anyone else asks.
-  fetch(`http://${local.includes(':') ? `[${local}]` : local}:${port}/api/auth/me`)
-    .then((answer) => answer.body?.cancel())
-    .catch((err) => console.error('[server] start-up request failed', err))
-    .finally(() => console.log(`[server] ready on http://${hostname ?? 'localhost'}:${port}`));
+  observe.logger.info({ event: 'ready', port }, `[server] ready on http://${hostname ?? 'localhost'}:${port}`);
 });
 
 async function shutdown(signal) {
   if (closing) return;
   closing = true;
-  console.log(`[server] ${signal}: closing`);
+  observe.logger.info({ event: 'stopping', signal }, `[server] ${signal}: closing`);
   // No new connections; the streams end at once so that their clients reconnect elsewhere.
   server.close();
   const ended = site()?.endStreams() ?? 0;
@@ -101,7 +124,7 @@ async function shutdown(signal) {
   });
   server.closeAllConnections();
   await site()?.close();
-  console.log(`[server] closed; ${ended} streams ended`);
+  observe.logger.info({ event: 'stopped', streamsEnded: ended }, `[server] closed; ${ended} streams ended`);
   process.exit(0);
 }
 

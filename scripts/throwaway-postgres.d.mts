@@ -1,6 +1,8 @@
 export interface ThrowawayPostgres {
   url: string;
   restart(): Promise<void>;
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): void;
 }
 export function postgresBinDir(): string | null;

@@ -52,9 +52,20 @@ export async function startThrowawayPostgres(prefix = 'vintoria-pg-') {
       const [file, fileArgs] = command('pg_ctl', ['-D', data, '-l', log, '-w', '-m', 'fast', '-o', options, 'restart']);
       return new Promise((resolve) => spawn(file, fileArgs).on('exit', () => resolve(undefined)));
     },
+    /** Stops the server, keeping its data, as an outage would; resume() starts it again on the same port. */
+    halt() {
+      const [file, fileArgs] = command('pg_ctl', ['-D', data, '-w', '-m', 'fast', 'stop']);
+      return new Promise((resolve) => spawn(file, fileArgs).on('exit', () => resolve(undefined)));
+    },
+    resume() {
+      const [file, fileArgs] = command('pg_ctl', ['-D', data, '-l', log, '-w', '-o', options, 'start']);
+      return new Promise((resolve) => spawn(file, fileArgs).on('exit', () => resolve(undefined)));
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+      } catch {
+        // already halted
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

@@ -6,7 +6,9 @@ import { refreshSearchIndex } from './catalog/searchIndex';
 import { migrateStore, refreshPlannerStats } from './db/connect';
 import { nowIso } from './db/time';
 import { DEMO_BUYER, DEMO_SELLER, seedDemoData } from './demo/seed';
-import { settings } from './settings';
+import { fileStore } from './storage';
+import { StartupError, waitForDatabase, waitForMigrations, withStartupLock } from './ops/startup';
+import { isLoopbackHttp, settings, startupSettingsProblem } from './settings';
 
 /** Makes a stored password follow its setting; with no setting the stored one stays. */
 async function followSetting(userId: string, configured: string | undefined, storedHash: string | null) {
@@ -20,14 +22,42 @@ async function deskAccount() {
 }
 
 /**
- * Brings the store to a servable state: migrations, the desk account, the demo
- * data on first start. A password that is not set is generated once, stored
- * as a hash only, and told once on the console.
+ * Brings the store to a servable state: waits for the database, migrates (or waits for
+ * another process to), makes the desk account and, where demo data is wanted, the demo on
+ * the first start — all under the store's start-up lock, so that instances starting at
+ * once do it once — then checks that the file store answers. Anything that stops the
+ * instance from serving is thrown, for the start to end on it.
  */
 export async function bootServer(log: (line: string) => void = console.log): Promise<void> {
-  const { adminPassword, demoPassword } = settings();
-  await migrateStore(store());
+  const s = settings();
+  const problem = startupSettingsProblem(s);
+  if (problem) throw new Error(`Invalid settings:\n${problem}`);
+  await waitForDatabase(store(), s.databaseWaitMs, log);
+  if (!s.migrateOnStart) await waitForMigrations(store(), s.databaseWaitMs, log);
+  await withStartupLock(store(), s.dataDir, async () => {
+    if (s.migrateOnStart) {
+      try {
+        await migrateStore(store());
+      } catch (err) {
+        throw new StartupError(err instanceof Error ? err.message : String(err));
+      }
+    }
+    await prepareStore(log);
+  });
+  await fileStore()
+    .check?.()
+    .catch((err: unknown) => {
+      throw new StartupError(`the file store does not answer: ${err instanceof Error ? err.message : String(err)}`);
+    });
+}
 
+/** Passwords made up here are shown only where nobody else can reach the site. */
+function tellGenerated(log: (line: string) => void, lines: string) {
+  if (isLoopbackHttp(settings().siteOrigin)) log(lines);
+}
+
+async function prepareStore(log: (line: string) => void): Promise<void> {
+  const { adminPassword, demoPassword, demoData } = settings();
   let desk = await deskAccount();
   if (!desk) {
     const password = adminPassword ?? generatePassword();
@@ -43,7 +73,8 @@ export async function bootServer(log: (line: string) => void = console.log): Pro
       })
       .execute();
     if (!adminPassword) {
-      log(
+      tellGenerated(
+        log,
         `[vintoria] Пароль диспетчерской создан: ${password}\n[vintoria] Вход: /sys-auth-9b4x (любой телефон и этот пароль). Задайте ADMIN_PASSWORD, чтобы выбрать свой.`,
       );
     }
@@ -53,12 +84,9 @@ export async function bootServer(log: (line: string) => void = console.log): Pro
   }
 
   const seeded = await db().selectFrom('app_meta').select('value').where('key', '=', 'seeded_at').executeTakeFirst();
-  if (seeded) {
-    // Parts written while no server ran (an import, another tool) get their terms now, not at the first search.
-    await refreshSearchIndex();
-    await refreshPlannerStats(store());
-  }
-  if (!seeded) {
+  // A store with yards of its own is somebody's site: the demo never goes into it.
+  const empty = !(await db().selectFrom('yards').select('id').limit(1).executeTakeFirst());
+  if (!seeded && demoData && empty) {
     const password = demoPassword ?? generatePassword();
     const [buyerPasswordHash, sellerPasswordHash] = await Promise.all([hashPassword(password), hashPassword(password)]);
     await seedDemoData(db(), { buyerPasswordHash, sellerPasswordHash });
@@ -66,13 +94,17 @@ export async function bootServer(log: (line: string) => void = console.log): Pro
     await refreshPlannerStats(store());
     log(await seededFigures());
     if (!demoPassword) {
-      log(
+      tellGenerated(
+        log,
         `[vintoria] Демо-пароль создан: ${password}\n[vintoria] Вход: /login — ${DEMO_BUYER.email} (покупатель) или ${DEMO_SELLER.email} (продавец). Задайте DEMO_PASSWORD, чтобы выбрать свой.`,
       );
     }
     return;
   }
-  if (demoPassword !== undefined) {
+  // Parts written while no server ran (an import, another tool) get their terms now, not at the first search.
+  await refreshSearchIndex();
+  await refreshPlannerStats(store());
+  if (seeded && demoPassword !== undefined) {
     for (const email of [DEMO_BUYER.email, DEMO_SELLER.email]) {
       const user = await findUserByEmail(email);
       if (!user) continue;

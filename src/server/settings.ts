@@ -90,6 +90,17 @@ const schema = z.object({
       }
       return entries;
     }),
+  // The demo catalog and its accounts: by default only where nobody else can reach the site.
+  DEMO_DATA: z.enum(['on', 'off'], { error: 'DEMO_DATA must be on or off' }).optional(),
+  // How long a start waits for the database (or, without migrations of its own, for a migrated one).
+  DATABASE_WAIT_S: z.coerce.number().int().min(0).max(3600).default(30),
+  MIGRATE_ON_START: z.enum(['on', 'off'], { error: 'MIGRATE_ON_START must be on or off' }).default('on'),
+  LOG_LEVEL: z
+    .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+      error: 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent',
+    })
+    .default('info'),
+  METRICS_TOKEN: z.string().min(16, 'METRICS_TOKEN must be at least 16 characters').optional(),
 });
 
 export type Settings = {
@@ -119,6 +130,13 @@ export type Settings = {
   trustProxy: number;
   /** Addresses and CIDR ranges of the proxies whose X-Forwarded-For entries are believed. */
   trustedProxies: readonly string[];
+  /** Whether the demo catalog and its accounts are made at the first start. */
+  demoData: boolean;
+  databaseWaitMs: number;
+  migrateOnStart: boolean;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Without it /metrics answers loopback clients only. */
+  metricsToken: string | undefined;
 };
 
 /**
@@ -218,6 +236,11 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     FLASH_CALL_WEBHOOK_SECRET: blankToUndefined(env.FLASH_CALL_WEBHOOK_SECRET?.trim()),
     TRUST_PROXY: blankToUndefined(env.TRUST_PROXY?.trim()),
     TRUSTED_PROXIES: blankToUndefined(env.TRUSTED_PROXIES?.trim()),
+    DEMO_DATA: blankToUndefined(env.DEMO_DATA?.trim()),
+    DATABASE_WAIT_S: blankToUndefined(env.DATABASE_WAIT_S?.trim()),
+    MIGRATE_ON_START: blankToUndefined(env.MIGRATE_ON_START?.trim()),
+    LOG_LEVEL: blankToUndefined(env.LOG_LEVEL?.trim()),
+    METRICS_TOKEN: blankToUndefined(env.METRICS_TOKEN?.trim()),
   });
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
@@ -261,7 +284,24 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     flashCall: flashCallSetting(s),
     trustProxy: s.TRUST_PROXY,
     trustedProxies: s.TRUSTED_PROXIES,
+    demoData: s.DEMO_DATA ? s.DEMO_DATA === 'on' : isLoopbackHttp(s.SITE_ORIGIN),
+    databaseWaitMs: s.DATABASE_WAIT_S * 1000,
+    migrateOnStart: s.MIGRATE_ON_START === 'on',
+    logLevel: s.LOG_LEVEL,
+    metricsToken: s.METRICS_TOKEN,
   };
+}
+
+/**
+ * What a server start asks beyond well-formed settings: a site others can reach gets
+ * neither the demo accounts (their password would be known or printed) nor a desk
+ * password nobody chose.
+ */
+export function startupSettingsProblem(s: Settings): string | undefined {
+  if (isLoopbackHttp(s.siteOrigin)) return undefined;
+  if (s.demoData) return `DEMO_DATA=on is for a local demo; SITE_ORIGIN ${s.siteOrigin} is public`;
+  if (!s.adminPassword) return `ADMIN_PASSWORD is required when SITE_ORIGIN (${s.siteOrigin}) is not a local http address`;
+  return undefined;
 }
 
 /** A bucket named is a bucket meant, unless FILE_STORAGE says otherwise: instances must not quietly keep files apart. */

@@ -4,6 +4,7 @@ import { db, store } from '../db';
 import { preparedQuery } from '../db/prepared';
 import { isoAfter, nowIso } from '../db/time';
 import { rowId, toUser, type User } from '../accounts/users';
+import { noteRequestUser } from '../ops/telemetry.mjs';
 
 export const SESSION_COOKIE = 'vintoria_session';
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -82,6 +83,7 @@ export async function sessionUser(token: string | undefined | null): Promise<Use
       .where('id', '=', row.session_id)
       .execute();
   }
+  noteRequestUser(String(row.id));
   return toUser(row);
 }
 

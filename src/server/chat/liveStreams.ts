@@ -5,6 +5,7 @@ import { db } from '../db';
 import type { Role } from '../db/schema';
 import { type ChatEvent, type HubTransport, hub, type MessageEvent } from '../realtime/hub';
 import { type MessageFeed, messageFeed } from '../realtime/feed';
+import { noteDelivered } from '../ops/telemetry.mjs';
 import { frame, KEEP_ALIVE, RETRY_LINE, type StreamSink } from '../realtime/sse';
 import type { ConversationRow } from './access';
 import { lastMessageSeq, type MessageAudience, storedMessageEvents } from './messages';
@@ -184,12 +185,15 @@ export class LiveStreams {
     // A party's message is their activity; whichever instance took it, this one's presence snapshots learn of it.
     if (event.senderRole !== 'admin') rememberPresence(event.senderId, event.createdAt);
     let bytes: Buffer | null = null;
+    let reached = 0;
     for (const key of audiencesOf(event)) {
       const streams = this.audiences.get(key);
       if (!streams) continue;
       bytes ??= messageFrame(event);
       for (const stream of streams) this.write(stream, event, bytes);
+      reached += streams.size;
     }
+    noteDelivered(reached, event.createdAt);
   }
 
   private notice(event: Exclude<ChatEvent, MessageEvent>): void {

@@ -10,6 +10,7 @@ import { notifyDesk } from '../push/notifyDesk';
 import { hub, type MessageEvent } from '../realtime/hub';
 import type { ConversationRow } from './access';
 import { attachableFile } from './files';
+import { countMessageStored } from '../ops/telemetry.mjs';
 import { whereSideSees } from './visibility';
 
 export const MAX_BODY_LENGTH = 4000;
@@ -280,6 +281,7 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
   const row = outcome.stored;
   if (!row) throw new Error('sendMessage: nothing stored');
 
+  countMessageStored();
   const event = toMessageEvent(row, conversation);
   if (announced && transport.deliverLocally) transport.deliverLocally(event);
   else await transport.publish(event);

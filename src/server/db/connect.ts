@@ -13,6 +13,8 @@ export type { Dialect };
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL's connection pool, for its figures in the metrics. */
+  pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -36,7 +38,7 @@ export function openStore(options: StoreOptions): Store {
       client.on('error', (err) => console.error(`[db] connection lost: ${err.message}`));
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', pool, close: () => db.destroy() };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const file = new SQLite(path.join(options.dataDir, 'vintoria.db'));

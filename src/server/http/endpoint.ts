@@ -5,6 +5,9 @@ import { DomainError } from '../domain/errors';
 import { refusalOf } from './errors';
 import { CONTROL_IN_QUERY, hasNul, NUL_REFUSED, queryHasControl } from './fields';
 import { crossSiteWrite } from './sameSite';
+import { store } from '../db';
+import { storeOutageRefusal } from '../ops/storeTrouble';
+import { telemetry } from '../ops/telemetry.mjs';
 
 /**
  * What an endpoint reads of a request, whichever server took it: the framework's route
@@ -62,7 +65,15 @@ export const CROSS_SITE_REFUSED = 'Запрос с другого сайта о�
 export function errorAnswer(err: unknown, method: string, pathname: string): JsonAnswer {
   const refusal = refusalOf(err);
   if (refusal) return { status: refusal.status, json: refusal.body, headers: refusal.headers };
-  console.error('[api] unexpected error', method, pathname, err);
+  // A store out of reach is the server's passing trouble: 503 with a wait, told once per outage.
+  const outage = storeOutageRefusal(err, store);
+  if (outage) return { status: outage.status, json: outage.body, headers: outage.headers };
+  // One JSON line with the stack inside, under the request's id; the path is in the request's own line.
+  const { logger, context } = telemetry();
+  logger.error(
+    { event: 'unexpected_error', requestId: context.getStore()?.requestId, method, pathname, err },
+    'unexpected error',
+  );
   return { status: 500, json: { error: 'Внутренняя ошибка сервера' } };
 }
 

@@ -1,4 +1,18 @@
+import { telemetry } from '../ops/telemetry.mjs';
 import { settings } from '../settings';
+
+// Told once per origin: a SITE_ORIGIN that is not the address people use refuses every write.
+const toldOrigins = new Set<string>();
+const MAX_TOLD = 100;
+
+function tellRefusedOrigin(origin: string): void {
+  if (toldOrigins.has(origin) || toldOrigins.size >= MAX_TOLD) return;
+  toldOrigins.add(origin);
+  telemetry().logger.info(
+    { event: 'origin_refused', origin: origin.slice(0, 200), siteOrigin: settings().siteOrigin },
+    'a write from another origin was refused; if this is the site itself, set SITE_ORIGIN to this origin',
+  );
+}
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -21,11 +35,14 @@ export function crossSiteWrite(method: string, header: (name: string) => string 
   const origin = header('origin');
   if (origin !== null) {
     if (origin === settings().siteOrigin) return false;
+    let refused = true;
     try {
-      return origin !== ownOrigin();
+      refused = origin !== ownOrigin();
     } catch {
-      return true;
+      // refused
     }
+    if (refused) tellRefusedOrigin(origin);
+    return refused;
   }
   return header('sec-fetch-site') === 'cross-site';
 }

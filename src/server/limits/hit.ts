@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { db } from '../db';
 import { nowIso } from '../db/time';
 import { DomainError } from '../domain/errors';
+import { countRateLimitRefusal } from '../ops/telemetry.mjs';
 import { ceilingOf, LONGEST_WINDOW_MS, type NamedLimit } from './registry';
 
 export interface Hit {
@@ -62,6 +63,7 @@ export async function hit<A extends readonly unknown[]>(limit: NamedLimit<A>, pa
   const count = Number(row.count);
   const ceiling = ceilingOf(limit as NamedLimit<never>);
   const retryAfterMs = Math.max(0, Date.parse(row.window_start) + limit.windowMs - now.getTime());
+  if (count > ceiling) countRateLimitRefusal(limit.name);
   return { count, ceiling, allowed: count <= ceiling, retryAfterMs };
 }
 

@@ -25,6 +25,8 @@ export interface FileStore {
   stat(key: string): Promise<{ size: number } | null>;
   /** Removes the object; a missing one is no error. */
   delete(key: string): Promise<void>;
+  /** Throws when the store cannot be written to (a folder that is not writable, a bucket that does not answer). */
+  check?(): Promise<void>;
 }
 
 const KEY = /^[a-z][a-z0-9-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)+$/;

@@ -13,6 +13,11 @@ export function localFileStore(root: string): FileStore {
   const fileOf = (key: string) => path.join(root, ...checkedKey(key).split('/'));
 
   return {
+    async check() {
+      await fsp.mkdir(root, { recursive: true });
+      await fsp.access(root, fs.constants.W_OK);
+    },
+
     async put(key, body: Readable) {
       const file = fileOf(key);
       await fsp.mkdir(path.dirname(file), { recursive: true });

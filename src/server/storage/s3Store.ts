@@ -1,6 +1,7 @@
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   NoSuchKey,
   NotFound,
@@ -44,6 +45,10 @@ export function s3FileStore(options: S3Options): FileStore {
   const keyOf = checkedKey;
 
   return {
+    async check() {
+      await client.send(new HeadBucketCommand({ Bucket }), { abortSignal: AbortSignal.timeout(5_000) });
+    },
+
     async put(key, body, { size, contentType }) {
       // A known length lets the object go up in one streamed request, without buffering it.
       await client.send(

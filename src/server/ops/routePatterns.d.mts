@@ -1,0 +1,1 @@
+export function routePatterns(distDir: string): (pathname: string) => string;
