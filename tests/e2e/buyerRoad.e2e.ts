@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appAndBrowser, checkAccessibility, DEMO_PASSWORD, type Visitor } from './harness';
+import { appAndBrowser, checkAccessibility, DEMO_PASSWORD, demoSession, deskSession, type Visitor } from './harness';
 
 const env = appAndBrowser();
 
@@ -63,5 +63,63 @@ describe('from a part to its chat, signed out', () => {
     expect(new URL(page.url()).pathname).toBe(`/part/${part.id}`);
     expect(visitor.problems).toEqual([]);
     await visitor.close();
+  });
+});
+
+describe('an answer seen anywhere on the site', () => {
+  it('shows in the header on the catalog when the desk answers, and goes once the chat is read', async () => {
+    const { user: buyer, token } = await demoSession('buyer@example.com');
+    const talk = await env.app.store.db
+      .selectFrom('conversations')
+      .select('id')
+      .where('buyer_id', '=', Number(buyer.id))
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const visitor = await env.newVisitor({ width: 1280, sessionToken: token });
+    const { page } = visitor;
+    await visitor.visit('/catalog');
+    const count = () =>
+      page.evaluate(() =>
+        fetch('/api/account/unread')
+          .then((r) => r.json())
+          .then((b) => b.count as number),
+      );
+    const waiting = await count();
+    const badgeCount = page.locator('header').getByRole('status', { name: /^Непрочитанных сообщений/ });
+
+    const desk = await env.newVisitor({ width: 1280, sessionToken: await deskSession() });
+    await desk.visit('/admin');
+    const sent = await desk.page.evaluate(
+      (id) =>
+        fetch(`/api/chat/send/${id}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ body: 'Фара в наличии, можем отправить завтра.', recipientRole: 'buyer' }),
+        }).then((r) => r.status),
+      talk.id,
+    );
+    expect(sent).toBeLessThan(300);
+    await expect
+      .poll(() => badgeCount.getAttribute('aria-label'), { timeout: 20_000 })
+      .toBe(`Непрочитанных сообщений: ${waiting + 1}`);
+    await page.screenshot({ path: 'test-results/header-unread-1280.png' });
+
+    // Every unread conversation read, the count goes from the header of the next page.
+    const unreadTalks = await env.app.store.db
+      .selectFrom('conversations')
+      .select('id')
+      .where('buyer_id', '=', Number(buyer.id))
+      .where('buyer_unread', '>', 0)
+      .execute();
+    for (const row of unreadTalks) {
+      await visitor.visit(`/account/messages/${row.id}`);
+      await page.waitForLoadState('networkidle');
+    }
+    await visitor.visit('/catalog');
+    await page.waitForLoadState('networkidle');
+    expect(await count()).toBe(0);
+    expect(await badgeCount.count()).toBe(0);
+    expect(visitor.problems).toEqual([]);
+    await Promise.all([visitor.close(), desk.close()]);
   });
 });

@@ -8,11 +8,14 @@ import {
   sellerOverview,
   sellerYard,
 } from '@/server/accounts/cabinet';
+import { unreadMessageCount } from '@/server/accounts/unread';
 import { createUser, type User } from '@/server/accounts/users';
+import { GET as me } from '@/app/api/auth/me/route';
+import { GET as unreadRoute } from '@/app/api/account/unread/route';
 import type { Store } from '@/server/db/connect';
 import type { PartStatus, SignInMethod } from '@/server/db/schema';
 import { freshStore, testDialects } from '../setup/store';
-import { insertPart, insertYard } from './fixtures';
+import { insertPart, insertYard, signedIn } from './fixtures';
 
 const at = (minute: number) => new Date(Date.UTC(2025, 2, 4, 10, minute)).toISOString();
 
@@ -223,6 +226,39 @@ describe.each(testDialects())('cabinet reads on %s', (dialect) => {
       listings: { available: 0, onSale: 0, total: 0 },
       unreadConversations: 0,
     });
+  });
+
+  it('counts the messages waiting for a buyer and for a yard across their conversations, and none for the desk', async () => {
+    const before = await store.db.selectFrom('conversations').select(['id', 'buyer_unread', 'seller_unread']).execute();
+    onTestFinished(async () => {
+      for (const row of before) {
+        await store.db
+          .updateTable('conversations')
+          .set({ buyer_unread: row.buyer_unread, seller_unread: row.seller_unread })
+          .where('id', '=', row.id)
+          .execute();
+      }
+    });
+    const set = (key: string, buyerUnread: number, sellerUnread: number) =>
+      store.db
+        .updateTable('conversations')
+        .set({ buyer_unread: buyerUnread, seller_unread: sellerUnread })
+        .where('id', '=', Number(conversation[key]))
+        .execute();
+    await store.db.updateTable('conversations').set({ buyer_unread: 0, seller_unread: 0 }).execute();
+    await set('annaP4', 3, 0);
+    await set('annaP1', 0, 5);
+    await set('annaQ1', 1, 2);
+    const desk = await createUser({ role: 'admin', phone: '+79035550099' });
+    expect(await Promise.all([anna, boris, sam, sol, desk].map((user) => unreadMessageCount(user)))).toEqual([4, 0, 5, 2, null]);
+
+    // The session lookup carries it for the two sides, and the header's poll answers it alone.
+    const annaIn = await signedIn(anna);
+    expect((await annaIn.browser.call(me, '/api/auth/me')).body).toMatchObject({ role: 'buyer', unreadCount: 4 });
+    expect((await annaIn.browser.call(unreadRoute, '/api/account/unread')).body).toEqual({ count: 4 });
+    const deskIn = await signedIn(desk);
+    expect((await deskIn.browser.call(me, '/api/auth/me')).body).not.toHaveProperty('unreadCount');
+    expect((await deskIn.browser.call(unreadRoute, '/api/account/unread')).status).toBe(403);
   });
 
   it('pages through the seller’s own listings of every status, newest first, keeping the page in range', async () => {

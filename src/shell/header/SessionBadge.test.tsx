@@ -1,9 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
+import {
+  advance,
+  answer as answerHeld,
+  type FetchStub,
+  type HeldRequest,
+  holdFetch,
+  jsonReply,
+} from '../../../tests/setup/heldFetch';
 import { MobileMenu } from './MobileMenu';
 import { SessionBadge } from './SessionBadge';
+import { titleWithCount, UNREAD_POLL_MS } from './useUnreadCount';
 
 vi.mock('next/navigation', () => ({ usePathname: () => '/catalog' }));
 
@@ -142,5 +150,76 @@ describe('MobileMenu', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Открыть меню' }));
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('navigation', { name: 'Меню' })).toBeNull();
+  });
+});
+
+describe('SessionBadge: the messages waiting', () => {
+  const visibility = (state: 'visible' | 'hidden') => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  const unreadAsks = () => replies.filter((r) => r.url === '/api/account/unread');
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.title = 'Каталог — Винтория';
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    visibility('visible');
+  });
+
+  it('shows the count with its label, follows it every few seconds, and takes it away once read', async () => {
+    render(<SessionBadge />);
+    await answer(0, jsonReply({ role: 'buyer', phone: '', unreadCount: 2 }));
+    expect(screen.getByRole('status', { name: 'Непрочитанных сообщений: 2' }).textContent).toBe('2');
+    expect(unreadAsks()).toHaveLength(0);
+
+    await advance(UNREAD_POLL_MS);
+    expect(unreadAsks()).toHaveLength(1);
+    await answerHeld(unreadAsks()[0], jsonReply({ count: 3 }));
+    expect(screen.getByRole('status', { name: 'Непрочитанных сообщений: 3' })).toBeTruthy();
+
+    await advance(UNREAD_POLL_MS);
+    await answerHeld(unreadAsks()[1], jsonReply({ count: 0 }));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('puts the count in the tab title while the page is hidden, stops asking, and asks at once when shown', async () => {
+    render(<SessionBadge />);
+    await answer(0, jsonReply({ role: 'seller', phone: '', unreadCount: 2 }));
+    expect(document.title).toBe('Каталог — Винтория');
+    visibility('hidden');
+    expect(document.title).toBe('(2) Каталог — Винтория');
+    await advance(UNREAD_POLL_MS);
+    await answerHeld(unreadAsks()[0], jsonReply({ count: 4 }));
+    expect(document.title).toBe('(4) Каталог — Винтория');
+    // Hidden: no further round is planned.
+    await advance(3 * UNREAD_POLL_MS);
+    expect(unreadAsks()).toHaveLength(1);
+
+    visibility('visible');
+    expect(document.title).toBe('Каталог — Винтория');
+    expect(unreadAsks()).toHaveLength(2);
+  });
+
+  it('asks nothing for the desk or a visitor, whose lookups carry no count', async () => {
+    render(<SessionBadge />);
+    await answer(0, jsonReply({ role: 'admin', phone: '' }));
+    await advance(3 * UNREAD_POLL_MS);
+    expect(unreadAsks()).toHaveLength(0);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('titleWithCount', () => {
+  it.each([
+    ['Винтория', 2, true, '(2) Винтория'],
+    ['(2) Винтория', 5, true, '(5) Винтория'],
+    ['(2) Винтория', 5, false, 'Винтория'],
+    ['Винтория', 0, true, 'Винтория'],
+    ['(1) (сезон) Винтория', 0, true, '(сезон) Винтория'],
+  ])('%j with %i waiting, hidden %s, reads %j', (title, count, hidden, expected) => {
+    expect(titleWithCount(title, count, hidden)).toBe(expected);
   });
 });

@@ -2,9 +2,11 @@
 
 import Link from 'next/link';
 import { useEffect, useState } from 'react';
+import { unreadCountLabel } from '@/contract/unread';
 import { maskedPhone } from '../maskedPhone';
 import { lookupSession, type SessionUser } from '../sessionLookup';
 import styles from './SessionBadge.module.css';
+import { useUnreadCount } from './useUnreadCount';
 
 interface BadgeState {
   loading: boolean;
@@ -30,6 +32,9 @@ export function SessionBadge({ className = '' }: { className?: string }) {
     };
   }, []);
 
+  const known = state.user?.unreadCount;
+  const unread = useUnreadCount(typeof known === 'number', typeof known === 'number' ? known : null);
+
   const classes = `${styles.badge} ${className}`.trim();
 
   if (state.loading) {
@@ -50,7 +55,14 @@ export function SessionBadge({ className = '' }: { className?: string }) {
   const phone = typeof state.user.phone === 'string' ? state.user.phone : '';
   return (
     <Link href={seller ? '/seller' : '/account'} className={`${classes} ${styles.user}`} title={phone}>
-      <span className={styles.label}>{seller ? 'Кабинет продавца' : 'Мой кабинет'}</span>
+      <span className={styles.label}>
+        {seller ? 'Кабинет продавца' : 'Мой кабинет'}
+        {unread !== null && unread > 0 && (
+          <span className={styles.count} role="status" aria-label={unreadCountLabel(unread)}>
+            {unread > 99 ? '99+' : unread}
+          </span>
+        )}
+      </span>
       {phone !== '' && <span className={styles.phone}>{maskedPhone(phone)}</span>}
     </Link>
   );
