@@ -75,7 +75,14 @@ describe.each(testDialects())('sessions on %s', (dialect) => {
     expect(signedIn.status).toBe(200);
     expect(signedIn.headers.get('cache-control')).toBe('no-store');
     const body = await signedIn.json();
-    expect(body).toEqual({ id: buyer.id, role: 'buyer', phone: '+79031234567', name: 'Анна', email: 'anna@example.com' });
+    expect(body).toEqual({
+      id: buyer.id,
+      role: 'buyer',
+      phone: '+79031234567',
+      name: 'Анна',
+      email: 'anna@example.com',
+      unreadCount: 0,
+    });
     expect(JSON.stringify(body)).not.toContain(session.token);
 
     const anonymous = await me(new Request('http://localhost/api/auth/me'), undefined);
