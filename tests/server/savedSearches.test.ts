@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DELETE } from '@/app/api/account/searches/[id]/route';
 import { GET, POST } from '@/app/api/account/searches/route';
 import { openSavedSearch, readSearchText } from '@/server/accounts/savedSearches';
+import { pruneSavedSearchHits } from '@/server/catalog/savedSearchHits';
 import { FACETS, searchCatalog } from '@/server/catalog/search';
 import { demoCatalog } from '@/server/demo/catalog';
 import { createUser, type User } from '@/server/accounts/users';
@@ -287,6 +288,26 @@ describe.each(testDialects())('saved searches on %s', (dialect) => {
       await store.db.selectFrom('saved_search_hits').select('part_id').where('search_id', '=', Number(gone)).execute(),
     ).toEqual([]);
   }, 60_000);
+
+  it('clears away the hits whose search or part is gone, and keeps the rest', async () => {
+    const [search] = await store.db.selectFrom('saved_searches').select('id').orderBy('id').limit(1).execute();
+    const [part] = await store.db.selectFrom('parts').select('id').orderBy('id').limit(1).execute();
+    const searchId = search?.id ?? 0;
+    const partId = part?.id ?? 0;
+    await store.db
+      .insertInto('saved_search_hits')
+      .values([
+        { search_id: searchId, part_id: partId },
+        { search_id: 999_999, part_id: partId },
+        { search_id: searchId, part_id: 999_999 },
+      ])
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await pruneSavedSearchHits(store.db);
+    const left = await store.db.selectFrom('saved_search_hits').selectAll().where('part_id', 'in', [partId, 999_999]).execute();
+    expect(left.filter((h) => h.search_id === 999_999 || h.part_id === 999_999)).toEqual([]);
+    expect(left).toContainEqual({ search_id: searchId, part_id: partId });
+  });
 
   it('answers a buyer’s list up to the minute’s ceiling, then 429 with the wait, another buyer still served', async () => {
     const egor = await signedIn(await createUser({ role: 'buyer', phone: '+79035550016', name: 'Егор' }));

@@ -137,38 +137,50 @@ describe.each(testDialects())('catalog counts under yards’ work on %s', (diale
       const listings = own.get(s) ?? [];
       const roll = next();
       const [brand, model] = pick(CARS) as [string, string];
+      // A blocked yard's writes are refused and change no count; the run goes on.
+      const write = async <T>(what: string, work: () => Promise<T>): Promise<T | undefined> => {
+        if (yardStatus.get(yardIds[s] as string) !== 'blocked') {
+          const done = await work();
+          log.push(what);
+          return done;
+        }
+        await expect(work()).rejects.toMatchObject({ code: 'yard_blocked' });
+        log.push(`refused ${what}`);
+        return undefined;
+      };
       if (roll < 0.3 || listings.length === 0) {
-        const created = await createListing(seller, {
-          name: pick(NAMES),
-          brand,
-          model,
-          condition: pick(CONDITIONS),
-          price: 1000 + Math.floor(next() * 9000),
-        });
-        own.set(s, [...listings, created.id]);
-        log.push(`create ${created.id}`);
+        const created = await write('create', () =>
+          createListing(seller, {
+            name: pick(NAMES),
+            brand,
+            model,
+            condition: pick(CONDITIONS),
+            price: 1000 + Math.floor(next() * 9000),
+          }),
+        );
+        if (created) own.set(s, [...listings, created.id]);
       } else if (roll < 0.55) {
         // A move to another group, often straight back to where another part came from.
         const id = pick(listings);
-        await updateListing(seller, id, { name: pick(NAMES), brand, model, condition: pick(CONDITIONS) });
-        log.push(`move ${id}`);
+        await write(`move ${id}`, () =>
+          updateListing(seller, id, { name: pick(NAMES), brand, model, condition: pick(CONDITIONS) }),
+        );
       } else if (roll < 0.65) {
         const id = pick(listings);
-        await updateListing(seller, id, { price: 500 + Math.floor(next() * 20_000) });
-        log.push(`price ${id}`);
+        await write(`price ${id}`, () => updateListing(seller, id, { price: 500 + Math.floor(next() * 20_000) }));
       } else if (roll < 0.8) {
         const id = pick(listings);
         const status = pick(['active', 'sold', 'hidden'] as const);
-        if (status === 'hidden') await hideListing(seller, id);
-        else await updateListing(seller, id, { status });
-        log.push(`${status} ${id}`);
+        await write(`${status} ${id}`, () =>
+          status === 'hidden' ? hideListing(seller, id) : updateListing(seller, id, { status }),
+        );
       } else if (roll < 0.88) {
         const rows = ['Название;Марка;Модель;Состояние;Цена;Код'];
         for (let r = 0; r < 6; r++) {
           rows.push(`${pick(NAMES)};${brand};${model};${pick(['б/у', 'новая'])};${1000 + r};S${Math.floor(next() * 8)}`);
         }
         // Repeated stock numbers inside the file are refused by the import itself.
-        await importStock(seller, Buffer.from(rows.join('\n')), 'stock.csv', false);
+        await write(`import ${s}`, () => importStock(seller, Buffer.from(rows.join('\n')), 'stock.csv', false));
         const mine = await store.db
           .selectFrom('parts')
           .innerJoin('yards', 'yards.id', 'parts.yard_id')
@@ -179,7 +191,6 @@ describe.each(testDialects())('catalog counts under yards’ work on %s', (diale
           s,
           mine.map((m) => String(m.id)),
         );
-        log.push(`import ${s}`);
       } else if (roll < 0.96) {
         const yard = yardIds[s] as string;
         const status = yardStatus.get(yard);
@@ -200,12 +211,15 @@ describe.each(testDialects())('catalog counts under yards’ work on %s', (diale
     }
     await expectCountsRight(store, 'at the end');
     expect(log.filter((l) => l.startsWith('block')).length).toBeGreaterThan(0);
+    expect(log.filter((l) => l.startsWith('refused')).length).toBeGreaterThan(0);
   });
 
   it.runIf(dialect === 'postgres')(
     'lets edits moving parts between the same two groups in opposite directions all finish',
     async () => {
       const [seller] = sellers as [User];
+      // The run before may have left this yard blocked, and a blocked yard lists nothing.
+      await store.db.updateTable('yards').set({ status: 'active' }).where('id', '=', Number(yardIds[0])).execute();
       const a = { name: 'Дверь передняя', brand: 'Skoda', model: 'Rapid', price: 3000 };
       const b = { ...a, name: 'Дверь задняя' };
       const left: string[] = [];

@@ -22,6 +22,14 @@ export const yardStatusText: Record<YardReviewStatus, { label: string; tone: Ton
   },
 };
 
+/** What a yard that is not approved may still do with its stock, told beside the list. */
+export const yardStockNote: Record<Exclude<YardReviewStatus, 'active'>, string> = {
+  pending: 'Объявления можно готовить уже сейчас — покупатели увидят их после одобрения.',
+  rejected: 'Объявления можно готовить по одному — покупатели увидят их, если заявку одобрят; загрузка из файла закрыта.',
+  blocked:
+    'Объявления и переписка открыты для просмотра, но менять объявления и писать покупателям нельзя, пока диспетчер не снимет блокировку.',
+};
+
 /** What the seller's screens say when the account has no yard behind it. */
 export const NO_YARD_TEXT = 'К этому аккаунту не привязана разборка.';
 

@@ -154,8 +154,15 @@ export async function pruneSavedSearchHits(q: Kysely<Database>): Promise<void> {
     .deleteFrom('saved_search_hits')
     .where((eb) =>
       eb.or([
-        eb.not(eb.exists(eb.selectFrom('saved_searches').whereRef('saved_searches.id', '=', 'saved_search_hits.search_id'))),
-        eb.not(eb.exists(eb.selectFrom('parts').whereRef('parts.id', '=', 'saved_search_hits.part_id'))),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('saved_searches')
+              .select('saved_searches.id')
+              .whereRef('saved_searches.id', '=', 'saved_search_hits.search_id'),
+          ),
+        ),
+        eb.not(eb.exists(eb.selectFrom('parts').select('parts.id').whereRef('parts.id', '=', 'saved_search_hits.part_id'))),
       ]),
     )
     .execute();

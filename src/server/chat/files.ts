@@ -2,6 +2,7 @@ import 'server-only';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { User } from '../accounts/users';
+import { assertSellerMay } from '../accounts/yardStanding';
 import { db } from '../db';
 import type { Role } from '../db/schema';
 import { nowIso } from '../db/time';
@@ -88,6 +89,8 @@ async function refundUpload(uploader: string, size: number): Promise<void> {
  * anything is read, and again at the end should parallel uploads have used it up.
  */
 export async function storeUpload(user: User, upload: IncomingUpload): Promise<StoredFile> {
+  // A chat file is on its way to buyers: a yard that may not write to them is refused before a byte is read.
+  await assertSellerMay(user, 'message');
   const { uploadMaxBytes } = settings();
   const uploaderId = Number(user.id);
   for (const limit of [LIMITS.chatUploadFiles, LIMITS.chatUploadBytes]) {

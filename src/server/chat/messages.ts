@@ -1,6 +1,7 @@
 import 'server-only';
 import type { ChatMessage } from '@/contract/chat';
 import type { User } from '../accounts/users';
+import { assertYardIdMay } from '../accounts/yardStanding';
 import { db, store } from '../db';
 import { preparedQuery, runTransaction, step } from '../db/prepared';
 import type { MessageKind, MessagesTable, Role } from '../db/schema';
@@ -202,6 +203,8 @@ const countUnread = {
  * count grows, and the hub hears of the message once it is stored.
  */
 export async function sendMessage(user: User, conversation: ConversationRow, side: Role, input: SendInput): Promise<ChatMessage> {
+  // Every way a send arrives comes through here, so the yard's status is asked here.
+  if (side === 'seller') await assertYardIdMay(conversation.yard_id, 'message');
   const body = input.body;
   if (body.trim() === '') throw new DomainError('invalid', 'Сообщение пустое');
   if (body.length > MAX_BODY_LENGTH) throw new DomainError('invalid', `Сообщение длиннее ${MAX_BODY_LENGTH} символов`);

@@ -231,7 +231,7 @@ async function plan(yardId: number, sheet: Sheet): Promise<Plan> {
  * it, all in one transaction: the file goes in whole or not at all.
  */
 export async function importStock(seller: User, bytes: Buffer, fileName: string, dryRun: boolean): Promise<ImportSummary> {
-  const yard = await yardOfSeller(seller);
+  const yard = await yardOfSeller(seller, 'import');
   const sheet = await readSheet(bytes, fileName);
   if (sheet.length === 0) throw new DomainError('invalid', 'Файл пуст');
   const { creates, updates, refused } = await plan(yard.id, sheet);

@@ -14,6 +14,7 @@ import { partCardColumns, partCardFields } from '../catalog/parts';
 import { db, store } from '../db';
 import type { Database, YardStatus } from '../db/schema';
 import { nowIso } from '../db/time';
+import { assertYardMay, type YardStanding, type YardWrite } from '../domain/yardRights';
 import { everyWordLike } from '../vocabulary/wordsLike';
 import { DomainError } from '../domain/errors';
 
@@ -22,19 +23,22 @@ import { DomainError } from '../domain/errors';
 
 export const STOCK_PAGE_SIZE = 50;
 
-export interface SellerYardRef {
+export interface SellerYardRef extends YardStanding {
   id: number;
   status: YardStatus;
 }
 
-export async function yardOfSeller(seller: User): Promise<SellerYardRef> {
+/** The seller's yard; with a write named, refused unless the yard's status allows that write. */
+export async function yardOfSeller(seller: User, doing?: YardWrite): Promise<SellerYardRef> {
   const row = await db()
     .selectFrom('yards')
-    .select(['id', 'status'])
+    .select(['id', 'status', 'status_reason'])
     .where('owner_user_id', '=', Number(seller.id))
     .executeTakeFirst();
   if (!row) throw new DomainError('forbidden', 'К этому аккаунту не привязана разборка');
-  return row;
+  const yard = { id: row.id, status: row.status, statusReason: row.status_reason };
+  if (doing) assertYardMay(yard, doing);
+  return yard;
 }
 
 const notFoundListing = () => new DomainError('not_found', 'Объявление не найдено');
@@ -194,7 +198,7 @@ export function partRow(fields: ListingFields) {
 }
 
 export async function createListing(seller: User, input: Record<string, unknown>): Promise<StockListing> {
-  const yard = await yardOfSeller(seller);
+  const yard = await yardOfSeller(seller, 'stock');
   const { fields, errors } = readListingFields(input);
   if (Object.keys(errors).length > 0) throw invalidListing(errors);
   const complete = fields as ListingFields;
@@ -234,7 +238,7 @@ async function withRetry<T>(work: () => Promise<T>): Promise<T> {
 }
 
 export async function updateListing(seller: User, id: string, input: Record<string, unknown>): Promise<StockListing> {
-  const yard = await yardOfSeller(seller);
+  const yard = await yardOfSeller(seller, 'stock');
   const key = await ownPartId(db(), yard, id);
   const { fields, errors } = readListingFields(input, { partial: true });
   let status: ListingStatus | undefined;
@@ -251,14 +255,28 @@ export async function updateListing(seller: User, id: string, input: Record<stri
   const changes = { ...fields, ...(status ? { status } : {}) };
   if (Object.keys(changes).length > 0) {
     try {
-      await withRetry(() =>
+      const changed = await withRetry(() =>
         db()
           .updateTable('parts')
           .set({ ...changes, updated_at: nowIso() })
           .where('id', '=', key)
           .where('yard_id', '=', yard.id)
-          .execute(),
+          // From the yard's status the rule was asked with: an edit that meets a block does not land after it.
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('yards')
+                .whereRef('yards.id', '=', 'parts.yard_id')
+                .where('yards.status', '=', yard.status)
+                .select('yards.id'),
+            ),
+          )
+          .executeTakeFirst(),
       );
+      if (Number(changed.numUpdatedRows) === 0) {
+        await yardOfSeller(seller, 'stock');
+        throw notFoundListing();
+      }
     } catch (err) {
       if (isSkuClash(err) && fields.sku !== undefined) throw skuTaken(fields.sku);
       throw err;
@@ -274,8 +292,9 @@ export async function hideListing(seller: User, id: string): Promise<StockListin
   return updateListing(seller, id, { status: 'hidden' });
 }
 
+/** The key of the yard's own listing that a write is about, once the yard's status allows it. */
 export async function ownListingKey(seller: User, id: string): Promise<number> {
-  return ownPartId(db(), await yardOfSeller(seller), id);
+  return ownPartId(db(), await yardOfSeller(seller, 'stock'), id);
 }
 
 export async function listingById(key: number): Promise<StockListing> {

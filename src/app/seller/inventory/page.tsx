@@ -1,6 +1,6 @@
 import type { Metadata } from 'next';
 import { CabinetPage, Note, Stack } from '@/accounts/cabinet/CabinetScreen';
-import { yardStatusText } from '@/accounts/cabinet/cabinetText';
+import { yardStatusText, yardStockNote } from '@/accounts/cabinet/cabinetText';
 import { StockBoard } from '@/accounts/stock/StockBoard';
 import { LISTING_STATUSES, type ListingStatus } from '@/contract/stock';
 import { inventoryPageNumber, sellerYard } from '@/server/accounts/cabinet';
@@ -36,8 +36,7 @@ export default async function InventoryPage({ searchParams }: Props) {
         {waiting && (
           <Note>
             Заявка разборки: {yardStatusText[yard.status].label.toLowerCase()}. {yardStatusText[yard.status].note}
-            {yard.statusReason ? ` Причина: ${yard.statusReason}` : ''} Объявления можно готовить уже сейчас — покупатели увидят
-            их после одобрения.
+            {yard.statusReason ? ` Причина: ${yard.statusReason}.` : ''} {yard.status !== 'active' && yardStockNote[yard.status]}
           </Note>
         )}
         <StockBoard initial={stock} initialQuery={{ q, status }} />

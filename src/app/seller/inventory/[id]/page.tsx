@@ -4,7 +4,9 @@ import { notFound } from 'next/navigation';
 import { CabinetPage, Note } from '@/accounts/cabinet/CabinetScreen';
 import { ListingEditor } from '@/accounts/stock/ListingEditor';
 import { PhotoManager } from '@/accounts/stock/PhotoManager';
+import { sellerYard } from '@/server/accounts/cabinet';
 import { pageUser } from '@/server/auth/pageUser';
+import { yardRefusal } from '@/server/domain/yardRights';
 import { catalogCars } from '@/server/catalog/catalogVocabulary';
 import { DomainError } from '@/server/domain/errors';
 import { getListing } from '@/server/stock/listings';
@@ -29,6 +31,8 @@ export default async function ListingPage({ params, searchParams }: Props) {
     throw err;
   }
   const created = (await searchParams).created === '1';
+  const yard = await sellerYard(seller);
+  const refusal = yard && yardRefusal(yard, 'stock');
   const cars = await catalogCars();
   return (
     <CabinetPage
@@ -41,6 +45,7 @@ export default async function ListingPage({ params, searchParams }: Props) {
       }
     >
       <div className={styles.layout}>
+        {refusal && <Note>{refusal.message}. Объявление открыто только для просмотра.</Note>}
         {created && <Note>Объявление сохранено. Добавьте фото — первое станет обложкой в каталоге.</Note>}
         <PhotoManager listingId={listing.id} initialPhotos={listing.photos} />
         <ListingEditor listing={listing} cars={cars} />

@@ -1,17 +1,21 @@
 import type { Metadata } from 'next';
 import Link from 'next/link';
-import { CabinetPage } from '@/accounts/cabinet/CabinetScreen';
+import { CabinetPage, Note } from '@/accounts/cabinet/CabinetScreen';
 import { StockImport } from '@/accounts/stock/StockImport';
+import { sellerYard } from '@/server/accounts/cabinet';
 import { pageUser } from '@/server/auth/pageUser';
+import { yardRefusal } from '@/server/domain/yardRights';
 
 export const metadata: Metadata = { title: 'Загрузка объявлений из файла' };
 export const dynamic = 'force-dynamic';
 
 export default async function StockImportPage() {
-  await pageUser('/seller/inventory/import', 'seller');
+  const seller = await pageUser('/seller/inventory/import', 'seller');
+  const yard = await sellerYard(seller);
+  const refusal = yard && yardRefusal(yard, 'import');
   return (
     <CabinetPage title="Загрузка из файла" lead={<Link href="/seller/inventory">← Все объявления</Link>}>
-      <StockImport />
+      {refusal ? <Note>{refusal.message}</Note> : <StockImport />}
     </CabinetPage>
   );
 }

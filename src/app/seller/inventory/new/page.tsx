@@ -1,20 +1,30 @@
 import type { Metadata } from 'next';
 import Link from 'next/link';
-import { CabinetPage } from '@/accounts/cabinet/CabinetScreen';
+import { CabinetPage, Note } from '@/accounts/cabinet/CabinetScreen';
 import { ListingEditor } from '@/accounts/stock/ListingEditor';
+import { sellerYard } from '@/server/accounts/cabinet';
 import { pageUser } from '@/server/auth/pageUser';
+import { yardRefusal } from '@/server/domain/yardRights';
 import { catalogCars } from '@/server/catalog/catalogVocabulary';
 
 export const metadata: Metadata = { title: 'Новое объявление' };
 export const dynamic = 'force-dynamic';
 
 export default async function NewListingPage() {
-  await pageUser('/seller/inventory/new', 'seller');
+  const seller = await pageUser('/seller/inventory/new', 'seller');
+  const yard = await sellerYard(seller);
+  const refusal = yard && yardRefusal(yard, 'stock');
   const cars = await catalogCars();
   return (
     <CabinetPage title="Новое объявление" lead={<Link href="/seller/inventory">← Все объявления</Link>}>
-      <ListingEditor listing={null} cars={cars} />
-      <p>Фото можно добавить сразу после сохранения объявления.</p>
+      {refusal ? (
+        <Note>{refusal.message}</Note>
+      ) : (
+        <>
+          <ListingEditor listing={null} cars={cars} />
+          <p>Фото можно добавить сразу после сохранения объявления.</p>
+        </>
+      )}
     </CabinetPage>
   );
 }
