@@ -30,6 +30,11 @@ export const yardStockNote: Record<Exclude<YardReviewStatus, 'active'>, string> 
     'Объявления и переписка открыты для просмотра, но менять объявления и писать покупателям нельзя, пока диспетчер не снимет блокировку.',
 };
 
+/** What a page the yard may not use now says in place of its form: the refusal, and for a block what is left. */
+export function lockedPageText(refusal: string, status: YardStatus): string {
+  return status === 'blocked' ? `${refusal}. ${yardStockNote.blocked}` : refusal;
+}
+
 /** What the seller's screens say when the account has no yard behind it. */
 export const NO_YARD_TEXT = 'К этому аккаунту не привязана разборка.';
 

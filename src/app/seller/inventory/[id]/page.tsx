@@ -2,6 +2,7 @@ import type { Metadata } from 'next';
 import Link from 'next/link';
 import { notFound } from 'next/navigation';
 import { CabinetPage, Note } from '@/accounts/cabinet/CabinetScreen';
+import { lockedPageText } from '@/accounts/cabinet/cabinetText';
 import { ListingEditor } from '@/accounts/stock/ListingEditor';
 import { PhotoManager } from '@/accounts/stock/PhotoManager';
 import { sellerYard } from '@/server/accounts/cabinet';
@@ -33,6 +34,7 @@ export default async function ListingPage({ params, searchParams }: Props) {
   const created = (await searchParams).created === '1';
   const yard = await sellerYard(seller);
   const refusal = yard && yardRefusal(yard, 'stock');
+  const locked = yard && refusal ? lockedPageText(refusal.message, yard.status) : null;
   const cars = await catalogCars();
   return (
     <CabinetPage
@@ -45,10 +47,13 @@ export default async function ListingPage({ params, searchParams }: Props) {
       }
     >
       <div className={styles.layout}>
-        {refusal && <Note>{refusal.message}. Объявление открыто только для просмотра.</Note>}
+        {locked && <Note>{locked}</Note>}
         {created && <Note>Объявление сохранено. Добавьте фото — первое станет обложкой в каталоге.</Note>}
-        <PhotoManager listingId={listing.id} initialPhotos={listing.photos} />
-        <ListingEditor listing={listing} cars={cars} />
+        {/* A yard that may not change it sees the listing with every control switched off. */}
+        <fieldset className={styles.controls} disabled={locked !== null}>
+          <PhotoManager listingId={listing.id} initialPhotos={listing.photos} />
+          <ListingEditor listing={listing} cars={cars} />
+        </fieldset>
       </div>
     </CabinetPage>
   );

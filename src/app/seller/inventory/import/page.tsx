@@ -1,6 +1,7 @@
 import type { Metadata } from 'next';
 import Link from 'next/link';
 import { CabinetPage, Note } from '@/accounts/cabinet/CabinetScreen';
+import { lockedPageText } from '@/accounts/cabinet/cabinetText';
 import { StockImport } from '@/accounts/stock/StockImport';
 import { sellerYard } from '@/server/accounts/cabinet';
 import { pageUser } from '@/server/auth/pageUser';
@@ -13,9 +14,10 @@ export default async function StockImportPage() {
   const seller = await pageUser('/seller/inventory/import', 'seller');
   const yard = await sellerYard(seller);
   const refusal = yard && yardRefusal(yard, 'import');
+  const locked = yard && refusal ? lockedPageText(refusal.message, yard.status) : null;
   return (
     <CabinetPage title="Загрузка из файла" lead={<Link href="/seller/inventory">← Все объявления</Link>}>
-      {refusal ? <Note>{refusal.message}</Note> : <StockImport />}
+      {locked ? <Note>{locked}</Note> : <StockImport />}
     </CabinetPage>
   );
 }

@@ -1,6 +1,7 @@
 import type { Metadata } from 'next';
 import Link from 'next/link';
 import { CabinetPage, Note } from '@/accounts/cabinet/CabinetScreen';
+import { lockedPageText } from '@/accounts/cabinet/cabinetText';
 import { ListingEditor } from '@/accounts/stock/ListingEditor';
 import { sellerYard } from '@/server/accounts/cabinet';
 import { pageUser } from '@/server/auth/pageUser';
@@ -14,11 +15,12 @@ export default async function NewListingPage() {
   const seller = await pageUser('/seller/inventory/new', 'seller');
   const yard = await sellerYard(seller);
   const refusal = yard && yardRefusal(yard, 'stock');
+  const locked = yard && refusal ? lockedPageText(refusal.message, yard.status) : null;
   const cars = await catalogCars();
   return (
     <CabinetPage title="Новое объявление" lead={<Link href="/seller/inventory">← Все объявления</Link>}>
-      {refusal ? (
-        <Note>{refusal.message}</Note>
+      {locked ? (
+        <Note>{locked}</Note>
       ) : (
         <>
           <ListingEditor listing={null} cars={cars} />
