@@ -31,7 +31,7 @@ export const yardStockNote: Record<Exclude<YardReviewStatus, 'active'>, string> 
 };
 
 /** What a page the yard may not use now says in place of its form: the refusal, and for a block what is left. */
-export function lockedPageText(refusal: string, status: YardStatus): string {
+export function lockedPageText(refusal: string, status: YardReviewStatus): string {
   return status === 'blocked' ? `${refusal}. ${yardStockNote.blocked}` : refusal;
 }
 
