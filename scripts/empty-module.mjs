@@ -1,0 +1,1 @@
+// Stands in for a package whose import means something only inside the framework's bundler.
