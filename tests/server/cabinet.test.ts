@@ -4,7 +4,6 @@ import {
   buyerOverview,
   inventoryPageNumber,
   recentSignIns,
-  sellerInventory,
   sellerOverview,
   sellerYard,
 } from '@/server/accounts/cabinet';
@@ -259,33 +258,6 @@ describe.each(testDialects())('cabinet reads on %s', (dialect) => {
     const deskIn = await signedIn(desk);
     expect((await deskIn.browser.call(me, '/api/auth/me')).body).not.toHaveProperty('unreadCount');
     expect((await deskIn.browser.call(unreadRoute, '/api/account/unread')).status).toBe(403);
-  });
-
-  it('pages through the seller’s own listings of every status, newest first, keeping the page in range', async () => {
-    const first = await sellerInventory(sam, 1, 3);
-    expect(first).toMatchObject({ total: 4, page: 1, pages: 2 });
-    expect(first.items.map((i) => [i.id, i.status])).toEqual([
-      [part.p4, 'active'],
-      [part.p3, 'hidden'],
-      [part.p2, 'sold'],
-    ]);
-    expect(first.items[0]).toMatchObject({
-      year: 2015,
-      condition: 'used',
-      price: 1004,
-      photoUrl: 'https://elsewhere.example/p4.jpg',
-    });
-
-    const second = await sellerInventory(sam, 2, 3);
-    expect(second.items.map((i) => i.id)).toEqual([part.p1]);
-    expect(second.items[0]?.photoUrl).toBe('/demo-photos/p1-front.svg');
-
-    const beyond = await sellerInventory(sam, 99, 3);
-    expect(beyond.page).toBe(2);
-    expect(beyond.items.map((i) => i.id)).toEqual([part.p1]);
-
-    expect((await sellerInventory(sol, 1)).items.map((i) => i.id)).toEqual([part.q1]);
-    expect(await sellerInventory(anna, 1)).toEqual({ items: [], total: 0, page: 1, pages: 1 });
   });
 });
 

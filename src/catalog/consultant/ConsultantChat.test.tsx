@@ -6,7 +6,7 @@ import { HISTORY_KEY } from './chatHistory';
 import { ConsultantChat } from './ConsultantChat';
 import type { ConsultantMessage } from './consultantTypes';
 import { APOLOGY, GREETING } from './dialogue';
-import { sentDialogue } from './testConsultantServer';
+import { sentDialogue } from '../../../tests/setup/consultantServer';
 
 let calls: HeldRequest[];
 let scrolls: ReturnType<typeof vi.spyOn>;

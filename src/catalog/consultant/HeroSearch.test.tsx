@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, fakeAnswer, type HeldRequest, holdFetch } from '../../../tests/setup/heldFetch';
 import { APOLOGY } from './dialogue';
 import { HeroSearch } from './HeroSearch';
-import { sentDialogue } from './testConsultantServer';
+import { sentDialogue } from '../../../tests/setup/consultantServer';
 
 let calls: HeldRequest[];
 let scrollTo: ReturnType<typeof vi.fn>;

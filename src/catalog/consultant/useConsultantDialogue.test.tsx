@@ -3,7 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answer, fakeAnswer, type HeldRequest, holdFetch } from '../../../tests/setup/heldFetch';
 import { GREETING } from './dialogue';
-import { sentDialogue } from './testConsultantServer';
+import { sentDialogue } from '../../../tests/setup/consultantServer';
 import { useConsultantDialogue } from './useConsultantDialogue';
 
 let calls: HeldRequest[];

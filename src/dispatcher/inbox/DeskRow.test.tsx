@@ -2,7 +2,7 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DeskRow } from './DeskRow';
-import { fullInboxRow } from './inboxFixtures';
+import { fullInboxRow } from '../../../tests/setup/inboxFixtures';
 import type { InboxRow } from './inboxRow';
 
 const ME = 'u-desk';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fullDeskWire as full, fullInboxRow } from './inboxFixtures';
+import { fullDeskWire as full, fullInboxRow } from '../../../tests/setup/inboxFixtures';
 import { type DeskConversationWire, type InboxRow, toInboxRow } from './inboxRow';
 
 const bare: DeskConversationWire = {

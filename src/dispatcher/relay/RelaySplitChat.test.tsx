@@ -12,7 +12,7 @@ import {
   notJsonAnswer as notJson,
   failEveryAttempt,
 } from '../../../tests/setup/heldFetch';
-import { emit, emitPresence, emitResync, emitTyping, live, resetLive } from '@/messaging/testing/fakeChatStream';
+import { emit, emitPresence, emitResync, emitTyping, live, resetLive } from '../../../tests/setup/fakeChatStream';
 import type { ChatMessage } from '@/contract/chat';
 import { RelaySplitChat, type RelaySplitChatProps } from './RelaySplitChat';
 import type { Channel } from '@/contract/relayParties';
@@ -20,7 +20,7 @@ import type { Channel } from '@/contract/relayParties';
 const sounds = vi.hoisted(() => ({ playTone: vi.fn(), isMuted: vi.fn(() => false), toggleMuted: vi.fn(() => true) }));
 
 vi.mock('@/messaging/stream/chatStream', () =>
-  import('@/messaging/testing/fakeChatStream').then((fake) => fake.fakeChatStreamModule),
+  import('../../../tests/setup/fakeChatStream').then((fake) => fake.fakeChatStreamModule),
 );
 
 vi.mock('@/messaging/sounds/chatSounds', () => sounds);

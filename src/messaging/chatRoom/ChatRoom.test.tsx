@@ -14,7 +14,7 @@ import {
   settle,
   failEveryAttempt,
 } from '../../../tests/setup/heldFetch';
-import { emit, live, resetLive } from '@/messaging/testing/fakeChatStream';
+import { emit, live, resetLive } from '../../../tests/setup/fakeChatStream';
 import type { ChatMessage, Counterpart, PartRef } from '@/contract/chat';
 import { ChatRoom, type ChatRoomProps } from './ChatRoom';
 
@@ -41,7 +41,7 @@ const picker = vi.hoisted(() => {
 });
 
 vi.mock('@/messaging/stream/chatStream', () =>
-  import('@/messaging/testing/fakeChatStream').then((fake) => fake.fakeChatStreamModule),
+  import('../../../tests/setup/fakeChatStream').then((fake) => fake.fakeChatStreamModule),
 );
 
 vi.mock('@/messaging/sounds/chatSounds', () => ({ playTone: tones.playTone }));

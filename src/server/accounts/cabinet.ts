@@ -2,10 +2,10 @@ import 'server-only';
 import type { DeliveryAddress } from '@/contract/deliveryAddress';
 import type { YardProfile } from '@/contract/yards';
 import type { ConversationSummary } from '@/contract/chat';
-import { coverPhotoUrl, onSale, partCardColumns, partCardFields } from '../catalog/parts';
+import { coverPhotoUrl, onSale } from '../catalog/parts';
 import { buyerConversations } from '../chat/conversations';
 import { db } from '../db';
-import type { PartCondition, PartStatus, SignInMethod, YardStatus } from '../db/schema';
+import type { SignInMethod, YardStatus } from '../db/schema';
 import { listAddresses } from './addresses';
 import type { User } from './users';
 
@@ -14,7 +14,6 @@ import type { User } from './users';
 const RECENT_CONVERSATIONS = 3;
 const RECENT_SIGN_INS = 5;
 const ASKED_PARTS = 6;
-export const INVENTORY_PAGE_SIZE = 50;
 
 export interface BuyerOverview {
   recentConversations: ConversationSummary[];
@@ -167,63 +166,8 @@ export async function sellerOverview(seller: User): Promise<SellerOverview> {
   return { yard, listings, unreadConversations: Number(unread.count) };
 }
 
-export interface InventoryItem {
-  id: string;
-  name: string;
-  brand: string;
-  model: string;
-  year: number | null;
-  condition: PartCondition;
-  price: number;
-  status: PartStatus;
-  photoUrl: string;
-  createdAt: string;
-}
-
-export interface InventoryPage {
-  items: InventoryItem[];
-  total: number;
-  page: number;
-  pages: number;
-}
-
 /** A page number from the address; anything that is not a plain positive number is the first page. */
 export function inventoryPageNumber(raw: string | string[] | undefined): number {
   const text = Array.isArray(raw) ? raw[0] : raw;
   return text !== undefined && /^[1-9][0-9]{0,5}$/.test(text) ? Number(text) : 1;
-}
-
-/** The seller's listings of every status, newest first; a page past the end shows the last one. */
-export async function sellerInventory(seller: User, page: number, perPage = INVENTORY_PAGE_SIZE): Promise<InventoryPage> {
-  const owner = Number(seller.id);
-  const { count } = await db()
-    .selectFrom('parts')
-    .innerJoin('yards', 'yards.id', 'parts.yard_id')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('yards.owner_user_id', '=', owner)
-    .executeTakeFirstOrThrow();
-  const total = Number(count);
-  const pages = Math.max(1, Math.ceil(total / perPage));
-  const shown = Math.min(Math.max(1, Math.floor(page)), pages);
-  const rows = await db()
-    .selectFrom('parts')
-    .innerJoin('yards', 'yards.id', 'parts.yard_id')
-    .select([...partCardColumns, 'parts.status', (eb) => coverPhotoUrl(eb).as('photo_url')])
-    .where('yards.owner_user_id', '=', owner)
-    .orderBy('parts.created_at', 'desc')
-    .orderBy('parts.id', 'desc')
-    .limit(perPage)
-    .offset((shown - 1) * perPage)
-    .execute();
-  return {
-    total,
-    page: shown,
-    pages,
-    items: rows.map((r) => ({
-      ...partCardFields(r),
-      status: r.status,
-      photoUrl: r.photo_url ?? '',
-      createdAt: r.created_at,
-    })),
-  };
 }

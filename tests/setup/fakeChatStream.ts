@@ -3,7 +3,7 @@ import type { ChatMessage, PresenceNotice, TypingNotice } from '@/contract/chat'
 import type { StreamStatus } from '@/messaging/types';
 
 // A hand-driven conversation stream for screen tests. Install it in place of the real one with
-//   vi.mock('@/messaging/stream/chatStream', () => import('@/messaging/testing/fakeChatStream').then((m) => m.fakeChatStreamModule));
+//   vi.mock('@/messaging/stream/chatStream', () => import('<path to>/tests/setup/fakeChatStream').then((m) => m.fakeChatStreamModule));
 // and drive it through `live` and the emit helpers; call resetLive() before each test.
 
 export const live = {

@@ -1,5 +1,5 @@
-import type { HeldRequest } from '../../../tests/setup/heldFetch';
-import type { ConsultantMessage } from './consultantTypes';
+import type { HeldRequest } from './heldFetch';
+import type { ConsultantMessage } from '@/catalog/consultant/consultantTypes';
 
 /** The dialogue a held POST /api/chat carried. */
 export function sentDialogue(call: HeldRequest | undefined): ConsultantMessage[] {

@@ -1,4 +1,4 @@
-import type { DeskConversationWire, InboxRow } from './inboxRow';
+import type { DeskConversationWire, InboxRow } from '@/dispatcher/inbox/inboxRow';
 
 // One conversation with every field filled, as the desk list sends it and as the board holds it.
 
