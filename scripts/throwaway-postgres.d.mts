@@ -1,5 +1,6 @@
 export interface ThrowawayPostgres {
   url: string;
+  folder: string;
   restart(): Promise<void>;
   halt(): Promise<void>;
   resume(): Promise<void>;

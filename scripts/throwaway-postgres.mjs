@@ -19,6 +19,29 @@ export function postgresBinDir() {
   return candidates.find((dir) => dir && fs.existsSync(path.join(dir, 'initdb'))) ?? null;
 }
 
+/** The clusters this process started and has not stopped. */
+const running = new Set();
+let watching = false;
+
+/**
+ * A run stopped by Ctrl-C or a kill would otherwise leave its clusters running: stop them first,
+ * then let the signal do what it would have done (unless someone else listens for it and decides).
+ */
+function stopClustersAtExit() {
+  if (watching) return;
+  watching = true;
+  const stopAll = () => {
+    for (const cluster of running) cluster.stop();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.once(signal, () => {
+      stopAll();
+      if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+    });
+  }
+  process.once('exit', stopAll);
+}
+
 /**
  * Starts a cluster; null when no PostgreSQL is installed. Durability is off (fsync,
  * full-page writes): nothing in it outlives the run.
@@ -45,8 +68,11 @@ export async function startThrowawayPostgres(prefix = 'vintoria-pg-') {
   const port = await freePort();
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=200`;
   run('pg_ctl', ['-D', data, '-l', log, '-w', '-o', options, 'start']);
-  return {
+  stopClustersAtExit();
+  const cluster = {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    /** The temporary folder of its data and log, removed at stop. */
+    folder: dir,
     /** A fast restart (open connections are cut), without blocking the caller's event loop. */
     restart() {
       const [file, fileArgs] = command('pg_ctl', ['-D', data, '-l', log, '-w', '-m', 'fast', '-o', options, 'restart']);
@@ -62,6 +88,7 @@ export async function startThrowawayPostgres(prefix = 'vintoria-pg-') {
       return new Promise((resolve) => spawn(file, fileArgs).on('exit', () => resolve(undefined)));
     },
     stop() {
+      if (!running.delete(cluster)) return;
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
       } catch {
@@ -71,4 +98,6 @@ export async function startThrowawayPostgres(prefix = 'vintoria-pg-') {
       }
     },
   };
+  running.add(cluster);
+  return cluster;
 }

@@ -78,7 +78,14 @@ describe.each(testDialects())('catalog search on %s', (dialect) => {
       ).toContain(String(sample.id));
     }
     expect((await searchCatalog({ q: 'несуществующаядеталь' })).total).toBe(0);
-    expect((await searchCatalog({ q: '"; DROP' })).total).toBeGreaterThanOrEqual(0);
+    // Quotes and statements in a query are only words to look for: nothing matches them, and the parts stay.
+    const parts = async () => (await store.db.selectFrom('parts').select('id').execute()).length;
+    const before = await parts();
+    for (const q of ['"; DROP TABLE parts; --', "' OR '1'='1"]) expect((await searchCatalog({ q })).total, q).toBe(0);
+    const headlights = (await searchCatalog({ q: 'фара' })).total;
+    expect(headlights).toBeGreaterThan(0);
+    expect((await searchCatalog({ q: "фара'); DELETE FROM parts; --" })).total).toBe(headlights);
+    expect(await parts()).toBe(before);
   });
 
   it('filters and counts each list over the result of the other filters', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, type LogEvent, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrationsFor } from './migrations';
 import { registerDirectFile } from './prepared';
@@ -22,6 +22,24 @@ export interface StoreOptions {
   /** A postgres:// address; without it the store is the SQLite file in dataDir. */
   databaseUrl?: string | undefined;
   dataDir: string;
+  /**
+   * Queries slower than this many milliseconds are logged with their SQL (never their values);
+   * null logs none. By default 50 in development and tests, none in production.
+   */
+  slowQueryMs?: number | null;
+}
+
+const SLOW_QUERY_MS = 50;
+
+/** Kysely's log hook for slow queries; the parameters stay out, they may be a phone or a password hash. */
+function slowQueryLog(options: StoreOptions): ((event: LogEvent) => void) | undefined {
+  const limit =
+    options.slowQueryMs !== undefined ? options.slowQueryMs : process.env.NODE_ENV === 'production' ? null : SLOW_QUERY_MS;
+  if (limit === null) return undefined;
+  return (event) => {
+    if (event.level !== 'query' || event.queryDurationMillis <= limit) return;
+    console.info(`[db] slow query (${Math.round(event.queryDurationMillis)} ms): ${event.query.sql}`);
+  };
 }
 
 export function openStore(options: StoreOptions): Store {
@@ -37,7 +55,8 @@ export function openStore(options: StoreOptions): Store {
     pool.on('connect', (client) => {
       client.on('error', (err) => console.error(`[db] connection lost: ${err.message}`));
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const log = slowQueryLog(options);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
     return { db, dialect: 'postgres', pool, close: () => db.destroy() };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
@@ -49,10 +68,12 @@ export function openStore(options: StoreOptions): Store {
   // SQLite's own lower() folds ASCII only; searches compare Russian text in lower case, as PostgreSQL does.
   file.function('lower', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
   const prepare = preparedOnce(file);
+  const log = slowQueryLog(options);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({
       database: new Proxy(file, { get: (target, property) => (property === 'prepare' ? prepare : bound(target, property)) }),
     }),
+    ...(log ? { log } : {}),
   });
   registerDirectFile(db, file, prepare);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
