@@ -6,6 +6,7 @@ import { pruneSearchWords } from './catalog/searchIndex';
 import { db } from './db';
 import { unattachedUploads } from './chat/fileCleanup';
 import { registerMaintenanceTask } from './maintenance';
+import { ledgerCheck, orderTimers, paymentLeftovers } from './orders/timers';
 import { purgeOldCallEvents } from './verify/webhook';
 
 /** Every feature's periodic clean-up, handed to the runner at start. */
@@ -16,4 +17,7 @@ export function registerPeriodicWork(): void {
   registerMaintenanceTask(unattachedUploads);
   registerMaintenanceTask({ name: 'catalog search words', run: () => pruneSearchWords() });
   registerMaintenanceTask({ name: 'saved search hits', run: () => pruneSavedSearchHits(db()) });
+  registerMaintenanceTask(orderTimers);
+  registerMaintenanceTask(paymentLeftovers);
+  registerMaintenanceTask(ledgerCheck);
 }

@@ -76,6 +76,37 @@ const schema = z.object({
   FLASH_CALL_API_URL: httpAddress('FLASH_CALL_API_URL').optional(),
   FLASH_CALL_API_KEY: z.string().min(1).optional(),
   FLASH_CALL_WEBHOOK_SECRET: z.string().min(16, 'FLASH_CALL_WEBHOOK_SECRET must be at least 16 characters').optional(),
+  // "mock" lets the stand-in take payments; "off" refuses them; unset: the provider when one is
+  // configured, else the stand-in on a loopback http origin only (as with the flash call).
+  PAYMENT_MODE: z.enum(['mock', 'off'], { error: 'PAYMENT_MODE must be mock or off' }).optional(),
+  PAYMENT_API_URL: httpAddress('PAYMENT_API_URL').optional(),
+  PAYMENT_API_KEY: z.string().min(1).optional(),
+  PAYMENT_WEBHOOK_SECRET: z.string().min(16, 'PAYMENT_WEBHOOK_SECRET must be at least 16 characters').optional(),
+  // The marketplace's share of each completed order, in percent of price and delivery.
+  MARKETPLACE_FEE_PERCENT: z.coerce
+    .number({ error: 'MARKETPLACE_FEE_PERCENT must be a number' })
+    .min(0, 'MARKETPLACE_FEE_PERCENT must be from 0 to 50')
+    .max(50, 'MARKETPLACE_FEE_PERCENT must be from 0 to 50')
+    .default(0),
+  // Public holidays that do not count as working days, as YYYY-MM-DD separated by commas.
+  PUBLIC_HOLIDAYS: z
+    .string()
+    .default('')
+    .transform((v, ctx) => {
+      const days = v
+        .split(',')
+        .map((d) => d.trim())
+        .filter(Boolean);
+      for (const day of days) {
+        if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`))) {
+          ctx.addIssue({ code: 'custom', message: `PUBLIC_HOLIDAYS: "${day}" is not a YYYY-MM-DD date` });
+          return z.NEVER;
+        }
+      }
+      return days;
+    }),
+  // The desk's phone, written on waybills as the recipient's contact instead of the buyer's.
+  DESK_PHONE: z.string().max(32).default(''),
   // How many reverse proxies in front of the app append to X-Forwarded-For; 0 trusts none of it.
   TRUST_PROXY: z.coerce.number().int().min(0).max(10).default(0),
   // Which peers those proxies are: a forwarded address is believed only from one of them.
@@ -127,6 +158,12 @@ export type Settings = {
   consultantModel: string | undefined;
   /** Who completes phone verifications: the outside service, the stand-in, or nobody. */
   flashCall: FlashCallSetting;
+  /** Who takes payments: the outside acquirer, the stand-in, or nobody. */
+  payments: PaymentSetting;
+  marketplaceFeePercent: number;
+  /** Dates (YYYY-MM-DD, Moscow) that are not working days. */
+  publicHolidays: string[];
+  deskPhone: string;
   trustProxy: number;
   /** Addresses and CIDR ranges of the proxies whose X-Forwarded-For entries are believed. */
   trustedProxies: readonly string[];
@@ -138,6 +175,30 @@ export type Settings = {
   /** Without it /metrics answers loopback clients only. */
   metricsToken: string | undefined;
 };
+
+export type PaymentSetting =
+  { mode: 'provider'; apiUrl: string; apiKey: string; webhookSecret: string } | { mode: 'mock' } | { mode: 'off' };
+
+function paymentSetting(s: {
+  PAYMENT_MODE?: 'mock' | 'off' | undefined;
+  PAYMENT_API_URL?: string | undefined;
+  PAYMENT_API_KEY?: string | undefined;
+  PAYMENT_WEBHOOK_SECRET?: string | undefined;
+  SITE_ORIGIN: string;
+}): PaymentSetting {
+  const given = [s.PAYMENT_API_URL, s.PAYMENT_API_KEY, s.PAYMENT_WEBHOOK_SECRET].filter((v) => v !== undefined).length;
+  if (given > 0 && given < 3) {
+    throw new Error(
+      'Invalid settings:\nPAYMENT_API_URL, PAYMENT_API_KEY and PAYMENT_WEBHOOK_SECRET are set together or not at all',
+    );
+  }
+  if (s.PAYMENT_MODE === 'off') return { mode: 'off' };
+  if (s.PAYMENT_MODE === 'mock') return { mode: 'mock' };
+  if (s.PAYMENT_API_URL && s.PAYMENT_API_KEY && s.PAYMENT_WEBHOOK_SECRET) {
+    return { mode: 'provider', apiUrl: s.PAYMENT_API_URL, apiKey: s.PAYMENT_API_KEY, webhookSecret: s.PAYMENT_WEBHOOK_SECRET };
+  }
+  return isLoopbackHttp(s.SITE_ORIGIN) ? { mode: 'mock' } : { mode: 'off' };
+}
 
 /**
  * The stand-in is `forced` when the operator chose it (FLASH_CALL_MODE=mock); otherwise it is on only
@@ -234,6 +295,13 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     FLASH_CALL_API_URL: blankToUndefined(env.FLASH_CALL_API_URL?.trim()),
     FLASH_CALL_API_KEY: blankToUndefined(env.FLASH_CALL_API_KEY?.trim()),
     FLASH_CALL_WEBHOOK_SECRET: blankToUndefined(env.FLASH_CALL_WEBHOOK_SECRET?.trim()),
+    PAYMENT_MODE: blankToUndefined(env.PAYMENT_MODE?.trim()),
+    PAYMENT_API_URL: blankToUndefined(env.PAYMENT_API_URL?.trim()),
+    PAYMENT_API_KEY: blankToUndefined(env.PAYMENT_API_KEY?.trim()),
+    PAYMENT_WEBHOOK_SECRET: blankToUndefined(env.PAYMENT_WEBHOOK_SECRET?.trim()),
+    MARKETPLACE_FEE_PERCENT: blankToUndefined(env.MARKETPLACE_FEE_PERCENT?.trim()),
+    PUBLIC_HOLIDAYS: blankToUndefined(env.PUBLIC_HOLIDAYS),
+    DESK_PHONE: blankToUndefined(env.DESK_PHONE?.trim()),
     TRUST_PROXY: blankToUndefined(env.TRUST_PROXY?.trim()),
     TRUSTED_PROXIES: blankToUndefined(env.TRUSTED_PROXIES?.trim()),
     DEMO_DATA: blankToUndefined(env.DEMO_DATA?.trim()),
@@ -282,6 +350,10 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     consultantApiKey: s.CONSULTANT_API_KEY,
     consultantModel: s.CONSULTANT_MODEL,
     flashCall: flashCallSetting(s),
+    payments: paymentSetting(s),
+    marketplaceFeePercent: s.MARKETPLACE_FEE_PERCENT,
+    publicHolidays: s.PUBLIC_HOLIDAYS,
+    deskPhone: s.DESK_PHONE,
     trustProxy: s.TRUST_PROXY,
     trustedProxies: s.TRUSTED_PROXIES,
     demoData: s.DEMO_DATA ? s.DEMO_DATA === 'on' : isLoopbackHttp(s.SITE_ORIGIN),

@@ -13,7 +13,7 @@ const DAY = 24 * 60 * 60 * 1000;
 const BATCH = 200;
 
 /**
- * Uploads that no message carries a day after they came are removed, object
+ * Uploads that no message or dispute carries a day after they came are removed, object
  * first and row after, so that a failed removal is tried again on the next run.
  * Spooled files left by a process that stopped mid-upload go the same way.
  */
@@ -34,6 +34,9 @@ export const unattachedUploads: MaintenanceTask = {
                 .where('messages.attachment_url', '=', sql<string>`cast(${CHAT_FILE_PREFIX} as text) || chat_files.name`),
             ),
           ),
+        )
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('order_files').select('order_files.name').whereRef('order_files.name', '=', 'chat_files.name'))),
         )
         .orderBy('created_at')
         .limit(BATCH)

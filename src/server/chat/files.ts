@@ -183,14 +183,18 @@ export interface ServableFile {
 }
 
 /**
- * A stored file for a user who may see it: its uploader, or anyone who can see
- * a message it was sent in. Everyone else learns only that there is no such file.
+ * A stored file for a user who may see it: its uploader, anyone who can see
+ * a message it was sent in, or the desk for a dispute's file. Everyone else learns only that there is no such file.
  */
 export async function fileFor(user: User, rawName: string): Promise<ServableFile> {
   const name = fileNameOf(rawName);
   const file = name ? await db().selectFrom('chat_files').selectAll().where('name', '=', name).executeTakeFirst() : undefined;
   if (!name || !file) throw notFound('Файл не найден');
   let allowed = String(file.uploader_id) === user.id;
+  if (!allowed && user.role === 'admin') {
+    // A dispute's photos are the desk's to judge, sent in no message.
+    allowed = Boolean(await db().selectFrom('order_files').select('name').where('name', '=', name).executeTakeFirst());
+  }
   if (!allowed) {
     const carriers = await db()
       .selectFrom('messages')

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { ListingCondition, ListingStatus } from '@/contract/stock';
 import type { SignInMethod } from '@/contract/signIn';
+import type { DeliveryKind, OrderStatus } from '@/contract/orders';
 import type { YardReviewAction, YardReviewStatus } from '@/contract/yards';
 
 // Row shapes of the storage. Timestamps are ISO 8601 UTC texts and flags are
@@ -73,6 +74,8 @@ export interface PartsTable {
   /** The yard's own stock number; empty when the yard gave none. */
   sku: Generated<string>;
   updated_at: Generated<string>;
+  /** Days the buyer has to check the part when longer than the usual; null for the usual. */
+  check_days: Generated<number | null>;
 }
 
 export interface PartPhotosTable {
@@ -272,6 +275,130 @@ export interface SearchPendingTable {
   part_id: number;
 }
 
+export interface OrdersTable {
+  id: Generated<number>;
+  part_id: number;
+  buyer_id: number;
+  yard_id: number;
+  status: OrderStatus;
+  price_kopecks: number;
+  delivery_kind: DeliveryKind;
+  delivery_kopecks: number | null;
+  /** The destination as ordered (JSON of the address's fields); empty for pickup. */
+  destination: Generated<string>;
+  check_days: number;
+  payment_attempt: Generated<number>;
+  carrier: Generated<string>;
+  tracking_number: Generated<string>;
+  pickup_code: Generated<string>;
+  dispute_kind: Generated<string>;
+  dispute_reason: Generated<string>;
+  /** JSON list of the chat's upload addresses. */
+  dispute_attachments: Generated<string>;
+  decision: Generated<string>;
+  decision_reason: Generated<string>;
+  refund_kopecks: Generated<number>;
+  created_at: string;
+  updated_at: string;
+  confirmed_at: string | null;
+  paid_at: string | null;
+  shipped_at: string | null;
+  received_at: string | null;
+  disputed_at: string | null;
+  closed_at: string | null;
+  deadline_at: string | null;
+  late_alerted_at: string | null;
+}
+
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  from_status: OrderStatus;
+  to_status: OrderStatus;
+  action: string;
+  actor_role: Role | 'system';
+  actor_user_id: number | null;
+  reason: Generated<string>;
+  created_at: string;
+}
+
+export type PaymentStatus = 'new' | 'pending' | 'succeeded' | 'cancelled';
+
+export interface PaymentsTable {
+  id: string;
+  order_id: number;
+  attempt: number;
+  provider: string;
+  provider_ref: string | null;
+  confirmation_url: string | null;
+  amount_kopecks: number;
+  status: PaymentStatus;
+  created_at: string;
+  settled_at: string | null;
+}
+
+export interface RefundsTable {
+  id: string;
+  order_id: number;
+  payment_id: string;
+  amount_kopecks: number;
+  provider_ref: string | null;
+  status: 'pending' | 'succeeded';
+  reason: Generated<string>;
+  created_at: string;
+  settled_at: string | null;
+}
+
+export type LedgerKind = 'payment_held' | 'refund' | 'payout_due' | 'fee' | 'payout_made';
+
+export interface LedgerTable {
+  id: Generated<number>;
+  order_id: number;
+  kind: LedgerKind;
+  amount_kopecks: number;
+  source: string;
+  created_at: string;
+}
+
+export interface PaymentEventsTable {
+  id: string;
+  received_at: string;
+}
+
+export interface PayoutsTable {
+  id: Generated<number>;
+  order_id: number;
+  yard_id: number;
+  amount_kopecks: number;
+  fee_kopecks: number;
+  status: 'due' | 'paid';
+  created_at: string;
+  paid_at: string | null;
+  paid_by: number | null;
+}
+
+export interface OrderFilesTable {
+  name: string;
+  order_id: number;
+}
+
+export interface MockPaymentsTable {
+  id: string;
+  idempotency_key: string;
+  amount_kopecks: number;
+  status: 'pending' | 'succeeded' | 'canceled';
+  refunded_kopecks: Generated<number>;
+  return_url: string;
+  created_at: string;
+}
+
+export interface MockRefundsTable {
+  idempotency_key: string;
+  payment_id: string;
+  amount_kopecks: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   yards: YardsTable;
@@ -299,4 +426,14 @@ export interface Database {
   search_words: SearchWordsTable;
   search_word_keys: SearchWordKeysTable;
   search_pending: SearchPendingTable;
+  orders: OrdersTable;
+  order_events: OrderEventsTable;
+  payments: PaymentsTable;
+  refunds: RefundsTable;
+  ledger: LedgerTable;
+  payment_events: PaymentEventsTable;
+  payouts: PayoutsTable;
+  order_files: OrderFilesTable;
+  mock_payments: MockPaymentsTable;
+  mock_refunds: MockRefundsTable;
 }

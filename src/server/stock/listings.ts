@@ -1,5 +1,5 @@
 import 'server-only';
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import {
   type FieldErrors,
   LISTING_STATUSES,
@@ -271,10 +271,13 @@ export async function updateListing(seller: User, id: string, input: Record<stri
                 .select('yards.id'),
             ),
           )
+          // A part an open order holds is sold by the order alone, never by hand.
+          .$if(status === 'sold', (qb) => qb.where(({ not, exists, selectFrom }) => not(exists(openOrderOf(selectFrom)))))
           .executeTakeFirst(),
       );
       if (Number(changed.numUpdatedRows) === 0) {
         await yardOfSeller(seller, 'stock');
+        if (status === 'sold' && (await reservedByOrder(key))) throw reservedNotSold();
         throw notFoundListing();
       }
     } catch (err) {
@@ -285,6 +288,28 @@ export async function updateListing(seller: User, id: string, input: Record<stri
   const [listing] = await listingsOf(db(), [key]);
   if (!listing) throw notFoundListing();
   return listing;
+}
+
+const reservedNotSold = () =>
+  new DomainError('conflict', 'Деталь забронирована заказом: она станет проданной, когда покупатель завершит сделку', {
+    fields: { status: 'Деталь забронирована заказом' },
+  });
+
+async function reservedByOrder(partId: number): Promise<boolean> {
+  const open = await db()
+    .selectFrom('orders')
+    .select('id')
+    .where('part_id', '=', partId)
+    .where('status', 'not in', ['completed', 'cancelled', 'refunded'])
+    .executeTakeFirst();
+  return open !== undefined;
+}
+
+function openOrderOf(selectFrom: ExpressionBuilder<Database, 'parts'>['selectFrom']) {
+  return selectFrom('orders')
+    .select('orders.id')
+    .whereRef('orders.part_id', '=', 'parts.id')
+    .where('orders.status', 'not in', ['completed', 'cancelled', 'refunded']);
 }
 
 /** Takes a listing off sale; it stays for the conversations that name it. */

@@ -13,6 +13,7 @@ import { catalogWords } from './010-catalog-words';
 import { yardStock } from './011-yard-stock';
 import { savedSearches } from './012-saved-searches';
 import { savedSearchHits } from './013-saved-search-hits';
+import { orders } from './015-orders';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
@@ -32,6 +33,7 @@ const migrations: Record<string, StoreMigration> = {
   '011-yard-stock': yardStock,
   '012-saved-searches': savedSearches,
   '013-saved-search-hits': savedSearchHits,
+  '015-orders': orders,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
