@@ -176,8 +176,11 @@ export type Settings = {
   metricsToken: string | undefined;
 };
 
+/** As with the flash call, a stand-in that is on only for a loopback origin answers loopback requests only. */
 export type PaymentSetting =
-  { mode: 'provider'; apiUrl: string; apiKey: string; webhookSecret: string } | { mode: 'mock' } | { mode: 'off' };
+  | { mode: 'provider'; apiUrl: string; apiKey: string; webhookSecret: string }
+  | { mode: 'mock'; forced: boolean }
+  | { mode: 'off' };
 
 function paymentSetting(s: {
   PAYMENT_MODE?: 'mock' | 'off' | undefined;
@@ -193,11 +196,11 @@ function paymentSetting(s: {
     );
   }
   if (s.PAYMENT_MODE === 'off') return { mode: 'off' };
-  if (s.PAYMENT_MODE === 'mock') return { mode: 'mock' };
+  if (s.PAYMENT_MODE === 'mock') return { mode: 'mock', forced: true };
   if (s.PAYMENT_API_URL && s.PAYMENT_API_KEY && s.PAYMENT_WEBHOOK_SECRET) {
     return { mode: 'provider', apiUrl: s.PAYMENT_API_URL, apiKey: s.PAYMENT_API_KEY, webhookSecret: s.PAYMENT_WEBHOOK_SECRET };
   }
-  return isLoopbackHttp(s.SITE_ORIGIN) ? { mode: 'mock' } : { mode: 'off' };
+  return isLoopbackHttp(s.SITE_ORIGIN) ? { mode: 'mock', forced: false } : { mode: 'off' };
 }
 
 /**

@@ -101,6 +101,6 @@ export async function orderIn(world: OrderWorld, status: OrderStatus, price = 12
 export async function payByStandIn(buyer: User, id: string, outcome: 'succeeded' | 'canceled' = 'succeeded') {
   const { confirmationUrl } = await payOrder(buyer, id);
   const ref = confirmationUrl.replace('/pay/', '');
-  await settleMockPayment(ref, outcome);
+  await settleMockPayment(ref, outcome, true);
   return ref;
 }

@@ -139,8 +139,8 @@ describe.each(testDialects())('orders on %s', (dialect) => {
     const again = await buyer.browser.call(buyerAction, `/api/orders/${id}/pay`, { method: 'POST' }, at('pay'));
     expect(again.body.confirmationUrl).toBe(pay.body.confirmationUrl);
     const { settleMockPayment } = await import('@/server/payments/mockPage');
-    await settleMockPayment(pay.body.confirmationUrl.replace('/pay/', ''), 'succeeded');
-    await settleMockPayment(pay.body.confirmationUrl.replace('/pay/', ''), 'succeeded');
+    await settleMockPayment(pay.body.confirmationUrl.replace('/pay/', ''), 'succeeded', true);
+    await settleMockPayment(pay.body.confirmationUrl.replace('/pay/', ''), 'succeeded', true);
     const paid = await buyer.browser.call(buyerOrderRoute, `/api/orders/${id}`, {}, { id });
     expect(paid.body.order).toMatchObject({ status: 'paid', totalKopecks: 1_620_000, actions: [] });
 
@@ -298,7 +298,7 @@ describe.each(testDialects())('orders on %s', (dialect) => {
       const { confirmationUrl } = await payOrder(world.buyer, id);
       const { settleMockPayment } = await import('@/server/payments/mockPage');
       const results = await Promise.allSettled([
-        settleMockPayment(confirmationUrl.replace('/pay/', ''), 'succeeded'),
+        settleMockPayment(confirmationUrl.replace('/pay/', ''), 'succeeded', true),
         cancelOrder(world.buyer, id, 'Передумал'),
       ]);
       const row = await store.db.selectFrom('orders').select('status').where('id', '=', Number(id)).executeTakeFirstOrThrow();

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { DomainError } from '@/server/domain/errors';
+import { isLoopbackRequest } from '@/server/http/client';
 import { apiRoute, json, readJson } from '@/server/http/route';
 import { settleMockPayment } from '@/server/payments/mockPage';
 
@@ -12,5 +13,5 @@ export const POST = apiRoute(async (request, { params }: { params: Promise<{ pay
   const { paymentId } = await params;
   const { outcome } = await readJson(request, body, { plainMessages: true });
   if (!/^mock_[0-9a-f]{24}$/.test(paymentId)) throw new DomainError('not_found', 'Платёж не найден');
-  return json(await settleMockPayment(paymentId, outcome));
+  return json(await settleMockPayment(paymentId, outcome, isLoopbackRequest(request)));
 });
