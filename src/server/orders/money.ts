@@ -1,7 +1,7 @@
 import 'server-only';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { db } from '../db';
+import { db, store } from '../db';
 import type { LedgerKind, PaymentsTable } from '../db/schema';
 import { nowIso } from '../db/time';
 import { configuredPaymentProvider, type PaymentProvider, type ProviderPayment } from '../payments/provider';
@@ -137,6 +137,14 @@ export async function settlePayment(
     }
     const row = await tx.selectFrom('payments').selectAll().where('id', '=', payment.id).executeTakeFirst();
     if (!row) return 'unchanged';
+    // The order's row is held from here: a cancel at the same moment waits, and what is decided
+    // below (paid, or refunded) is decided on the state it leaves.
+    await tx
+      .selectFrom('orders')
+      .select('id')
+      .where('id', '=', row.order_id)
+      .$if(store().dialect === 'postgres', (qb) => qb.forUpdate())
+      .execute();
     if (!row.provider_ref) {
       await tx
         .updateTable('payments')
