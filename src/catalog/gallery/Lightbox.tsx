@@ -2,6 +2,7 @@
 
 import { type MouseEvent, useEffect, useEffectEvent, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { holdTab } from '@/shell/focus/useHeldFocus';
 import styles from './Lightbox.module.css';
 
 export type LightboxImage = { src: string; alt: string };
@@ -71,7 +72,7 @@ export function Lightbox({ images, index, label, onIndexChange, onClose }: Light
       return;
     }
     if (event.key === 'Tab') {
-      keepTabInside(event, dialogRef.current);
+      if (dialogRef.current) holdTab(event, dialogRef.current);
       return;
     }
     // Alt+Arrow is the browser's own back and forward.
@@ -150,21 +151,4 @@ export function Lightbox({ images, index, label, onIndexChange, onClose }: Light
     </div>,
     document.body,
   );
-}
-
-function keepTabInside(event: KeyboardEvent, dialog: HTMLElement | null) {
-  if (!dialog) return;
-  const items = Array.from(dialog.querySelectorAll<HTMLElement>('button:not([disabled])'));
-  const first = items[0];
-  const last = items[items.length - 1];
-  if (!first || !last) return;
-  const active = document.activeElement;
-  const outside = active === dialog || !dialog.contains(active);
-  if (event.shiftKey && (active === first || outside)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (active === last || outside)) {
-    event.preventDefault();
-    first.focus();
-  }
 }

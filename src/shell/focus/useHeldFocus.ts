@@ -9,6 +9,22 @@ function stopsIn(box: HTMLElement): HTMLElement[] {
   return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => el.getClientRects().length > 0);
 }
 
+/** Keeps a Tab press among the stops of `box`: past the last it goes to the first, and back. */
+export function holdTab(event: KeyboardEvent, box: HTMLElement): void {
+  const stops = stopsIn(box);
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) return;
+  const inside = box.contains(document.activeElement) && document.activeElement !== box;
+  if (event.shiftKey && (document.activeElement === first || !inside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (document.activeElement === last || !inside)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 /**
  * While `open`, keeps Tab inside `box` (the page behind is out of reach), closes on an
  * Escape that nothing inside spent, and on closing gives focus back to `returnTo`.
@@ -36,19 +52,7 @@ export function useHeldFocus(
         return;
       }
       const held = box.current;
-      if (event.key !== 'Tab' || !held) return;
-      const stops = stopsIn(held);
-      const first = stops[0];
-      const last = stops[stops.length - 1];
-      if (!first || !last) return;
-      const inside = held.contains(document.activeElement);
-      if (event.shiftKey && (document.activeElement === first || !inside)) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && (document.activeElement === last || !inside)) {
-        event.preventDefault();
-        first.focus();
-      }
+      if (event.key === 'Tab' && held) holdTab(event, held);
     };
     document.addEventListener('keydown', onKey);
     return () => {
