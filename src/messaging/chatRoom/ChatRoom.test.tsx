@@ -439,19 +439,38 @@ describe('file upload', () => {
   });
 
   it.each([
-    ['a refusal', ok({ error: 'Слишком большой' }, 413)],
-    ['a network failure', offline()],
-    ['an answer that is not JSON', notJson()],
-  ])('logs "[chat] upload error" on %s, sends nothing and keeps the choice', async (_case, response) => {
-    const error = consoleErrors();
+    ["the app's refusal", ok({ error: 'Слишком большой' }, 413), 'Слишком большой'],
+    ["a proxy's page for a body too large", notJson(413), 'Файл больше 20 МБ'],
+    ['a file store that is down', notJson(503), 'Хранилище файлов временно недоступно. Попробуйте отправить файл позже.'],
+    ['a network failure', offline(), 'Нет связи с сервером. Файл не отправлен.'],
+    ['an answer that is not JSON', notJson(), 'Файл не отправлен. Попробуйте ещё раз.'],
+  ])(
+    'on %s says so in the room, logs "[chat] upload error", sends nothing and keeps the choice',
+    async (_case, response, line) => {
+      const error = consoleErrors();
+      const user = typist();
+      renderRoom();
+      await user.upload(filePicker(), new File(['x'], 'фото.jpg', { type: 'image/jpeg' }));
+      await answer(lastCallTo(UPLOAD), response);
+      expect(screen.getByRole('alert').textContent).toBe(line);
+      expect(error).toHaveBeenCalledWith('[chat] upload error', expect.any(Error));
+      expect(callsTo(sendUrl())).toHaveLength(0);
+      expect(screen.getByRole('button', { name: 'Файл' }).textContent).toBe('📎');
+      expect(filePicker().files?.[0]?.name).toBe('фото.jpg');
+    },
+  );
+
+  it('takes the line away when the next upload goes through', async () => {
+    consoleErrors();
     const user = typist();
     renderRoom();
     await user.upload(filePicker(), new File(['x'], 'фото.jpg', { type: 'image/jpeg' }));
-    await answer(lastCallTo(UPLOAD), response);
-    expect(error).toHaveBeenCalledWith('[chat] upload error', expect.any(Error));
-    expect(callsTo(sendUrl())).toHaveLength(0);
-    expect(screen.getByRole('button', { name: 'Файл' }).textContent).toBe('📎');
-    expect(filePicker().files?.[0]?.name).toBe('фото.jpg');
+    await answer(lastCallTo(UPLOAD), notJson(413));
+    expect(screen.getByRole('alert').textContent).toBe('Файл больше 20 МБ');
+    await user.upload(filePicker(), new File(['y'], 'схема.png', { type: 'image/png' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await answer(lastCallTo(UPLOAD), ok({ url: '/uploads/chat/f2.png', mime: 'image/png', size: 1 }));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

@@ -3,6 +3,8 @@
 import Link from 'next/link';
 import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { durationText } from '@/messaging/rules/durationText';
+import { uploadFailureText } from '@/messaging/rules/uploadFailureText';
+import fieldLook from '@/shell/forms/Field.module.css';
 import { mergeMessages } from '@/messaging/rules/mergeMessages';
 import { postMessage } from '@/messaging/rules/postMessage';
 import { isMessage, requestHistory } from '@/messaging/rules/requestHistory';
@@ -101,6 +103,7 @@ export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, p
   const [recording, setRecording] = useState(false);
   const [seconds, setSeconds] = useState(0);
   const [uploading, setUploading] = useState(false);
+  const [uploadProblem, setUploadProblem] = useState<string | null>(null);
 
   const emojiPanelId = useId();
   const listRef = useRef<HTMLDivElement>(null);
@@ -199,12 +202,17 @@ export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, p
 
   async function upload(file: File): Promise<Upload | null> {
     setUploading(true);
+    setUploadProblem(null);
     try {
       const form = new FormData();
       form.append('file', file, file.name);
       const reply = await callApi('/api/chat/upload', { form, schema: chatUploadSchema });
-      if (reply.status === 0) throw reply.failure;
-      if (!reply.ok || !reply.data) throw new Error('upload failed', { cause: reply.failure });
+      if (!reply.ok || !reply.data) {
+        // A proxy's refusal has no words of ours: the line says what its status means.
+        if (alive.current) setUploadProblem(uploadFailureText(reply));
+        if (reply.status === 0) throw reply.failure;
+        throw new Error('upload failed', { cause: reply.failure });
+      }
       if (!alive.current) return null;
       return reply.data;
     } catch (error) {
@@ -318,6 +326,11 @@ export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, p
           </BubbleColumn>
         )}
       </div>
+      {uploadProblem ? (
+        <p className={`${fieldLook.error} ${styles.problem}`} role="alert">
+          {uploadProblem}
+        </p>
+      ) : null}
       <InputBar
         text={text}
         onTextChange={setText}
