@@ -2,6 +2,11 @@
 // SQLite (and on PostgreSQL when the test setup can start one), beside a bare import
 // of the same file with csv-parse and one prepared better-sqlite3 statement in one
 // transaction, through the same tables and triggers: `npm run bench:import`.
+// Then the files made to stop a server (a 3,000-row XLSX with one cell in column XFD, a
+// CSV whose header is 10 MB of semicolons) and a fair XLSX, each preview watched for the
+// longest time the event loop went unanswered and for the growth of the server's heap,
+// beside csv-parse reading the fair CSV on the server's own thread; the table is printed
+// at the end.
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { parse } from 'csv-parse/sync';
@@ -13,6 +18,7 @@ import type { Store } from '@/server/db/connect';
 import { nowIso } from '@/server/db/time';
 import { importStock } from '@/server/stock/importer';
 import { freshStore, testDialects } from '../tests/setup/store';
+import { semicolonHeaderCsv, sparseXlsx, xlsxOf } from '../tests/server/stockFiles';
 
 const ROWS = 5000;
 const NAMES = ['Фара левая', 'Фара правая', 'Дверь передняя левая', 'Капот', 'Бампер задний', 'Стартер', 'Генератор', 'Зеркало'];
@@ -97,9 +103,57 @@ beforeAll(async () => {
     }
     setups.set(dialect, setup);
   }
+  hostile.sparse = await sparseXlsx(3000);
+  hostile.semicolons = semicolonHeaderCsv(10 * 1024 * 1024 - 1024);
+  hostile.fairXlsx = await xlsxOf([
+    ['Название', 'Марка', 'Модель', 'Год', 'Цена', 'Код'],
+    ...Array.from({ length: ROWS }, (_, i) => [`Фара ${i}`, 'Kia', 'Rio', 2017, 1000 + i, `X-${i}`]),
+  ]);
 }, 600_000);
 
+/** The longest gap between ticks of a 1 ms timer, and the heap's growth, over each named run. */
+const watched = new Map<string, { stallMs: number; heapMb: number; runs: number }>();
+
+async function watch(name: string, work: () => unknown): Promise<void> {
+  let last = performance.now();
+  let stall = 0;
+  const heapBefore = process.memoryUsage().heapUsed;
+  let heapPeak = heapBefore;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    stall = Math.max(stall, now - last);
+    last = now;
+    heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+  }, 1);
+  try {
+    await work();
+    // One more tick, so that a stall at the very end is seen.
+    await new Promise((done) => setTimeout(done, 2));
+  } finally {
+    clearInterval(ticker);
+  }
+  const seen = watched.get(name) ?? { stallMs: 0, heapMb: 0, runs: 0 };
+  watched.set(name, {
+    stallMs: Math.max(seen.stallMs, stall),
+    heapMb: Math.max(seen.heapMb, (heapPeak - heapBefore) / 1e6),
+    runs: seen.runs + 1,
+  });
+}
+
+const hostile: Record<string, Buffer> = {};
+
 afterAll(async () => {
+  if (watched.size > 0) {
+    console.log('\nLongest event-loop stall and heap growth over each run (worst of the runs):');
+    console.table(
+      Object.fromEntries(
+        [...watched].map(([name, w]) => [
+          name,
+          { 'stall, ms': w.stallMs.toFixed(1), 'heap, MB': w.heapMb.toFixed(1), runs: w.runs },
+        ]),
+      ),
+    );
+  }
   for (const setup of setups.values()) {
     setup.bare?.close();
     await setup.store.close();
@@ -155,3 +209,48 @@ for (const dialect of testDialects()) {
     }
   });
 }
+
+describe('files made to stop the server, read beside the event loop', () => {
+  const refused = async (work: () => Promise<unknown>) => {
+    try {
+      await work();
+    } catch {
+      // Refused with its 400, as it should be; what is measured is what the refusal cost.
+    }
+  };
+  const user = () => using('sqlite').yard.user;
+
+  bench(
+    '3,000-row XLSX with one cell in column XFD',
+    () =>
+      watch('sparse XLSX, 3,000 rows to XFD', () => refused(() => importStock(user(), hostile.sparse as Buffer, 's.xlsx', true))),
+    { iterations: 5, time: 0 },
+  );
+
+  bench(
+    'CSV whose header is 10 MB of semicolons',
+    () =>
+      watch('CSV, 10 MB header of semicolons', () =>
+        refused(() => importStock(user(), hostile.semicolons as Buffer, 'w.csv', true)),
+      ),
+    { iterations: 5, time: 0 },
+  );
+
+  bench(
+    `fair XLSX of ${ROWS} rows, preview`,
+    () => watch(`fair XLSX, ${ROWS} rows`, () => importStock(user(), hostile.fairXlsx as Buffer, 'f.xlsx', true)),
+    { iterations: 5, time: 0 },
+  );
+
+  bench(
+    `fair CSV of ${ROWS} rows, preview`,
+    () => watch(`fair CSV, ${ROWS} rows`, () => importStock(user(), preview, 'f.csv', true)),
+    { iterations: 5, time: 0 },
+  );
+
+  bench(
+    `bare csv-parse of the fair CSV on the server's thread`,
+    () => watch(`bare csv-parse, ${ROWS} rows, on the thread`, () => parse(preview, { delimiter: ';' })),
+    { iterations: 5, time: 0 },
+  );
+});

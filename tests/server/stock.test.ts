@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POST as decide } from '@/app/api/admin/yards/[id]/[action]/route';
@@ -20,10 +19,13 @@ import { getPart as partPage } from '@/server/catalog/parts';
 import { searchCatalog } from '@/server/catalog/search';
 import type { Store } from '@/server/db/connect';
 import { resetSettings } from '@/server/settings';
+import { IMPORT_MAX_BYTES } from '@/server/stock/importer';
 import { STOCK_PAGE_SIZE } from '@/server/stock/listings';
+import { SHEET_READING } from '@/server/stock/sheetReader';
 import { freshStore, testDialects } from '../setup/store';
 import type { TestBrowser } from './browser';
 import { insertPart, insertYard, type SignedIn, signedIn } from './fixtures';
+import { semicolonHeaderCsv, sparseXlsx, stockCsv, xlsxOf } from './stockFiles';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-stock-'));
 process.env.DATA_DIR = dataDir;
@@ -55,13 +57,6 @@ function fileForm(bytes: Buffer | string, name: string, type = 'application/octe
   const form = new FormData();
   form.set('file', new File([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], name, { type }));
   return form;
-}
-
-async function xlsxOf(rows: (string | number)[][]): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
-  const sheet = book.addWorksheet('Склад');
-  for (const row of rows) sheet.addRow(row);
-  return Buffer.from(await book.xlsx.writeBuffer());
 }
 
 /**
@@ -424,32 +419,101 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
     });
 
     it('refuses uploads past the hourly allowance, photos and files alike, before reading them', async () => {
-      // Exactly at the allowances (600 photos, 60 files an hour), under the keys the store keeps them by.
+      // One short of the allowances (600 photos, 60 files an hour), under the keys the store keeps them by.
       const window_start = new Date().toISOString();
       await store.db
         .insertInto('rate_limits')
         .values([
-          { key: `stock-photo:${other.user.id}`, window_start, count: 600 },
-          { key: `stock-import:${other.user.id}`, window_start, count: 60 },
+          { key: `stock-photo:${other.user.id}`, window_start, count: 599 },
+          { key: `stock-import:${other.user.id}`, window_start, count: 59 },
         ])
         .execute();
       const theirs = (await create(other, { ...GOOD, name: 'Крыло', sku: 'L-9' })).body.listing.id;
-      const photo = await as(other).call(
-        addPhoto,
-        `/api/seller/parts/${theirs}/photos`,
-        { body: fileForm(await pngOf('#00f'), 'p.png') },
-        { id: theirs },
-      );
-      expect([photo.status, photo.body.error]).toEqual([
+      const photo = (colour: string) =>
+        pngOf(colour).then((bytes) =>
+          as(other).call(addPhoto, `/api/seller/parts/${theirs}/photos`, { body: fileForm(bytes, 'p.png') }, { id: theirs }),
+        );
+      const file = () =>
+        as(other).call(importParts, '/api/seller/parts/import?dryRun=1', { body: fileForm('Название;Цена\nФара;1', 'a.csv') });
+      // The last of each allowance is given, and counts for its own kind only.
+      expect((await photo('#00e')).status).toBe(201);
+      expect((await file()).status).toBe(200);
+      const refused = await photo('#00f');
+      expect([refused.status, refused.body.error]).toEqual([
         429,
         expect.stringMatching(/^Слишком много фото за час\. Попробуйте через 60 мин\.$/),
       ]);
-      const file = await as(other).call(importParts, '/api/seller/parts/import?dryRun=1', {
-        body: fileForm('Название;Цена\nФара;1', 'a.csv'),
-      });
-      expect(file.status).toBe(429);
+      expect((await file()).status).toBe(429);
       // Another yard's allowance is its own.
       expect((await upload(await pngOf('#0f0'), 'g.png')).status).toBe(201);
+    });
+
+    it('leaves the body of a refused upload unread, and reads an accepted one', async () => {
+      const full = await signedIn(await createUser({ role: 'seller', phone: '+79030000012', name: 'Полный' }));
+      const fullPart = await insertPart(await insertYard(full.user, 'Полный склад', { inn: '7700000012' }));
+      await store.db
+        .insertInto('rate_limits')
+        .values([
+          { key: `stock-photo:${full.user.id}`, window_start: new Date().toISOString(), count: 600 },
+          { key: `stock-import:${full.user.id}`, window_start: new Date().toISOString(), count: 60 },
+        ])
+        .execute();
+      /** Calls the route with a multipart body that counts how often it was asked for bytes, and asked for none ahead. */
+      const counted = async (
+        who: SignedIn,
+        handler: (request: Request, context: { params: Promise<{ id: string }> }) => Promise<Response>,
+        address: string,
+        params: { id: string } | Record<string, never>,
+        file: Buffer,
+      ) => {
+        const boundary = 'vintoria-test-boundary';
+        const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+        const bytes = Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+        let pulled = 0;
+        const body = new ReadableStream<Uint8Array>(
+          {
+            pull(controller) {
+              pulled += 1;
+              controller.enqueue(new Uint8Array(bytes));
+              controller.close();
+            },
+          },
+          { highWaterMark: 0 },
+        );
+        const request = new Request(`http://localhost:3000${address}`, {
+          method: 'POST',
+          headers: {
+            origin: 'http://localhost:3000',
+            cookie: who.browser.cookieHeader(),
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+          },
+          body,
+          // @ts-expect-error Node's fetch needs this for a streamed body.
+          duplex: 'half',
+        });
+        const answer = await handler(request, { params: Promise.resolve(params as { id: string }) });
+        return [answer.status, pulled];
+      };
+      const png = await pngOf('#0ab');
+      const csvFile = Buffer.from('Название;Цена\nФара;100');
+      const photos = (part: string) => [`/api/seller/parts/${part}/photos`, { id: part }] as const;
+      expect([
+        await counted(seller, addPhoto, ...photos(otherPart), png),
+        await counted(full, addPhoto, ...photos(fullPart), png),
+        await counted(buyer, addPhoto, ...photos(id), png),
+        await counted(full, importParts, '/api/seller/parts/import?dryRun=1', {}, csvFile),
+        await counted(seller, importParts, '/api/seller/parts/import?dryRun=yes', {}, csvFile),
+        await counted(buyer, importParts, '/api/seller/parts/import?dryRun=1', {}, csvFile),
+      ]).toEqual([
+        [404, 0],
+        [429, 0],
+        [403, 0],
+        [429, 0],
+        [400, 0],
+        [403, 0],
+      ]);
+      expect(await counted(seller, importParts, '/api/seller/parts/import?dryRun=1', {}, csvFile)).toEqual([200, 1]);
+      expect(await counted(seller, addPhoto, ...photos(id), png)).toEqual([201, 1]);
     });
 
     it('keeps no file of a photo refused because parallel adds filled the listing meanwhile', async () => {
@@ -757,6 +821,86 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
           { row: 4, error: expect.stringMatching(/^Год: число от 1950/) },
         ],
       });
+    });
+
+    it.each([
+      ['CSV', 'rows.csv', (rows: number) => Promise.resolve(stockCsv(rows, 'E'))],
+      [
+        'XLSX',
+        'rows.xlsx',
+        (rows: number) =>
+          xlsxOf([['Название', 'Цена', 'Код'], ...Array.from({ length: rows }, (_, i) => [`Фара ${i}`, 1000 + i, `E-${i}`])]),
+      ],
+    ])('takes a %s file of exactly 10,000 rows and refuses one of 10,001', async (_kind, name, file) => {
+      const full = await send(await file(10_000), name, true);
+      expect([full.status, full.body.created, full.body.refused]).toEqual([200, 10_000, []]);
+      const over = await send(await file(10_001), name, true);
+      expect([over.status, over.body.error]).toEqual([400, 'В файле больше 10000 строк — разделите его на части']);
+    });
+
+    describe('files made to stop the server', () => {
+      let sparse: Buffer;
+      beforeAll(async () => {
+        sparse = await sparseXlsx(3000);
+      });
+
+      it.each([
+        ['the 3,000-row XLSX with one cell in column XFD', () => sparse, 'sparse.xlsx'],
+        ['the 10 MB CSV whose header is all semicolons', () => semicolonHeaderCsv(IMPORT_MAX_BYTES - 1024), 'wide.csv'],
+      ])('refuses %s with 400, the server’s heap barely growing, and reads the next file', async (_case, file, name) => {
+        const bytes = file();
+        const heapBefore = process.memoryUsage().heapUsed;
+        let heapPeak = heapBefore;
+        const sampler = setInterval(() => {
+          heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+        }, 5);
+        // The server's own thread stays free while the file is read: a listing request is answered meanwhile.
+        const reading = send(bytes, name, true);
+        const meanwhile = await as(seller).call(listParts, '/api/seller/parts');
+        const answer = await reading;
+        clearInterval(sampler);
+        expect(meanwhile.status).toBe(200);
+        expect([answer.status, answer.body.error]).toEqual([
+          400,
+          'В таблице больше 200 столбцов — оставьте только нужные столбцы',
+        ]);
+        // The old reader took 830 MB for 200 such rows and ran out of memory on 3,000.
+        expect(heapPeak - heapBefore).toBeLessThan(64 * 1024 * 1024);
+        expect((await send('Название;Цена\nФара;100', 'next.csv', true)).body).toEqual({ created: 1, updated: 0, refused: [] });
+      });
+
+      it.each([
+        ['memoryMb', 4, /слишком сложен для чтения/],
+        ['timeMs', 1, /читается слишком долго/],
+      ] as const)(
+        'ends a read that passes its %s and refuses the file, the server reading the next one',
+        async (limit, value, text) => {
+          const fair = await xlsxOf([['Название', 'Цена'], ...Array.from({ length: 3000 }, (_, i) => [`Фара ${i}`, 1000 + i])]);
+          const kept = SHEET_READING[limit];
+          SHEET_READING[limit] = value;
+          try {
+            const answer = await send(fair, 'fair.xlsx', true);
+            expect([answer.status, answer.body.error]).toEqual([400, expect.stringMatching(text)]);
+          } finally {
+            SHEET_READING[limit] = kept;
+          }
+          expect((await send(fair, 'fair.xlsx', true)).body).toMatchObject({ created: 3000 });
+          // Whatever the worker spooled went with it.
+          expect(fs.readdirSync(path.join(dataDir, 'tmp', 'incoming')).filter((n) => n.startsWith('sheet-'))).toEqual([]);
+        },
+      );
+    });
+
+    it('applies two imports of one yard at once one after the other, the second updating what the first created', async () => {
+      const file = stockCsv(30, `T${dialect}`);
+      const answers = await Promise.all([send(file, 'a.csv', false), send(file, 'b.csv', false)]);
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      expect(answers.map((a) => [a.body.created, a.body.updated]).sort()).toEqual([
+        [0, 30],
+        [30, 0],
+      ]);
+      const made = (await stockOf()).filter((p) => p.sku.startsWith(`T${dialect}-`));
+      expect(made).toHaveLength(30);
     });
 
     it('refuses a preview flag it does not know, and a request without a file', async () => {

@@ -1,0 +1,100 @@
+import 'server-only';
+import { randomBytes } from 'node:crypto';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { DomainError } from '../domain/errors';
+import { incomingDir } from '../storage/receive';
+import type { SheetRows } from './sheetFile.mjs';
+
+// A stock file is read in a worker thread with a memory ceiling and a time limit: whatever a
+// file holds, the server's own thread stays free and its memory whole. The worker is plain JS
+// that Node loads from the source tree, beside the framework's bundle.
+const WORKER_FILE = path.join(process.cwd(), 'src', 'server', 'stock', 'sheetWorker.mjs');
+
+export const SHEET_READING = {
+  /** The worker's heap; a fair file of 10,000 rows needs a few tens of megabytes. */
+  memoryMb: 160,
+  /** A fair file of 10,000 rows is read in about a second. */
+  timeMs: 15_000,
+  /** Files read at once; the rest wait their turn. */
+  atOnce: 2,
+  /** Files that may wait; past them the reader answers busy. */
+  waiting: 16,
+};
+
+let reading = 0;
+const queue: (() => void)[] = [];
+
+async function turn(): Promise<() => void> {
+  if (reading < SHEET_READING.atOnce) reading += 1;
+  else {
+    if (queue.length >= SHEET_READING.waiting) {
+      throw new DomainError('unavailable', 'Сейчас читается много файлов — загрузите свой через минуту', { retryAfterS: 60 });
+    }
+    // A finished read hands its place straight to the next one.
+    await new Promise<void>((next) => queue.push(next));
+  }
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const next = queue.shift();
+    if (next) next();
+    else reading -= 1;
+  };
+}
+
+const tooHeavy = () =>
+  new DomainError('invalid', 'Файл слишком сложен для чтения — сохраните в нём только нужные столбцы или разделите его на части');
+const tooSlow = () => new DomainError('invalid', 'Файл читается слишком долго — разделите его на части');
+
+type Answer =
+  | { ok: true; sheet: SheetRows }
+  | { ok: false; code: 'invalid' | 'unsupported_type'; error: string }
+  | { ok: false; fault: string };
+
+/**
+ * The file's rows in the known columns. `known` maps each header name, as `normalHeader`
+ * writes it, to its field.
+ */
+export async function readSheetAside(bytes: Buffer, fileName: string, known: Record<string, string>): Promise<SheetRows> {
+  const release = await turn();
+  const spoolDir = path.join(incomingDir(), `sheet-${Date.now()}-${randomBytes(6).toString('hex')}`);
+  try {
+    await fsp.mkdir(spoolDir, { recursive: true });
+    // Settled only once the worker is gone, however it ended, so that its spool folder can go.
+    const answer = await new Promise<Answer | DomainError>((resolve) => {
+      const worker = new Worker(WORKER_FILE, {
+        workerData: { bytes, fileName, known, spoolDir },
+        resourceLimits: { maxOldGenerationSizeMb: SHEET_READING.memoryMb, maxYoungGenerationSizeMb: 16, stackSizeMb: 4 },
+      });
+      let outcome: Answer | DomainError | null = null;
+      const timer = setTimeout(() => {
+        outcome = tooSlow();
+        void worker.terminate();
+      }, SHEET_READING.timeMs);
+      worker.once('message', (message: Answer) => {
+        outcome ??= message;
+      });
+      worker.once('error', (err: Error & { code?: string }) => {
+        if (err.code !== 'ERR_WORKER_OUT_OF_MEMORY') console.error('[stock] the file reader failed:', err);
+        outcome ??= tooHeavy();
+      });
+      worker.once('exit', () => {
+        clearTimeout(timer);
+        resolve(outcome ?? tooHeavy());
+      });
+    });
+    if (answer instanceof DomainError) throw answer;
+    if (answer.ok) return answer.sheet;
+    if ('fault' in answer) {
+      console.error('[stock] the file reader failed:', answer.fault);
+      throw tooHeavy();
+    }
+    throw new DomainError(answer.code, answer.error);
+  } finally {
+    release();
+    await fsp.rm(spoolDir, { recursive: true, force: true });
+  }
+}
