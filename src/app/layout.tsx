@@ -2,6 +2,7 @@ import type { Metadata, Viewport } from 'next';
 import { connection } from 'next/server';
 import type { ReactNode } from 'react';
 import { viewerTimeZone } from '@/server/viewerTimeZone';
+import { SkipLink } from '@/shell/skipLink/SkipLink';
 import { ViewerTimeProvider } from '@/shell/time/ViewerTime';
 import './globals.css';
 
@@ -33,6 +34,7 @@ export default async function RootLayout({ children }: { children: ReactNode }) 
   return (
     <html lang="ru">
       <body>
+        <SkipLink />
         <ViewerTimeProvider zone={zone} renderedAt={new Date().toISOString()}>
           {children}
         </ViewerTimeProvider>

@@ -123,3 +123,33 @@ describe('an answer seen anywhere on the site', () => {
     await Promise.all([visitor.close(), desk.close()]);
   });
 });
+
+describe('the keyboard’s road', () => {
+  it('starts every page with the skip link and lands on the results after a search', async () => {
+    const visitor = await env.newVisitor({ width: 1280 });
+    const { page } = visitor;
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return { tag: el?.tagName ?? '', text: el?.textContent?.trim() ?? '', id: el?.id ?? '', inMain: !!el?.closest('main') };
+      });
+    for (const path of ['/', '/catalog', '/login']) {
+      await visitor.visit(path);
+      await page.keyboard.press('Tab');
+      expect((await focused()).text, path).toBe('Перейти к содержимому');
+    }
+    await visitor.visit('/catalog');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect((await focused()).tag).toBe('MAIN');
+    await page.keyboard.press('Tab');
+    expect((await focused()).inMain).toBe(true);
+
+    await page.getByRole('searchbox').first().fill('фара');
+    await page.keyboard.press('Enter');
+    await page.waitForURL(/q=/);
+    await expect.poll(async () => (await focused()).id).toBe('catalog-found');
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
+});

@@ -7,6 +7,7 @@ import type { CatalogQuery, CatalogResult, Facet } from '@/server/catalog/search
 import { CloseIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { FilterSheet } from './FilterSheet';
 import { MakeModelFilters } from './MakeModelFilters';
+import { FocusOnArrival } from '@/shell/skipLink/FocusOnArrival';
 import { PartCard } from './PartCard';
 import { SaveSearch } from './SaveSearch';
 import styles from './CatalogListing.module.css';
@@ -198,9 +199,10 @@ export function CatalogListing({
       )}
 
       <div className={styles.totalRow}>
-        <p className={styles.total} aria-live="polite">
+        <p id="catalog-found" className={styles.total} aria-live="polite">
           Найдено: {result.total}
         </p>
+        {savable !== '' && <FocusOnArrival targetId="catalog-found" />}
         {canSaveSearch && savable !== '' && <SaveSearch search={savable} suggestedName={suggestedSearchName(query)} />}
       </div>
       {unknown.length > 0 && (

@@ -916,6 +916,21 @@ describe('emoji panel', () => {
     expect(picker.loads).toBe(loadsBefore + 1);
   });
 
+  it('is a dialog that takes the focus once loaded, and gives it back to its button on Escape', async () => {
+    await freshRoom(picker.module);
+    const user = typist();
+    const toggle = screen.getByRole('button', { name: 'Эмодзи' });
+    toggle.focus();
+    await user.keyboard('{Enter}');
+    await loadPicker();
+    const dialog = screen.getByRole('dialog', { name: 'Эмодзи' });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(toggle);
+  });
+
   it('keeps the room working when the picker cannot be loaded', async () => {
     // React reports the caught failure itself; that report is expected here.
     const error = consoleErrors();

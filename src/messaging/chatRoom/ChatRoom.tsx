@@ -345,7 +345,13 @@ export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, p
         onStartRecording={() => void startRecording()}
         onStopRecording={stopRecording}
       />
-      {emojiOpen && <EmojiPanel id={emojiPanelId} onPick={(emoji) => setText((current) => current + emoji)} />}
+      {emojiOpen && (
+        <EmojiPanel
+          id={emojiPanelId}
+          onPick={(emoji) => setText((current) => current + emoji)}
+          onClose={() => setEmojiOpen(false)}
+        />
+      )}
     </section>
   );
 }

@@ -1,6 +1,7 @@
 'use client';
 
-import { Component, lazy, type ReactNode, Suspense } from 'react';
+import { Component, lazy, type ReactNode, Suspense, useRef } from 'react';
+import { useHeldFocus } from '@/shell/focus/useHeldFocus';
 import styles from './EmojiPanel.module.css';
 
 // Imported on the first opening only, so the picker and its data stay out of the room's bundle.
@@ -20,12 +21,21 @@ class PickerBoundary extends Component<{ children: ReactNode }, { failed: boolea
   }
 }
 
-export function EmojiPanel({ id, onPick }: { id: string; onPick: (emoji: string) => void }) {
+/**
+ * The emoji picker as a dialog: it takes the focus once it has loaded, keeps Tab inside,
+ * and Escape closes it, giving the focus back to the button that opened it.
+ */
+export function EmojiPanel({ id, onPick, onClose }: { id: string; onPick: (emoji: string) => void; onClose: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  // The press that opened the picker left the focus on its button.
+  const opener = useRef<HTMLElement | null>(typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null));
+  useHeldFocus(true, box, opener, onClose);
+  const takeFocus = () => box.current?.querySelector<HTMLElement>('input, button')?.focus({ preventScroll: true });
   return (
-    <div id={id} className={styles.panel}>
+    <div ref={box} id={id} className={styles.panel} role="dialog" aria-label="Эмодзи">
       <PickerBoundary>
         <Suspense fallback={<p className={styles.note}>Загрузка эмодзи…</p>}>
-          <EmojiPickerPane onPick={onPick} />
+          <EmojiPickerPane onPick={onPick} onReady={takeFocus} />
         </Suspense>
       </PickerBoundary>
     </div>

@@ -1,6 +1,7 @@
 'use client';
 
 import EmojiPicker, { type PickerLabels } from 'emoji-picker-react';
+import { useEffect, useRef } from 'react';
 import ru from 'emoji-picker-react/data/emojis-ru';
 import styles from './EmojiPanel.module.css';
 
@@ -28,7 +29,10 @@ const labels: Partial<PickerLabels> = {
 // A fixed list keeps the picker from keeping recents in the browser's storage.
 const suggested = ['👍', '🙏', '👌', '😊', '🤝', '✅', '❓', '🔧', '🚗', '📦'];
 
-export default function EmojiPickerPane({ onPick }: { onPick: (emoji: string) => void }) {
+export default function EmojiPickerPane({ onPick, onReady }: { onPick: (emoji: string) => void; onReady?: () => void }) {
+  // Told once, when the picker is first drawn, so that the dialog can hand it the focus.
+  const ready = useRef(onReady);
+  useEffect(() => ready.current?.(), []);
   return (
     <EmojiPicker
       className={styles.picker}
