@@ -28,7 +28,9 @@ class PickerBoundary extends Component<{ children: ReactNode }, { failed: boolea
 export function EmojiPanel({ id, onPick, onClose }: { id: string; onPick: (emoji: string) => void; onClose: () => void }) {
   const box = useRef<HTMLDivElement>(null);
   // The press that opened the picker left the focus on its button.
-  const opener = useRef<HTMLElement | null>(typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null));
+  const opener = useRef<HTMLElement | null>(
+    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
+  );
   useHeldFocus(true, box, opener, onClose);
   const takeFocus = () => box.current?.querySelector<HTMLElement>('input, button')?.focus({ preventScroll: true });
   return (

@@ -1,23 +1,27 @@
 'use client';
 
-import type { MouseEvent } from 'react';
+import { usePathname } from 'next/navigation';
+import { useEffect } from 'react';
 import styles from './SkipLink.module.css';
+
+const TARGET = 'content';
 
 /**
  * The first stop of every page for a keyboard: past the header and menus straight to the
- * page's own content, its first <main>, which takes the focus so that the next Tab goes on from there.
+ * page's own content. Each page's first <main> is made its target, one that takes the focus,
+ * so that the next Tab goes on from there.
  */
 export function SkipLink() {
-  const skip = (event: MouseEvent<HTMLAnchorElement>) => {
+  const path = usePathname();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each page brings its own <main> to mark.
+  useEffect(() => {
     const main = document.querySelector<HTMLElement>('main');
-    if (!main) return;
-    event.preventDefault();
+    if (!main || document.getElementById(TARGET)) return;
+    main.id = TARGET;
     if (!main.hasAttribute('tabindex')) main.setAttribute('tabindex', '-1');
-    main.focus();
-    main.scrollIntoView({ block: 'start' });
-  };
+  }, [path]);
   return (
-    <a href="#content" className={styles.skip} onClick={skip}>
+    <a href={`#${TARGET}`} className={styles.skip}>
       Перейти к содержимому
     </a>
   );
