@@ -7,8 +7,9 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { GET } from '@/app/api/account/searches/route';
-import { saveSearch } from '@/server/accounts/savedSearches';
+import { listSavedSearches, saveSearch } from '@/server/accounts/savedSearches';
 import { createUser, type User } from '@/server/accounts/users';
+import { searchCatalog } from '@/server/catalog/search';
 import { refreshSearchIndex } from '@/server/catalog/searchIndex';
 import { replaceStore } from '@/server/db';
 import { refreshPlannerStats, type Store } from '@/server/db/connect';
@@ -20,6 +21,8 @@ import { freshStore, testDialects } from '../tests/setup/store';
 
 const PARTS = 10_000;
 const SEARCHES = 50;
+/** Other buyers' saved searches, every one with words of its own: what the indexer matches each new part against. */
+const OTHER_SEARCHES = 950;
 /** Tens of milliseconds, whatever the catalog's size: the mean of a list must stay under this. */
 const LIST_BOUND_MS = 50;
 
@@ -127,10 +130,25 @@ async function listParts(store: Store, yardIds: number[], count: number, from: n
   }
 }
 
+/** Words buyers type, each with a make and a year: as many different queries as there are searches. */
+function otherQueries(): string[] {
+  const { parts } = demoCatalog();
+  const words = ['фара', 'дверь', 'бампер', 'капот', 'зеркало', 'крыло', 'стартер', 'генератор', 'радиатор', 'фонарь'];
+  const brands = [...new Set(parts.map((p) => p.brand))];
+  const queries = new Set<string>();
+  for (let i = 0; queries.size < OTHER_SEARCHES; i++) {
+    queries.add(`${words[i % words.length]} ${brands[Math.floor(i / words.length) % brands.length]} ${2005 + (i % 17)}`);
+  }
+  return [...queries];
+}
+
+const others: User[] = [];
+
 interface Setup {
   store: Store;
   buyer: User;
   browser: TestBrowser;
+  yardIds: number[];
   /** A plain connection to the same SQLite file, for the bare read. */
   bare?: SQLite.Database;
 }
@@ -147,12 +165,17 @@ beforeAll(async () => {
     const buyer = await createUser({ role: 'buyer', phone: '+79035550099', name: 'Бенчмарк' });
     const texts = searchTexts();
     for (const [i, text] of texts.entries()) await saveSearch(buyer, `Поиск ${i + 1}`, text);
+    for (const [i, q] of otherQueries().entries()) {
+      if (i % 50 === 0)
+        others.push(await createUser({ role: 'buyer', phone: `+7903600${String(i).padStart(4, '0')}`, name: 'Покупатель' }));
+      await saveSearch(others.at(-1) as User, `Поиск ${i + 1}`, new URLSearchParams({ q }).toString());
+    }
     // Listed after every search was saved: all of them are new to the buyer.
     await listParts(store, yardIds, PARTS, Date.now() + 1000);
     // As any search does first: the listed parts get their terms.
     await refreshSearchIndex();
     await refreshPlannerStats(store);
-    const setup: Setup = { store, buyer, browser: (await signedIn(buyer)).browser };
+    const setup: Setup = { store, buyer, browser: (await signedIn(buyer)).browser, yardIds };
     if (dialect === 'sqlite') {
       const files = await sql<{ file: string }>`PRAGMA database_list`.execute(store.db);
       setup.bare = new SQLite(path.join(path.dirname(files.rows.find((r) => r.file)?.file ?? ''), 'vintoria.db'));
@@ -169,6 +192,8 @@ afterAll(async () => {
     // The bound, checked on the list as a buyer's cabinet asks for it.
     const times: number[] = [];
     for (let i = 0; i < 20; i++) {
+      // The route itself, its limit forgotten first so that the timed runs before do not count.
+      await setup.store.db.deleteFrom('rate_limits').execute();
       const start = performance.now();
       const answer = await setup.browser.call(GET, '/api/account/searches');
       times.push(performance.now() - start);
@@ -192,9 +217,21 @@ const using = (dialect: string): Setup => {
 
 for (const dialect of testDialects()) {
   describe(`${SEARCHES} saved searches over ${PARTS} new parts on ${dialect}`, () => {
-    bench('GET /api/account/searches', async () => {
-      const answer = await using(dialect).browser.call(GET, '/api/account/searches');
-      if (answer.status !== 200) throw new Error(`list answered ${answer.status}`);
+    // The domain's list, which the route answers after the buyer's named limit (60 a minute, which a benchmark would pass).
+    bench('the list GET /api/account/searches answers', async () => {
+      const { buyer } = using(dialect);
+      if ((await listSavedSearches(buyer)).length !== SEARCHES) throw new Error('the list lost searches');
+    });
+    // What matching a new part against every saved search adds to the first catalog search after it.
+    let listed = 0;
+    bench('catalog search "фара toyota" right after one part is listed', async () => {
+      const { store, yardIds } = using(dialect);
+      await listParts(store, yardIds.slice(listed++ % yardIds.length), 1, Date.now());
+      await searchCatalog({ q: 'фара toyota' });
+    });
+    bench('the same search with nothing new to index', async () => {
+      using(dialect);
+      await searchCatalog({ q: 'фара toyota' });
     });
     if (dialect === 'sqlite') {
       bench('bare better-sqlite3 read of the 50 rows', () => {

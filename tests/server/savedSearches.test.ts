@@ -188,6 +188,10 @@ describe.each(testDialects())('saved searches on %s', (dialect) => {
 
   it('counts for every kind of search exactly what the catalog finds new, through edits, sales, deletes and a block', async () => {
     const dina = await signedIn(await createUser({ role: 'buyer', phone: '+79035550015', name: 'Дина' }));
+    const { parts } = demoCatalog();
+    const codeStart = (parts.find((p) => p.article.replace(/[^0-9A-Za-z]/g, '').length >= 8)?.article ?? '')
+      .replace(/[^0-9A-Za-z]/g, '')
+      .slice(0, 6);
     const texts = [
       'q=фары', // another form of the word
       'q=генератр', // a typo
@@ -202,6 +206,8 @@ describe.each(testDialects())('saved searches on %s', (dialect) => {
       'price_min=5000&price_max=20000',
       'q=двер&brand=Toyota&price_max=50000',
       'name=Генератор&condition=Новая',
+      'q=фара 2015', // a year, which is also read as the start of a part number
+      `q=${codeStart}`, // the start of a part number
     ];
     const saved: { id: string; search: string; openedAt: string }[] = [];
     for (const [i, search] of texts.entries()) {
@@ -211,7 +217,6 @@ describe.each(testDialects())('saved searches on %s', (dialect) => {
     }
     const yards = await store.db.selectFrom('yards').select('id').where('status', '=', 'active').orderBy('id').execute();
     // The demo catalog's parts listed again, spread over the yards on sale, after every search was saved.
-    const { parts } = demoCatalog();
     const start = Date.now() + 1000;
     const listed = await store.db
       .insertInto('parts')
@@ -238,13 +243,41 @@ describe.each(testDialects())('saved searches on %s', (dialect) => {
       const counts = new Map((await mine(dina.browser)).map((s) => [s.id, s.newCount]));
       const expected = new Map<string, number>();
       for (const s of saved) expected.set(s.id, await catalogNewCount(s.search, s.openedAt));
-      expect(counts, when).toEqual(expected);
+      // Keyed by the search's text, so that a difference names the search.
+      const bySearch = (of: Map<string, number>) => Object.fromEntries(saved.map((s) => [s.search, of.get(s.id)]));
+      expect(bySearch(counts), when).toEqual(bySearch(expected));
       return expected;
     };
     const first = await expectSameAsCatalog('after the listings');
     // The table is worth something only if most searches find some and one finds none.
     expect([...first.values()].filter((n) => n > 0).length).toBeGreaterThan(texts.length / 2);
     expect([...first.values()]).toContain(0);
+
+    // Words and numbers the catalog has not seen before, which change how the searches read.
+    const newcomer = (fields: { name: string; article?: string }) => ({
+      yard_id: (yards[0] as { id: number }).id,
+      brand: 'Toyota',
+      model: 'Camry',
+      year: 2015,
+      condition: 'used' as const,
+      price: 9000,
+      article: '',
+      vin: '',
+      description: '',
+      status: 'active' as const,
+      created_at: new Date(start + 500).toISOString(),
+      ...fields,
+    });
+    await store.db
+      .insertInto('parts')
+      .values([
+        newcomer({ name: 'Фароомыватель' }),
+        newcomer({ name: 'Амортизаторная опора' }),
+        newcomer({ name: 'Кронштейн', article: `${codeStart}-77Z` }),
+        newcomer({ name: 'Абвгдейка левая' }),
+      ])
+      .execute();
+    await expectSameAsCatalog('after new words');
 
     // A price moved out of and into the ranges, a condition changed, one sold, one deleted.
     const [a, b, c, d] = listed;

@@ -2,10 +2,14 @@ import 'server-only';
 import type { Kysely } from 'kysely';
 import { isPartGroupId, type PartGroupId, partGroupOf } from '@/contract/partGroups';
 import { CONDITION_LABELS } from '@/contract/stock';
+import { store } from '../db';
 import type { Database, PartCondition } from '../db/schema';
 import { catalogCars, searchWords } from './catalogVocabulary';
 import type { Facet } from './search';
-import { planSearch, type SearchPlan } from './searchQuery';
+import type { CatalogVocabulary } from '../vocabulary/readCar';
+import { typoKeys } from '../vocabulary/searchText';
+import { codeSpans, planSearch, readQuery, type SearchPlan } from './searchQuery';
+import { codeTerm, isWordTerm, wordKeys } from './searchTerms';
 
 // Each part the indexer takes is matched here against every saved search opened before it
 // was listed, with the catalog's own reading of the search: its words planned against the
@@ -94,6 +98,136 @@ function cachedFilter(text: string): SavedFilter {
   return filter;
 }
 
+/** A query's plan, with what of the vocabulary could change it. */
+interface KeptPlan {
+  plan: SearchPlan;
+  /** The stems of its loose words: a new term starting with one may be found for it. */
+  stems: string[];
+  /** Its part numbers as terms: a new code starting with one may be found for it. */
+  codes: string[];
+  /** The keys a typo of its words is looked up by. */
+  typoKeys: Set<string>;
+}
+
+// Planning a query asks the vocabulary a few questions; asked for every saved query at every
+// batch, that would cost the first search after a listing tens of milliseconds per thousand
+// searches. So plans are kept while the vocabulary and the car names stay as they were, and when
+// this process alone changed the vocabulary, only the plans the added terms could change are dropped.
+interface Kept {
+  version: number;
+  cars: string;
+  plans: Map<string, KeptPlan>;
+}
+// Per store: a process (a test, a benchmark) may hold more than one, each with its own versions.
+const keptByStore = new WeakMap<Kysely<Database>, Kept>();
+const KEPT_MAX = 20_000;
+
+function keptOfStore(): Kept {
+  const { db } = store();
+  let kept = keptByStore.get(db);
+  if (!kept) {
+    kept = { version: -1, cars: '', plans: new Map() };
+    keptByStore.set(db, kept);
+  }
+  return kept;
+}
+
+/** Drops every kept plan of the store: after an indexing that failed, what it planned may not have happened. */
+export function forgetKeptPlans(): void {
+  keptByStore.delete(store().db);
+}
+
+/** Whether an added term could change the plan: found exactly, as a word's or a number's start, or as a typo. */
+function touches(plan: KeptPlan, term: string): boolean {
+  if (term.startsWith('#')) return plan.codes.some((code) => term.startsWith(code));
+  if (!isWordTerm(term)) return true;
+  if (plan.stems.some((stem) => term.startsWith(stem))) return true;
+  return wordKeys(term).some((key) => plan.typoKeys.has(key));
+}
+
+function keptPlan(q: string, cars: CatalogVocabulary, plan: SearchPlan): KeptPlan {
+  const { loose } = readQuery(q, cars);
+  const digits = loose.filter((w) => /\d/.test(w.typed));
+  return {
+    plan,
+    stems: loose.map((w) => w.stem),
+    codes: [...digits.map((w) => codeTerm(w.typed)), ...codeSpans(loose).map((s) => s.code)],
+    typoKeys: new Set(loose.filter((w) => /^\p{L}{4,}$/u.test(w.typed)).flatMap((w) => typoKeys(w.stem))),
+  };
+}
+
+/**
+ * Brings the kept plans up to the vocabulary's version, every batch whether it plans or not,
+ * and answers the queries whose plans the added terms may have changed.
+ */
+function followVocabulary(kept: Kept, version: number, added: readonly string[]): Set<string> {
+  const dropped = new Set<string>();
+  const ownChange = added.length > 0 && version === kept.version + 1;
+  if (ownChange) {
+    for (const [q, plan] of kept.plans) {
+      if (added.some((term) => touches(plan, term))) {
+        kept.plans.delete(q);
+        dropped.add(q);
+      }
+    }
+  } else if (version !== kept.version) {
+    // Another process's change or a pruning: what it changed is not known here.
+    kept.plans.clear();
+  }
+  kept.version = version;
+  return dropped;
+}
+
+/** What of a plan decides which parts fit it: the terms of each group, or that nothing can. */
+export function planKey(plan: SearchPlan): string {
+  if (plan.groups.length === 0 && plan.unknown.length > 0) return 'nothing';
+  return JSON.stringify(plan.groups.map((g) => [...g.terms].sort()).sort());
+}
+
+/**
+ * A search read anew, stricter than before (a word it named that no listing carried is found
+ * now, say): the parts it counted under the old reading are checked against the new one.
+ */
+async function recheckHits(tx: Kysely<Database>, searchId: number, plan: SearchPlan): Promise<void> {
+  let drop = tx.deleteFrom('saved_search_hits').where('search_id', '=', searchId);
+  if (plan.groups.length === 0 && plan.unknown.length === 0) return;
+  if (plan.groups.length > 0) {
+    drop = drop.where((eb) =>
+      eb.or(
+        plan.groups.map((g) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('search_terms')
+                .select('search_terms.part_id')
+                .whereRef('search_terms.part_id', '=', 'saved_search_hits.part_id')
+                .where('search_terms.term', 'in', g.terms),
+            ),
+          ),
+        ),
+      ),
+    );
+  }
+  await drop.execute();
+}
+
+/** How this batch plans a query: from the kept plans while the car names stay as they were. */
+async function plannerFor(tx: Kysely<Database>, kept: Kept): Promise<(q: string) => Promise<SearchPlan>> {
+  const cars = await catalogCars(tx);
+  const carNames = JSON.stringify([[...cars.makes].sort(), cars.models.map((m) => `${m.make}/${m.model}`).sort()]);
+  if (carNames !== kept.cars) kept.plans.clear();
+  kept.cars = carNames;
+  const words = searchWords(tx);
+  return async (q) => {
+    const known = kept.plans.get(q);
+    if (known) return known.plan;
+    const plan = await planSearch(q, cars, words);
+    if (kept.plans.size >= KEPT_MAX) kept.plans.clear();
+    kept.plans.set(q, keptPlan(q, cars, plan));
+    return plan;
+  };
+}
+
 /**
  * Matches the parts the indexer took against the saved searches, inside its transaction: the
  * taken parts lose their old hits (a part changed or sold fits anew or not at all), and each
@@ -103,7 +237,11 @@ export async function noteSavedSearchHits(
   tx: Kysely<Database>,
   taken: readonly number[],
   listed: readonly ListingForSearches[],
+  vocabulary: number,
+  added: readonly string[],
 ): Promise<void> {
+  const kept = keptOfStore();
+  const reread = followVocabulary(kept, vocabulary, added);
   if (taken.length === 0) return;
   await tx
     .deleteFrom('saved_search_hits')
@@ -114,29 +252,31 @@ export async function noteSavedSearchHits(
   for (const part of listed) if (part.createdAt > newest) newest = part.createdAt;
   const searches = await tx
     .selectFrom('saved_searches')
-    .select(['id', 'search', 'opened_at'])
+    .select(['id', 'search', 'opened_at', 'words_plan'])
     .where('opened_at', '<', newest)
     .execute();
   if (searches.length === 0) return;
 
-  let vocabulary: Promise<[Awaited<ReturnType<typeof catalogCars>>, ReturnType<typeof searchWords>]> | undefined;
-  const plans = new Map<string, Promise<SearchPlan>>();
-  const planOf = (q: string) => {
-    vocabulary ??= catalogCars(tx).then((cars) => [cars, searchWords(tx)]);
-    let plan = plans.get(q);
-    if (!plan) {
-      plan = vocabulary.then(([cars, words]) => planSearch(q, cars, words));
-      plans.set(q, plan);
-    }
-    return plan;
+  let planOf: ((q: string) => Promise<SearchPlan>) | undefined;
+  const plans = async (q: string) => {
+    planOf ??= await plannerFor(tx, kept);
+    return planOf(q);
   };
 
   const hits: { search_id: number; part_id: number }[] = [];
   for (const search of searches) {
     const filter = cachedFilter(search.search);
     const candidates = listed.filter((part) => part.createdAt > search.opened_at && fitsFilters(part, filter));
-    if (candidates.length === 0) continue;
-    const plan = filter.q ? await planOf(filter.q) : null;
+    if (candidates.length === 0 && !(filter.q && reread.has(filter.q))) continue;
+    const plan = filter.q ? await plans(filter.q) : null;
+    if (plan) {
+      // The reading its hits were counted under travels with the search, whichever process counted them.
+      const key = planKey(plan);
+      if (key !== search.words_plan) {
+        if (search.words_plan !== '') await recheckHits(tx, search.id, plan);
+        await tx.updateTable('saved_searches').set({ words_plan: key }).where('id', '=', search.id).execute();
+      }
+    }
     for (const part of candidates) if (fitsWords(part, plan)) hits.push({ search_id: search.id, part_id: part.id });
   }
   for (let at = 0; at < hits.length; at += ROWS_PER_INSERT) {

@@ -2,7 +2,7 @@ import 'server-only';
 import { type Kysely, sql } from 'kysely';
 import { store } from '../db';
 import type { Database } from '../db/schema';
-import { type ListingForSearches, noteSavedSearchHits } from './savedSearchHits';
+import { forgetKeptPlans, type ListingForSearches, noteSavedSearchHits } from './savedSearchHits';
 import { partTerms, wordKeys } from './searchTerms';
 
 // Parts noted by the triggers get their terms here, in batches, each in one transaction
@@ -25,6 +25,33 @@ async function insertMany<T extends Record<string, string | number>>(
       .onConflict((oc) => oc.doNothing())
       .execute();
   }
+}
+
+/** The terms the vocabulary does not hold yet. */
+async function unknownWords(tx: Kysely<Database>, terms: string[]): Promise<string[]> {
+  const known = new Set<string>();
+  for (let at = 0; at < terms.length; at += ROWS_PER_INSERT) {
+    const rows = await tx
+      .selectFrom('search_words')
+      .select('term')
+      .where('term', 'in', terms.slice(at, at + ROWS_PER_INSERT))
+      .execute();
+    for (const r of rows) known.add(r.term);
+  }
+  return terms.filter((t) => !known.has(t));
+}
+
+/** The vocabulary's version, counted one up first when it changed: a plan of a query read before stays good until it moves. */
+async function vocabularyVersion(tx: Kysely<Database>, changed: boolean): Promise<number> {
+  const row = changed
+    ? await tx
+        .updateTable('search_vocabulary')
+        .set((eb) => ({ version: eb('version', '+', 1) }))
+        .where('id', '=', 1)
+        .returning('version')
+        .executeTakeFirst()
+    : await tx.selectFrom('search_vocabulary').select('version').where('id', '=', 1).executeTakeFirst();
+  return Number(row?.version ?? 0);
 }
 
 /** Indexes one batch; the number of parts taken, 0 when none was waiting (or free to take). */
@@ -78,10 +105,11 @@ async function indexBatch(): Promise<number> {
       listed.push({ ...p, createdAt: p.created_at, terms: new Set(terms) });
     }
     await insertMany(tx, 'search_terms', rows);
+    const added = await unknownWords(tx, [...words]);
     await insertMany(
       tx,
       'search_words',
-      [...words].map((term) => ({ term })),
+      added.map((term) => ({ term })),
     );
     await insertMany(
       tx,
@@ -89,7 +117,7 @@ async function indexBatch(): Promise<number> {
       [...words].flatMap((term) => wordKeys(term).map((key) => ({ key, term }))),
     );
     // Last, so that the searches' words are read with this batch's words among them.
-    await noteSavedSearchHits(tx, ids, listed);
+    await noteSavedSearchHits(tx, ids, listed, await vocabularyVersion(tx, added.length > 0), added);
     return ids.length;
   });
 }
@@ -105,6 +133,9 @@ export async function refreshSearchIndex(): Promise<void> {
   running ??= (async () => {
     try {
       while ((await indexBatch()) > 0) {}
+    } catch (err) {
+      forgetKeptPlans();
+      throw err;
     } finally {
       running = undefined;
     }
@@ -121,8 +152,9 @@ export async function pruneSearchWords(): Promise<void> {
   const { db, dialect } = store();
   await db.transaction().execute(async (tx) => {
     if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${WORDS_LOCK})`.execute(tx);
-    await sql`DELETE FROM search_words WHERE NOT EXISTS (
+    const pruned = await sql`DELETE FROM search_words WHERE NOT EXISTS (
       SELECT 1 FROM search_terms WHERE search_terms.term = search_words.term)`.execute(tx);
+    if (Number(pruned.numAffectedRows ?? 0) > 0) await vocabularyVersion(tx, true);
     await sql`DELETE FROM search_word_keys WHERE NOT EXISTS (
       SELECT 1 FROM search_words WHERE search_words.term = search_word_keys.term)`.execute(tx);
   });

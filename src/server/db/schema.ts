@@ -135,6 +135,14 @@ export interface SavedSearchesTable {
   created_at: string;
   /** When the buyer last opened it: listings newer than this count as new. */
   opened_at: string;
+  /** The reading of its words its new listings were counted under; empty before the first. */
+  words_plan: Generated<string>;
+}
+
+/** The one row whose version grows with every change of the search words' vocabulary. */
+export interface SearchVocabularyTable {
+  id: number;
+  version: number;
 }
 
 /** A listed part that fits a saved search and appeared after the search was last opened. */
@@ -411,6 +419,7 @@ export interface Database {
   addresses: AddressesTable;
   saved_searches: SavedSearchesTable;
   saved_search_hits: SavedSearchHitsTable;
+  search_vocabulary: SearchVocabularyTable;
   push_subscriptions: PushSubscriptionsTable;
   phone_verifications: PhoneVerificationsTable;
   sessions: SessionsTable;

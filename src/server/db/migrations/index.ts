@@ -13,6 +13,7 @@ import { catalogWords } from './010-catalog-words';
 import { yardStock } from './011-yard-stock';
 import { savedSearches } from './012-saved-searches';
 import { savedSearchHits } from './013-saved-search-hits';
+import { searchVocabularyVersion } from './013b-search-vocabulary-version';
 import { orders } from './015-orders';
 import type { Dialect, StoreMigration } from './types';
 
@@ -33,6 +34,7 @@ const migrations: Record<string, StoreMigration> = {
   '011-yard-stock': yardStock,
   '012-saved-searches': savedSearches,
   '013-saved-search-hits': savedSearchHits,
+  '013b-search-vocabulary-version': searchVocabularyVersion,
   '015-orders': orders,
 };
 
