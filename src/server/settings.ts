@@ -107,6 +107,8 @@ const schema = z.object({
     }),
   // The desk's phone, written on waybills as the recipient's contact instead of the buyer's.
   DESK_PHONE: z.string().max(32).default(''),
+  // Signs the cookie that marks a browser an account signed in on; unset, one is made and kept in the store.
+  DEVICE_COOKIE_SECRET: z.string().min(32, 'DEVICE_COOKIE_SECRET must be at least 32 characters').optional(),
   // How many reverse proxies in front of the app append to X-Forwarded-For; 0 trusts none of it.
   TRUST_PROXY: z.coerce.number().int().min(0).max(10).default(0),
   // Which peers those proxies are: a forwarded address is believed only from one of them.
@@ -164,6 +166,8 @@ export type Settings = {
   /** Dates (YYYY-MM-DD, Moscow) that are not working days. */
   publicHolidays: string[];
   deskPhone: string;
+  /** Without it the store keeps a generated one. */
+  deviceCookieSecret: string | undefined;
   trustProxy: number;
   /** Addresses and CIDR ranges of the proxies whose X-Forwarded-For entries are believed. */
   trustedProxies: readonly string[];
@@ -305,6 +309,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     MARKETPLACE_FEE_PERCENT: blankToUndefined(env.MARKETPLACE_FEE_PERCENT?.trim()),
     PUBLIC_HOLIDAYS: blankToUndefined(env.PUBLIC_HOLIDAYS),
     DESK_PHONE: blankToUndefined(env.DESK_PHONE?.trim()),
+    DEVICE_COOKIE_SECRET: blankToUndefined(env.DEVICE_COOKIE_SECRET?.trim()),
     TRUST_PROXY: blankToUndefined(env.TRUST_PROXY?.trim()),
     TRUSTED_PROXIES: blankToUndefined(env.TRUSTED_PROXIES?.trim()),
     DEMO_DATA: blankToUndefined(env.DEMO_DATA?.trim()),
@@ -357,6 +362,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     marketplaceFeePercent: s.MARKETPLACE_FEE_PERCENT,
     publicHolidays: s.PUBLIC_HOLIDAYS,
     deskPhone: s.DESK_PHONE,
+    deviceCookieSecret: s.DEVICE_COOKIE_SECRET,
     trustProxy: s.TRUST_PROXY,
     trustedProxies: s.TRUSTED_PROXIES,
     demoData: s.DEMO_DATA ? s.DEMO_DATA === 'on' : isLoopbackHttp(s.SITE_ORIGIN),

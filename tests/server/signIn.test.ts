@@ -66,6 +66,9 @@ describe.each(testDialects())('password sign-in on %s', (dialect) => {
     expect(answer.body).toEqual({ redirectTo });
     expect(answer.headers.get('set-cookie')).toMatch(/HttpOnly/);
     expect((await whoAmI(browser))?.role).toBe(role);
+    // The browser is known to the account from now on, for a year.
+    const device = answer.headers.getSetCookie().find((c) => c.startsWith('vintoria_device='));
+    expect(device).toMatch(/^vintoria_device=\d+\.\d+\.[\w-]{12}\.[\w-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=31536000$/);
   });
 
   it('refuses a wrong password and an unknown address in the same words', async () => {

@@ -3,7 +3,7 @@ import { POST as login } from '@/app/api/auth/login/route';
 import { POST as deskLogin } from '@/app/api/sys-auth/login/route';
 import { POST as start } from '@/app/api/verify/start/route';
 import { createUser } from '@/server/accounts/users';
-import { HASHING_BUSY } from '@/server/auth/password';
+import { HASHING_BUSY, hashPassword } from '@/server/auth/password';
 import { purgeOldHits } from '@/server/limits/hit';
 import type { Store } from '@/server/db/connect';
 import { resetSettings } from '@/server/settings';
@@ -34,6 +34,9 @@ describe.each(testDialects())('sign-in limits under parallel requests on %s', (d
       passwordHash: buyerHash,
     });
     await createUser({ role: 'admin', name: 'Диспетчерская', passwordHash: deskHash });
+    await createUser({ role: 'seller', email: 'seller@example.com', name: 'Пётр', passwordHash: cheapHash('секрет-продавца') });
+    // One account at the production cost, for the checks that must really take the hashing slots.
+    await createUser({ role: 'buyer', email: 'costly@example.com', name: 'Вера', passwordHash: await hashPassword('дорогой') });
   }, 60_000);
   afterAll(async () => {
     delete process.env.SITE_ORIGIN;
@@ -67,28 +70,120 @@ describe.each(testDialects())('sign-in limits under parallel requests on %s', (d
     expect(stored).toHaveLength(3);
   });
 
-  it('slows a guesser spread over many addresses with a wait in minutes, and lets the owner in once the window passes', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-01T10:00:00Z') });
-    for (let i = 0; i < 30; i++) {
-      const answer = await from(`203.0.113.${i}`).call(login, '/api/auth/login', {
-        json: { email: 'buyer@example.com', password: `guess-${i}` },
-      });
-      expect(answer.status).toBe(401);
+  describe('an account guessed at from many addresses', () => {
+    const T0 = new Date('2026-12-01T10:00:00.000Z').getTime();
+    const right = { email: 'buyer@example.com', password: 'секрет-покупателя' };
+    const tryAt = (browser: TestBrowser, password: string) =>
+      browser.call(login, '/api/auth/login', { json: { email: 'buyer@example.com', password } });
+    /** The owner's browser after one sign-in, carrying its device cookie to the address given. */
+    async function ownersDevice(address: string): Promise<TestBrowser> {
+      const first = from('192.0.2.1');
+      expect((await first.call(login, '/api/auth/login', { json: right })).status).toBe(200);
+      const device = first.cookies.get('vintoria_device');
+      expect(device).toMatch(/^\d+\.\d+\.[\w-]{12}\.[\w-]{43}$/);
+      await store.db.deleteFrom('rate_limits').execute();
+      const later = from(address);
+      later.cookies.set('vintoria_device', device ?? '');
+      return later;
     }
-    vi.setSystemTime(new Date('2026-12-01T10:05:30Z'));
-    const owner = from('192.0.2.1');
-    const slowed = await owner.call(login, '/api/auth/login', {
-      json: { email: 'buyer@example.com', password: 'секрет-покупателя' },
+    /** Eight addresses, five wrong tries each, ten seconds apart: the scenario that locked the owner out. */
+    async function eightAddressesFiveTriesEach() {
+      for (let i = 0; i < 40; i++) {
+        vi.setSystemTime(T0 + i * 10_000);
+        expect((await tryAt(from(`203.0.113.${Math.floor(i / 5)}`), `guess-${i}`)).status).toBe(401);
+      }
+      expect(await counts()).toMatchObject({ 'login:account:buyer@example.com': 40 });
+    }
+
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'], now: T0 });
     });
-    expect(slowed).toMatchObject({
-      status: 429,
-      body: { error: 'Слишком много неудачных попыток входа. Попробуйте через 10 мин.' },
+
+    it('lets the owner’s own browser in at once from a ninth address, and counts its wrong tries only at its address', async () => {
+      const owner = await ownersDevice('192.0.2.9');
+      await eightAddressesFiveTriesEach();
+      vi.setSystemTime(T0 + 400_000);
+      const lane = await counts();
+      expect((await tryAt(owner, 'опечатка')).status).toBe(401);
+      expect(await owner.call(login, '/api/auth/login', { json: right })).toMatchObject({ status: 200 });
+      // Neither try touched the account's count or its paced lane.
+      expect((await counts())['login:account:buyer@example.com']).toBe(40);
+      expect((await counts())['login:slow:buyer@example.com']).toBe(lane['login:slow:buyer@example.com']);
     });
-    vi.setSystemTime(new Date('2026-12-01T10:15:01Z'));
-    expect(
-      (await owner.call(login, '/api/auth/login', { json: { email: 'buyer@example.com', password: 'секрет-покупателя' } }))
-        .status,
-    ).toBe(200);
+
+    it('takes no device cookie that was altered, or signed for another account', async () => {
+      const owner = await ownersDevice('192.0.2.9');
+      const [id, issued, nonce, mac] = (owner.cookies.get('vintoria_device') ?? '').split('.');
+      const forged = [
+        [String(Number(id) + 1), issued, nonce, mac],
+        [id, String(Number(issued) + 1), nonce, mac],
+        [id, issued, nonce, `${mac?.slice(0, -1)}${mac?.endsWith('A') ? 'B' : 'A'}`],
+      ];
+      for (const [i, parts] of forged.entries()) {
+        await store.db.deleteFrom('rate_limits').execute();
+        await store.db
+          .insertInto('rate_limits')
+          .values({ key: 'login:account:buyer@example.com', window_start: new Date(T0).toISOString(), count: 30 })
+          .execute();
+        const stranger = from(`198.51.100.${60 + i}`);
+        stranger.cookies.set('vintoria_device', parts.join('.'));
+        // Past the ceiling with failures from one address only, a browser the account does not know is refused.
+        expect(await stranger.call(login, '/api/auth/login', { json: right })).toMatchObject({
+          status: 429,
+          body: { error: 'Слишком много неудачных попыток входа. Попробуйте через 15 мин.' },
+        });
+      }
+    });
+
+    it('slows a new browser with the right password instead of refusing it, one turn in ten seconds', async () => {
+      await eightAddressesFiveTriesEach();
+      const now = T0 + 400_000;
+      vi.setSystemTime(now);
+      expect((await from('192.0.2.10').call(login, '/api/auth/login', { json: right })).status).toBe(200);
+      const lane = () =>
+        store.db
+          .selectFrom('rate_limits')
+          .select('window_start')
+          .where('key', '=', 'login:slow:buyer@example.com')
+          .executeTakeFirstOrThrow();
+      expect((await lane()).window_start).toBe(new Date(now + 10_000).toISOString());
+      // The next new browser waits for its turn and is answered then; here its turn is 300 ms away.
+      await store.db
+        .updateTable('rate_limits')
+        .set({ window_start: new Date(now + 300).toISOString() })
+        .where('key', '=', 'login:slow:buyer@example.com')
+        .execute();
+      const began = performance.now();
+      expect((await from('192.0.2.11').call(login, '/api/auth/login', { json: right })).status).toBe(200);
+      expect(performance.now() - began).toBeGreaterThanOrEqual(290);
+      expect((await lane()).window_start).toBe(new Date(now + 300 + 10_000).toISOString());
+    });
+
+    it('refuses a new browser when the paced lane is taken 20 seconds ahead, or when the failures come from few addresses', async () => {
+      const now = new Date(T0 + 60_000);
+      vi.setSystemTime(now);
+      const seed = (rows: { key: string; count: number; window_start?: string }[]) =>
+        store.db
+          .insertInto('rate_limits')
+          .values(rows.map((r) => ({ window_start: new Date(T0).toISOString(), ...r })))
+          .execute();
+      await seed([
+        { key: 'login:account:buyer@example.com', count: 40 },
+        ...[1, 2, 3].map((i) => ({ key: `login:pair:buyer@example.com|203.0.113.${i}`, count: 5 })),
+        { key: 'login:slow:buyer@example.com', count: 3, window_start: new Date(now.getTime() + 30_000).toISOString() },
+      ]);
+      expect(await from('192.0.2.20').call(login, '/api/auth/login', { json: right })).toMatchObject({
+        status: 429,
+        body: { error: 'Слишком много неудачных попыток входа. Попробуйте через 14 мин.' },
+      });
+      await store.db.deleteFrom('rate_limits').execute();
+      await seed([
+        { key: 'login:account:buyer@example.com', count: 40 },
+        // Two addresses besides the one trying: too few to call the attack spread out.
+        ...[1, 2].map((i) => ({ key: `login:pair:buyer@example.com|203.0.113.${i}`, count: 5 })),
+      ]);
+      expect((await from('192.0.2.21').call(login, '/api/auth/login', { json: right })).status).toBe(429);
+    });
   });
 
   it('gives strangers no way to lock the desk out: 100 wrong tries from 100 addresses leave the dispatcher signing in', async () => {
@@ -104,25 +199,60 @@ describe.each(testDialects())('sign-in limits under parallel requests on %s', (d
     expect(dispatcher.status).toBe(200);
   }, 60_000);
 
-  it('refuses password checks beyond the hashing queue at once, before any queued check is answered', async () => {
-    const finished: { status: number; at: number }[] = [];
-    await Promise.all(
-      Array.from({ length: 60 }, (_, i) =>
-        // An unknown account costs a full-strength hash, like a real one.
-        from(`100.65.0.${i}`)
-          .call(login, '/api/auth/login', { json: { email: `nobody${i}@example.com`, password: 'x' } })
+  describe('a flood that fills the hashing queue', () => {
+    it('keeps a place for the owner’s browser, an account without one and the desk while unknown e-mails flood from many addresses', async () => {
+      const owner = from('192.0.2.30');
+      expect(
+        (await owner.call(login, '/api/auth/login', { json: { email: 'buyer@example.com', password: 'секрет-покупателя' } }))
+          .status,
+      ).toBe(200);
+      // Unknown e-mails cost a full-strength hash each while there is room, and none once there is not.
+      const flood = Array.from({ length: 80 }, (_, i) =>
+        from(`100.65.0.${i}`).call(login, '/api/auth/login', { json: { email: `nobody${i}@example.com`, password: 'x' } }),
+      );
+      const [mine, sellers, desk] = await Promise.all([
+        owner.call(login, '/api/auth/login', { json: { email: 'buyer@example.com', password: 'секрет-покупателя' } }),
+        from('192.0.2.31').call(login, '/api/auth/login', { json: { email: 'seller@example.com', password: 'секрет-продавца' } }),
+        from('192.0.2.32').call(deskLogin, '/api/sys-auth/login', { json: { phone: '', password: 'пароль-диспетчера' } }),
+      ]);
+      expect([mine.status, sellers.status, desk.status]).toEqual([200, 200, 200]);
+      const answers = await Promise.all(flood);
+      expect(tally(answers.map((a) => a.status))).toEqual({ 401: 80 });
+      expect(new Set(answers.map((a) => a.body.error))).toEqual(new Set(['Неверный email или пароль']));
+    }, 60_000);
+
+    it('refuses account checks past the account share at once, before any queued one is answered, and still lets the owner’s browser in', async () => {
+      const owner = from('192.0.2.40');
+      expect(
+        (await owner.call(login, '/api/auth/login', { json: { email: 'buyer@example.com', password: 'секрет-покупателя' } }))
+          .status,
+      ).toBe(200);
+      await store.db.deleteFrom('rate_limits').execute();
+      const finished: { status: number; at: number }[] = [];
+      const guesses = Array.from({ length: 30 }, (_, i) =>
+        from(`100.66.0.${i}`)
+          .call(login, '/api/auth/login', { json: { email: 'costly@example.com', password: `guess-${i}` } })
           .then((a) => {
             finished.push({ status: a.status, at: performance.now() });
             if (a.status === 503) expect(a.body.error).toBe(HASHING_BUSY);
           }),
-      ),
-    );
-    const busy = finished.filter((f) => f.status === 503);
-    const checked = finished.filter((f) => f.status === 401);
-    expect(busy.length).toBeGreaterThan(0);
-    expect(busy.length + checked.length).toBe(60);
-    expect(Math.max(...busy.map((f) => f.at))).toBeLessThan(Math.min(...checked.map((f) => f.at)));
-  }, 60_000);
+      );
+      // Two hashing and twenty waiting in the accounts' share; the other eight are told at once.
+      await vi.waitFor(() => expect(finished.filter((f) => f.status === 503)).toHaveLength(8), { timeout: 10_000 });
+      const mine = await owner.call(login, '/api/auth/login', {
+        json: { email: 'buyer@example.com', password: 'секрет-покупателя' },
+      });
+      const checkedBeforeMine = finished.filter((f) => f.status === 401).length;
+      await Promise.all(guesses);
+      expect(mine.status).toBe(200);
+      // The owner's browser goes ahead of the twenty waiting: at most the two hashing (and one more just starting) finish first.
+      expect(checkedBeforeMine).toBeLessThanOrEqual(3);
+      const busy = finished.filter((f) => f.status === 503);
+      const checked = finished.filter((f) => f.status === 401);
+      expect([busy.length, checked.length]).toEqual([8, 22]);
+      expect(Math.max(...busy.map((f) => f.at))).toBeLessThan(Math.min(...checked.map((f) => f.at)));
+    }, 60_000);
+  });
 
   const counts = async () =>
     Object.fromEntries(

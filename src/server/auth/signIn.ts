@@ -3,41 +3,66 @@ import { findUserByEmail, passwordHashOf, toUser, type User, userColumns } from 
 import { db } from '../db';
 import type { SignInMethod } from '../db/schema';
 import { nowIso } from '../db/time';
-import { verifyPassword } from './password';
-import { clear, enforce, refund } from '../limits/hit';
+import { checkUnknownAccount, verifyPassword } from './password';
+import { clear, enforce, hit, keysCounting, refund, refusalOf, takeTurn } from '../limits/hit';
 import { LIMITS } from '../limits/registry';
 import { DomainError } from '../domain/errors';
 
 export const WRONG_CREDENTIALS = 'Неверный email или пароль';
 
-// Sign-in limits (docs/decisions/0005-sign-in-limits.md): tries are counted before the password is
-// checked, so parallel guesses cannot all slip in before the first failure is written.
+/** Failed tries at one account from at least this many other addresses in the window make an attack spread out. */
+export const SPREAD_ADDRESSES = 3;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
- * Checks an e-mail and password. A refusal reads the same whether the address
- * is known or not. A success forgets this address's tries at the account and
- * gives back the try it spent on the wider limits.
+ * The per-account ceiling for a browser the account has not signed in on. Past it, when the
+ * window's failures come from many addresses, the try is slowed (it waits for its turn in the
+ * account's paced lane) rather than refused, so the owner on a new device still gets in; with
+ * the lane full, or the failures from few addresses, it is refused with the wait.
  */
-export async function checkEmailPassword(email: string, password: string, client: string): Promise<User> {
+async function countAtAccount(account: string): Promise<void> {
+  const counted = await hit(LIMITS.signInAccount, [account]);
+  if (counted.allowed) return;
+  // The try's own address was counted a moment ago; the others tell how spread the failures are.
+  const spread = (await keysCounting(LIMITS.signInPair, LIMITS.signInPair.key(account, ''))) - 1;
+  if (spread < SPREAD_ADDRESSES) throw refusalOf(LIMITS.signInAccount, counted);
+  const turn = await takeTurn(LIMITS.signInSlowLane, [account]);
+  if (!turn.allowed) throw refusalOf(LIMITS.signInAccount, counted);
+  if (turn.waitMs > 0) await pause(turn.waitMs);
+}
+
+/**
+ * Checks an e-mail and password (docs/decisions/0005-sign-in-limits.md). Tries are counted before
+ * the password is checked, so parallel guesses cannot all slip in before the first failure is
+ * written. `device` is the account a valid device cookie names: that browser skips the account's
+ * ceiling (never its address's limits) and hashes in the known devices' share. A refusal reads
+ * the same whether the address is known or not. A success forgets this address's tries at the
+ * account and gives back the try it spent on the wider limits.
+ */
+export async function checkEmailPassword(email: string, password: string, client: string, device: string | null): Promise<User> {
   const account = email.trim().toLowerCase();
   await enforce(LIMITS.signInPair, [account, client]);
   await enforce(LIMITS.signInClient, [client]);
-  await enforce(LIMITS.signInAccount, [account]);
   const user = await findUserByEmail(email);
+  const known = user !== null && device === user.id;
+  if (!known) await countAtAccount(account);
   const hash = user && user.role !== 'admin' ? await passwordHashOf(user.id) : null;
-  const ok = await verifyPassword(password, hash);
+  const ok = hash ? await verifyPassword(password, hash, known ? 'device' : 'account') : await checkUnknownAccount(password);
   if (!ok || !user) throw new DomainError('unauthenticated', WRONG_CREDENTIALS);
   await clear(LIMITS.signInPair, [account, client]);
   await refund(LIMITS.signInClient, [client]);
-  await refund(LIMITS.signInAccount, [account]);
+  if (!known) await refund(LIMITS.signInAccount, [account]);
   return user;
 }
 
 /**
  * The desk has one password and no account name to guess, so its limit is per
  * address only: strangers cannot lock the dispatchers out, and the password
- * (24 random characters unless the operator chose one) carries the rest.
+ * (24 random characters unless the operator chose one) carries the rest. Its
+ * checks hash in a share of their own, a known desk browser's in the devices' share.
  */
-export async function checkDeskPassword(password: string, client: string): Promise<User> {
+export async function checkDeskPassword(password: string, client: string, device: string | null): Promise<User> {
   await enforce(LIMITS.desk, [client]);
   const desk = await db()
     .selectFrom('users')
@@ -45,7 +70,8 @@ export async function checkDeskPassword(password: string, client: string): Promi
     .where('role', '=', 'admin')
     .orderBy('id')
     .executeTakeFirst();
-  if (!(await verifyPassword(password, desk?.password_hash)) || !desk)
+  const lane = desk && device === String(desk.id) ? 'device' : 'desk';
+  if (!(await verifyPassword(password, desk?.password_hash, lane)) || !desk)
     throw new DomainError('unauthenticated', 'Неверный пароль');
   await clear(LIMITS.desk, [client]);
   return toUser(desk);

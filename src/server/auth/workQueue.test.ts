@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QueueFullError, workQueue } from './workQueue';
+import { laneQueue, QueueFullError, workQueue } from './workQueue';
 
 function held() {
   let release!: (value: string) => void;
@@ -44,5 +44,42 @@ describe('the work queue in front of password hashing', () => {
     tasks[3]?.release('d');
     expect(await Promise.all(results.slice(0, 4))).toEqual([new Error('scrypt failed'), 'b', 'c', 'd']);
     expect({ running: queue.running, waiting: queue.waiting }).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('keeps each lane to its own share and hands a freed slot to the first lane with a task waiting', async () => {
+    const queue = laneQueue(1, [
+      ['device', 1],
+      ['account', 2],
+    ] as const);
+    const tasks = Array.from({ length: 6 }, () => held());
+    const started: string[] = [];
+    const run = (name: string, lane: 'device' | 'account', i: number) =>
+      queue
+        .run(() => {
+          started.push(name);
+          return tasks[i]?.promise ?? Promise.resolve('');
+        }, lane)
+        .then(
+          (v) => v,
+          (err: unknown) => err,
+        );
+    const first = run('a1', 'account', 0);
+    const waiting = [run('a2', 'account', 1), run('a3', 'account', 2)];
+    const refused = run('a4', 'account', 3);
+    const device = run('d1', 'device', 4);
+    const deviceRefused = run('d2', 'device', 5);
+    await settle();
+    expect(await refused).toBeInstanceOf(QueueFullError);
+    expect(await deviceRefused).toBeInstanceOf(QueueFullError);
+    expect({ account: queue.waitingIn('account'), device: queue.waitingIn('device') }).toEqual({ account: 2, device: 1 });
+    tasks[0]?.release('a1');
+    await settle();
+    // The device's task came last but goes first.
+    expect(started).toEqual(['a1', 'd1']);
+    tasks[4]?.release('d1');
+    tasks[1]?.release('a2');
+    tasks[2]?.release('a3');
+    expect(await Promise.all([first, device, ...waiting])).toEqual(['a1', 'd1', 'a2', 'a3']);
+    expect(started).toEqual(['a1', 'd1', 'a2', 'a3']);
   });
 });

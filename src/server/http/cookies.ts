@@ -1,3 +1,4 @@
+import { DEVICE_TTL_MS } from '../auth/device';
 import { SESSION_COOKIE, SESSION_TTL_MS } from '../auth/session';
 import { settings } from '../settings';
 
@@ -54,4 +55,15 @@ export function verifyCookie(token: string): string {
 
 export function clearedVerifyCookie(): string {
   return `${VERIFY_COOKIE}=; ${cookieAttributes(0)}`;
+}
+
+/** Marks a browser that signed in to an account, so that a stranger's guesses at it do not stop it. */
+export const DEVICE_COOKIE = 'vintoria_device';
+
+export function deviceTokenOf(request: Request): string | undefined {
+  return readCookie(request, DEVICE_COOKIE);
+}
+
+export function deviceCookie(token: string): string {
+  return `${DEVICE_COOKIE}=${token}; ${cookieAttributes(Math.floor(DEVICE_TTL_MS / 1000))}`;
 }

@@ -1,6 +1,6 @@
 import 'server-only';
 import { sql } from 'kysely';
-import { db } from '../db';
+import { db, store } from '../db';
 import { nowIso } from '../db/time';
 import { DomainError } from '../domain/errors';
 import { countRateLimitRefusal } from '../ops/telemetry.mjs';
@@ -136,4 +136,71 @@ export async function purgeOldHits(now = new Date()): Promise<void> {
     .deleteFrom('rate_limits')
     .where('window_start', '<', nowIso(new Date(now.getTime() - LONGEST_WINDOW_MS)))
     .execute();
+}
+
+export interface Turn {
+  allowed: boolean;
+  /** How long the event waits for its turn (0: now); past the ceiling, how long the next free turn is away. */
+  waitMs: number;
+}
+
+/**
+ * A turn in a paced lane: events of one key take turns `windowMs` apart, each handed the next
+ * free one, and at most `ceiling` turns (the current one included) may be waited for. Kept in
+ * rate_limits as the time the next turn is free, changed under the row's lock.
+ */
+export async function takeTurn<A extends readonly unknown[]>(
+  limit: NamedLimit<A>,
+  parts: A,
+  options: { now?: Date } = {},
+): Promise<Turn> {
+  const now = (options.now ?? new Date()).getTime();
+  const key = limit.key(...parts);
+  const longestWait = limit.windowMs * (ceilingOf(limit as NamedLimit<never>) - 1);
+  try {
+    return await db()
+      .transaction()
+      .execute(async (tx) => {
+        await tx
+          .insertInto('rate_limits')
+          .values({ key, window_start: nowIso(new Date(now)), count: 0 })
+          .onConflict((oc) => oc.column('key').doNothing())
+          .execute();
+        const row = await tx
+          .selectFrom('rate_limits')
+          .select('window_start')
+          .where('key', '=', key)
+          // SQLite has one writer already; PostgreSQL's callers take turns on the row.
+          .$if(store().dialect === 'postgres', (qb) => qb.forUpdate())
+          .executeTakeFirstOrThrow();
+        const turn = Math.max(now, Date.parse(row.window_start));
+        if (turn - now > longestWait) return { allowed: false, waitMs: turn - now };
+        await tx
+          .updateTable('rate_limits')
+          .set({ window_start: nowIso(new Date(turn + limit.windowMs)), count: sql<number>`count + 1` })
+          .where('key', '=', key)
+          .execute();
+        return { allowed: true, waitMs: turn - now };
+      });
+  } catch (err) {
+    const counted = unableToCount(limit, err);
+    return { allowed: counted.allowed, waitMs: 0 };
+  }
+}
+
+/** How many keys that start with the prefix counted something in their current window. */
+export async function keysCounting<A extends readonly unknown[]>(
+  limit: NamedLimit<A>,
+  prefix: string,
+  options: { now?: Date } = {},
+): Promise<number> {
+  const now = options.now ?? new Date();
+  const row = await db()
+    .selectFrom('rate_limits')
+    .select((eb) => eb.fn.countAll().as('keys'))
+    .where(sql<boolean>`substr(key, 1, ${prefix.length}) = ${prefix}`)
+    .where('count', '>', 0)
+    .where('window_start', '>', nowIso(new Date(now.getTime() - limit.windowMs)))
+    .executeTakeFirstOrThrow();
+  return Number(row.keys);
 }

@@ -60,7 +60,7 @@ export const LIMITS = {
     failClosed: true,
     refusal: signInRefusal,
   }),
-  /** One account, every address together, for browsers the account has not signed in on before. */
+  /** One account, every address together; browsers the account signed in on before are not counted. */
   signInAccount: named({
     name: 'sign-in: account',
     key: (account: string) => `login:account:${account}`,
@@ -69,12 +69,16 @@ export const LIMITS = {
     failClosed: true,
     refusal: signInRefusal,
   }),
-  /** Past the account's ceiling, a new browser's try is checked in this lane: one per account per window. */
+  /**
+   * Past the account's ceiling, under an attack from many addresses, a browser the account has not
+   * signed in on is slowed, not refused: its tries at the account take turns ten seconds apart,
+   * and a try waits for at most the third turn ahead (20 s) before it is refused.
+   */
   signInSlowLane: named({
-    name: 'sign-in: slowed checks of an account under a spread-out attack',
+    name: 'sign-in: paced tries at an account past its ceiling',
     key: (account: string) => `login:slow:${account}`,
     windowMs: 10 * 1000,
-    ceiling: 1,
+    ceiling: 3,
     failClosed: true,
     refusal: signInRefusal,
   }),

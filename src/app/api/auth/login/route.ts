@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { checkEmailPassword, recordSignIn } from '@/server/auth/signIn';
+import { deviceAccount } from '@/server/auth/device';
 import { clientAddress } from '@/server/http/client';
+import { deviceTokenOf } from '@/server/http/cookies';
 import { apiRoute, readJson } from '@/server/http/route';
 import { signedInResponse } from '@/server/http/signedIn';
 import { settings } from '@/server/settings';
@@ -15,7 +17,7 @@ const body = z.object({
 export const POST = apiRoute(async (request) => {
   const input = await readJson(request, body);
   const client = clientAddress(request);
-  const user = await checkEmailPassword(input.email, input.password, client);
+  const user = await checkEmailPassword(input.email, input.password, client, await deviceAccount(deviceTokenOf(request)));
   await recordSignIn(user.id, 'email', client);
   const home = user.role === 'seller' ? '/seller' : '/account';
   return signedInResponse(request, user.id, { redirectTo: sameSitePath(input.redirect, settings().siteOrigin) ?? home });
