@@ -201,8 +201,10 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
                   <span className={styles.meta}>
                     {car ? `${car} · ` : ''}
                     {CONDITION_LABELS[item.condition]}
-                    {item.sku ? ` · код ${item.sku}` : ''}
-                    {item.article ? ` · ${item.article}` : ''}
+                    {item.sku ? ' · ' : ''}
+                    {item.sku && <span className="no-break">код {item.sku}</span>}
+                    {item.article ? ' · ' : ''}
+                    {item.article && <span className="no-break">{item.article}</span>}
                   </span>
                   <span className={styles.marks}>
                     {marks.map((mark) => (
