@@ -37,6 +37,20 @@ import { insertPart, insertYard, type SignedIn, signedIn } from './fixtures';
 // block stops every write and leaves the yard its reading; a yard waiting for the desk or
 // refused by it prepares listings but reaches no buyer.
 
+// A photo's decoding can be held open, to block its yard in the middle of it.
+const decoding = vi.hoisted(() => ({ hold: Promise.resolve(), started: () => {} }));
+vi.mock('@/server/stock/photoProcessing', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/server/stock/photoProcessing')>();
+  return {
+    ...actual,
+    processPhoto: async (bytes: Buffer) => {
+      decoding.started();
+      await decoding.hold;
+      return actual.processPhoto(bytes);
+    },
+  };
+});
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-yard-rights-'));
 process.env.DATA_DIR = dataDir;
 resetSettings();
@@ -244,6 +258,50 @@ describe.each(testDialects())('what a yard may write by its status on %s', (dial
     expect(JSON.stringify(seenBefore)).toContain('/photos/fara.jpg');
     const [favorite] = (await buyer.browser.call(favorites, '/api/account/favorites')).body;
     expect(favorite.part).toMatchObject({ price: 12000, photoUrl: '/photos/fara.jpg', onSale: false });
+  });
+
+  it('lands no photo that was being decoded when the desk blocked the yard, and keeps none of its files', async () => {
+    const owner = await signedIn(await createUser({ role: 'seller', phone: '+79031112299', name: 'Гена' }));
+    const yard = await insertYard(owner.user, 'Разборка Юг', { inn: '7700000077' });
+    const id = await insertPart(yard, { name: 'Капот', price: 5000 });
+    const photoFiles = () =>
+      fs.existsSync(path.join(dataDir, 'uploads', 'photos')) ? fs.readdirSync(path.join(dataDir, 'uploads', 'photos')) : [];
+    const filesBefore = photoFiles();
+    let release = () => {};
+    decoding.hold = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const started = new Promise<void>((resolve) => {
+      decoding.started = resolve;
+    });
+    try {
+      const adding = owner.browser.call(
+        addPhoto,
+        `/api/seller/parts/${id}/photos`,
+        { body: fileForm(await png(), 'a.png') },
+        { id },
+      );
+      await started;
+      const blocked = await desk.browser.call(
+        decide,
+        `/api/admin/yards/${yard}/block`,
+        { json: { reason: REASON } },
+        { id: String(yard), action: 'block' },
+      );
+      expect(blocked.status).toBe(200);
+      release();
+      const answer = await adding;
+      expect({ status: answer.status, error: answer.body.error }).toEqual({
+        status: 403,
+        error: `Разборка заблокирована: ${REASON}`,
+      });
+    } finally {
+      decoding.hold = Promise.resolve();
+      decoding.started = () => {};
+      release();
+    }
+    expect(await db().selectFrom('part_photos').select('id').where('part_id', '=', Number(id)).execute()).toEqual([]);
+    expect(photoFiles()).toEqual(filesBefore);
   });
 
   it('lets the yard write again once the desk unblocks it', async () => {

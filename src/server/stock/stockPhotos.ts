@@ -2,6 +2,7 @@ import 'server-only';
 import type { Transaction } from 'kysely';
 import { PHOTOS_MAX, type StockListing } from '@/contract/stock';
 import { rowId, type User } from '../accounts/users';
+import { assertPartYardMayIn } from '../accounts/yardStanding';
 import { db, store } from '../db';
 import type { Database } from '../db/schema';
 import { listingById, ownListingKey } from './listings';
@@ -30,6 +31,7 @@ export async function addListingPhoto(seller: User, id: string, bytes: Buffer): 
         if (store().dialect === 'postgres') {
           await tx.selectFrom('parts').select('id').where('id', '=', part).forUpdate().execute();
         }
+        await assertPartYardMayIn(tx, part, 'stock');
         const last = await tx
           .selectFrom('part_photos')
           .select((eb) => eb.fn.max<number | null>('position').as('top'))
