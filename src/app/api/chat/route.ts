@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { answerConsultant, BODY_MAX_BYTES, DIALOGUE_MAX_MESSAGES, MESSAGE_MAX_CHARS } from '@/server/consultant/consultant';
-import { clientAddress } from '@/server/http/client';
+import { clientAddress } from '@/server/http/clientAddress';
 import { apiRoute, json, readJson } from '@/server/http/route';
 
 const message = z.object({

@@ -1,4 +1,4 @@
-import { clientAddress } from '@/server/http/client';
+import { clientAddress } from '@/server/http/clientAddress';
 import { apiRoute } from '@/server/http/route';
 import { hit } from '@/server/limits/hit';
 import { LIMITS } from '@/server/limits/registry';

@@ -1,6 +1,6 @@
 import { sellerApplication, registerSeller } from '@/server/accounts/sellerRegistration';
 import { recordSignIn } from '@/server/auth/signIn';
-import { clientAddress } from '@/server/http/client';
+import { clientAddress } from '@/server/http/clientAddress';
 import { verifyToken } from '@/server/http/cookies';
 import { refusalOf } from '@/server/http/errors';
 import { apiRoute, json, optionalUser, readJson } from '@/server/http/route';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { checkDeskPassword, recordSignIn } from '@/server/auth/signIn';
 import { deviceAccount } from '@/server/auth/device';
-import { clientAddress } from '@/server/http/client';
+import { clientAddress } from '@/server/http/clientAddress';
 import { deviceTokenOf } from '@/server/http/cookies';
 import { apiRoute, readJson } from '@/server/http/route';
 import { signedInResponse } from '@/server/http/signedIn';

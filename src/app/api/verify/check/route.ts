@@ -1,5 +1,5 @@
 import { recordSignIn } from '@/server/auth/signIn';
-import { clientAddress, isLoopbackRequest } from '@/server/http/client';
+import { clientAddress, isLoopbackRequest } from '@/server/http/clientAddress';
 import { verifyToken } from '@/server/http/cookies';
 import { apiRoute, json, optionalUser } from '@/server/http/route';
 import { signedInResponse } from '@/server/http/signedIn';

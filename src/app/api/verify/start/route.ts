@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { canonicalPhone } from '@/server/accounts/phone';
-import { clientAddress, isLoopbackRequest } from '@/server/http/client';
+import { clientAddress, isLoopbackRequest } from '@/server/http/clientAddress';
 import { verifyCookie, verifyToken } from '@/server/http/cookies';
 import { refusalOf } from '@/server/http/errors';
 import { apiRoute, json, readJson } from '@/server/http/route';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { DomainError } from '@/server/domain/errors';
-import { isLoopbackRequest } from '@/server/http/client';
+import { isLoopbackRequest } from '@/server/http/clientAddress';
 import { apiRoute, json, readJson } from '@/server/http/route';
 import { settleMockPayment } from '@/server/payments/mockPage';
 

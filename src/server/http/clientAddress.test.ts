@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseSettings } from '../settings';
-import { clientAddress, isLoopbackRequest, SOCKET_ADDRESS_HEADER } from './client';
+import { clientAddress, isLoopbackRequest, SOCKET_ADDRESS_HEADER } from './clientAddress';
 
 const request = (headers: Record<string, string>) => new Request('http://localhost/api/auth/login', { headers });
 
