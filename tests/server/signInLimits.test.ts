@@ -111,6 +111,23 @@ describe.each(testDialects())('sign-in limits under parallel requests on %s', (d
       expect((await counts())['login:slow:buyer@example.com']).toBe(lane['login:slow:buyer@example.com']);
     });
 
+    it('counts a known browser as a new one past ten tries a quarter-hour, and gives a success’s try back', async () => {
+      const owner = await ownersDevice('192.0.2.9');
+      const device = owner.cookies.get('vintoria_device') ?? '';
+      const at = (address: string) => {
+        const browser = from(address);
+        browser.cookies.set('vintoria_device', device);
+        return browser;
+      };
+      expect((await at('192.0.2.50').call(login, '/api/auth/login', { json: right })).status).toBe(200);
+      for (let i = 0; i < 10; i++) expect((await tryAt(at(`198.51.100.${100 + i}`), `guess-${i}`)).status).toBe(401);
+      const counted = await counts();
+      expect(counted['login:device:1']).toBe(10);
+      expect(counted['login:account:buyer@example.com']).toBeUndefined();
+      expect((await tryAt(at('198.51.100.120'), 'ещё одна')).status).toBe(401);
+      expect((await counts())['login:account:buyer@example.com']).toBe(1);
+    });
+
     it('takes no device cookie that was altered, or signed for another account', async () => {
       const owner = await ownersDevice('192.0.2.9');
       const [id, issued, nonce, mac] = (owner.cookies.get('vintoria_device') ?? '').split('.');

@@ -36,7 +36,8 @@ async function countAtAccount(account: string): Promise<void> {
  * Checks an e-mail and password (docs/decisions/0005-sign-in-limits.md). Tries are counted before
  * the password is checked, so parallel guesses cannot all slip in before the first failure is
  * written. `device` is the account a valid device cookie names: that browser skips the account's
- * ceiling (never its address's limits) and hashes in the known devices' share. A refusal reads
+ * ceiling (never its address's limits) and hashes in the known devices' share, for ten tries a
+ * quarter-hour at most; a success gives its try back. A refusal reads
  * the same whether the address is known or not. A success forgets this address's tries at the
  * account and gives back the try it spent on the wider limits.
  */
@@ -45,14 +46,14 @@ export async function checkEmailPassword(email: string, password: string, client
   await enforce(LIMITS.signInPair, [account, client]);
   await enforce(LIMITS.signInClient, [client]);
   const user = await findUserByEmail(email);
-  const known = user !== null && device === user.id;
+  const known = user !== null && device === user.id && (await hit(LIMITS.signInKnownDevice, [user.id])).allowed;
   if (!known) await countAtAccount(account);
   const hash = user && user.role !== 'admin' ? await passwordHashOf(user.id) : null;
   const ok = hash ? await verifyPassword(password, hash, known ? 'device' : 'account') : await checkUnknownAccount(password);
   if (!ok || !user) throw new DomainError('unauthenticated', WRONG_CREDENTIALS);
   await clear(LIMITS.signInPair, [account, client]);
   await refund(LIMITS.signInClient, [client]);
-  if (!known) await refund(LIMITS.signInAccount, [account]);
+  await refund(known ? LIMITS.signInKnownDevice : LIMITS.signInAccount, known ? [user.id] : [account]);
   return user;
 }
 
@@ -70,10 +71,11 @@ export async function checkDeskPassword(password: string, client: string, device
     .where('role', '=', 'admin')
     .orderBy('id')
     .executeTakeFirst();
-  const lane = desk && device === String(desk.id) ? 'device' : 'desk';
-  if (!(await verifyPassword(password, desk?.password_hash, lane)) || !desk)
+  const known = desk !== undefined && device === String(desk.id) && (await hit(LIMITS.signInKnownDevice, [device])).allowed;
+  if (!(await verifyPassword(password, desk?.password_hash, known ? 'device' : 'desk')) || !desk)
     throw new DomainError('unauthenticated', 'Неверный пароль');
   await clear(LIMITS.desk, [client]);
+  if (known) await refund(LIMITS.signInKnownDevice, [String(desk.id)]);
   return toUser(desk);
 }
 

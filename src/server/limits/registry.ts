@@ -82,6 +82,19 @@ export const LIMITS = {
     failClosed: true,
     refusal: signInRefusal,
   }),
+  /**
+   * Tries at one account from browsers it signed in on: past ten a quarter-hour they count as new
+   * browsers again, so that the holder of one account's cookie cannot fill the known devices' share
+   * of the hashing queue with guesses at it.
+   */
+  signInKnownDevice: named({
+    name: 'sign-in: tries from the account’s known browsers',
+    key: (userId: string) => `login:device:${userId}`,
+    windowMs: SIGN_IN_WINDOW,
+    ceiling: 10,
+    failClosed: true,
+    refusal: signInRefusal,
+  }),
   desk: named({
     name: 'desk sign-in: address',
     key: (client: string) => `desk:client:${client}`,
