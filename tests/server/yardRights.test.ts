@@ -21,6 +21,7 @@ import { GET as checkCall } from '@/app/api/verify/check/route';
 import { POST as startCall } from '@/app/api/verify/start/route';
 import { sellerYard } from '@/server/accounts/cabinet';
 import { createUser } from '@/server/accounts/users';
+import { loadRoom } from '@/server/chat/rooms';
 import { db } from '@/server/db';
 import type { Store } from '@/server/db/connect';
 import type { YardStatus } from '@/server/db/schema';
@@ -88,11 +89,14 @@ describe.each(testDialects())('what a yard may write by its status on %s', (dial
   /** What the buyer saw of the part before the block: the favourite and the conversation's header. */
   let seenBefore: unknown;
 
-  /** The part as the buyer's favourites and conversation list show it; whether it is on sale aside, which the block changes. */
+  /** The part as the buyer's favourites, conversation list and conversation's header show it; whether it is on sale aside, which the block changes. */
   const seenByBuyer = async () => {
     const favorite = (await buyer.browser.call(favorites, '/api/account/favorites')).body;
     const conversation = (await buyer.browser.call(buyerList, '/api/chat/conversations')).body;
-    return JSON.parse(JSON.stringify({ favorite, conversation }, (key, value) => (key === 'onSale' ? undefined : value)));
+    const { part: roomHeader } = await loadRoom(buyer.user, conversationId, 'buyer');
+    return JSON.parse(
+      JSON.stringify({ favorite, conversation, roomHeader }, (key, value) => (key === 'onSale' ? undefined : value)),
+    );
   };
 
   /** Every row a yard's write could change. */
@@ -258,6 +262,11 @@ describe.each(testDialects())('what a yard may write by its status on %s', (dial
     expect(JSON.stringify(seenBefore)).toContain('/photos/fara.jpg');
     const [favorite] = (await buyer.browser.call(favorites, '/api/account/favorites')).body;
     expect(favorite.part).toMatchObject({ price: 12000, photoUrl: '/photos/fara.jpg', onSale: false });
+    expect((await loadRoom(buyer.user, conversationId, 'buyer')).part).toMatchObject({
+      price: 12000,
+      photoUrl: '/photos/fara.jpg',
+      onSale: false,
+    });
   });
 
   it('lands no photo that was being decoded when the desk blocked the yard, and keeps none of its files', async () => {
