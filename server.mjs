@@ -12,6 +12,7 @@ import { answerOpsPath, fail, installTelemetry, observeRequest, waitForStart } f
 installTelemetry();
 
 const SHUTDOWN_GRACE_MS = 10_000;
+const DRAIN_MS = 1000;
 // As STRICT_TRANSPORT_SECURITY in src/server/http/securityHeaders.ts: two years, only where the site is https.
 const STRICT_TRANSPORT_SECURITY = 'max-age=63072000; includeSubDomains';
 // The app reads the client's address from here; whatever a client sends under this name is dropped.
@@ -113,9 +114,13 @@ async function shutdown(signal) {
   if (closing) return;
   closing = true;
   observe.logger.info({ event: 'stopping', signal }, `[server] ${signal}: closing`);
-  // No new connections; the streams end at once so that their clients reconnect elsewhere.
-  server.close();
+  // The streams end at once so that their clients reconnect elsewhere.
   const ended = site()?.endStreams() ?? 0;
+  // For a moment more every answer says Connection: close, so that a proxy drops its kept-alive
+  // connections after their answers instead of meeting them closed under a request it then cannot
+  // send again (a POST); /readyz says 503 meanwhile. Then no new connections.
+  await new Promise((resolve) => setTimeout(resolve, DRAIN_MS));
+  server.close();
   server.closeIdleConnections();
   await new Promise((resolve) => {
     if (inFlight === 0) return resolve(undefined);

@@ -37,7 +37,8 @@ describe('a start that cannot serve', () => {
     await Promise.all(servers.map((s) => s.stop()));
   });
 
-  it.each([
+  // Each start is a process of its own: they run side by side.
+  it.concurrent.for([
     [
       'a database that is not PostgreSQL',
       { DATABASE_URL: 'mysql://shop:secret@db.example/shop' },
@@ -65,7 +66,7 @@ describe('a start that cannot serve', () => {
       { DATABASE_URL: 'postgres://u@127.0.0.1:1/db', DATABASE_WAIT_S: '1' },
       /database did not answer within 1 s/,
     ],
-  ])('ends with one line and a non-zero code on %s', async (_name, env, line) => {
+  ] as const)('ends with one line and a non-zero code on %s', async ([, env, line], { expect }) => {
     const server = await spawnServer(env);
     servers.push(server);
     expect(await server.exited()).toBe(1);
