@@ -106,7 +106,7 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
       await first.until(() => first.named('message').length >= (name === 'asSeller' ? 0 : 1));
       await first.settle();
       const resumeFrom = lastId(first);
-      expect(resumeFrom).toMatch(/^\d+$/);
+      expect(resumeFrom).toMatch(/^[A-Za-z0-9_-]{48}$/);
       await first.close();
 
       await burst(name);
@@ -118,9 +118,8 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
       await again.settle();
       const live = name === 'asSeller' ? [] : [`${name} после`, `${name} после, покупателю`];
       expect(bodies(again)).toEqual([...expected, ...live]);
-      const ids = again.events.filter((e) => e.event === 'message').map((e) => Number(e.id));
-      expect(ids).toEqual([...ids].sort((a, b) => a - b));
-      expect(ids.every((id) => id > Number(resumeFrom))).toBe(true);
+      const ids = again.events.filter((e) => e.event === 'message').map((e) => e.id);
+      expect(new Set([...ids, resumeFrom]).size).toBe(ids.length + 1);
       // The seller learns nothing of what the buyer and the desk said to each other.
       if (name === 'asSeller') expect(JSON.stringify(again.events)).not.toMatch(/покупател/);
     },
@@ -139,6 +138,60 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('event ids', () => {
+    const seqOf = async (body: string) =>
+      Number((await store.db.selectFrom('messages').select('seq').where('body', '=', body).executeTakeFirstOrThrow()).seq);
+
+    it('reveal nothing: opaque, different on every stream and every connection, with nothing sent between', async () => {
+      const desk = await connect('desk');
+      const buyer = await connect('asBuyer');
+      const buyerAgain = await connect('asBuyer');
+      await sendAs('desk', 'одно на всех', 'buyer');
+      for (const stream of [desk, buyer, buyerAgain]) await stream.until(() => bodies(stream).includes('одно на всех'));
+      const ids = [desk, buyer, buyerAgain].flatMap((stream) => stream.events.filter((e) => e.id !== '').map((e) => e.id));
+      expect(ids).toHaveLength(6);
+      expect(new Set(ids).size).toBe(5);
+      // The two streams of one audience read the same bytes, the same id included.
+      expect(lastId(buyer)).toBe(lastId(buyerAgain));
+      for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{48}$/);
+      const total = Number(
+        (
+          await store.db
+            .selectFrom('messages')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+      expect(ids.join(' ')).not.toContain(String(total));
+    });
+
+    it('still resume exactly from a plain number sent by a client opened before ids were sealed', async () => {
+      await sendAs('desk', 'старый номер', 'buyer');
+      await sendAs('desk', 'после старого номера', 'buyer');
+      const again = await connect('asBuyer', { header: String(await seqOf('старый номер')) });
+      await again.until(() => bodies(again).includes('после старого номера'));
+      await sendAs('desk', 'метка старого', 'buyer');
+      await again.until(() => bodies(again).includes('метка старого'));
+      expect(bodies(again)).toEqual(['после старого номера', 'метка старого']);
+      expect(again.named('resync')).toEqual([]);
+    });
+
+    it.each([
+      ['sealed for another stream', 'another'],
+      ['sealed by another key', 'forged'],
+    ] as const)('start a stream given an id %s live, with a resync instead of a failure', async (_, kind) => {
+      const desk = await connect('desk');
+      const id = kind === 'another' ? lastId(desk) : 'A'.repeat(48);
+      await desk.close();
+      const again = await connect('asBuyer', { header: id });
+      expect(again.status).toBe(200);
+      await again.until(() => again.named('resync').length === 1);
+      await sendAs('desk', `вживую после ${kind}`, 'buyer');
+      await again.until(() => bodies(again).includes(`вживую после ${kind}`));
+      expect(bodies(again)).toEqual([`вживую после ${kind}`]);
+    });
   });
 
   it('resumes from the query parameter of a client that opens its own new connection', async () => {

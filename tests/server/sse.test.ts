@@ -13,10 +13,10 @@ async function readSome(reader: ReadableStreamDefaultReader<Uint8Array>): Promis
 
 describe('event stream frames', () => {
   it.each([
-    ['with an id', frame('message', { body: 'привет' }, 42), 'id: 42\nevent: message\ndata: {"body":"привет"}\n\n'],
+    ['with an id', frame('message', { body: 'привет' }, '42'), 'id: 42\nevent: message\ndata: {"body":"привет"}\n\n'],
     ['without one', frame('typing', { isTyping: true }), 'event: typing\ndata: {"isTyping":true}\n\n'],
     // A line break inside the data would end the field early; JSON escapes it.
-    ['a text with a line break', frame('message', { body: 'a\nb' }, 1), 'id: 1\nevent: message\ndata: {"body":"a\\nb"}\n\n'],
+    ['a text with a line break', frame('message', { body: 'a\nb' }, '1'), 'id: 1\nevent: message\ndata: {"body":"a\\nb"}\n\n'],
   ])('encodes an event %s', (_, bytes, expected) => {
     expect(bytes.toString('utf8')).toBe(expected);
   });
@@ -35,7 +35,7 @@ describe('a stream through a route handler', () => {
     expect(response.headers.get('cache-control')).toBe('no-cache, no-transform');
     expect(response.headers.get('x-accel-buffering')).toBe('no');
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
-    sink?.write(frame('message', { body: 'привет' }, 2));
+    sink?.write(frame('message', { body: 'привет' }, '2'));
     expect(await readSome(reader)).toBe('id: 2\nevent: message\ndata: {"body":"привет"}\n\n');
 
     controller.abort();
@@ -44,7 +44,7 @@ describe('a stream through a route handler', () => {
     expect(closes).toBe(1);
     expect(sink?.closed).toBe(true);
     // Nothing is written after close.
-    sink?.write(frame('message', { body: 'поздно' }, 3));
+    sink?.write(frame('message', { body: 'поздно' }, '3'));
   });
 
   it('opens nothing for a request that is already gone', () => {
@@ -86,16 +86,16 @@ describe('a stream written to the socket', () => {
     const sink = nodeSink(res);
     expect(res.status).toBe(200);
     expect(res.headers['Content-Type']).toBe('text/event-stream; charset=utf-8');
-    sink.write(frame('connected', { ok: true }, 0));
+    sink.write(frame('connected', { ok: true }, '0'));
     expect(res.written).toEqual(['id: 0\nevent: connected\ndata: {"ok":true}\n\n']);
 
     res.writableLength = 2 << 20;
-    sink.write(frame('message', { body: 'много' }, 1));
+    sink.write(frame('message', { body: 'много' }, '1'));
     expect(sink.closed).toBe(true);
     sink.end();
     res.emit('close');
     expect(res.ended).toBe(1);
-    sink.write(frame('message', { body: 'поздно' }, 2));
+    sink.write(frame('message', { body: 'поздно' }, '2'));
     expect(res.written).toHaveLength(2);
   });
 
@@ -114,7 +114,7 @@ describe('a stream written to the socket', () => {
     const server = http.createServer((_req, res) => {
       const sink = nodeSink(res);
       for (let i = 1; i <= 3; i++) {
-        sink.write(frame('message', { body: `№${i}` }, i));
+        sink.write(frame('message', { body: `№${i}` }, String(i)));
         handed.push({ corked: res.socket?.writableCorked ?? -1, pending: res.socket?.writableLength ?? -1 });
       }
       sink.end();

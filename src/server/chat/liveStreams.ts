@@ -4,6 +4,7 @@ import type { User } from '../accounts/users';
 import { db } from '../db';
 import type { Role } from '../db/schema';
 import { type ChatEvent, type HubTransport, hub, type MessageEvent } from '../realtime/hub';
+import { type StreamCursors, storeCursors } from '../realtime/cursor';
 import { type MessageFeed, messageFeed } from '../realtime/feed';
 import { noteDelivered } from '../ops/telemetry.mjs';
 import { frame, KEEP_ALIVE, RETRY_LINE, type StreamSink } from '../realtime/sse';
@@ -73,7 +74,9 @@ export function messageData(e: MessageEvent): StreamMessage {
   };
 }
 
-const messageFrame = (event: MessageEvent) => frame('message', messageData(event), event.seq);
+/** A message event without its id line: the same for every audience, so encoded once per message. */
+const messageBody = (event: MessageEvent) => frame('message', messageData(event));
+const withId = (id: string, body: Buffer) => Buffer.concat([Buffer.from(`id: ${id}\n`), body]);
 const presenceFrame = (userId: string, lastSeenAt: string) => frame('presence', { userId, lastSeenAt } satisfies StreamPresence);
 
 interface Attachment {
@@ -100,6 +103,7 @@ export class LiveStreams {
   private readonly audiences = new Map<string, Set<LiveStream>>();
   private size = 0;
   private attachment: Attachment | null = null;
+  private cursors: StreamCursors | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private presence: NodeJS.Timeout | null = null;
   private closing = false;
@@ -114,16 +118,24 @@ export class LiveStreams {
   }
 
   /**
-   * Opens a stream. With `lastEventId` the store is read first for every message after
-   * it that this stream may see; live messages that arrive meanwhile wait and are written
-   * after, without the ones the replay already wrote.
+   * Opens a stream. Given where the client got to (`resumeFrom`, its last event id), the
+   * store is read first for every message after it that this stream may see; live messages
+   * that arrive meanwhile wait and are written after, without the ones the replay already
+   * wrote. A point this stream cannot read (sealed by another key or for another stream)
+   * starts it live with a "resync", so the client loads its history afresh.
    */
-  async open(scope: StreamScope, sink: StreamSink, lastEventId: number | null): Promise<void> {
+  async open(scope: StreamScope, sink: StreamSink, resumeFrom: string | null): Promise<void> {
     if (this.closing) {
       sink.end();
       return;
     }
-    const feed = await this.attach();
+    const [feed, cursors] = await Promise.all([this.attach(), storeCursors()]);
+    this.cursors = cursors;
+    const audience = audienceOf(scope);
+    // Plain numbers are the ids of before they were sealed, still held by clients open across the change.
+    let lastEventId =
+      resumeFrom === null ? null : /^\d+$/.test(resumeFrom) ? Number(resumeFrom) : cursors.open(resumeFrom, audience);
+    const unreadable = resumeFrom !== null && lastEventId === null;
     // An id past every stored number comes from another store's life (a reset database):
     // the client has nothing this store could replay, and must not wait for that number.
     if (lastEventId !== null && lastEventId > feed.cursor()) lastEventId = Math.min(lastEventId, await lastMessageSeq());
@@ -134,7 +146,7 @@ export class LiveStreams {
     }
     const stream: LiveStream = {
       scope,
-      audience: audienceOf(scope),
+      audience,
       sink,
       lastSeq: lastEventId ?? feed.cursor(),
       held: lastEventId === null ? null : [],
@@ -142,10 +154,16 @@ export class LiveStreams {
     this.add(stream);
     sink.onClose(() => this.remove(stream));
     sink.write(RETRY_LINE);
-    sink.write(frame('connected', { ok: true }, stream.lastSeq));
+    sink.write(frame('connected', { ok: true }, this.idOf(stream)));
+    if (unreadable) sink.write(frame('resync', { reason: 'unknown-point' }, this.idOf(stream)));
     this.startTimers();
     void this.announceOpen(stream);
     if (lastEventId !== null) await this.replay(stream, feed, lastEventId);
+  }
+
+  /** The stream's event id for where it stands. */
+  private idOf(stream: LiveStream, seq = stream.lastSeq): string {
+    return (this.cursors as StreamCursors).seal(seq, stream.audience);
   }
 
   private async replay(stream: LiveStream, feed: MessageFeed, after: number): Promise<void> {
@@ -164,9 +182,9 @@ export class LiveStreams {
     stream.held = null;
     if (missed.length > this.replayLimit) {
       stream.lastSeq = Math.max(stream.lastSeq, feed.cursor());
-      stream.sink.write(frame('resync', { reason: 'too-many' }, stream.lastSeq));
+      stream.sink.write(frame('resync', { reason: 'too-many' }, this.idOf(stream)));
     } else {
-      for (const event of missed) this.write(stream, event, messageFrame(event));
+      for (const event of missed) this.write(stream, event, withId(this.idOf(stream, event.seq), messageBody(event)));
     }
     for (const { event, bytes } of held) this.write(stream, event, bytes);
   }
@@ -184,12 +202,14 @@ export class LiveStreams {
   private dispatch(event: MessageEvent): void {
     // A party's message is their activity; whichever instance took it, this one's presence snapshots learn of it.
     if (event.senderRole !== 'admin') rememberPresence(event.senderId, event.createdAt);
-    let bytes: Buffer | null = null;
+    let body: Buffer | null = null;
     let reached = 0;
     for (const key of audiencesOf(event)) {
       const streams = this.audiences.get(key);
-      if (!streams) continue;
-      bytes ??= messageFrame(event);
+      if (!streams || !this.cursors) continue;
+      body ??= messageBody(event);
+      // One id per audience: every stream of it reads the same bytes.
+      const bytes = withId(this.cursors.seal(event.seq, key), body);
       for (const stream of streams) this.write(stream, event, bytes);
       reached += streams.size;
     }

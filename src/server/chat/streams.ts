@@ -1,6 +1,7 @@
 import 'server-only';
 import type { User } from '../accounts/users';
 import { forbidden, unauthorized } from '../domain/errors';
+import { CURSOR_PATTERN } from '../realtime/cursor';
 import type { StreamSink } from '../realtime/sse';
 import { conversationFor } from './access';
 import { liveStreams, type StreamScope } from './liveStreams';
@@ -12,15 +13,15 @@ export type StreamRoute = { kind: 'desk' } | { kind: 'buyer' } | { kind: 'conver
 /**
  * Where the client says it got to: the Last-Event-ID header that a reconnecting EventSource
  * sends, or `lastEventId` in the query for a client that opens a new EventSource itself.
- * Absent is null; anything but a whole number is refused.
+ * Absent is null. An id is a sealed cursor, or a plain number from before the ids were
+ * sealed; anything else is refused.
  */
-function lastEventIdOf(header: string | null | undefined, query: string | null | undefined): number | null {
+function lastEventIdOf(header: string | null | undefined, query: string | null | undefined): string | null {
   const raw = (header ?? '').trim() || (query ?? '').trim();
   if (raw === '') return null;
-  if (!/^(0|[1-9][0-9]{0,15})$/.test(raw) || !Number.isSafeInteger(Number(raw))) {
-    throw new DomainError('invalid', 'Некорректный номер последнего события');
-  }
-  return Number(raw);
+  const plain = /^(0|[1-9][0-9]{0,15})$/.test(raw) && Number.isSafeInteger(Number(raw));
+  if (!plain && !CURSOR_PATTERN.test(raw)) throw new DomainError('invalid', 'Некорректный номер последнего события');
+  return raw;
 }
 
 /** Who may open which stream: the desk stream is the desk's, the buyer stream a buyer's, a conversation its parties'. */
@@ -39,7 +40,7 @@ async function streamScopeFor(route: StreamRoute, user: User | null): Promise<St
 }
 
 /** Opens the stream on a sink; a failure before it is live ends the sink, and the client comes back. */
-export function openLiveStream(scope: StreamScope, sink: StreamSink, lastEventId: number | null): void {
+export function openLiveStream(scope: StreamScope, sink: StreamSink, lastEventId: string | null): void {
   liveStreams()
     .open(scope, sink, lastEventId)
     .catch((err) => {
@@ -56,7 +57,7 @@ export async function streamOpening(
   route: StreamRoute,
   user: User | null,
   resume: { header: string | null | undefined; query: string | null },
-): Promise<{ scope: StreamScope; lastEventId: number | null }> {
+): Promise<{ scope: StreamScope; lastEventId: string | null }> {
   const scope = await streamScopeFor(route, user);
   return { scope, lastEventId: lastEventIdOf(resume.header, resume.query) };
 }

@@ -24,7 +24,7 @@ export interface StreamSink {
 }
 
 /** One event, encoded once for everyone who may read it. */
-export function frame(event: string, data: unknown, id?: number): Buffer {
+export function frame(event: string, data: unknown, id?: string): Buffer {
   const idLine = id === undefined ? '' : `id: ${id}\n`;
   return Buffer.from(`${idLine}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
 }
