@@ -7,7 +7,8 @@
 //  4. two instances on PostgreSQL, streams on one, sends through the other, with a
 //     PostgreSQL restart and a kill -9 of the streaming instance: lost, duplicated, order;
 //  5. the 3-second polls (history of 200 messages, seller list, desk list) at 32 clients,
-//     beside node:http + better-sqlite3 running the same queries on the same file.
+//     beside node:http + better-sqlite3 running the app's own statements on the same file
+//     and answering the same JSON.
 // Usage: node bench/live.mjs [--only fanout,wide,storm,instances,polls] [--messages 10000] [--rate 200]
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -71,10 +72,10 @@ function openStream(origin, pathname, cookie, onMessage, { lastEventId, onEnd } 
           connected = true;
           resolve(req);
         } else if (block.includes('event: message')) {
-          const id = /^id: (\d+)$/m.exec(block)?.[1];
+          const id = /^id: (\S+)$/m.exec(block)?.[1];
           const conversation = /"conversationId":"(\d+)"/.exec(block)?.[1];
           const messageId = /"messageId":"(\d+)"/.exec(block)?.[1];
-          onMessage(Number(id), conversation, messageId);
+          onMessage(id, conversation, messageId);
         }
       });
       res.on('close', () => onEnd?.());
@@ -252,7 +253,7 @@ async function fanOut({ count, sends, openOne, send }) {
   let waiter = null;
   const streams = await openMany(count, (i) =>
     openOne(i, (id, _conversation, messageId) => {
-      const key = messageId ?? String(id);
+      const key = messageId ?? id;
       const at = performance.now();
       const seen = arrivals.get(key) ?? { first: at, count: 0, last: at };
       seen.count += 1;
@@ -365,8 +366,8 @@ function resumingStream(originOf, pathname, cookie, delay = quickDelay) {
           pathname,
           cookie,
           (id, conversation, messageId) => {
-            state.received.push({ seq: id, conversation, messageId });
-            state.lastId = String(id);
+            state.received.push({ conversation, messageId });
+            state.lastId = id;
           },
           {
             lastEventId: state.lastId,
@@ -483,6 +484,12 @@ async function twoInstances() {
       if (streams.every((s, i) => new Set(s.received.map((r) => r.messageId)).size >= expected(s, i).length)) break;
       await sleep(100);
     }
+    // Event ids are opaque: commit order is read from the store itself.
+    const { default: pgModule } = await import('pg');
+    const client = new pgModule.Client({ connectionString: pg.url });
+    await client.connect();
+    const seqOf = new Map((await client.query('SELECT id, seq FROM messages')).rows.map((r) => [String(r.id), Number(r.seq)]));
+    await client.end();
     let lost = 0;
     let duplicated = 0;
     let outOfOrder = 0;
@@ -492,8 +499,9 @@ async function twoInstances() {
       duplicated += s.received.length - seen.size;
       const lastSeq = new Map();
       for (const r of s.received) {
-        if ((lastSeq.get(r.conversation) ?? 0) > r.seq) outOfOrder += 1;
-        lastSeq.set(r.conversation, r.seq);
+        const seq = seqOf.get(r.messageId) ?? 0;
+        if ((lastSeq.get(r.conversation) ?? 0) > seq) outOfOrder += 1;
+        lastSeq.set(r.conversation, seq);
       }
     });
     for (const s of streams) s.close();
@@ -562,6 +570,26 @@ async function reconnectStorm(count) {
 
 // ---- the polls, and node:http + better-sqlite3 running the same queries ----
 
+// The app's own list read, one statement each, as the query builder writes it for SQLite.
+const LIST_COLUMNS = `"c".*, "parts"."name" as "part_name", "parts"."price" as "part_price", "parts"."brand" as "part_brand",
+  (select "part_photos"."url" from "part_photos" where "part_photos"."part_id" = "parts"."id" and "part_photos"."position" = 0) as "part_photo",
+  "m"."id" as "last_id", "m"."body" as "last_body", "m"."kind" as "last_kind", "m"."sender_id" as "last_sender_id",
+  "m"."created_at" as "last_created_at", "m"."recipient_role" as "last_recipient_role"`;
+const SELLER_LIST = `select ${LIST_COLUMNS} from "conversations" as "c" left join "parts" on "parts"."id" = "c"."part_id"
+  left join "messages" as "m" on "m"."id" = (select "v"."id" from "messages" as "v" where "v"."conversation_id" = "c"."id"
+    and ("v"."sender_id" = ? or "v"."recipient_role" = 'seller') order by "v"."id" desc limit 1)
+  where "c"."seller_id" = ? order by "c"."last_message_at" desc, "c"."id" desc`;
+const DESK_LIST = `select ${LIST_COLUMNS}, "buyer"."name" as "buyer_name", "buyer"."phone" as "buyer_phone", "yards"."shop_name", "yards"."legal_name"
+  from "conversations" as "c" left join "parts" on "parts"."id" = "c"."part_id"
+  left join "messages" as "m" on "m"."id" = (select "v"."id" from "messages" as "v" where "v"."conversation_id" = "c"."id" order by "v"."id" desc limit 1)
+  inner join "users" as "buyer" on "buyer"."id" = "c"."buyer_id" inner join "yards" on "yards"."id" = "c"."yard_id"
+  order by "c"."last_message_at" desc, "c"."id" desc`;
+
+/**
+ * The bare handlers of the three polls: node:http and better-sqlite3 doing the app's work as
+ * plainly as it can be done. Each looks the session up, runs the app's own statements and
+ * answers the same JSON (checked against the app's before anything is measured).
+ */
 async function bareQueries(dataDir) {
   const { default: SQLite } = await import('better-sqlite3');
   const file = new SQLite(path.join(dataDir, 'vintoria.db'));
@@ -570,48 +598,82 @@ async function bareQueries(dataDir) {
     'SELECT users.id, users.role, sessions.expires_at FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.id = ?',
   );
   const conversation = file.prepare('SELECT * FROM conversations WHERE id = ?');
-  const ordered = file.prepare("SELECT 1 FROM pragma_table_info('messages') WHERE name = 'seq'").get() ? 'seq' : 'id';
-  const history = file.prepare(`SELECT * FROM messages WHERE conversation_id = ? ORDER BY ${ordered}`);
-  const sellerRows = file.prepare('SELECT * FROM conversations WHERE seller_id = ? ORDER BY last_message_at DESC, id DESC');
-  const deskRows = file.prepare(
-    `SELECT conversations.*, buyer.name AS buyer_name, buyer.phone AS buyer_phone, yards.shop_name, yards.legal_name
-     FROM conversations JOIN users AS buyer ON buyer.id = conversations.buyer_id JOIN yards ON yards.id = conversations.yard_id
-     ORDER BY conversations.last_message_at DESC, conversations.id DESC`,
+  const history = file.prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq');
+  const visibleHistory = file.prepare(
+    'SELECT * FROM messages WHERE conversation_id = ? AND (sender_id = ? OR recipient_role = ?) ORDER BY seq',
   );
-  // Prepared once per text, as a bare handler would keep them.
-  const statements = new Map();
-  const prepared = (sql) => {
-    if (!statements.has(sql)) statements.set(sql, file.prepare(sql));
-    return statements.get(sql);
-  };
-  const many = (sql) => (ids) => (ids.length === 0 ? [] : prepared(sql.replace('?', ids.map(() => '?').join(','))).all(...ids));
-  const parts = many('SELECT id, name, price, brand FROM parts WHERE id IN (?)');
-  const photos = many('SELECT part_id, url FROM part_photos WHERE part_id IN (?) AND position = 0');
-  const newestFor = (side, viewer) => (ids) =>
-    ids.length === 0
-      ? []
-      : prepared(
-          `SELECT conversation_id, MAX(id) AS id FROM messages WHERE conversation_id IN (${ids.map(() => '?').join(',')})${
-            side === 'admin' ? '' : ' AND (sender_id = ? OR recipient_role = ?)'
-          } GROUP BY conversation_id`,
-        ).all(...ids, ...(side === 'admin' ? [] : [viewer, side]));
-  const byId = many('SELECT * FROM messages WHERE id IN (?)');
+  const sellerList = file.prepare(SELLER_LIST);
+  const deskList = file.prepare(DESK_LIST);
   const userOf = (req) => {
     const token = /vintoria_session=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
-    return token ? session.get(createHash('sha256').update(decodeURIComponent(token)).digest('hex')) : undefined;
+    const row = token ? session.get(createHash('sha256').update(decodeURIComponent(token)).digest('hex')) : undefined;
+    return row && row.expires_at > new Date().toISOString() ? row : undefined;
   };
-  const list = (rows, side, viewer) => {
-    const newest = newestFor(side, viewer);
-    const ids = rows.map((r) => r.id);
-    const partIds = rows.flatMap((r) => (r.part_id === null ? [] : [r.part_id]));
-    const partRows = parts(partIds);
-    const photoRows = photos(partIds);
-    const lasts = byId(newest(ids).map((r) => r.id));
-    return rows.map((row) => ({
-      ...row,
-      part: partRows.find((p) => p.id === row.part_id) ?? null,
-      photo: photoRows.find((p) => p.part_id === row.part_id)?.url ?? '',
-      last: lasts.find((m) => m.conversation_id === row.id) ?? null,
+  const lastMessage = (row) =>
+    row.last_id === null
+      ? null
+      : {
+          id: String(row.last_id),
+          body: row.last_body ?? '',
+          kind: row.last_kind,
+          sender_id: String(row.last_sender_id),
+          created_at: row.last_created_at ?? '',
+        };
+  const sellerRows = (user) =>
+    sellerList.all(user.id, user.id).map((row) => {
+      const last = lastMessage(row);
+      return {
+        id: String(row.id),
+        last_message_at: row.last_created_at ?? row.last_message_at,
+        seller_unread_count: row.seller_unread,
+        part:
+          row.part_id === null || row.part_name === null
+            ? null
+            : {
+                id: String(row.part_id),
+                name: row.part_name,
+                price: row.part_price ?? 0,
+                brand: row.part_brand ?? '',
+                photo_url: row.part_photo ?? '',
+              },
+        last_message: last && row.last_recipient_role !== null ? { ...last, recipient_role: row.last_recipient_role } : null,
+      };
+    });
+  const deskRows = (user) =>
+    deskList.all().map((row) => ({
+      id: String(row.id),
+      buyer_id: String(row.buyer_id),
+      seller_id: String(row.seller_id),
+      admin_id: String(user.id),
+      part_id: row.part_id === null ? null : String(row.part_id),
+      last_message_at: row.last_created_at ?? row.last_message_at,
+      unread_count: row.desk_unread,
+      part:
+        row.part_id === null || row.part_name === null
+          ? null
+          : { id: String(row.part_id), name: row.part_name, price: row.part_price ?? 0, photo_url: row.part_photo ?? '' },
+      counterpart: { name: row.buyer_name, phone: row.buyer_phone ?? '' },
+      seller_name: row.shop_name || row.legal_name,
+      last_message: lastMessage(row),
+    }));
+  const historyRows = (user, conversationId) => {
+    const row = conversation.get(conversationId);
+    const side = user.role === 'admin' ? 'admin' : user.role;
+    const messages = side === 'admin' ? history.all(row.id) : visibleHistory.all(row.id, user.id, side);
+    return messages.map((m) => ({
+      id: String(m.id),
+      conversationId: String(m.conversation_id),
+      senderId: String(m.sender_id),
+      body: m.body,
+      kind: m.kind,
+      attachmentUrl: m.attachment_url,
+      attachmentMime: m.attachment_mime,
+      attachmentSize: m.attachment_size,
+      attachmentDuration: m.attachment_duration,
+      recipientRole: m.recipient_role,
+      isMine: m.sender_id === user.id,
+      isRead: m.sender_id === user.id && m.read_at !== null,
+      createdAt: m.created_at,
     }));
   };
   const server = http.createServer((req, res) => {
@@ -619,27 +681,16 @@ async function bareQueries(dataDir) {
     const url = new URL(req.url, 'http://bare');
     let body;
     const historyMatch = /^\/api\/chat\/conversations\/(\d+)\/messages$/.exec(url.pathname);
-    if (user && historyMatch) {
-      const row = conversation.get(Number(historyMatch[1]));
-      body = history.all(row.id).map((m) => ({
-        id: String(m.id),
-        conversationId: String(m.conversation_id),
-        senderId: String(m.sender_id),
-        body: m.body,
-        kind: m.kind,
-        attachmentUrl: m.attachment_url,
-        attachmentMime: m.attachment_mime,
-        attachmentSize: m.attachment_size,
-        attachmentDuration: m.attachment_duration,
-        recipientRole: m.recipient_role,
-        isMine: m.sender_id === user.id,
-        isRead: m.sender_id === user.id && m.read_at !== null,
-        createdAt: m.created_at,
-      }));
-    } else if (user && url.searchParams.get('channel') === 'seller') body = list(sellerRows.all(user.id), 'seller', user.id);
-    else if (user) body = list(deskRows.all(), 'admin', user.id);
-    res.writeHead(body ? 200 : 401, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(JSON.stringify(body ?? { error: 'Требуется вход' }));
+    if (user && historyMatch) body = historyRows(user, Number(historyMatch[1]));
+    else if (user?.role === 'seller' && url.searchParams.get('channel') === 'seller') body = sellerRows(user);
+    else if (user?.role === 'admin' && url.searchParams.get('asDispatcher') === '1') body = deskRows(user);
+    const text = Buffer.from(JSON.stringify(body ?? { error: 'Требуется вход' }));
+    res.writeHead(body ? 200 : 401, {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-length': String(text.length),
+    });
+    res.end(text);
   });
   const port = await freePort();
   await new Promise((r) => server.listen(port, '127.0.0.1', r));
@@ -651,6 +702,20 @@ async function bareQueries(dataDir) {
       file.close();
     },
   };
+}
+
+/** One poll whose answer is read off the socket and dropped, so that the client costs as little as it can. */
+function discardingRequest(origin, method, pathname, { cookie } = {}) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(new URL(pathname, origin), { method, agent, headers: cookie ? { cookie } : {} }, (res) => {
+      res.on('end', () => resolve({ status: res.statusCode }));
+      res.on('error', reject);
+      res.resume();
+    });
+    req.setTimeout(15_000, () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 async function polls(app, cookies, dataDir) {
@@ -672,8 +737,18 @@ async function polls(app, cookies, dataDir) {
   ];
   const results = [];
   for (const [name, pathname, cookie] of cases) {
-    const appRate = await throughput(app.origin, pathname, { cookie });
-    const bareRate = await throughput(bare.origin, pathname, { cookie });
+    // A baseline that answers anything else measures something else.
+    const [fromApp, fromBare] = await Promise.all([
+      request(app.origin, 'GET', pathname, { cookie }),
+      request(bare.origin, 'GET', pathname, { cookie }),
+    ]);
+    if (fromApp.status !== 200 || fromApp.text !== fromBare.text) {
+      throw new Error(
+        `the bare ${name} answers otherwise than the app:\n${fromApp.text.slice(0, 400)}\n${fromBare.text.slice(0, 400)}`,
+      );
+    }
+    const appRate = await throughput(app.origin, pathname, { cookie, send: discardingRequest });
+    const bareRate = await throughput(bare.origin, pathname, { cookie, send: discardingRequest });
     results.push({ name, appRate, bareRate });
   }
   bare.close();
