@@ -129,6 +129,7 @@ async function startApp({ port, dataDir, databaseUrl = '' }) {
   let errors = '';
   child.stderr.on('data', (d) => {
     errors = (errors + d).slice(-4000);
+    if (process.env.BENCH_ECHO) process.stderr.write(d);
   });
   for (let i = 0; ; i++) {
     try {
@@ -227,15 +228,18 @@ async function bareWriterServer(dataDir) {
   return port;
 }
 
-/** The bare writer runs in a process of its own, as the app does, so each side has its own descriptors and memory. */
-async function bareWriter(dataDir) {
-  const child = spawn(process.execPath, [import.meta.filename, '--bare-writer', dataDir], {
+/**
+ * A bare server runs in a process of its own, as the app does, so that each side has its own
+ * descriptors and memory, and each answer wakes the client's process as the app's answers do.
+ */
+async function bareProcess(mode, dataDir) {
+  const child = spawn(process.execPath, [import.meta.filename, mode, dataDir], {
     env: process.env,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await new Promise((resolve, reject) => {
     child.stdout.once('data', (d) => resolve(Number(String(d).trim())));
-    child.once('exit', () => reject(new Error('the bare writer exited')));
+    child.once('exit', () => reject(new Error(`the bare server (${mode}) exited`)));
   });
   return {
     origin: `http://127.0.0.1:${port}`,
@@ -243,6 +247,8 @@ async function bareWriter(dataDir) {
     close: () => child.kill('SIGKILL'),
   };
 }
+
+const bareWriter = (dataDir) => bareProcess('--bare-writer', dataDir);
 
 /**
  * Sends one message after another; for each, when the first and the last of `count`
@@ -570,20 +576,11 @@ async function reconnectStorm(count) {
 
 // ---- the polls, and node:http + better-sqlite3 running the same queries ----
 
-// The app's own list read, one statement each, as the query builder writes it for SQLite.
-const LIST_COLUMNS = `"c".*, "parts"."name" as "part_name", "parts"."price" as "part_price", "parts"."brand" as "part_brand",
-  (select "part_photos"."url" from "part_photos" where "part_photos"."part_id" = "parts"."id" and "part_photos"."position" = 0) as "part_photo",
-  "m"."id" as "last_id", "m"."body" as "last_body", "m"."kind" as "last_kind", "m"."sender_id" as "last_sender_id",
-  "m"."created_at" as "last_created_at", "m"."recipient_role" as "last_recipient_role"`;
-const SELLER_LIST = `select ${LIST_COLUMNS} from "conversations" as "c" left join "parts" on "parts"."id" = "c"."part_id"
-  left join "messages" as "m" on "m"."id" = (select "v"."id" from "messages" as "v" where "v"."conversation_id" = "c"."id"
-    and ("v"."sender_id" = ? or "v"."recipient_role" = 'seller') order by "v"."id" desc limit 1)
-  where "c"."seller_id" = ? order by "c"."last_message_at" desc, "c"."id" desc`;
-const DESK_LIST = `select ${LIST_COLUMNS}, "buyer"."name" as "buyer_name", "buyer"."phone" as "buyer_phone", "yards"."shop_name", "yards"."legal_name"
-  from "conversations" as "c" left join "parts" on "parts"."id" = "c"."part_id"
-  left join "messages" as "m" on "m"."id" = (select "v"."id" from "messages" as "v" where "v"."conversation_id" = "c"."id" order by "v"."id" desc limit 1)
-  inner join "users" as "buyer" on "buyer"."id" = "c"."buyer_id" inner join "yards" on "yards"."id" = "c"."yard_id"
-  order by "c"."last_message_at" desc, "c"."id" desc`;
+// The app's own list reads, one statement each, word for word as the query builder writes
+// them for SQLite, with the same values bound.
+const LIST_COLUMNS = `"c".*, "parts"."name" as "part_name", "parts"."price" as "part_price", "parts"."brand" as "part_brand", (select "part_photos"."url" from "part_photos" where "part_photos"."part_id" = "parts"."id" and "part_photos"."position" = ?) as "part_photo", "m"."id" as "last_id", "m"."body" as "last_body", "m"."kind" as "last_kind", "m"."sender_id" as "last_sender_id", "m"."created_at" as "last_created_at", "m"."recipient_role" as "last_recipient_role"`;
+const SELLER_LIST = `select ${LIST_COLUMNS} from "conversations" as "c" left join "parts" on "parts"."id" = "c"."part_id" left join "messages" as "m" on "m"."id" = (select "v"."id" from "messages" as "v" where "v"."conversation_id" = "c"."id" and ("v"."sender_id" = ? or "v"."recipient_role" = ?) order by "v"."id" desc limit ?) where "c"."seller_id" = ? order by "c"."last_message_at" desc, "c"."id" desc`;
+const DESK_LIST = `select ${LIST_COLUMNS}, "buyer"."name" as "buyer_name", "buyer"."phone" as "buyer_phone", "yards"."shop_name", "yards"."legal_name" from "conversations" as "c" left join "parts" on "parts"."id" = "c"."part_id" left join "messages" as "m" on "m"."id" = (select "v"."id" from "messages" as "v" where "v"."conversation_id" = "c"."id" order by "v"."id" desc limit ?) inner join "users" as "buyer" on "buyer"."id" = "c"."buyer_id" inner join "yards" on "yards"."id" = "c"."yard_id" order by "c"."last_message_at" desc, "c"."id" desc`;
 
 /**
  * The bare handlers of the three polls: node:http and better-sqlite3 doing the app's work as
@@ -598,9 +595,9 @@ async function bareQueries(dataDir) {
     'SELECT users.id, users.role, sessions.expires_at FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.id = ?',
   );
   const conversation = file.prepare('SELECT * FROM conversations WHERE id = ?');
-  const history = file.prepare('SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq');
+  const history = file.prepare('select * from "messages" where "conversation_id" = ? order by "seq"');
   const visibleHistory = file.prepare(
-    'SELECT * FROM messages WHERE conversation_id = ? AND (sender_id = ? OR recipient_role = ?) ORDER BY seq',
+    'select * from "messages" where "conversation_id" = ? and ("messages"."sender_id" = ? or "messages"."recipient_role" = ?) order by "seq"',
   );
   const sellerList = file.prepare(SELLER_LIST);
   const deskList = file.prepare(DESK_LIST);
@@ -620,7 +617,7 @@ async function bareQueries(dataDir) {
           created_at: row.last_created_at ?? '',
         };
   const sellerRows = (user) =>
-    sellerList.all(user.id, user.id).map((row) => {
+    sellerList.all(0, user.id, 'seller', 1, user.id).map((row) => {
       const last = lastMessage(row);
       return {
         id: String(row.id),
@@ -640,7 +637,7 @@ async function bareQueries(dataDir) {
       };
     });
   const deskRows = (user) =>
-    deskList.all().map((row) => ({
+    deskList.all(0, 1).map((row) => ({
       id: String(row.id),
       buyer_id: String(row.buyer_id),
       seller_id: String(row.seller_id),
@@ -694,15 +691,10 @@ async function bareQueries(dataDir) {
   });
   const port = await freePort();
   await new Promise((r) => server.listen(port, '127.0.0.1', r));
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close() {
-      server.closeAllConnections();
-      server.close();
-      file.close();
-    },
-  };
+  return port;
 }
+
+const POLL_ROUNDS = 8;
 
 /** One poll whose answer is read off the socket and dropped, so that the client costs as little as it can. */
 function discardingRequest(origin, method, pathname, { cookie } = {}) {
@@ -729,7 +721,7 @@ async function polls(app, cookies, dataDir) {
   // Read once, so that the figure is the poll's steady state: nothing left unread.
   await request(app.origin, 'GET', `/api/chat/conversations/${historyConversation}/messages`, { cookie: cookies.desk });
   await request(app.origin, 'GET', '/api/chat/conversations/list?channel=seller', { cookie: cookies.seller });
-  const bare = await bareQueries(dataDir);
+  const bare = await bareProcess('--bare-polls', dataDir);
   const cases = [
     ['history of 200 messages', `/api/chat/conversations/${historyConversation}/messages`, cookies.desk],
     ['seller list', '/api/chat/conversations/list?channel=seller', cookies.seller],
@@ -747,8 +739,13 @@ async function polls(app, cookies, dataDir) {
         `the bare ${name} answers otherwise than the app:\n${fromApp.text.slice(0, 400)}\n${fromBare.text.slice(0, 400)}`,
       );
     }
-    const appRate = await throughput(app.origin, pathname, { cookie, send: discardingRequest });
-    const bareRate = await throughput(bare.origin, pathname, { cookie, send: discardingRequest });
+    // In alternating one-second rounds, so that a change in the machine's load falls on both alike.
+    let appRate = 0;
+    let bareRate = 0;
+    for (let round = 0; round < POLL_ROUNDS; round++) {
+      appRate += (await throughput(app.origin, pathname, { cookie, seconds: 1, send: discardingRequest })) / POLL_ROUNDS;
+      bareRate += (await throughput(bare.origin, pathname, { cookie, seconds: 1, send: discardingRequest })) / POLL_ROUNDS;
+    }
     results.push({ name, appRate, bareRate });
   }
   bare.close();
@@ -782,7 +779,7 @@ async function main() {
         );
       }
       if (ONLY.has('polls')) {
-        console.log('Polls, 32 clients for 5 s each, requests per second:');
+        console.log('Polls, 32 clients, 8 alternating rounds of 1 s each, requests per second:');
         for (const { name, appRate, bareRate } of await polls(app, cookies, dataDir)) {
           console.log(
             `  ${name.padEnd(24)} app ${appRate.toFixed(0)} | bare ${bareRate.toFixed(0)} | ${ratio(appRate, bareRate)}`,
@@ -825,6 +822,9 @@ async function main() {
 
 if (args['bare-writer']) {
   const port = await bareWriterServer(args['bare-writer']);
+  process.stdout.write(`${port}\n`);
+} else if (args['bare-polls']) {
+  const port = await bareQueries(args['bare-polls']);
   process.stdout.write(`${port}\n`);
 } else {
   main().catch((err) => {
