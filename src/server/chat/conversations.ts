@@ -2,10 +2,14 @@ import 'server-only';
 import type { ConversationSummary, Counterpart, PartRef } from '@/contract/chat';
 import { rowId, type User } from '../accounts/users';
 import { coverPhotoUrl, onSale } from '../catalog/parts';
-import { db } from '../db';
+import type { Kysely } from 'kysely';
+import { db, store } from '../db';
+import { preparedQuery } from '../db/prepared';
+import type { Database } from '../db/schema';
 import { nowIso } from '../db/time';
 import type { ConversationRow } from './access';
 import { lastVisibleMessages } from './messages';
+import { wherePartySees } from './visibility';
 import { DomainError } from '../domain/errors';
 
 /** Opens the buyer's conversation about a part with its seller, or finds the one already open. */
@@ -126,23 +130,25 @@ export async function buyerConversations(buyer: User): Promise<ConversationSumma
  * in one read: the lists are polled every few seconds, and a read per piece costs more
  * than the pieces themselves.
  */
-function listRows(side: 'seller' | 'admin', viewer: number) {
-  let query = db()
+function listRows(db: Kysely<Database>, newestFor: (newest: NewestQuery) => NewestQuery) {
+  return db
     .selectFrom('conversations as c')
     .leftJoin('parts', 'parts.id', 'c.part_id')
     .leftJoin('messages as m', (join) =>
-      join.on((eb) => {
-        let newest = eb
-          .selectFrom('messages as v')
-          .select('v.id')
-          .whereRef('v.conversation_id', '=', 'c.id')
-          .orderBy('v.id', 'desc')
-          .limit(1);
-        if (side !== 'admin') {
-          newest = newest.where((w) => w.or([w('v.sender_id', '=', viewer), w('v.recipient_role', '=', side)]));
-        }
-        return eb('m.id', '=', newest);
-      }),
+      join.on((eb) =>
+        eb(
+          'm.id',
+          '=',
+          newestFor(
+            eb
+              .selectFrom('messages as v')
+              .select('v.id')
+              .whereRef('v.conversation_id', '=', 'c.id')
+              .orderBy('v.id', 'desc')
+              .limit(1),
+          ),
+        ),
+      ),
     )
     .selectAll('c')
     .select((eb) => [
@@ -156,12 +162,26 @@ function listRows(side: 'seller' | 'admin', viewer: number) {
       'm.sender_id as last_sender_id',
       'm.created_at as last_created_at',
       'm.recipient_role as last_recipient_role',
-    ]);
-  if (side === 'seller') query = query.where('c.seller_id', '=', viewer);
-  return query;
+    ])
+    .orderBy('c.last_message_at', 'desc')
+    .orderBy('c.id', 'desc');
 }
 
-type ListRow = Awaited<ReturnType<ReturnType<typeof listRows>['execute']>>[number];
+/** The newest-message subquery; its builder type is Kysely's own, spelled out nowhere else. */
+type NewestQuery = any;
+
+// Both lists compiled once: they are the most frequent reads of the site.
+const sellerList = preparedQuery((db, seller: number) =>
+  listRows(db, (newest) => wherePartySees(newest, 'seller', seller, 'v')).where('c.seller_id', '=', seller),
+);
+const deskList = preparedQuery((db) =>
+  listRows(db, (newest) => newest)
+    .innerJoin('users as buyer', 'buyer.id', 'c.buyer_id')
+    .innerJoin('yards', 'yards.id', 'c.yard_id')
+    .select(['buyer.name as buyer_name', 'buyer.phone as buyer_phone', 'yards.shop_name', 'yards.legal_name']),
+);
+
+type ListRow = Awaited<ReturnType<typeof sellerList>>[number];
 
 /** A list row's last message in the wire's snake_case. */
 function lastMessageWire(row: ListRow) {
@@ -177,7 +197,7 @@ function lastMessageWire(row: ListRow) {
 
 /** The seller's rows in the wire's snake_case; nothing in them names the buyer. */
 export async function sellerConversations(seller: User) {
-  const rows = await listRows('seller', Number(seller.id)).orderBy('c.last_message_at', 'desc').orderBy('c.id', 'desc').execute();
+  const rows = await sellerList(db(), store().dialect, Number(seller.id));
   return rows.map((row) => {
     const last = lastMessageWire(row);
     return {
@@ -215,13 +235,7 @@ export async function roomHeader(conversation: ConversationRow, side: 'buyer' | 
 
 /** Every conversation for the desk, newest first, in the wire's snake_case; the desk may know the buyer. */
 export async function deskConversations(desk: User) {
-  const rows = await listRows('admin', Number(desk.id))
-    .innerJoin('users as buyer', 'buyer.id', 'c.buyer_id')
-    .innerJoin('yards', 'yards.id', 'c.yard_id')
-    .select(['buyer.name as buyer_name', 'buyer.phone as buyer_phone', 'yards.shop_name', 'yards.legal_name'])
-    .orderBy('c.last_message_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .execute();
+  const rows = await deskList(db(), store().dialect);
   return rows.map((row) => ({
     id: String(row.id),
     buyer_id: String(row.buyer_id),

@@ -29,7 +29,7 @@ export const sendEndpoint: Endpoint = async (exchange) => {
 /** GET /api/chat/conversations/list?channel=seller | ?asDispatcher=1 */
 export const listEndpoint: Endpoint = async (exchange) => ({
   status: 200,
-  json: await conversationList(exchange.url.searchParams, () => signedIn(exchange)),
+  json: await conversationList(exchange.query, () => signedIn(exchange)),
 });
 
 /** GET /api/chat/conversations/[id]/messages */
@@ -47,7 +47,7 @@ export function streamEndpoint(kind: StreamRoute['kind']): Endpoint {
     const route: StreamRoute = kind === 'conversation' ? { kind, id: exchange.params.id ?? '' } : { kind };
     const { scope, lastEventId } = await streamOpening(route, await signedIn(exchange), {
       header: exchange.header('last-event-id'),
-      query: exchange.url.searchParams.get('lastEventId'),
+      query: exchange.query.get('lastEventId'),
     });
     return { stream: (sink) => openLiveStream(scope, sink, lastEventId) };
   };

@@ -12,7 +12,7 @@ import { hub, type MessageEvent } from '../realtime/hub';
 import type { ConversationRow } from './access';
 import { attachableFile } from './files';
 import { countMessageStored } from '../ops/telemetry.mjs';
-import { whereSideSees } from './visibility';
+import { wherePartySees, whereSideSees } from './visibility';
 
 export const MAX_BODY_LENGTH = 4000;
 
@@ -38,6 +38,16 @@ export function toChatMessage(row: MessageRow, viewerId: string): ChatMessage {
     createdAt: row.created_at,
   };
 }
+
+// The history poll's reads, compiled once: every open room asks every few seconds.
+const wholeHistory = preparedQuery((db, conversationId: number) =>
+  db.selectFrom('messages').selectAll().where('conversation_id', '=', conversationId).orderBy('seq'),
+);
+const partyHistory = preparedQuery((db, conversationId: number, partyId: number, side: Role) =>
+  wherePartySees(db.selectFrom('messages').selectAll().where('conversation_id', '=', conversationId), side, partyId).orderBy(
+    'seq',
+  ),
+);
 
 /**
  * The history a side may see, oldest first. Showing it is reading it: what was
@@ -66,13 +76,11 @@ export async function historyFor(user: User, conversation: ConversationRow, side
           .execute();
       });
   }
-  const rows = await whereSideSees(
-    db().selectFrom('messages').selectAll().where('conversation_id', '=', conversation.id),
-    side,
-    viewer,
-  )
-    .orderBy('seq')
-    .execute();
+  const rows = (
+    side === 'admin'
+      ? await wholeHistory(db(), store().dialect, conversation.id)
+      : await partyHistory(db(), store().dialect, conversation.id, viewer, side)
+  ) as MessageRow[];
   return rows.map((row) => toChatMessage(row, user.id));
 }
 

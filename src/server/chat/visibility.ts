@@ -11,14 +11,26 @@ export function canSee(side: Role, partyId: string, message: { senderId: string;
   return side === 'admin' || message.senderId === partyId || message.recipientRole === side;
 }
 
+type MessagesAlias = 'messages' | 'm' | 'v';
+
 /** The same rule as a condition on the messages table (or its alias) of a query. */
 export function whereSideSees<QB extends { where: (...args: any[]) => QB }>(
   query: QB,
   side: Role,
   partyId: number,
-  table: 'messages' | 'm' = 'messages',
+  table: MessagesAlias = 'messages',
 ): QB {
   if (side === 'admin') return query;
+  return wherePartySees(query, side, partyId, table);
+}
+
+/** The rule for a buyer's or seller's side, with no branch on its values (for a query compiled once). */
+export function wherePartySees<QB extends { where: (...args: any[]) => QB }>(
+  query: QB,
+  side: Role,
+  partyId: number,
+  table: MessagesAlias = 'messages',
+): QB {
   return query.where((eb: any) => eb.or([eb(`${table}.sender_id`, '=', partyId), eb(`${table}.recipient_role`, '=', side)]));
 }
 

@@ -64,12 +64,16 @@ export function preparedQuery<A extends unknown[], O>(
     });
     return { sql: template.sql, parameters };
   };
-  const run = async (db: Kysely<Database>, dialect: Dialect, ...values: A): Promise<O[]> => {
-    const { sql, parameters } = bound(db, dialect, values);
-    const direct = directFiles.get(db);
-    if (direct && !direct.file.inTransaction) return runOn(direct, sql, parameters) as O[];
-    const result = await db.executeQuery<O>(CompiledQuery.raw(sql, parameters));
-    return result.rows;
+  const run = (db: Kysely<Database>, dialect: Dialect, ...values: A): Promise<O[]> => {
+    try {
+      const { sql, parameters } = bound(db, dialect, values);
+      const direct = directFiles.get(db);
+      // Answered at once, without an async frame of its own: this is the polls' every read.
+      if (direct && !direct.file.inTransaction) return Promise.resolve(runOn(direct, sql, parameters) as O[]);
+      return db.executeQuery<O>(CompiledQuery.raw(sql, parameters)).then((result) => result.rows);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   };
   return Object.assign(run, { bind: (db: Kysely<Database>, values: A) => bound(db, 'sqlite', values) });
 }

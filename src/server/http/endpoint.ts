@@ -15,8 +15,9 @@ import { telemetry } from '../ops/telemetry.mjs';
  */
 export interface Exchange {
   readonly method: string;
-  /** The path and query as sent; the host part says nothing. */
-  readonly url: URL;
+  readonly pathname: string;
+  /** The query, parsed once when first read. */
+  readonly query: URLSearchParams;
   /** The path's own parts (an id), already decoded. */
   readonly params: Readonly<Record<string, string>>;
   header(name: string): string | null;
@@ -80,7 +81,7 @@ export function errorAnswer(err: unknown, method: string, pathname: string): Jso
 /** Runs an endpoint as every server must: cross-site writes and control characters in the query refused, every error answered. */
 export async function runEndpoint(endpoint: Endpoint, exchange: Exchange): Promise<Answer> {
   try {
-    if (queryHasControl(exchange.url.searchParams)) throw new DomainError('invalid', CONTROL_IN_QUERY);
+    if (queryHasControl(exchange.query)) throw new DomainError('invalid', CONTROL_IN_QUERY);
     if (
       crossSiteWrite(
         exchange.method,
@@ -92,7 +93,7 @@ export async function runEndpoint(endpoint: Endpoint, exchange: Exchange): Promi
     }
     return await endpoint(exchange);
   } catch (err) {
-    return errorAnswer(err, exchange.method, exchange.url.pathname);
+    return errorAnswer(err, exchange.method, exchange.pathname);
   }
 }
 
@@ -155,13 +156,11 @@ export function decodedPart(part: string): string | null {
 
 /** A web request as an endpoint reads it. */
 export function webExchange(request: Request, params: Record<string, string> = {}): Exchange {
-  let url: URL | undefined;
+  const url = new URL(request.url);
   return {
     method: request.method,
-    get url() {
-      url ??= new URL(request.url);
-      return url;
-    },
+    pathname: url.pathname,
+    query: url.searchParams,
     params,
     header: (name) => request.headers.get(name),
     ownOrigin: () => new URL(request.url).origin,

@@ -5,10 +5,18 @@ import { type Answer, boundedBody, type Endpoint, type Exchange, isStream, jsonH
 import { SITE_HEADERS } from './securityHeaders';
 
 /** A request off the socket as an endpoint reads it. */
-export function nodeExchange(req: IncomingMessage, url: URL, params: Record<string, string>): Exchange {
+export function nodeExchange(req: IncomingMessage, params: Record<string, string>): Exchange {
+  const raw = req.url ?? '/';
+  const mark = raw.indexOf('?');
+  let query: URLSearchParams | undefined;
   return {
     method: req.method ?? 'GET',
-    url,
+    pathname: mark === -1 ? raw : raw.slice(0, mark),
+    // Parsed only when read, and without the rest of a URL around it.
+    get query() {
+      query ??= new URLSearchParams(mark === -1 ? '' : raw.slice(mark + 1));
+      return query;
+    },
     params,
     header(name) {
       const value = req.headers[name];
@@ -68,8 +76,7 @@ export async function serveNodeEndpoint(
   endpoint: Endpoint,
   req: IncomingMessage,
   res: ServerResponse,
-  url: URL,
   params: Record<string, string>,
 ): Promise<void> {
-  writeNodeAnswer(req, res, await runEndpoint(endpoint, nodeExchange(req, url, params)));
+  writeNodeAnswer(req, res, await runEndpoint(endpoint, nodeExchange(req, params)));
 }

@@ -32,17 +32,18 @@ export const siteServerHooks: SiteServerHooks = {
   handle(req, res) {
     const raw = req.url;
     if (!raw?.startsWith('/api/chat/')) return false;
-    const url = new URL(raw, 'http://site.invalid');
+    const query = raw.indexOf('?');
+    const pathname = query === -1 ? raw : raw.slice(0, query);
     for (const { method, pattern, endpoint } of chatEndpoints) {
       if (method !== req.method) continue;
-      const match = pattern.exec(url.pathname);
+      const match = pattern.exec(pathname);
       if (!match) continue;
       const id = match[1] === undefined ? undefined : decodedPart(match[1]);
       if (id === null) {
-        writeNodeAnswer(req, res, errorAnswer(new DomainError('invalid', 'Некорректный адрес'), req.method, url.pathname));
+        writeNodeAnswer(req, res, errorAnswer(new DomainError('invalid', 'Некорректный адрес'), req.method, pathname));
         return true;
       }
-      void serveNodeEndpoint(endpoint, req, res, url, id === undefined ? {} : { id });
+      void serveNodeEndpoint(endpoint, req, res, id === undefined ? {} : { id });
       return true;
     }
     return false;
