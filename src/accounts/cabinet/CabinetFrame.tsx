@@ -7,7 +7,9 @@ import { useHeldFocus } from '@/shell/focus/useHeldFocus';
 import { useNarrowOverlay } from '@/shell/focus/useNarrowOverlay';
 import { CloseIcon, Icon, LogoutIcon, MenuIcon } from '@/shell/icons/IconSet';
 import styles from './CabinetFrame.module.css';
-import { type CabinetKind, cabinetTexts, isCurrentEntry } from './cabinetNav';
+import { orderCountsAnswer } from '@/contract/orders';
+import { callApi } from '@/shell/api/apiClient';
+import { type CabinetKind, cabinetTexts, isCurrentEntry, ORDERS_ENTRY } from './cabinetNav';
 import { buyerUserBlock, type CabinetUserBlock, sellerUserBlock } from './cabinetUser';
 
 export type CabinetFrameProps = { children: ReactNode } & (
@@ -92,6 +94,21 @@ export function CabinetFrame(props: CabinetFrameProps) {
   );
 }
 
+/** How many orders wait for this side's action, asked again on each new screen (an action there may change it). */
+function useWaitingOrders(pathname: string): number {
+  const [waiting, setWaiting] = useState(0);
+  useEffect(() => {
+    let alive = true;
+    void callApi(`/api/orders/counts?at=${encodeURIComponent(pathname)}`, { schema: orderCountsAnswer }).then((reply) => {
+      if (alive && reply.ok && reply.data) setWaiting(reply.data.waiting);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [pathname]);
+  return waiting;
+}
+
 function CabinetMenu({
   block,
   kind,
@@ -103,6 +120,7 @@ function CabinetMenu({
   pathname: string;
   onNavigate?: () => void;
 }) {
+  const waiting = useWaitingOrders(pathname);
   return (
     <>
       <div className={styles.user}>
@@ -128,6 +146,12 @@ function CabinetMenu({
                 >
                   <Icon name={item.icon} size={18} />
                   <span>{item.label}</span>
+                  {item.href === ORDERS_ENTRY[kind] && waiting > 0 && (
+                    <span className={styles.count} title="Ждут вашего действия">
+                      {waiting}
+                      <span className="visually-hidden"> ждут вашего действия</span>
+                    </span>
+                  )}
                 </Link>
               </li>
             );

@@ -24,6 +24,8 @@ describe('current cabinet entry', () => {
 
   it.each([
     ['/seller', ['Обзор']],
+    ['/seller/orders', ['Заказы']],
+    ['/seller/orders/4', ['Заказы']],
     ['/seller/inventory', ['Мои объявления']],
     ['/seller/inventory/3', []],
     ['/seller/messages', ['Сообщения']],
@@ -49,6 +51,7 @@ describe('current cabinet entry', () => {
     ]);
     expect(sellerNav.map((i) => [i.href, i.icon])).toEqual([
       ['/seller', 'Home'],
+      ['/seller/orders', 'Check'],
       ['/seller/inventory', 'Box'],
       ['/seller/messages', 'Chat'],
       ['/seller/store', 'Pin'],

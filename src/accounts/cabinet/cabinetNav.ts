@@ -21,11 +21,15 @@ export const buyerNav: readonly CabinetNavItem[] = [
 
 export const sellerNav: readonly CabinetNavItem[] = [
   { href: '/seller', label: 'Обзор', icon: 'Home', match: 'exact' },
+  { href: '/seller/orders', label: 'Заказы', icon: 'Check', match: 'prefix' },
   { href: '/seller/inventory', label: 'Мои объявления', icon: 'Box', match: 'exact' },
   { href: '/seller/messages', label: 'Сообщения', icon: 'Chat', match: 'prefix' },
   { href: '/seller/store', label: 'Магазин', icon: 'Pin', match: 'exact' },
   { href: '/seller/profile', label: 'Профиль и реквизиты', icon: 'Settings', match: 'exact' },
 ];
+
+/** The menu entry that shows how many orders wait for this side. */
+export const ORDERS_ENTRY: Record<CabinetKind, string> = { buyer: '/account/orders', seller: '/seller/orders' };
 
 export interface CabinetTexts {
   home: string;

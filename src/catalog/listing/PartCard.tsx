@@ -32,7 +32,9 @@ export function PartCard({ part }: { part: PartCardData }) {
           {part.brand} {part.model}
           {part.year ? `, ${part.year}` : ''} · <span className="no-break">{conditionText[part.condition]}</span>
         </span>
-        <span className={styles.cardPrice}>{part.price.toLocaleString('ru-RU')} ₽</span>
+        <span className={styles.cardPrice}>
+          {part.price.toLocaleString('ru-RU')} ₽{part.reserved && <span className={styles.reserved}>Забронировано</span>}
+        </span>
         <span className={styles.cardYard}>
           {part.shopName}, {part.city}
         </span>

@@ -42,6 +42,8 @@ export interface PartCard {
   shopName: string;
   photoUrl: string;
   createdAt: string;
+  /** An open order holds it: listed, but nobody else may buy it now. */
+  reserved?: boolean;
 }
 
 export interface FacetOption {
@@ -477,7 +479,22 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
     .selectFrom('parts')
     .innerJoin('yards', 'yards.id', 'parts.yard_id')
     .where('parts.id', 'in', ids)
-    .select([...partCardColumns, 'yards.city', 'yards.shop_name', (eb) => coverPhotoUrl(eb).as('photo_url')])
+    .select([
+      ...partCardColumns,
+      'yards.city',
+      'yards.shop_name',
+      (eb) => coverPhotoUrl(eb).as('photo_url'),
+      (eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('orders')
+              .select('orders.id')
+              .whereRef('orders.part_id', '=', 'parts.id')
+              .where('orders.status', 'not in', ['completed', 'cancelled', 'refunded']),
+          )
+          .as('reserved'),
+    ])
     .execute();
   const place = new Map(ids.map((id, i) => [Number(id), i]));
   rows.sort((a, b) => (place.get(a.id) ?? 0) - (place.get(b.id) ?? 0));
@@ -491,6 +508,7 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
       shopName: r.shop_name,
       photoUrl: r.photo_url ?? '',
       createdAt: r.created_at,
+      ...(r.reserved ? { reserved: true } : {}),
     })),
     facets,
     unknownWords,

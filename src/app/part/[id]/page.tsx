@@ -17,6 +17,10 @@ import { BoxIcon } from '@/shell/icons/IconSet';
 import { Badge } from '@/accounts/cabinet/CabinetScreen';
 import { partOffSaleText } from '@/accounts/cabinet/cabinetText';
 import styles from '@/catalog/part/PartPage.module.css';
+import { BuyButton } from '@/orders/BuyButton';
+import { listAddresses } from '@/server/accounts/addresses';
+import { reservedParts } from '@/server/orders/views';
+import { paymentsAvailable } from '@/server/payments/provider';
 
 export const dynamic = 'force-dynamic';
 
@@ -52,6 +56,9 @@ export default async function PartPage({ params }: Props) {
   const ended = !ownView && (part.offSale === 'sold' || part.offSale === 'hidden') ? part.offSale : null;
   const offSale = ended ? endedSaleText[ended] : part.offSale ? partOffSaleText[part.offSale] : null;
   const instead = ended ? await offersInstead(part) : null;
+  // An open order holds the part: it stays listed, marked, and nobody else may buy it meanwhile.
+  const reserved = !offSale && (await reservedParts([Number(part.id)])).size > 0;
+  const addresses = user?.role === 'buyer' && !reserved ? await listAddresses(user) : [];
 
   const facts: [string, string][] = [
     ['Марка', part.brand],
@@ -89,9 +96,23 @@ export default async function PartPage({ params }: Props) {
             {part.year === null ? '' : `, ${part.year}`}
           </p>
           <p className={styles.price}>{part.price.toLocaleString('ru-RU')} ₽</p>
+          {reserved && (
+            <p className={styles.offSale} role="status">
+              <Badge tone="warn">Забронировано</Badge> Деталь ждёт оплаты или отправки по заказу другого покупателя.
+            </p>
+          )}
 
           {!offSale && (
             <section className={styles.actions} aria-label="Действия">
+              {!reserved && (
+                <BuyButton
+                  partId={part.id}
+                  city={part.yard.city}
+                  viewer={user === null ? null : user.role === 'buyer' ? 'buyer' : 'other'}
+                  paymentsOn={paymentsAvailable()}
+                  addresses={addresses}
+                />
+              )}
               <ContactSellerButton
                 partId={part.id}
                 sellerId={part.sellerId}
@@ -141,8 +162,8 @@ export default async function PartPage({ params }: Props) {
             <div>
               <h2>Доставка</h2>
               <p>
-                Отправляем транспортными компаниями по всей России. Службу доставки, срок и стоимость согласуйте с продавцом через
-                диспетчера в переписке.
+                Транспортной компанией по всей России или самовывозом со склада разборки — выберите при покупке. Стоимость
+                доставки продавец назовёт до оплаты.
               </p>
             </div>
             <div>
