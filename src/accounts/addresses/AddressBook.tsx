@@ -1,7 +1,7 @@
 'use client';
 
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
-import { EmptyList } from '@/accounts/cabinet/EmptyList';
+import { EmptyState } from '@/shell/emptyState/EmptyState';
 import { CheckIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { callApi, failureDescription } from '@/shell/api/apiClient';
 import fieldLook from '@/shell/forms/Field.module.css';
@@ -179,16 +179,15 @@ export function AddressBook({ initial }: AddressBookProps) {
 
   if (addresses.length === 0 && !formShown) {
     return (
-      <EmptyList
+      <EmptyState
         icon={<SearchIcon size={28} />}
         title="Адресов пока нет"
         text="Добавьте адрес доставки — он будет автоматически подставляться при оформлении заказа."
-        textClassName={styles.emptyText}
       >
         <button type="button" className="btn" onClick={() => setFormShown(true)}>
           + Добавить адрес
         </button>
-      </EmptyList>
+      </EmptyState>
     );
   }
 

@@ -1,5 +1,6 @@
 import Link from 'next/link';
 import type { ReactNode } from 'react';
+import { EmptyState as SharedEmptyState } from '@/shell/emptyState/EmptyState';
 import { ArrowRightIcon, Icon, type IconName } from '@/shell/icons/IconSet';
 import type { Tone } from './cabinetText';
 import styles from './CabinetScreen.module.css';
@@ -90,20 +91,13 @@ export function EmptyState({
   links: EmptyLink[];
 }) {
   return (
-    <section className={styles.empty}>
-      <span className={styles.emptyIcon}>
-        <Icon name={icon} size={28} />
-      </span>
-      <h2 className={styles.emptyTitle}>{title}</h2>
-      <div className={styles.emptyText}>{children}</div>
-      <div className={styles.actions}>
-        {links.map((link) => (
-          <Link key={link.href} href={link.href} className={link.primary ? 'btn' : 'btn btn-ghost'}>
-            {link.label}
-          </Link>
-        ))}
-      </div>
-    </section>
+    <SharedEmptyState icon={<Icon name={icon} size={28} />} title={title} text={children}>
+      {links.map((link) => (
+        <Link key={link.href} href={link.href} className={link.primary ? 'btn' : 'btn btn-ghost'}>
+          {link.label}
+        </Link>
+      ))}
+    </SharedEmptyState>
   );
 }
 

@@ -2,7 +2,7 @@
 
 import Link from 'next/link';
 import { useRef, useState } from 'react';
-import { EmptyList } from '@/accounts/cabinet/EmptyList';
+import { EmptyState } from '@/shell/emptyState/EmptyState';
 // The catalog's card is the same card; only its frame differs here, with the remove button on it.
 import catalogCard from '@/catalog/listing/PartCard.module.css';
 import { callApi } from '@/shell/api/apiClient';
@@ -111,16 +111,15 @@ export function FavoritesGrid({ initial, siteOrigin }: FavoritesGridProps) {
 
   if (entries.length === 0) {
     return (
-      <EmptyList
+      <EmptyState
         icon={<HeartIcon size={28} />}
         title="Вы ещё ничего не добавили в избранное"
         text="Сохраняйте интересующие запчасти — они появятся здесь и будут доступны с любого устройства."
-        textClassName={styles.emptyText}
       >
         <Link href="/catalog" className="btn">
           <SearchIcon size={16} /> Найти запчасть
         </Link>
-      </EmptyList>
+      </EmptyState>
     );
   }
 

@@ -4,6 +4,7 @@ import { FilterSelect } from '@/catalog/filterSelect/FilterSelect';
 import { catalogSearchText } from '@/server/catalog/params';
 import { conditionText } from '@/server/catalog/parts';
 import type { CatalogQuery, CatalogResult, Facet } from '@/server/catalog/search';
+import { EmptyState } from '@/shell/emptyState/EmptyState';
 import { CloseIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { FilterSheet } from './FilterSheet';
 import { MakeModelFilters } from './MakeModelFilters';
@@ -213,16 +214,15 @@ export function CatalogListing({
       )}
 
       {result.parts.length === 0 ? (
-        <div className={styles.empty}>
-          <span className="icon-badge">
-            <SearchIcon size={28} />
-          </span>
-          <h2>Ничего не нашлось</h2>
-          <p>Попробуйте убрать часть фильтров или изменить запрос.</p>
+        <EmptyState
+          icon={<SearchIcon size={28} />}
+          title="Ничего не нашлось"
+          text="Попробуйте убрать часть фильтров или изменить запрос."
+        >
           <Link href="/catalog" className="btn btn-ghost">
             Весь каталог
           </Link>
-        </div>
+        </EmptyState>
       ) : (
         <ul className={styles.cards}>
           {result.parts.map((part) => (

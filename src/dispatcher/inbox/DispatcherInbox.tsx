@@ -1,7 +1,8 @@
 'use client';
 
 import { useId, useRef, useState } from 'react';
-import { EmptyState } from '@/messaging/conversationList/EmptyState';
+import { EmptyState } from '@/shell/emptyState/EmptyState';
+import { ChatIcon } from '@/shell/icons/IconSet';
 import { useListPoll } from '@/messaging/conversationList/listPoll';
 import { playTone } from '@/messaging/sounds/chatSounds';
 import styles from './DispatcherInbox.module.css';
@@ -39,8 +40,7 @@ export function DispatcherInbox({ initialConversations, currentUserId, siteOrigi
     return (
       <EmptyState
         region
-        iconClassName={styles.emptyIcon}
-        icon="💬"
+        icon={<ChatIcon size={28} />}
         title="Пока нет диалогов"
         text="Когда покупатели или разборки начнут переписку, диалоги появятся здесь."
       />

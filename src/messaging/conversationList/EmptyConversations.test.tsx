@@ -14,7 +14,7 @@ describe('EmptyConversations', () => {
     const { container } = render(<EmptyConversations side="buyer" />);
     expect(screen.getByRole('heading', { name: 'Пока нет сообщений' })).toBeTruthy();
     expect(screen.getByText('Когда вы напишете продавцу, ваши диалоги появятся здесь.')).toBeTruthy();
-    expect(container.querySelector('.iconBadge')?.innerHTML).toBe(markup(<ChatIcon size={28} />));
+    expect(container.querySelector('.icon-badge')?.innerHTML).toBe(markup(<ChatIcon size={28} />));
 
     const action = screen.getByRole('link');
     expect(action.getAttribute('href')).toBe('/catalog');
@@ -26,10 +26,10 @@ describe('EmptyConversations', () => {
     const { container } = render(<EmptyConversations side="seller" />);
     expect(screen.getByRole('heading', { name: 'Пока нет сообщений' })).toBeTruthy();
     expect(screen.getByText('Когда покупатель напишет вам по любому объявлению, диалог появится здесь.')).toBeTruthy();
-    const icon = container.querySelector('.iconBadge svg');
+    const icon = container.querySelector('.icon-badge svg');
     expect(icon?.getAttribute('width')).toBe('28');
     expect(icon?.getAttribute('aria-hidden')).toBe('true');
-    expect(container.querySelector('.iconBadge')?.innerHTML).not.toBe(markup(<ChatIcon size={28} />));
+    expect(container.querySelector('.icon-badge')?.innerHTML).not.toBe(markup(<ChatIcon size={28} />));
     expect(screen.queryByRole('link')).toBeNull();
   });
 });

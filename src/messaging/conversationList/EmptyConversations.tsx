@@ -2,7 +2,7 @@ import Link from 'next/link';
 import { ChatIcon, SearchIcon } from '@/shell/icons/IconSet';
 import type { ConversationSide } from './ConversationRow';
 import styles from './EmptyConversations.module.css';
-import { EmptyState } from './EmptyState';
+import { EmptyState } from '@/shell/emptyState/EmptyState';
 
 // The icon set only has the round bubble; the seller's screen has a square one of its own.
 function SquareBubble() {
@@ -29,7 +29,6 @@ export function EmptyConversations({ side }: { side: ConversationSide }) {
   return (
     <EmptyState
       className={styles.empty}
-      iconClassName={styles.iconBadge}
       icon={side === 'buyer' ? <ChatIcon size={28} /> : <SquareBubble />}
       title="Пока нет сообщений"
       text={
@@ -39,7 +38,7 @@ export function EmptyConversations({ side }: { side: ConversationSide }) {
       }
     >
       {side === 'buyer' && (
-        <Link href="/catalog" className={styles.action}>
+        <Link href="/catalog" className="btn">
           <SearchIcon size={16} /> Найти запчасть
         </Link>
       )}
