@@ -37,9 +37,8 @@ async function countAtAccount(account: string): Promise<void> {
  * the password is checked, so parallel guesses cannot all slip in before the first failure is
  * written. `device` is the account a valid device cookie names: that browser skips the account's
  * ceiling (never its address's limits) and hashes in the known devices' share, for ten tries a
- * quarter-hour at most; a success gives its try back. A refusal reads
- * the same whether the address is known or not. A success forgets this address's tries at the
- * account and gives back the try it spent on the wider limits.
+ * quarter-hour at most. A refusal reads the same whether the address is known or not. A success
+ * forgets this address's tries at the account and gives back the try it spent on the wider limits.
  */
 export async function checkEmailPassword(email: string, password: string, client: string, device: string | null): Promise<User> {
   const account = email.trim().toLowerCase();
