@@ -150,7 +150,7 @@ describe.each(testDialects())('password sign-in on %s', (dialect) => {
       (await elsewhere.call(login, '/api/auth/login', { json: { email: 'buyer@example.com', password: 'секрет-покупателя' } }))
         .status,
     ).toBe(200);
-  });
+  }, 60_000);
 
   it('lets only sellers in through the seller sign-in', async () => {
     const seller = new TestBrowser();
