@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { QueueFullError, workQueue } from '../auth/workQueue';
 import { DomainError } from '../domain/errors';
 import { incomingDir } from '../storage/receive';
 import type { SheetRows } from './sheetFile.mjs';
@@ -23,27 +24,7 @@ export const SHEET_READING = {
   waiting: 16,
 };
 
-let reading = 0;
-const queue: (() => void)[] = [];
-
-async function turn(): Promise<() => void> {
-  if (reading < SHEET_READING.atOnce) reading += 1;
-  else {
-    if (queue.length >= SHEET_READING.waiting) {
-      throw new DomainError('unavailable', 'Сейчас читается много файлов — загрузите свой через минуту', { retryAfterS: 60 });
-    }
-    // A finished read hands its place straight to the next one.
-    await new Promise<void>((next) => queue.push(next));
-  }
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    const next = queue.shift();
-    if (next) next();
-    else reading -= 1;
-  };
-}
+const reading = workQueue(SHEET_READING.atOnce, SHEET_READING.waiting);
 
 const tooHeavy = () =>
   new DomainError('invalid', 'Файл слишком сложен для чтения — сохраните в нём только нужные столбцы или разделите его на части');
@@ -59,7 +40,17 @@ type Answer =
  * writes it, to its field.
  */
 export async function readSheetAside(bytes: Buffer, fileName: string, known: Record<string, string>): Promise<SheetRows> {
-  const release = await turn();
+  try {
+    return await reading.run(() => readInWorker(bytes, fileName, known));
+  } catch (err) {
+    if (err instanceof QueueFullError) {
+      throw new DomainError('unavailable', 'Сейчас читается много файлов — загрузите свой через минуту', { retryAfterS: 60 });
+    }
+    throw err;
+  }
+}
+
+async function readInWorker(bytes: Buffer, fileName: string, known: Record<string, string>): Promise<SheetRows> {
   const spoolDir = path.join(incomingDir(), `sheet-${Date.now()}-${randomBytes(6).toString('hex')}`);
   try {
     await fsp.mkdir(spoolDir, { recursive: true });
@@ -94,7 +85,6 @@ export async function readSheetAside(bytes: Buffer, fileName: string, known: Rec
     }
     throw new DomainError(answer.code, answer.error);
   } finally {
-    release();
     await fsp.rm(spoolDir, { recursive: true, force: true });
   }
 }
