@@ -25,6 +25,7 @@ import { SHEET_READING } from '@/server/stock/sheetReader';
 import { freshStore, testDialects } from '../setup/store';
 import type { TestBrowser } from './browser';
 import { insertPart, insertYard, type SignedIn, signedIn } from './fixtures';
+import { pngClaiming, sidewaysPhotoWithGps } from './pictures';
 import { semicolonHeaderCsv, sparseXlsx, stockCsv, xlsxOf } from './stockFiles';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-stock-'));
@@ -32,21 +33,6 @@ process.env.DATA_DIR = dataDir;
 resetSettings();
 
 const GOOD = { name: 'Фара правая', brand: 'Kia', model: 'Rio', year: 2017, condition: 'used', price: 8500, sku: 'K-1' };
-
-/** A 300×150 JPEG whose orientation tag says "turn 90° clockwise", carrying a camera name and a GPS position. */
-async function sidewaysPhotoWithGps(): Promise<Buffer> {
-  const plain = await sharp({ create: { width: 300, height: 150, channels: 3, background: '#2a6' } })
-    .jpeg()
-    .toBuffer();
-  return sharp(plain)
-    .withExif({
-      IFD0: { Make: 'SpyCam' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '55/1 45/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '37/1 37/1 0/1' },
-    })
-    .withMetadata({ orientation: 6 })
-    .jpeg()
-    .toBuffer();
-}
 
 const pngOf = (colour: string, width = 64, height = 48) =>
   sharp({ create: { width, height, channels: 3, background: colour } })
@@ -348,6 +334,8 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       ['an SVG', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'x.svg', 415, /не похож/],
       ['a cut-off JPEG', 'cut', 'cut.jpg', 415, /не похож/],
       ['a file over 15 MB', Buffer.alloc(15 * 1024 * 1024 + 1, 0xff), 'huge.jpg', 413, /больше 15 МБ/],
+      // Judged by its header alone: decoded, it would be found cut off.
+      ['the 1 × 79,000,000 PNG', pngClaiming(1, 79_000_000), 'tall.png', 400, /не больше 12 000 точек по каждой стороне/],
     ])('refuses %s and stores nothing', async (_case, bytes, name, status, text) => {
       const content = name === 'cut.jpg' ? (await sidewaysPhotoWithGps()).subarray(0, 400) : bytes;
       const filesBefore = fs.existsSync(path.join(dataDir, 'uploads', 'photos'))

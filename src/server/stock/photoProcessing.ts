@@ -2,6 +2,7 @@ import 'server-only';
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { DomainError } from '../domain/errors';
+import { decodeInTurn, PICTURE_LIMITS, pictureHeader } from '../photos/pictures';
 
 export const LARGE_SIDE = 1600;
 export const SMALL_SIDE = 400;
@@ -25,25 +26,27 @@ export interface ProcessedPhoto {
  * every metadata block (EXIF with GPS, XMP, ICC comments), in WebP at two sizes.
  */
 export async function processPhoto(bytes: Buffer): Promise<ProcessedPhoto> {
-  let format: string | undefined;
-  try {
-    // A decompression bomb stops at the pixel limit rather than filling memory.
-    format = (await sharp(bytes, { limitInputPixels: 80_000_000 }).metadata()).format;
-  } catch {
-    throw new DomainError('unsupported_type', NOT_A_PHOTO);
-  }
-  if (!format || !ACCEPTED.has(format)) throw new DomainError('unsupported_type', NOT_A_PHOTO);
-  const upright = () => sharp(bytes, { limitInputPixels: 80_000_000, failOn: 'error' }).rotate();
-  const sized = (side: number) =>
-    upright()
-      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: side === LARGE_SIDE ? 82 : 78 })
-      .toBuffer();
+  const { format } = await pictureHeader(bytes, NOT_A_PHOTO);
+  if (!ACCEPTED.has(format)) throw new DomainError('unsupported_type', NOT_A_PHOTO);
   let large: Buffer;
   let small: Buffer;
   try {
-    [large, small] = await Promise.all([sized(LARGE_SIDE), sized(SMALL_SIDE)]);
-  } catch {
+    // Decoded once: the small picture is made from the large one.
+    large = await decodeInTurn(() =>
+      sharp(bytes, { limitInputPixels: PICTURE_LIMITS.pixels, failOn: 'error' })
+        .rotate()
+        .resize({ width: LARGE_SIDE, height: LARGE_SIDE, fit: 'inside', withoutEnlargement: true })
+        .webp({ quality: 82 })
+        .toBuffer(),
+    );
+    small = await decodeInTurn(() =>
+      sharp(large)
+        .resize({ width: SMALL_SIDE, height: SMALL_SIDE, fit: 'inside', withoutEnlargement: true })
+        .webp({ quality: 78 })
+        .toBuffer(),
+    );
+  } catch (err) {
+    if (err instanceof DomainError) throw err;
     throw new DomainError('unsupported_type', NOT_A_PHOTO);
   }
   return { key: createHash('sha256').update(large).digest('hex').slice(0, 32), large, small };
