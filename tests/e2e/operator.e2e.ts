@@ -51,11 +51,11 @@ describe("the operator's commands", () => {
     const conversations = (await (
       await fetch(`${server.origin}/api/chat/conversations/list?asDispatcher=1`, { headers: { cookie } })
     ).json()) as { id: string }[];
-    const picture = new Uint8Array(50_000).map((_, i) =>
-      i < 8 ? ([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a][i] ?? 0) : i % 251,
+    const scheme = new Uint8Array(50_000).map((_, i) =>
+      i < 8 ? ([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37][i] ?? 0) : i % 251,
     );
     const form = new FormData();
-    form.append('file', new File([picture], 'схема.png', { type: 'image/png' }));
+    form.append('file', new File([scheme], 'схема.pdf', { type: 'application/pdf' }));
     const uploaded = await fetch(`${server.origin}/api/chat/upload`, {
       method: 'POST',
       body: form,
@@ -122,7 +122,7 @@ describe("the operator's commands", () => {
     expect(kept).toEqual(sentIds.slice(0, kept.length));
     const download = await fetch(`${again.origin}/api/chat/file/${fileName}`, { headers: { cookie } });
     expect(download.status).toBe(200);
-    expect(new Uint8Array(await download.arrayBuffer())).toEqual(picture);
+    expect(new Uint8Array(await download.arrayBuffer())).toEqual(scheme);
   });
 
   it('says to use pg_dump on PostgreSQL and copies nothing', async () => {

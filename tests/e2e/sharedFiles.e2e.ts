@@ -52,12 +52,12 @@ describe.runIf(postgresUrl)('two instances on one PostgreSQL database and one S3
   });
 
   const bytes = new Uint8Array(300_000).map((_, i) =>
-    i < 8 ? ([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a][i] ?? 0) : i % 253,
+    i < 8 ? ([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37][i] ?? 0) : i % 253,
   );
 
   async function upload(app: App, content: Uint8Array<ArrayBuffer>): Promise<string> {
     const form = new FormData();
-    form.append('file', new File([content], 'фото.png', { type: 'image/png' }));
+    form.append('file', new File([content], 'фото.pdf', { type: 'application/pdf' }));
     const answer = await fetch(`${app.origin}/api/chat/upload`, {
       method: 'POST',
       body: form,

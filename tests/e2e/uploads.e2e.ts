@@ -50,9 +50,10 @@ function chunkedUpload(app: App, token: string, fileBytes: number): Promise<Chun
       if (!answered) reject(err);
     });
     const chunk = Buffer.alloc(64 * 1024, 7);
-    chunk.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    // A document: kept byte for byte, where a picture would be decoded and written anew.
+    chunk.set([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37]);
     request.write(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.pdf"\r\nContent-Type: application/pdf\r\n\r\n`,
     );
     const pump = () => {
       while (!answered && sent < fileBytes) {
@@ -124,7 +125,7 @@ describe('uploads against a running server', () => {
   it('takes a chunked upload under the cap whole and serves it back byte for byte', async () => {
     const answer = await chunkedUpload(app, token, CAP - 1024);
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ mime: 'image/png', size: CAP - 1024 });
+    expect(answer.body).toMatchObject({ mime: 'application/pdf', size: CAP - 1024 });
     const name = String(answer.body.url).replace('/uploads/chat/', '');
     const read = async (range: string) => {
       const served = await fetch(`${app.origin}/api/chat/file/${name}`, {
@@ -139,7 +140,7 @@ describe('uploads against a running server', () => {
     expect(await read('bytes=0-7')).toEqual({
       status: 206,
       range: `bytes 0-7/${CAP - 1024}`,
-      bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+      bytes: [0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37],
     });
     // The last bytes came through too: nothing in between cut the body short.
     expect(await read('bytes=-4')).toEqual({

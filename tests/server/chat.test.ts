@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GET as history } from '@/app/api/chat/conversations/[id]/messages/route';
 import { GET as sellerList } from '@/app/api/chat/conversations/list/route';
@@ -316,9 +317,14 @@ describe.each(testDialects())('chat on %s', (dialect) => {
   }
 
   it('stores an upload under a name of its own and serves it only to those who may see it', async () => {
-    const stored = await uploadAs('buyer', PNG, '../../фото.png', 'image/png');
+    const picture = new Uint8Array(
+      await sharp({ create: { width: 8, height: 6, channels: 3, background: '#c33' } })
+        .png()
+        .toBuffer(),
+    );
+    const stored = await uploadAs('buyer', picture, '../../фото.png', 'image/png');
     expect(stored.status).toBe(200);
-    expect(stored.body).toMatchObject({ mime: 'image/png', size: PNG.length });
+    expect(stored.body).toMatchObject({ mime: 'image/png', size: expect.any(Number) });
     expect(stored.body.url).toMatch(/^\/uploads\/chat\/\d{13}-[0-9a-f]{16}\.png$/);
     const name = stored.body.url.slice('/uploads/chat/'.length);
     const fetchAs = (who: keyof typeof people) => people[who].browser.call(file, `/api/chat/file/${name}`, {}, { name });
@@ -336,7 +342,7 @@ describe.each(testDialects())('chat on %s', (dialect) => {
       kind: 'image',
       attachmentUrl: stored.body.url,
       attachmentMime: 'image/png',
-      attachmentSize: PNG.length,
+      attachmentSize: stored.body.size,
     });
     expect(sent.status).toBe(200);
     const served = await fetchAs('desk');

@@ -17,7 +17,7 @@ import { localFileStore } from '@/server/storage/localStore';
 import { s3FileStore } from '@/server/storage/s3Store';
 import { openFilesLate } from '../setup/lateOpen';
 import { freshStore } from '../setup/store';
-import { pngOf, uploadAs } from './fileUpload';
+import { pdfOf, uploadAs } from './fileUpload';
 import { insertPart, insertYard, type SignedIn, signedInEach, TWO_PAIRS_AND_DESK } from './fixtures';
 import { type LocalS3, startLocalS3, TEST_BUCKET, TEST_CREDENTIALS } from './s3Service';
 
@@ -115,7 +115,7 @@ describe('chat files kept in S3', () => {
   let people: Record<keyof typeof TWO_PAIRS_AND_DESK, SignedIn>;
   let conversationId = '';
   const dirs: string[] = [];
-  const bytes = pngOf(5000).map((b, i) => (i < 8 ? b : i % 251));
+  const bytes = pdfOf(5000).map((b, i) => (i < 8 ? b : i % 251));
 
   /** Makes this process behave as one app instance: its own data folder, its own S3 client. */
   function becomeInstance(endpoint = s3.endpoint): string {

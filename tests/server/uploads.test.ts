@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GET as file } from '@/app/api/chat/file/[name]/route';
 import { POST as open } from '@/app/api/chat/conversations/route';
@@ -12,7 +13,8 @@ import { resetSettings } from '@/server/settings';
 import { fileStore, replaceFileStore } from '@/server/storage';
 import { incomingDir } from '@/server/storage/receive';
 import { freshStore, testDialects } from '../setup/store';
-import { PNG, pngOf, uploadAs } from './fileUpload';
+import { PDF, pdfOf, uploadAs } from './fileUpload';
+import { pngClaiming, sidewaysPhotoWithGps } from './pictures';
 import { insertPart, insertYard, type SignedIn, signedInEach, TWO_PAIRS_AND_DESK } from './fixtures';
 
 const HOUR = 60 * 60 * 1000;
@@ -79,38 +81,38 @@ describe.each(testDialects())('uploads on %s', (dialect) => {
 
   describe('the hourly allowance', () => {
     it('refuses the file past the hourly count with a Russian 429 and stores nothing of it', async () => {
-      for (let i = 0; i < 5; i++) expect((await uploadAs(people.buyer.browser, PNG)).status).toBe(200);
+      for (let i = 0; i < 5; i++) expect((await uploadAs(people.buyer.browser, PDF)).status).toBe(200);
       const [rows, objects] = [await count('chat_files'), storedObjects()];
-      const refused = await uploadAs(people.buyer.browser, PNG);
+      const refused = await uploadAs(people.buyer.browser, PDF);
       expect(refused.status).toBe(429);
       expect(refused.body.error).toMatch(/не больше 5 файлов.*через \d+ мин/);
       expect([await count('chat_files'), storedObjects()]).toEqual([rows, objects]);
       // Another user's hour is their own.
-      expect((await uploadAs(people.otherBuyer.browser, PNG)).status).toBe(200);
+      expect((await uploadAs(people.otherBuyer.browser, PDF)).status).toBe(200);
     });
 
     it('counts only the last hour', async () => {
-      for (let i = 0; i < 5; i++) expect((await uploadAs(people.buyer.browser, PNG)).status).toBe(200);
-      expect((await uploadAs(people.buyer.browser, PNG)).status).toBe(429);
+      for (let i = 0; i < 5; i++) expect((await uploadAs(people.buyer.browser, PDF)).status).toBe(200);
+      expect((await uploadAs(people.buyer.browser, PDF)).status).toBe(429);
       await store.db
         .updateTable('rate_limits')
         .set({ window_start: new Date(Date.now() - HOUR - 1000).toISOString() })
         .execute();
-      expect((await uploadAs(people.buyer.browser, PNG)).status).toBe(200);
+      expect((await uploadAs(people.buyer.browser, PDF)).status).toBe(200);
     });
 
     it('refuses the bytes past the hourly volume, the file that would cross it included', async () => {
-      expect((await uploadAs(people.buyer.browser, pngOf(40 * 1024))).status).toBe(200);
+      expect((await uploadAs(people.buyer.browser, pdfOf(40 * 1024))).status).toBe(200);
       const rows = await count('chat_files');
-      const over = await uploadAs(people.buyer.browser, pngOf(30 * 1024));
+      const over = await uploadAs(people.buyer.browser, pdfOf(30 * 1024));
       expect(over.status).toBe(429);
       expect(over.body.error).toMatch(/не больше 64 КБ/);
       expect(await count('chat_files')).toBe(rows);
-      expect((await uploadAs(people.buyer.browser, pngOf(20 * 1024))).status).toBe(200);
+      expect((await uploadAs(people.buyer.browser, pdfOf(20 * 1024))).status).toBe(200);
     });
 
     it('lets exactly the allowance through when uploads race', async () => {
-      const answers = await Promise.all(Array.from({ length: 12 }, () => uploadAs(people.otherBuyer.browser, PNG)));
+      const answers = await Promise.all(Array.from({ length: 12 }, () => uploadAs(people.otherBuyer.browser, PDF)));
       const statuses = answers.map((a) => a.status).sort();
       expect(statuses).toEqual([...Array(5).fill(200), ...Array(7).fill(429)]);
       const recent = await store.db
@@ -131,7 +133,7 @@ describe.each(testDialects())('uploads on %s', (dialect) => {
       ['another user’s upload', (theirs: string) => theirs],
       ['another user’s upload by its served address', (theirs: string) => theirs.replace('/uploads/chat/', '/api/chat/file/')],
     ])('refuses %s with 400 and stores nothing', async (_case, address) => {
-      const theirs = (await uploadAs(people.otherBuyer.browser, PNG)).body.url as string;
+      const theirs = (await uploadAs(people.otherBuyer.browser, PDF)).body.url as string;
       const before = await count('messages');
       const answer = await sendAs('buyer', { body: '📷 Фото', kind: 'image', attachmentUrl: address(theirs) });
       expect(answer.status).toBe(400);
@@ -145,7 +147,7 @@ describe.each(testDialects())('uploads on %s', (dialect) => {
       ['a fractional size', { attachmentSize: 1.5 }],
       ['a duration over a day', { attachmentDuration: 24 * 3600 + 1 }],
     ])('refuses %s with 400 and stores nothing', async (_case, numbers) => {
-      const mine = (await uploadAs(people.buyer.browser, PNG)).body.url as string;
+      const mine = (await uploadAs(people.buyer.browser, PDF)).body.url as string;
       const before = await count('messages');
       const answer = await sendAs('buyer', { body: '🎤 Голосовое', kind: 'voice', attachmentUrl: mine, ...numbers });
       expect(answer.status).toBe(400);
@@ -154,7 +156,7 @@ describe.each(testDialects())('uploads on %s', (dialect) => {
     });
 
     it('keeps the stored type and size, whatever the sender claims, under either address form', async () => {
-      const mine = (await uploadAs(people.buyer.browser, pngOf(1000))).body.url as string;
+      const mine = (await uploadAs(people.buyer.browser, pdfOf(1000))).body.url as string;
       const sent = await sendAs('buyer', {
         body: '📷 Фото',
         kind: 'image',
@@ -163,11 +165,11 @@ describe.each(testDialects())('uploads on %s', (dialect) => {
         attachmentSize: 2 ** 31 - 1,
       });
       expect(sent.status).toBe(200);
-      expect(sent.body).toMatchObject({ attachmentUrl: mine, attachmentMime: 'image/png', attachmentSize: 1000 });
+      expect(sent.body).toMatchObject({ attachmentUrl: mine, attachmentMime: 'application/pdf', attachmentSize: 1000 });
     });
 
     it('lets the desk pass a file one side sent on to the other, and only within that conversation', async () => {
-      const buyerFile = (await uploadAs(people.buyer.browser, PNG)).body.url as string;
+      const buyerFile = (await uploadAs(people.buyer.browser, PDF)).body.url as string;
       expect((await fetchAs('seller', nameOf(buyerFile))).status).toBe(404);
       expect((await sendAs('buyer', { body: '📷 Фото', kind: 'image', attachmentUrl: buyerFile })).status).toBe(200);
       const passed = await sendAs('desk', { body: '📷 Фото', kind: 'image', attachmentUrl: buyerFile, recipientRole: 'seller' });
@@ -181,14 +183,88 @@ describe.each(testDialects())('uploads on %s', (dialect) => {
       );
       expect(elsewhere.status).toBe(400);
       // A file the desk never saw in any message is not the desk's to send.
-      const unsent = (await uploadAs(people.otherBuyer.browser, PNG)).body.url as string;
+      const unsent = (await uploadAs(people.otherBuyer.browser, PDF)).body.url as string;
       const stray = await sendAs('desk', { body: '📷 Фото', kind: 'image', attachmentUrl: unsent, recipientRole: 'seller' });
       expect(stray.status).toBe(400);
     });
   });
 
+  describe('pictures', () => {
+    const download = async (who: keyof typeof people, url: string) => {
+      const name = nameOf(url);
+      const request = new Request(`http://localhost:3000/api/chat/file/${name}`, {
+        headers: { cookie: people[who].browser.cookieHeader() },
+      });
+      const answer = await file(request, { params: Promise.resolve({ name }) });
+      return { type: answer.headers.get('content-type'), bytes: Buffer.from(await answer.arrayBuffer()) };
+    };
+
+    it('passes a buyer’s phone photo on to the yard upright, as a JPEG, without the camera or the position', async () => {
+      const original = await sidewaysPhotoWithGps();
+      expect(original.includes('SpyCam')).toBe(true);
+      const stored = await uploadAs(people.buyer.browser, new Uint8Array(original), 'IMG_0001.JPG', 'image/jpeg');
+      expect(stored.status).toBe(200);
+      const url = stored.body.url as string;
+      expect((await sendAs('buyer', { body: '📷 Фото', kind: 'image', attachmentUrl: url })).status).toBe(200);
+      expect((await sendAs('desk', { body: '📷 Фото', kind: 'image', attachmentUrl: url, recipientRole: 'seller' })).status).toBe(
+        200,
+      );
+      const { type, bytes } = await download('seller', url);
+      expect(type).toBe('image/jpeg');
+      expect(bytes.length).toBe(stored.body.size);
+      const meta = await sharp(bytes).metadata();
+      // Turned by its tag: the landscape original now stands as a portrait, with nothing to turn it again.
+      expect([meta.format, meta.width, meta.height, meta.orientation]).toEqual(['jpeg', 150, 300, undefined]);
+      expect([meta.exif, meta.xmp, meta.iptc]).toEqual([undefined, undefined, undefined]);
+      expect(bytes.includes('SpyCam')).toBe(false);
+    });
+
+    it.each([
+      ['PNG', 'image/png', () => sharp({ create: { width: 40, height: 30, channels: 4, background: '#36c8' } }).png()],
+      ['WebP', 'image/webp', () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#3c6' } }).webp()],
+      ['GIF', 'image/gif', () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#c63' } }).gif()],
+    ])('keeps a %s picture in its format and drops what it said of its camera', async (_kind, mime, picture) => {
+      const bytes = await picture()
+        .withExif({ IFD0: { Make: 'SpyCam' } })
+        .toBuffer();
+      const stored = await uploadAs(people.buyer.browser, new Uint8Array(bytes), 'p', mime);
+      expect([stored.status, stored.body.mime]).toEqual([200, mime]);
+      const kept = await download('buyer', stored.body.url);
+      expect(kept.type).toBe(mime);
+      const meta = await sharp(kept.bytes).metadata();
+      expect([meta.width, meta.height, meta.exif]).toEqual([40, 30, undefined]);
+      expect(kept.bytes.includes('SpyCam')).toBe(false);
+    });
+
+    it.each([
+      ['a cut-off JPEG', async () => (await sidewaysPhotoWithGps()).subarray(0, 400), 415, /Не удалось прочитать фото/],
+      ['the 1 × 79,000,000 PNG, read to its header only', async () => pngClaiming(1, 79_000_000), 400, /12 000 точек/],
+      ['a PNG of 12,001 × 200', async () => pngClaiming(12_001, 200), 400, /12 000 точек/],
+      ['a PNG of 5,000 × 49', async () => pngClaiming(5_000, 49), 400, /1 к 100/],
+    ])('refuses %s and stores and counts nothing of it', async (_case, bytes, status, text) => {
+      const [files, objects] = [await count('chat_files'), storedObjects()];
+      const answer = await uploadAs(people.buyer.browser, new Uint8Array(await bytes()), 'p.png', 'image/png');
+      expect([answer.status, answer.body.error]).toEqual([status, expect.stringMatching(text)]);
+      expect([await count('chat_files'), storedObjects()]).toEqual([files, objects]);
+      // Nothing was counted against the hour: the allowance of five is whole.
+      for (let i = 0; i < 5; i++) expect((await uploadAs(people.buyer.browser, PDF)).status).toBe(200);
+    });
+
+    it('takes the largest sides and the longest shape a photo may have', async () => {
+      for (const [width, height] of [
+        [12_000, 120],
+        [100, 10_000],
+      ] as const) {
+        const bytes = await sharp({ create: { width, height, channels: 3, background: '#888' } })
+          .png()
+          .toBuffer();
+        expect((await uploadAs(people.buyer.browser, new Uint8Array(bytes), 'p.png', 'image/png')).status).toBe(200);
+      }
+    });
+  });
+
   describe('downloads', () => {
-    const bytes = pngOf(100).map((b, i) => (i < 8 ? b : i));
+    const bytes = pdfOf(100).map((b, i) => (i < 8 ? b : i));
     let name = '';
     beforeAll(async () => {
       name = nameOf((await uploadAs(people.seller.browser, bytes)).body.url);
@@ -235,9 +311,9 @@ describe.each(testDialects())('uploads on %s', (dialect) => {
 
   describe('the daily clean-up', () => {
     it('removes a day-old file no message carries, object and row, and keeps the rest', async () => {
-      const aged = (await uploadAs(people.buyer.browser, PNG)).body.url as string;
-      const sentOld = (await uploadAs(people.buyer.browser, PNG)).body.url as string;
-      const young = (await uploadAs(people.buyer.browser, PNG)).body.url as string;
+      const aged = (await uploadAs(people.buyer.browser, PDF)).body.url as string;
+      const sentOld = (await uploadAs(people.buyer.browser, PDF)).body.url as string;
+      const young = (await uploadAs(people.buyer.browser, PDF)).body.url as string;
       expect((await sendAs('buyer', { body: '📷 Фото', kind: 'image', attachmentUrl: sentOld })).status).toBe(200);
       const dayAgo = new Date(Date.now() - 25 * HOUR).toISOString();
       await store.db

@@ -31,7 +31,7 @@ import { localTransport, replaceHub } from '@/server/realtime/hub';
 import { resetSettings } from '@/server/settings';
 import { freshStore, testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
-import { uploadAs, pngOf as chatPng } from './fileUpload';
+import { pdfOf as chatFile, uploadAs } from './fileUpload';
 import { insertPart, insertYard, type SignedIn, signedIn } from './fixtures';
 
 // A yard's status decides what it may write, whichever way the write comes in: the desk's
@@ -205,7 +205,7 @@ describe.each(testDialects())('what a yard may write by its status on %s', (dial
         'a stock import',
         () => as.call(importParts, '/api/seller/parts/import', { body: fileForm(Buffer.from(CSV), 'stock.csv') }),
       ],
-      ['a chat file', () => uploadAs(as, chatPng(2048))],
+      ['a chat file', () => uploadAs(as, chatFile(2048))],
       [
         'a message through the route',
         () => as.call(send, `/api/chat/send/${conversationId}`, { json: { body: 'Ещё есть' } }, { id: conversationId }),
@@ -353,7 +353,7 @@ describe.each(testDialects())('what a yard may write by its status on %s', (dial
               })
             : what === 'a message'
               ? await sendOverSocket(owner, id, { body: 'Здравствуйте' })
-              : await uploadAs(owner.browser, chatPng(2048));
+              : await uploadAs(owner.browser, chatFile(2048));
       expect(answer.status).toBe(expected);
       if (text) {
         expect(answer.body.error).toMatch(text);

@@ -1,6 +1,8 @@
 import 'server-only';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import { Readable } from 'node:stream';
 import type { User } from '../accounts/users';
 import { assertSellerMay } from '../accounts/yardStanding';
 import { db } from '../db';
@@ -9,6 +11,7 @@ import { nowIso } from '../db/time';
 import { notFound } from '../domain/errors';
 import { check, hit, refund, refusalOf } from '../limits/hit';
 import { amountText, LIMITS } from '../limits/registry';
+import { cleanPicture, pictureHeader } from '../photos/pictures';
 import { settings } from '../settings';
 import { fileStore } from '../storage';
 import { DomainError } from '../domain/errors';
@@ -107,32 +110,52 @@ export async function storeUpload(user: User, upload: IncomingUpload): Promise<S
     if (received.size === 0) throw new DomainError('invalid', 'Файл пустой');
     const kind = sniffFile(received.head, received.filename);
     if (!kind) throw new DomainError('unsupported_type', 'Можно отправить фото, PDF, документ Word или аудио');
+    // A picture goes on cleaned, as listing photos do: the buyer's camera and position stay with the buyer.
+    const picture = PICTURE_KINDS.has(kind.mime) ? await cleanedPicture(received.path, kind.mime) : null;
+    const size = picture ? picture.length : received.size;
     const name = `${Date.now()}-${randomBytes(8).toString('hex')}.${kind.ext}`;
     // Counted in one upsert per allowance, so that parallel uploads cannot slip past it together.
-    await countUpload(user.id, received.size);
+    await countUpload(user.id, size);
     try {
       await db()
         .insertInto('chat_files')
-        .values({ name, uploader_id: uploaderId, mime: kind.mime, size: received.size, created_at: nowIso() })
+        .values({ name, uploader_id: uploaderId, mime: kind.mime, size, created_at: nowIso() })
         .execute();
     } catch (err) {
-      await refundUpload(user.id, received.size);
+      await refundUpload(user.id, size);
       throw err;
     }
     try {
-      await fileStore().put(chatFileKey(name), fs.createReadStream(received.path), {
-        size: received.size,
+      await fileStore().put(chatFileKey(name), picture ? Readable.from([picture]) : fs.createReadStream(received.path), {
+        size,
         contentType: kind.mime,
       });
     } catch (err) {
       await db().deleteFrom('chat_files').where('name', '=', name).execute();
-      await refundUpload(user.id, received.size);
+      await refundUpload(user.id, size);
       throw storeUnavailable('put', err);
     }
-    return { url: `${CHAT_FILE_PREFIX}${name}`, mime: kind.mime, size: received.size };
+    return { url: `${CHAT_FILE_PREFIX}${name}`, mime: kind.mime, size };
   } finally {
     await received.discard();
   }
+}
+
+const PICTURE_KINDS = new Map([
+  ['image/jpeg', 'jpeg'],
+  ['image/png', 'png'],
+  ['image/gif', 'gif'],
+  ['image/webp', 'webp'],
+]);
+const UNREADABLE_PICTURE = 'Не удалось прочитать фото — сохраните его заново или отправьте другой файл';
+
+/** The picture as it is stored: judged by its header, then upright and without metadata, in its own format. */
+async function cleanedPicture(path: string, mime: string): Promise<Buffer> {
+  const bytes = await fsp.readFile(path);
+  const header = await pictureHeader(bytes, UNREADABLE_PICTURE);
+  // The decoder must see the format the first bytes promised, or the stored type would lie.
+  if (header.format !== PICTURE_KINDS.get(mime)) throw new DomainError('unsupported_type', UNREADABLE_PICTURE);
+  return cleanPicture(bytes, header, UNREADABLE_PICTURE);
 }
 
 /** A file store that fails is the server's trouble, told as such; the cause goes to the log. */
