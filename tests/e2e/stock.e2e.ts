@@ -75,13 +75,20 @@ describe('a yard’s stock', () => {
     await expect.poll(() => page.getByText(/Цена: целое число рублей больше нуля/).count()).toBe(1);
     await page.getByLabel('Цена, ₽').fill('2400');
     await page.getByLabel('Код').fill('T-100');
-    await page.getByRole('button', { name: 'Создать объявление' }).click();
-    await page.waitForURL(/\/seller\/inventory\/\d+\?created=1/);
-    const listingId = /inventory\/(\d+)/.exec(page.url())?.[1] ?? '';
-
+    // The photos go with the form: chosen now, sent right after the listing is made.
     await page
-      .getByLabel('Фото для загрузки')
+      .getByLabel(/^Фото/)
       .setInputFiles([await photoFile(files, 'red.jpg', '#c00'), await photoFile(files, 'blue.jpg', '#00c')]);
+    const chosen = page.getByRole('list', { name: 'Выбранные фото' }).getByRole('listitem');
+    await expect.poll(() => chosen.count()).toBe(2);
+    expect(await chosen.nth(0).textContent()).toContain('Обложка · red.jpg');
+    await page.screenshot({ path: 'test-results/new-listing-photos-1280.png', fullPage: true });
+    await page.getByRole('button', { name: 'Создать объявление' }).click();
+    await page.waitForURL(/\/seller\/inventory\/\d+\?created=1$/, { timeout: 20_000 });
+    const listingId = /inventory\/(\d+)/.exec(page.url())?.[1] ?? '';
+    expect(await page.getByText('Объявление сохранено вместе с фото.').count()).toBe(1);
+    expect(await page.getByText(/Добавьте фото/).count()).toBe(0);
+
     const tiles = page.getByRole('list', { name: 'Фото объявления по порядку' }).getByRole('img');
     await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(2);
     const [first, second] = [await tiles.nth(0).getAttribute('src'), await tiles.nth(1).getAttribute('src')];

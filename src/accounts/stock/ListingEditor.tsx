@@ -18,7 +18,8 @@ import { useLifetime } from '@/shell/useLifetime';
 import panel from '@/shell/forms/Panel.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
 import styles from './ListingEditor.module.css';
-import { listingUrl } from './stockApi';
+import { NewPhotos } from './NewPhotos';
+import { addListingPhoto, listingUrl, tooLargePhotoText } from './stockApi';
 
 export interface CarVocabulary {
   makes: string[];
@@ -70,6 +71,9 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
   const [formError, setFormError] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
   const [saving, setSaving] = useState(false);
+  // Photos of a new listing, sent once it exists.
+  const [photos, setPhotos] = useState<File[]>([]);
+  const [progress, setProgress] = useState<string | null>(null);
   const savingNow = useRef(false);
   const lifetime = useLifetime();
   const id = useId();
@@ -114,7 +118,17 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
         return;
       }
       if (!listing) {
-        router.push(`/seller/inventory/${next.id}?created=1`);
+        let failed = 0;
+        for (const [i, file] of photos.entries()) {
+          if (tooLargePhotoText(file)) {
+            failed += 1;
+            continue;
+          }
+          setProgress(`Загружаем фото ${i + 1} из ${photos.length}…`);
+          if (!(await addListingPhoto(next.id, file, signal)).photos) failed += 1;
+          if (signal.aborted) return;
+        }
+        router.push(`/seller/inventory/${next.id}?created=1${failed > 0 ? `&photosFailed=${failed}` : ''}`);
         return;
       }
       setDraft(draftOf(next));
@@ -124,7 +138,10 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
       // The screen went away while saving.
     } finally {
       savingNow.current = false;
-      if (!signal.aborted) setSaving(false);
+      if (!signal.aborted) {
+        setSaving(false);
+        setProgress(null);
+      }
     }
   }
 
@@ -215,6 +232,7 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
           {errors.description && <span className={fieldLook.error}>{errors.description}</span>}
         </div>
       </div>
+      {!listing && <NewPhotos files={photos} onChange={setPhotos} />}
       <datalist id={`${id}-makes`}>
         {cars.makes.map((make) => (
           <option key={make} value={make} />
@@ -229,6 +247,11 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
       {formError && (
         <p className={fieldLook.error} role="alert">
           {formError}
+        </p>
+      )}
+      {progress && (
+        <p className={styles.hint} role="status">
+          {progress}
         </p>
       )}
       {saved && (

@@ -1,12 +1,12 @@
 'use client';
 
 import { type DragEvent, useRef, useState } from 'react';
-import { type ListingPhoto, PHOTO_MAX_BYTES, PHOTOS_MAX } from '@/contract/stock';
+import { type ListingPhoto, PHOTOS_MAX } from '@/contract/stock';
 import { listingAnswerSchema } from '@/contract/stockAnswers';
 import { callApi, refusalLine } from '@/shell/api/apiClient';
 import { useLifetime } from '@/shell/useLifetime';
 import styles from './PhotoManager.module.css';
-import { listingUrl } from './stockApi';
+import { addListingPhoto, listingUrl, tooLargePhotoText } from './stockApi';
 
 /** Moves one item of a list to another place, the rest keeping their order. */
 export function moved<T>(list: readonly T[], from: number, to: number): T[] {
@@ -43,19 +43,18 @@ export function PhotoManager({ listingId, initialPhotos }: { listingId: string; 
           continue;
         }
         // Checked here only to spare the upload; the server decides.
-        if (file.size > PHOTO_MAX_BYTES) {
-          problems.push(`${file.name}: больше 15 МБ`);
+        const tooLarge = tooLargePhotoText(file);
+        if (tooLarge) {
+          problems.push(tooLarge);
           continue;
         }
         setProgress(`Загружаем ${i + 1} из ${files.length}…`);
-        const form = new FormData();
-        form.set('file', file);
-        const reply = await callApi(`${base}/photos`, { form, signal, schema: listingAnswerSchema });
+        const added = await addListingPhoto(listingId, file, signal);
         if (signal.aborted) return;
-        if (reply.ok && reply.data) {
-          setPhotos(reply.data.listing.photos);
-          count = reply.data.listing.photos.length;
-        } else problems.push(`${file.name}: ${refusalLine(reply)}`);
+        if (added.photos) {
+          setPhotos(added.photos);
+          count = added.photos.length;
+        } else problems.push(added.problem);
       }
     } catch {
       return;

@@ -31,7 +31,9 @@ export default async function ListingPage({ params, searchParams }: Props) {
     if (err instanceof DomainError && (err.code === 'not_found' || err.code === 'forbidden')) notFound();
     throw err;
   }
-  const created = (await searchParams).created === '1';
+  const query = await searchParams;
+  const created = query.created === '1';
+  const photosFailed = Number(typeof query.photosFailed === 'string' ? query.photosFailed : 0) || 0;
   const yard = await sellerYard(seller);
   const refusal = yard && yardRefusal(yard, 'stock');
   const locked = yard && refusal ? lockedPageText(refusal.message, yard.status) : null;
@@ -48,7 +50,14 @@ export default async function ListingPage({ params, searchParams }: Props) {
     >
       <div className={styles.layout}>
         {locked && <Note>{locked}</Note>}
-        {created && <Note>Объявление сохранено. Добавьте фото — первое станет обложкой в каталоге.</Note>}
+        {created && (
+          <Note>
+            {listing.photos.length === 0
+              ? 'Объявление сохранено. Добавьте фото — первое станет обложкой в каталоге.'
+              : 'Объявление сохранено вместе с фото.'}
+            {photosFailed > 0 && ` Не загрузилось фото: ${photosFailed} — добавьте их ещё раз ниже.`}
+          </Note>
+        )}
         {/* A yard that may not change it sees the listing with every control switched off. */}
         <fieldset className={styles.controls} disabled={locked !== null}>
           <PhotoManager listingId={listing.id} initialPhotos={listing.photos} />

@@ -19,14 +19,7 @@ export default async function NewListingPage() {
   const cars = await catalogCars();
   return (
     <CabinetPage title="Новое объявление" lead={<Link href="/seller/inventory">← Все объявления</Link>}>
-      {locked ? (
-        <Note>{locked}</Note>
-      ) : (
-        <>
-          <ListingEditor listing={null} cars={cars} />
-          <p>Фото можно добавить сразу после сохранения объявления.</p>
-        </>
-      )}
+      {locked ? <Note>{locked}</Note> : <ListingEditor listing={null} cars={cars} />}
     </CabinetPage>
   );
 }
