@@ -1,6 +1,6 @@
 import Link from 'next/link';
 import { photoSizes } from '@/contract/stock';
-import type { PartCard } from '@/server/catalog/search';
+import type { PartCard } from '@/contract/catalog';
 import { BoxIcon } from '@/shell/icons/IconSet';
 import styles from './HeroFresh.module.css';
 

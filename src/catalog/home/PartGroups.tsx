@@ -1,6 +1,6 @@
 import Link from 'next/link';
 import { PART_GROUPS, type PartGroupId, partGroupOf } from '@/contract/partGroups';
-import type { FacetOption } from '@/server/catalog/search';
+import type { FacetOption } from '@/contract/catalog';
 import { HomeSection } from './HomeSection';
 import styles from './PartGroups.module.css';
 

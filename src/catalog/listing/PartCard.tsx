@@ -1,6 +1,6 @@
 import Link from 'next/link';
-import { conditionText } from '@/server/catalog/parts';
-import type { PartCard as PartCardData } from '@/server/catalog/search';
+import { CONDITION_LABELS as conditionText } from '@/contract/stock';
+import type { PartCard as PartCardData } from '@/contract/catalog';
 import { photoSizes } from '@/contract/stock';
 import { BoxIcon } from '@/shell/icons/IconSet';
 import styles from './PartCard.module.css';

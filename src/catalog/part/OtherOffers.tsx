@@ -1,5 +1,5 @@
 import { PartCard } from '@/catalog/listing/PartCard';
-import type { PartCard as PartCardData } from '@/server/catalog/search';
+import type { PartCard as PartCardData } from '@/contract/catalog';
 import styles from './OtherOffers.module.css';
 
 /** Listings on sale shown under a part that has left the catalog, so that its reader can go on. */

@@ -1,5 +1,6 @@
 import 'server-only';
 import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
+import { type CarModelOption, type CatalogSort, FACETS, type Facet, type FacetOption, type PartCard } from '@/contract/catalog';
 import { type PartGroupId, partGroupOf } from '@/contract/partGroups';
 import { store } from '../db';
 import type { Database, PartCondition } from '../db/schema';
@@ -9,10 +10,8 @@ import { catalogCars, searchWords } from './catalogVocabulary';
 import { refreshSearchIndex } from './searchIndex';
 import { planSearch, type SearchPlan, type TermGroup } from './searchQuery';
 
-export const FACETS = ['brand', 'model', 'name', 'city', 'condition'] as const;
-export type Facet = (typeof FACETS)[number];
-/** `best`: the closest matches first; the default when words are searched. */
-export type CatalogSort = 'best' | 'new' | 'price_asc' | 'price_desc';
+export { FACETS };
+export type { CarModelOption, CatalogSort, Facet, FacetOption, PartCard };
 
 export interface CatalogQuery {
   q?: string;
@@ -28,34 +27,6 @@ export interface CatalogQuery {
   sort?: CatalogSort;
   page?: number;
   perPage?: number;
-}
-
-export interface PartCard {
-  id: string;
-  name: string;
-  brand: string;
-  model: string;
-  year: number | null;
-  condition: PartCondition;
-  price: number;
-  city: string;
-  shopName: string;
-  photoUrl: string;
-  createdAt: string;
-  /** An open order holds it: listed, but nobody else may buy it now. */
-  reserved?: boolean;
-}
-
-export interface FacetOption {
-  value: string;
-  count: number;
-}
-
-/** A model of one make with its count under every filter but the make and the model. */
-export interface CarModelOption {
-  make: string;
-  model: string;
-  count: number;
 }
 
 export interface CatalogResult {
