@@ -16,8 +16,8 @@ const WORKER_FILE = path.join(process.cwd(), 'src', 'server', 'stock', 'sheetWor
 export const SHEET_READING = {
   /** The worker's heap; a fair file of 10,000 rows needs a few tens of megabytes. */
   memoryMb: 160,
-  /** A fair file of 10,000 rows is read in about a second. */
-  timeMs: 15_000,
+  /** A fair file of 10,000 rows and ten columns is read in about a second, one of a million filled cells in five. */
+  timeMs: 30_000,
   /** Files read at once; the rest wait their turn. */
   atOnce: 2,
   /** Files that may wait; past them the reader answers busy. */
