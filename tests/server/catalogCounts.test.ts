@@ -126,6 +126,7 @@ async function plainSearch(query: CatalogQuery): Promise<CatalogResult> {
     })),
     facets,
     unknownWords: unknown,
+    leftOutWords: [],
     carModels: groups.length === 0 && unknown.length > 0 ? [] : carModels,
   };
 }

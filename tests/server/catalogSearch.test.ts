@@ -138,7 +138,6 @@ const NOTHING: [query: string, unknown: string[]][] = [
   ['трататата', ['трататата']],
   // Four letters with the first one changed is no typo of "фара".
   ['вара', ['вара']],
-  ['тесла', ['тесла']],
   ["'; DROP TABLE parts; --", ['drop', 'table', 'parts']],
 ];
 
@@ -171,6 +170,13 @@ describe.each(testDialects())('buyer queries on %s', (dialect) => {
     const result = await searchCatalog({ q });
     expect(result.total).toBe(0);
     expect(result.unknownWords).toEqual(unknown);
+  });
+
+  it('says plainly that a make no listing is of has nothing, rather than naming it as unknown', async () => {
+    const result = await searchCatalog({ q: 'тесла' });
+    expect(result.total).toBe(0);
+    expect(result.unknownWords).toEqual([]);
+    expect(result.missingCar).toEqual({ car: 'Tesla' });
   });
 
   it('ignores a query of stop words only', async () => {

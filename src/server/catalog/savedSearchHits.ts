@@ -1,5 +1,5 @@
 import 'server-only';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { isPartGroupId, type PartGroupId, partGroupOf } from '@/contract/partGroups';
 import { CONDITION_LABELS } from '@/contract/stock';
 import { store } from '../db';
@@ -8,8 +8,8 @@ import { catalogCars, searchWords } from './catalogVocabulary';
 import type { Facet } from './search';
 import type { CatalogVocabulary } from '../vocabulary/readCar';
 import { typoKeys } from '../vocabulary/searchText';
-import { codeSpans, planSearch, readQuery, type SearchPlan } from './searchQuery';
-import { codeTerm, isWordTerm, wordKeys } from './searchTerms';
+import { codeSpans, hasGroup, planSearch, readQuery, type SearchPlan, type TermGroup } from './searchQuery';
+import { codeTerm, isWordTerm, tailTerm, wordKeys } from './searchTerms';
 
 // Each part the indexer takes is matched here against every saved search opened before it
 // was listed, with the catalog's own reading of the search: its words planned against the
@@ -26,6 +26,8 @@ export interface SavedFilter {
   group?: PartGroupId;
   priceMin?: number;
   priceMax?: number;
+  /** The words searched as typed, not read on the other keyboard layout. */
+  asTyped?: boolean;
 }
 
 /** What of an indexed part a saved search looks at. */
@@ -52,6 +54,7 @@ export function savedFilterOf(text: string): SavedFilter {
   const filter: SavedFilter = { lists: {} };
   const q = params.get('q');
   if (q) filter.q = q;
+  if (q && params.get('typed') === '1') filter.asTyped = true;
   for (const facet of LIST_FACETS) {
     const value = params.get(facet);
     if (!value) continue;
@@ -79,11 +82,18 @@ export function fitsFilters(part: ListingForSearches, filter: SavedFilter): bool
   return true;
 }
 
-/** Whether the part has a term of every group of the plan; words that all match nothing find nothing. */
+/** Whether a plan finds nothing whatever is listed: words that all match nothing, a car whose make no listing is of. */
+const findsNothing = (plan: SearchPlan) =>
+  (plan.groups.length === 0 && plan.unknown.length > 0) || (plan.missingCar !== undefined && !plan.missingCar.make);
+
+/** The groups a part must have: all but those the catalog lets go of unnamed. */
+const required = (plan: SearchPlan): TermGroup[] => plan.groups.filter((g) => !g.optional);
+
+/** Whether the part has every group the plan requires; a plan that finds nothing fits nothing. */
 export function fitsWords(part: ListingForSearches, plan: SearchPlan | null): boolean {
   if (!plan) return true;
-  if (plan.groups.length === 0 && plan.unknown.length > 0) return false;
-  return plan.groups.every((g) => g.terms.some((t) => part.terms.has(t)));
+  if (findsNothing(plan)) return false;
+  return required(plan).every((g) => hasGroup(part.terms, g));
 }
 
 const filters = new Map<string, SavedFilter>();
@@ -105,6 +115,8 @@ interface KeptPlan {
   stems: string[];
   /** Its part numbers as terms: a new code starting with one may be found for it. */
   codes: string[];
+  /** Its part numbers read from the end: a new code ending so may be found for it. */
+  tails: string[];
   /** The keys a typo of its words is looked up by. */
   typoKeys: Set<string>;
 }
@@ -140,6 +152,7 @@ export function forgetKeptPlans(): void {
 /** Whether an added term could change the plan: found exactly, as a word's or a number's start, or as a typo. */
 function touches(plan: KeptPlan, term: string): boolean {
   if (term.startsWith('#')) return plan.codes.some((code) => term.startsWith(code));
+  if (term.startsWith('%')) return plan.tails.some((tail) => term.startsWith(tail));
   if (!isWordTerm(term)) return true;
   if (plan.stems.some((stem) => term.startsWith(stem))) return true;
   return wordKeys(term).some((key) => plan.typoKeys.has(key));
@@ -152,6 +165,7 @@ function keptPlan(q: string, cars: CatalogVocabulary, plan: SearchPlan): KeptPla
     plan,
     stems: loose.map((w) => w.stem),
     codes: [...digits.map((w) => codeTerm(w.typed)), ...codeSpans(loose).map((s) => s.code)],
+    tails: digits.map((w) => tailTerm(w.typed)),
     typoKeys: new Set(loose.filter((w) => /^\p{L}{4,}$/u.test(w.typed)).flatMap((w) => typoKeys(w.stem))),
   };
 }
@@ -180,8 +194,13 @@ function followVocabulary(kept: Kept, version: number, added: readonly string[])
 
 /** What of a plan decides which parts fit it: the terms of each group, or that nothing can. */
 export function planKey(plan: SearchPlan): string {
-  if (plan.groups.length === 0 && plan.unknown.length > 0) return 'nothing';
-  return JSON.stringify(plan.groups.map((g) => [...g.terms].sort()).sort());
+  if (findsNothing(plan)) return 'nothing';
+  const phrases = (g: TermGroup) => (g.phrases ?? []).map((p) => [...p].sort().join(' ')).sort();
+  return JSON.stringify(
+    required(plan)
+      .map((g) => (g.phrases ? [...[...g.terms].sort(), '|', ...phrases(g)] : [...g.terms].sort()))
+      .sort(),
+  );
 }
 
 /**
@@ -191,18 +210,25 @@ export function planKey(plan: SearchPlan): string {
 async function recheckHits(tx: Kysely<Database>, searchId: number, plan: SearchPlan): Promise<void> {
   let drop = tx.deleteFrom('saved_search_hits').where('search_id', '=', searchId);
   if (plan.groups.length === 0 && plan.unknown.length === 0) return;
-  if (plan.groups.length > 0) {
+  const groups = findsNothing(plan) ? [] : required(plan);
+  if (groups.length > 0) {
+    // A part keeps its hit when it has, for every group, one of its terms or every stem of one of its phrases.
+    const carries = (eb: ExpressionBuilder<Database, 'saved_search_hits'>, terms: string[]) =>
+      eb.exists(
+        eb
+          .selectFrom('search_terms')
+          .select('search_terms.part_id')
+          .whereRef('search_terms.part_id', '=', 'saved_search_hits.part_id')
+          .where('search_terms.term', 'in', terms),
+      );
     drop = drop.where((eb) =>
       eb.or(
-        plan.groups.map((g) =>
+        groups.map((g) =>
           eb.not(
-            eb.exists(
-              eb
-                .selectFrom('search_terms')
-                .select('search_terms.part_id')
-                .whereRef('search_terms.part_id', '=', 'saved_search_hits.part_id')
-                .where('search_terms.term', 'in', g.terms),
-            ),
+            eb.or([
+              ...(g.terms.length > 0 ? [carries(eb, g.terms)] : []),
+              ...(g.phrases ?? []).map((phrase) => eb.and(phrase.map((stem) => carries(eb, [stem])))),
+            ]),
           ),
         ),
       ),
@@ -212,18 +238,23 @@ async function recheckHits(tx: Kysely<Database>, searchId: number, plan: SearchP
 }
 
 /** How this batch plans a query: from the kept plans while the car names stay as they were. */
-async function plannerFor(tx: Kysely<Database>, kept: Kept): Promise<(q: string) => Promise<SearchPlan>> {
+const AS_TYPED = '\u0000';
+
+async function plannerFor(tx: Kysely<Database>, kept: Kept): Promise<(q: string, asTyped?: boolean) => Promise<SearchPlan>> {
   const cars = await catalogCars(tx);
   const carNames = JSON.stringify([[...cars.makes].sort(), cars.models.map((m) => `${m.make}/${m.model}`).sort()]);
   if (carNames !== kept.cars) kept.plans.clear();
   kept.cars = carNames;
   const words = searchWords(tx);
-  return async (q) => {
-    const known = kept.plans.get(q);
+  return async (q, asTyped = false) => {
+    // A search as typed is kept apart from the same words read on the other layout.
+    const key = asTyped ? `${AS_TYPED}${q}` : q;
+    const known = kept.plans.get(key);
     if (known) return known.plan;
-    const plan = await planSearch(q, cars, words);
+    const plan = await planSearch(q, cars, words, { asTyped });
     if (kept.plans.size >= KEPT_MAX) kept.plans.clear();
-    kept.plans.set(q, keptPlan(q, cars, plan));
+    // Words read on the other layout are watched as read, and as typed.
+    kept.plans.set(key, keptPlan(plan.layout ? `${q} ${plan.layout}` : q, cars, plan));
     return plan;
   };
 }
@@ -257,18 +288,19 @@ export async function noteSavedSearchHits(
     .execute();
   if (searches.length === 0) return;
 
-  let planOf: ((q: string) => Promise<SearchPlan>) | undefined;
-  const plans = async (q: string) => {
+  let planOf: ((q: string, asTyped?: boolean) => Promise<SearchPlan>) | undefined;
+  const plans = async (q: string, asTyped?: boolean) => {
     planOf ??= await plannerFor(tx, kept);
-    return planOf(q);
+    return planOf(q, asTyped);
   };
 
   const hits: { search_id: number; part_id: number }[] = [];
   for (const search of searches) {
     const filter = cachedFilter(search.search);
     const candidates = listed.filter((part) => part.createdAt > search.opened_at && fitsFilters(part, filter));
-    if (candidates.length === 0 && !(filter.q && reread.has(filter.q))) continue;
-    const plan = filter.q ? await plans(filter.q) : null;
+    const keptAs = filter.asTyped ? `${AS_TYPED}${filter.q}` : filter.q;
+    if (candidates.length === 0 && !(keptAs && reread.has(keptAs))) continue;
+    const plan = filter.q ? await plans(filter.q, filter.asTyped) : null;
     if (plan) {
       // The reading its hits were counted under travels with the search, whichever process counted them.
       const key = planKey(plan);

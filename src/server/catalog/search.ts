@@ -8,7 +8,7 @@ import { textStems } from '../vocabulary/searchText';
 import { coverPhotoUrl, partCardColumns, partCardFields } from './parts';
 import { catalogCars, searchWords } from './catalogVocabulary';
 import { refreshSearchIndex } from './searchIndex';
-import { planSearch, type SearchPlan, type TermGroup } from './searchQuery';
+import { type MissingCar, mostWordsMatched, planSearch, type SearchPlan, type TermGroup } from './searchQuery';
 
 export { FACETS };
 export type { CarModelOption, CatalogSort, Facet, FacetOption, PartCard };
@@ -27,6 +27,8 @@ export interface CatalogQuery {
   sort?: CatalogSort;
   page?: number;
   perPage?: number;
+  /** Search the words as typed, without reading them on the other keyboard layout. */
+  asTyped?: boolean;
 }
 
 export interface CatalogResult {
@@ -39,6 +41,12 @@ export interface CatalogResult {
   unknownWords: string[];
   /** Models of every make, so the model list can follow a make chosen before the form is sent. */
   carModels: CarModelOption[];
+  /** The query as searched when it was read on the other keyboard layout ("afhf" → "фара"). */
+  layout?: string;
+  /** Known words left out because no listing has them together with the others. */
+  leftOutWords: string[];
+  /** A car named that no listing is of. */
+  missingCar?: MissingCar;
 }
 
 type GroupColumn = 'brand' | 'model' | 'name' | 'yard_id' | 'condition';
@@ -100,12 +108,19 @@ function groupsMatching(query: Scope, except?: Left): Groups {
  */
 type WordsWay = 'join' | 'lookup' | 'walk';
 
+/** The parts that have a term of the group, or every stem of one of its phrases. */
+function groupIds(g: TermGroup) {
+  const one = (term: string) => sql`SELECT part_id FROM search_terms WHERE term = ${term}`;
+  const ways = [
+    ...(g.terms.length > 0 ? [sql`SELECT part_id FROM search_terms WHERE term IN (${sql.join(g.terms)})`] : []),
+    ...(g.phrases ?? []).map((phrase) => sql`SELECT part_id FROM (${sql.join(phrase.map(one), sql` INTERSECT `)}) AS phrase`),
+  ];
+  return ways.length === 1 ? ways[0] : sql`SELECT part_id FROM (${sql.join(ways, sql` UNION `)}) AS ways`;
+}
+
 /** The parts that have a term of every group. */
 function matchingIds(groups: TermGroup[]) {
-  return sql.join(
-    groups.map((g) => sql`SELECT part_id FROM search_terms WHERE term IN (${sql.join(g.terms)})`),
-    sql` INTERSECT `,
-  );
+  return sql.join(groups.map(groupIds), sql` INTERSECT `);
 }
 
 /** The words of a query; on PostgreSQL with the matching parts worked out once beforehand. */
@@ -329,7 +344,8 @@ export function nameRank(name: string, groups: TermGroup[]): number {
   if (words.length === 0) return 0;
   const stems = textStems(name);
   const corrected = words.some((g) => g.corrected) ? 1 : 0;
-  const at = (g: TermGroup, i: number) => g.terms.includes(stems[i] ?? '');
+  const at = (g: TermGroup, i: number) =>
+    g.terms.includes(stems[i] ?? '') || (g.phrases ?? []).some((p) => p[0] === stems[i] && p.every((s) => stems.includes(s)));
   for (let i = 0; i + words.length <= stems.length; i++) {
     if (words.every((g, k) => at(g, i + k))) return (i === 0 ? 0 : 2) + corrected;
   }
@@ -351,10 +367,23 @@ export async function listedYardCount(): Promise<number> {
 }
 
 /** The catalog's reading of a query: the term groups to match and the words it does not know. */
-export async function planCatalogSearch(q: string | undefined): Promise<SearchPlan> {
+export async function planCatalogSearch(q: string | undefined, asTyped = false): Promise<SearchPlan> {
   if (!q?.trim()) return { groups: [], unknown: [] };
   await refreshSearchIndex();
-  return planSearch(q, await catalogCars(), searchWords());
+  return planSearch(q, await catalogCars(), searchWords(), { asTyped });
+}
+
+async function anyPart(groups: TermGroup[]): Promise<boolean> {
+  const found = await sql<{ part_id: number }>`SELECT part_id FROM (${matchingIds(groups)}) AS m LIMIT 1`.execute(store().db);
+  return found.rows.length > 0;
+}
+
+// Counting stops here: past it a group is common enough that its exact size changes nothing.
+const SIZE_CAP = 5000;
+
+async function groupSize(group: TermGroup): Promise<number> {
+  const row = await sql<{ n: number }>`SELECT count(*) AS n FROM (${groupIds(group)} LIMIT ${SIZE_CAP}) AS g`.execute(store().db);
+  return Number(row.rows[0]?.n ?? 0);
 }
 
 function emptyFacets(): Record<Facet, FacetOption[]> {
@@ -367,85 +396,169 @@ async function scopeOf(query: CatalogQuery): Promise<Scope> {
   return { ...query, groupNames: names.filter((n) => partGroupOf(n) === query.group) };
 }
 
+/** One part of the answer: listings matching these groups, read after those of the parts before it. */
+interface Tier {
+  groups: TermGroup[];
+  words: Words;
+  counts: Counts & Partial<EntryCounts>;
+}
+
+/** A year's steps of closeness as parts read one after another; the other groups whole. */
+function byCloseness(groups: TermGroup[]): TermGroup[][] {
+  const at = groups.findIndex((g) => (g.tiers?.length ?? 0) > 1);
+  const year = groups[at];
+  if (!year?.tiers) return [groups];
+  return year.tiers.map((terms) => groups.map((g, i) => (i === at ? { ...g, terms, tiers: [terms] } : g)));
+}
+
+function addCounts(into: Map<string, number>, options: FacetOption[]) {
+  for (const o of options) into.set(o.value, (into.get(o.value) ?? 0) + o.count);
+}
+
+/** The counts of parts read one after another, which share no listing: summed list by list. */
+function mergedCounts(tiers: Tier[]): Counts {
+  if (tiers.length === 1) return (tiers[0] as Tier).counts;
+  const facets = Object.fromEntries(
+    FACETS.map((facet) => {
+      const counts = new Map<string, number>();
+      for (const t of tiers) addCounts(counts, t.counts.facets[facet]);
+      return [facet, optionsOf(counts)];
+    }),
+  ) as Record<Facet, FacetOption[]>;
+  const cars = new Map<string, CarModelOption>();
+  for (const t of tiers) {
+    for (const c of t.counts.carModels) {
+      const key = `${c.make}\u0000${c.model}`;
+      const option = cars.get(key) ?? { ...c, count: 0 };
+      option.count += c.count;
+      cars.set(key, option);
+    }
+  }
+  return { total: tiers.reduce((n, t) => n + t.counts.total, 0), facets, carModels: sortedCarModels(cars.values()) };
+}
+
+function emptyResult(plan: SearchPlan, counts?: Counts, page = 1, pages = 1): CatalogResult {
+  const result: CatalogResult = {
+    total: counts?.total ?? 0,
+    page,
+    pages,
+    parts: [],
+    facets: counts?.facets ?? emptyFacets(),
+    unknownWords: plan.unknown,
+    carModels: counts?.carModels ?? [],
+    leftOutWords: [],
+  };
+  if (plan.layout) result.layout = plan.layout;
+  if (plan.missingCar) result.missingCar = plan.missingCar;
+  return result;
+}
+
 export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult> {
   const { db, dialect } = store();
   const perPage = query.perPage ?? 24;
-  const [plan, scope] = await Promise.all([planCatalogSearch(query.q), scopeOf(query)]);
-  const { groups, unknown: unknownWords } = plan;
+  const [plan, scope] = await Promise.all([planCatalogSearch(query.q, query.asTyped), scopeOf(query)]);
+  const { groups } = plan;
   // Words that all match nothing find nothing; a few unknown ones among known ones are left out.
-  if (groups.length === 0 && unknownWords.length > 0) {
-    return { total: 0, page: 1, pages: 1, parts: [], facets: emptyFacets(), unknownWords, carModels: [] };
-  }
+  // A car no listing is of finds nothing unless its make's other models stand in for it.
+  if ((groups.length === 0 && plan.unknown.length > 0) || (plan.missingCar && !plan.missingCar.make)) return emptyResult(plan);
   const plain = groups.length === 0 && query.priceMin === undefined && query.priceMax === undefined;
-  const words = await wordsOf(groups);
-  const [counts, size]: [Counts & Partial<EntryCounts>, number] = await Promise.all([
-    plain ? countsOfGroups(scope) : countsOfEntries(scope, words),
-    groups.length > 0 && dialect === 'sqlite' ? catalogSize() : 0,
-  ]);
-  const { total, facets, carModels } = counts;
+  const size = groups.length > 0 && dialect === 'sqlite' ? await catalogSize() : 0;
+  const tiersOf = async (alternatives: TermGroup[][]): Promise<Tier[]> =>
+    Promise.all(
+      alternatives.flatMap(byCloseness).map(async (tierGroups) => {
+        const words = await wordsOf(tierGroups);
+        const counts: Counts & Partial<EntryCounts> = plain ? await countsOfGroups(scope) : await countsOfEntries(scope, words);
+        return { groups: tierGroups, words, counts };
+      }),
+    );
+  let tiers = await tiersOf([groups]);
+  let leftOutWords: string[] = [];
+  if (mergedCounts(tiers).total === 0 && groups.length > 1) {
+    // Every word together finds nothing: the listings that match the most of them.
+    const alternatives = await mostWordsMatched(groups, anyPart, groupSize);
+    if (alternatives.length > 0) {
+      tiers = (await tiersOf(alternatives.map((a) => a.groups))).filter((t) => t.counts.total > 0);
+      leftOutWords = [...new Set(alternatives.flatMap((a) => a.leftOut))];
+    }
+  }
+  const counts = mergedCounts(tiers);
+  const { total } = counts;
   const pages = Math.max(1, Math.ceil(total / perPage));
   const page = Math.min(Math.max(1, query.page ?? 1), pages);
-  if (total === 0) return { total, page, pages, parts: [], facets, unknownWords, carModels };
+  const answer = (parts: PartCard[]): CatalogResult => ({ ...emptyResult(plan, counts, page, pages), parts, leftOutWords });
+  if (total === 0) return answer([]);
   const offset = (page - 1) * perPage;
-
-  // SQLite cannot tell how many parts the words match, and would look each of them up.
-  // When fewer entries lead to the page, read in sort order or through the chosen
-  // groups, it is told to go that way and only check the words.
-  const inOrder = ((offset + perPage) * size) / total;
   const filtered = listFilters(query).length > 0 || scope.groupNames !== undefined;
-  const throughGroups = filtered ? (counts.inFilteredGroups ?? Infinity) : Infinity;
-  const way = Math.min(inOrder, throughGroups) < (counts.matched ?? total) ? 'walk' : 'lookup';
-
-  // Best match first: the names are ranked, and the page is read rank by rank, each in
-  // the usual order, so every read still runs down an index.
   const sort = query.sort ?? (groups.length > 0 ? 'best' : 'new');
-  const ranks = new Map<number, { names: string[]; count: number }>();
-  if (sort === 'best' && counts.byName) {
-    for (const [name, count] of counts.byName) {
-      const rank = nameRank(name, groups);
-      const entry = ranks.get(rank) ?? { names: [], count: 0 };
-      entry.names.push(name);
-      entry.count += count;
-      ranks.set(rank, entry);
-    }
+
+  const ids: number[] = [];
+  let tierStart = 0;
+  for (const tier of tiers) {
+    const tierEnd = tierStart + tier.counts.total;
+    const from = Math.max(offset, tierStart);
+    const to = Math.min(offset + perPage, tierEnd);
+    if (from < to) ids.push(...(await readTier(tier, from - tierStart, to - from)));
+    tierStart = tierEnd;
   }
-  // Names that hold every word already match them all: that rank is read through its groups alone.
-  const onlyNameWords = groups.every((g) => g.kind === 'word');
-  const pick = (names: string[] | undefined, from: number, limit: number, inName = false) => {
-    // The page is picked from the narrow entries, then only its cards are read from the parts.
-    const priced = inPriceRange(db.selectFrom('catalog_entries') as Entries, query);
-    let found = inName ? priced : withWords(priced, words, way);
-    if (filtered || names) {
-      let chosenGroups = groupsMatching(scope).select('catalog_groups.id');
-      if (names) chosenGroups = chosenGroups.where('catalog_groups.name', 'in', names);
-      found = found.where('catalog_entries.group_id', 'in', chosenGroups);
+
+  /** The ids of `limit` listings of a tier from `offset` on, in the order asked. */
+  async function readTier({ groups: tierGroups, words, counts: tierCounts }: Tier, offset: number, limit: number) {
+    // SQLite cannot tell how many parts the words match, and would look each of them up.
+    // When fewer entries lead to the page, read in sort order or through the chosen
+    // groups, it is told to go that way and only check the words.
+    const tierTotal = tierCounts.total;
+    const inOrder = ((offset + limit) * size) / tierTotal;
+    const throughGroups = filtered ? (tierCounts.inFilteredGroups ?? Infinity) : Infinity;
+    const way = Math.min(inOrder, throughGroups) < (tierCounts.matched ?? tierTotal) ? 'walk' : 'lookup';
+
+    // Best match first: the names are ranked, and the page is read rank by rank, each in
+    // the usual order, so every read still runs down an index.
+    const ranks = new Map<number, { names: string[]; count: number }>();
+    if (sort === 'best' && tierCounts.byName) {
+      for (const [name, count] of tierCounts.byName) {
+        const rank = nameRank(name, tierGroups);
+        const entry = ranks.get(rank) ?? { names: [], count: 0 };
+        entry.names.push(name);
+        entry.count += count;
+        ranks.set(rank, entry);
+      }
     }
-    let chosen = found.select('catalog_entries.part_id');
-    if (sort === 'price_asc') chosen = chosen.orderBy('catalog_entries.price', 'asc');
-    else if (sort === 'price_desc') chosen = chosen.orderBy('catalog_entries.price', 'desc');
-    return chosen
-      .orderBy('catalog_entries.created_at', 'desc')
-      .orderBy('catalog_entries.part_id', 'desc')
-      .limit(limit)
-      .offset(from)
-      .execute();
-  };
-  let ids: number[] = [];
-  if (ranks.size > 1) {
+    // Names that hold every word already match them all: that rank is read through its groups alone.
+    const onlyNameWords = tierGroups.every((g) => g.kind === 'word');
+    const pick = (names: string[] | undefined, from: number, count: number, inName = false) => {
+      // The page is picked from the narrow entries, then only its cards are read from the parts.
+      const priced = inPriceRange(db.selectFrom('catalog_entries') as Entries, query);
+      let found = inName ? priced : withWords(priced, words, way);
+      if (filtered || names) {
+        let chosenGroups = groupsMatching(scope).select('catalog_groups.id');
+        if (names) chosenGroups = chosenGroups.where('catalog_groups.name', 'in', names);
+        found = found.where('catalog_entries.group_id', 'in', chosenGroups);
+      }
+      let chosen = found.select('catalog_entries.part_id');
+      if (sort === 'price_asc') chosen = chosen.orderBy('catalog_entries.price', 'asc');
+      else if (sort === 'price_desc') chosen = chosen.orderBy('catalog_entries.price', 'desc');
+      return chosen
+        .orderBy('catalog_entries.created_at', 'desc')
+        .orderBy('catalog_entries.part_id', 'desc')
+        .limit(count)
+        .offset(from)
+        .execute();
+    };
+    if (ranks.size <= 1) return (await pick(undefined, offset, limit)).map((r) => r.part_id);
+    const found: number[] = [];
     let start = 0;
     for (const [place, rank] of [...ranks].sort((a, b) => a[0] - b[0])) {
       const end = start + rank.count;
       const from = Math.max(offset, start);
-      const to = Math.min(offset + perPage, end);
+      const to = Math.min(offset + limit, end);
       const inName = onlyNameWords && place < NAME_MISSES_WORDS;
-      if (from < to) ids.push(...(await pick(rank.names, from - start, to - from, inName)).map((r) => r.part_id));
+      if (from < to) found.push(...(await pick(rank.names, from - start, to - from, inName)).map((r) => r.part_id));
       start = end;
     }
-  } else {
-    ids = (await pick(undefined, offset, perPage)).map((r) => r.part_id);
+    return found;
   }
-  if (ids.length === 0) return { total, page, pages, parts: [], facets, unknownWords, carModels };
 
+  if (ids.length === 0) return answer([]);
   const rows = await db
     .selectFrom('parts')
     .innerJoin('yards', 'yards.id', 'parts.yard_id')
@@ -469,11 +582,8 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
     .execute();
   const place = new Map(ids.map((id, i) => [Number(id), i]));
   rows.sort((a, b) => (place.get(a.id) ?? 0) - (place.get(b.id) ?? 0));
-  return {
-    total,
-    page,
-    pages,
-    parts: rows.map((r) => ({
+  return answer(
+    rows.map((r) => ({
       ...partCardFields(r),
       city: r.city,
       shopName: r.shop_name,
@@ -481,10 +591,7 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
       createdAt: r.created_at,
       ...(r.reserved ? { reserved: true } : {}),
     })),
-    facets,
-    unknownWords,
-    carModels,
-  };
+  );
 }
 
 /**

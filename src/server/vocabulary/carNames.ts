@@ -208,6 +208,50 @@ export const MODEL_ALIASES: Record<string, ModelName> = {
   мл: of('Mercedes-Benz', 'ML'),
 };
 
+/**
+ * Models people name with numbers and several words, whether or not the catalog lists
+ * them now: a car read right is said to be missing instead of being taken for its make.
+ * Cyrillic spellings that sound the same ("тигго 8 про", "а4") are read by their sound.
+ */
+export const MODEL_NAMES: Record<string, readonly string[]> = {
+  Audi: ['A3', 'A4', 'A5', 'A6', 'A7', 'A8', 'Q3', 'Q5', 'Q7', 'Q8', 'TT'],
+  BMW: ['X1', 'X3', 'X4', 'X5', 'X6', 'X7', '3 Series', '5 Series', '7 Series'],
+  Chery: [
+    'Tiggo 4',
+    'Tiggo 4 Pro',
+    'Tiggo 7',
+    'Tiggo 7 Pro',
+    'Tiggo 7 Pro Max',
+    'Tiggo 8',
+    'Tiggo 8 Pro',
+    'Tiggo 8 Pro Max',
+    'Arrizo 8',
+  ],
+  Haval: ['H6', 'H9', 'F7', 'F7x', 'Jolion', 'Dargo'],
+  Geely: ['Coolray', 'Atlas', 'Atlas Pro', 'Monjaro', 'Tugella', 'Emgrand'],
+  Hyundai: ['Solaris', 'Creta', 'Elantra', 'Sonata', 'Tucson', 'Santa Fe', 'i30', 'i40', 'ix35'],
+  Kia: ['Rio', 'Ceed', 'Cerato', 'Optima', 'K5', 'Sportage', 'Sorento', 'Soul', 'Seltos'],
+  Lexus: ['RX', 'NX', 'ES', 'GX', 'LX', 'IS'],
+  Mazda: ['3', '6', 'CX-5', 'CX-7', 'CX-9', 'CX-30'],
+  'Mercedes-Benz': ['C-Class', 'E-Class', 'S-Class', 'GLE', 'GLC', 'GLA', 'GL', 'ML', 'Sprinter', 'Vito'],
+  Mitsubishi: ['Lancer', 'Outlander', 'ASX', 'Pajero', 'Pajero Sport', 'L200'],
+  Nissan: ['Almera', 'Qashqai', 'X-Trail', 'Teana', 'Note', 'Juke', 'Murano', 'Patrol'],
+  Tesla: ['Model 3', 'Model S', 'Model X', 'Model Y'],
+  Toyota: [
+    'Camry',
+    'Corolla',
+    'RAV4',
+    'Land Cruiser 200',
+    'Land Cruiser 300',
+    'Land Cruiser Prado',
+    'Highlander',
+    'Hilux',
+    'C-HR',
+  ],
+  Volkswagen: ['Polo', 'Jetta', 'Passat', 'Passat CC', 'Tiguan', 'Touareg', 'Golf'],
+  Volvo: ['XC40', 'XC60', 'XC90', 'S60', 'S80'],
+};
+
 /** Short model names that mean a model only next to their make ("бмв 5", "мерседес e"). */
 export const MAKE_MODEL_ALIASES: Record<string, Record<string, string>> = {
   BMW: { '3': '3 Series', '5': '5 Series', '3 серии': '3 Series', '5 серии': '5 Series', '3 series': '3 Series' },

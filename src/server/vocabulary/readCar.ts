@@ -1,4 +1,5 @@
-import { GENERATIONS, type Generation, MAKE_ALIASES, MAKE_MODEL_ALIASES, MODEL_ALIASES } from './carNames';
+import { GENERATIONS, type Generation, MAKE_ALIASES, MAKE_MODEL_ALIASES, MODEL_ALIASES, MODEL_NAMES } from './carNames';
+import { latinCode } from './codes';
 import { soundKey, stemOf, wordsOf } from './words';
 
 // Car names in a text: a make, a model and a generation, read against the catalog's own
@@ -31,12 +32,26 @@ const sameWord = (typed: string, known: string) =>
   typed === known ||
   (known.length >= 4 && typed.length >= known.length && /^\p{Script=Cyrillic}+$/u.test(known) && stemOf(typed) === stemOf(known));
 
-/** Where a phrase stands in the words, skipping words already taken; -1 when it does not. */
-function findPhrase(words: string[], phrase: string[], taken: Set<number>, at?: number): number {
+// A Latin model word typed in Cyrillic by its sound: "а4" is "a4", "тигго" "tiggo", "про" "pro".
+const soundsLike = (typed: string, known: string) =>
+  /^[a-z0-9]+$/.test(known) &&
+  /\p{Script=Cyrillic}/u.test(typed) &&
+  (soundKey(typed) === soundKey(known) || (/\d/.test(known) && latinCode(typed) === known));
+
+/**
+ * Where a phrase stands in the words, skipping words already taken; -1 when it does not.
+ * A model's Latin words may be typed by their sound when the phrase has a number or several words.
+ */
+function findPhrase(words: string[], phrase: string[], taken: Set<number>, at?: number, bySound = false): number {
   const last = words.length - phrase.length;
+  const sound = bySound && (phrase.length > 1 || /\d/.test(phrase[0] ?? ''));
   for (let i = at ?? 0; i <= (at ?? last); i++) {
     let fits = true;
-    for (let j = 0; j < phrase.length && fits; j++) fits = !taken.has(i + j) && sameWord(words[i + j] ?? '', phrase[j] ?? '');
+    for (let j = 0; j < phrase.length && fits; j++) {
+      const typed = words[i + j] ?? '';
+      const known = phrase[j] ?? '';
+      fits = !taken.has(i + j) && (sameWord(typed, known) || (sound && soundsLike(typed, known)));
+    }
     if (fits) return i;
   }
   return -1;
@@ -79,6 +94,7 @@ function modelPhrases(vocabulary: CatalogVocabulary): Phrase[] {
       // The Latin name too: a car the catalog has no parts for is still a car.
       { words: phraseOf(m.model), make: m.make, model: m.model },
     ]),
+    ...Object.entries(MODEL_NAMES).flatMap(([make, models]) => models.map((model) => ({ words: phraseOf(model), make, model }))),
   ]
     .filter((p) => p.words.length > 0)
     .sort(byLength);
@@ -127,7 +143,7 @@ export function readCar(words: string[], taken: Set<number>, vocabulary: Catalog
   if (!model) {
     for (const p of modelPhrases(vocabulary)) {
       if (make && p.make !== make) continue;
-      const at = needsMake(p) ? findPhrase(words, p.words, taken, makeEnd) : findPhrase(words, p.words, taken);
+      const at = needsMake(p) ? findPhrase(words, p.words, taken, makeEnd) : findPhrase(words, p.words, taken, undefined, true);
       if (at < 0) continue;
       model = p.model;
       make ??= p.make;

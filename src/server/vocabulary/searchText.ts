@@ -55,3 +55,39 @@ export function withinOneEdit(a: string, b: string): boolean {
   }
   return x.length > y.length ? rest(x, i + 1) === rest(y, i) : rest(x, i) === rest(y, i + 1);
 }
+
+/** Words this long or longer are corrected over two slips, their first letter kept. */
+export const TWO_EDITS_FROM = 8;
+/** Terms this long get the keys that reach them over two slips (the stem of an eight-letter word may be shorter). */
+const TWO_EDIT_KEYS_FROM = 6;
+
+/** The keys a term is found under over one slip, and for a long term over two: one and two letters left out. */
+export function typoKeysFar(term: string): string[] {
+  const near = typoKeys(term);
+  if ([...term].length < TWO_EDIT_KEYS_FROM) return near;
+  const keys = new Set(near);
+  for (const key of near) for (const shorter of typoKeys(key)) keys.add(shorter);
+  return [...keys];
+}
+
+/** Whether two words are at most two insertions, deletions, substitutions or swaps of neighbours apart. */
+export function withinTwoEdits(a: string, b: string): boolean {
+  const x = [...a];
+  const y = [...b];
+  if (Math.abs(x.length - y.length) > 2) return false;
+  // Optimal string alignment distance, rows kept for the swap of neighbours.
+  let before: number[] = [];
+  let row = Array.from({ length: y.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= x.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= y.length; j++) {
+      const cost = x[i - 1] === y[j - 1] ? 0 : 1;
+      let d = Math.min((row[j] ?? 0) + 1, (next[j - 1] ?? 0) + 1, (row[j - 1] ?? 0) + cost);
+      if (i > 1 && j > 1 && x[i - 1] === y[j - 2] && x[i - 2] === y[j - 1]) d = Math.min(d, (before[j - 2] ?? 0) + 1);
+      next.push(d);
+    }
+    before = row;
+    row = next;
+  }
+  return (row[y.length] ?? 3) <= 2;
+}

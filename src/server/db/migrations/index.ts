@@ -15,6 +15,7 @@ import { savedSearches } from './012-saved-searches';
 import { savedSearchHits } from './013-saved-search-hits';
 import { searchVocabularyVersion } from './013b-search-vocabulary-version';
 import { orders } from './015-orders';
+import { catalogTradeWords } from './018-catalog-trade-words';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
@@ -36,6 +37,7 @@ const migrations: Record<string, StoreMigration> = {
   '013-saved-search-hits': savedSearchHits,
   '013b-search-vocabulary-version': searchVocabularyVersion,
   '015-orders': orders,
+  '018-catalog-trade-words': catalogTradeWords,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
