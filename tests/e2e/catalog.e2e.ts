@@ -146,6 +146,50 @@ describe('finding a part', () => {
     await visitor.close();
   });
 
+  it.each([375, 1280])(
+    'says at %i px what it read on the other layout and for a car nobody lists, and searches as typed on request',
+    async (width) => {
+      const visitor = await env.newVisitor({ width });
+      const { page } = visitor;
+      const notes = page.getByRole('list', { name: 'Как мы поняли запрос' });
+      const cardMakes = async () => {
+        const ids = await page
+          .locator('main ul a[href^="/part/"]')
+          .evaluateAll((as) => [...new Set(as.map((a) => Number(a.getAttribute('href')?.split('/').pop())))]);
+        if (ids.length === 0) return [];
+        const rows = await env.app.store.db.selectFrom('parts').select(['brand', 'name']).where('id', 'in', ids).execute();
+        return rows;
+      };
+
+      // «фара камри» typed on Latin keys.
+      await visitor.visit('/catalog');
+      await page.getByRole('searchbox').first().fill('afhf rfvhb');
+      await page.keyboard.press('Enter');
+      await page.waitForURL(/q=afhf/);
+      await expect.poll(() => notes.innerText()).toBe('Искали «фара камри». Искать «afhf rfvhb»');
+      const found = await cardMakes();
+      expect(found.length).toBeGreaterThan(0);
+      for (const part of found) expect(part).toMatchObject({ brand: 'Toyota', name: expect.stringMatching(/^Фара/) });
+      await page.screenshot({ path: `test-results/catalog-layout-${width}.png`, fullPage: true });
+
+      await notes.getByRole('link', { name: 'Искать «afhf rfvhb»' }).click();
+      await page.waitForURL(/typed=1/);
+      await expect.poll(() => notes.innerText()).toBe('Не нашли: «afhf», «rfvhb»');
+      await expect.poll(() => page.getByRole('heading', { name: 'Ничего не нашлось' }).count()).toBe(1);
+
+      // A model of a listed make that nobody lists: that make's other models, never another make's part.
+      await visitor.visit(`/catalog?q=${encodeURIComponent('дверь ауди а3')}`);
+      await expect.poll(() => notes.innerText()).toMatch(/^Для Audi A3 объявлений нет/);
+      for (const part of await cardMakes()) expect(part.brand).toBe('Audi');
+      await page.screenshot({ path: `test-results/catalog-missing-car-${width}.png`, fullPage: true });
+
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+      expect(overflow).toBe(0);
+      expect(visitor.problems).toEqual([]);
+      await visitor.close();
+    },
+  );
+
   it('fills the hero’s right half with the newest listings at 1280 px and browses by part group', async () => {
     const visitor = await env.newVisitor({ width: 1280, timezoneId: 'Asia/Yekaterinburg' });
     const { page } = visitor;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogQueryFrom } from '@/server/catalog/params';
+import { catalogQueryFrom, catalogSearchText } from '@/server/catalog/params';
 import { demoDialogue } from '@/catalog/consultant/dialogue';
 import { getPart } from '@/server/catalog/parts';
 import { chosenFilterValue, listedYardCount, searchCatalog } from '@/server/catalog/search';
@@ -133,6 +133,14 @@ describe.each(testDialects())('catalog search on %s', (dialect) => {
     });
     expect(query).toEqual({ q: 'фара', brand: 'Lada', condition: 'used', priceMin: 1000, sort: 'price_desc', page: 2 });
     expect(await catalogQueryFrom({ sort: 'random()', page: 'x', city: 'Атлантида' })).toEqual({});
+  });
+
+  it('keeps «search as typed» in the address only beside words', async () => {
+    const query = await catalogQueryFrom({ q: 'afhf', typed: '1' });
+    expect(query).toEqual({ q: 'afhf', asTyped: true });
+    expect(catalogSearchText(query, 2)).toBe('q=afhf&typed=1&page=2');
+    expect(await catalogQueryFrom({ typed: '1' })).toEqual({});
+    expect(await catalogQueryFrom({ q: 'afhf', typed: 'yes' })).toEqual({ q: 'afhf' });
   });
 
   it('keeps the index in step with changed and new parts', async () => {

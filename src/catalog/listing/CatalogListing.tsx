@@ -12,6 +12,7 @@ import { MakeModelFilters } from './MakeModelFilters';
 import { FocusOnArrival } from '@/shell/skipLink/FocusOnArrival';
 import { PartCard } from './PartCard';
 import { SaveSearch } from './SaveSearch';
+import { SearchNotes } from './SearchNotes';
 import styles from './CatalogListing.module.css';
 
 const FILTERS: { facet: Facet; label: string; placeholder: string }[] = [
@@ -58,8 +59,6 @@ export function chosenFilters(query: CatalogQuery): { key: string; text: string;
   return chosen;
 }
 
-const quoted = (words: string[]) => words.map((w) => `«${w}»`).join(', ');
-
 /** A name the buyer can keep for a saved search: the words and the filters, briefly. */
 export function searchSummary(query: CatalogQuery, { quoteWords = true } = {}): string {
   const words = query.q && quoteWords ? `«${query.q}»` : (query.q ?? '');
@@ -81,7 +80,6 @@ export function CatalogListing({
   canSaveSearch?: boolean;
 }) {
   const options = (facet: Facet) => result.facets[facet].map((o) => ({ value: shownValue(facet, o.value), count: o.count }));
-  const unknown = result.unknownWords;
   const chosen = chosenFilters(query);
   const savable = catalogSearchText({ ...query, page: undefined });
   return (
@@ -207,12 +205,15 @@ export function CatalogListing({
         {savable !== '' && <FocusOnArrival targetId="catalog-found" />}
         {canSaveSearch && savable !== '' && <SaveSearch search={savable} suggestedName={suggestedSearchName(query)} />}
       </div>
-      {unknown.length > 0 && (
-        <p className={styles.unknown}>
-          Не нашли: {quoted(unknown)}
-          {result.total > 0 && (unknown.length === 1 ? ' — показываем без этого слова.' : ' — показываем без этих слов.')}
-        </p>
-      )}
+      <SearchNotes
+        layout={result.layout}
+        asTypedHref={pageHref({ ...query, asTyped: true }, 1)}
+        typed={query.q}
+        missingCar={result.missingCar}
+        unknown={result.unknownWords}
+        leftOut={result.leftOutWords}
+        total={result.total}
+      />
 
       {result.parts.length === 0 ? (
         <EmptyState

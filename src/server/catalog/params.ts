@@ -42,6 +42,7 @@ export async function catalogQueryFrom(params: Params): Promise<CatalogQuery> {
   if (sort && SORTS.includes(sort)) query.sort = sort;
   const page = Number(first(params.page));
   if (Number.isInteger(page) && page > 1) query.page = Math.min(page, 10_000);
+  if (query.q && first(params.typed) === '1') query.asTyped = true;
   return query;
 }
 
@@ -57,6 +58,7 @@ export function catalogSearchText(query: CatalogQuery, page = 1): string {
   if (query.priceMin !== undefined) params.set('price_min', String(query.priceMin));
   if (query.priceMax !== undefined) params.set('price_max', String(query.priceMax));
   if (query.sort) params.set('sort', query.sort);
+  if (query.q && query.asTyped) params.set('typed', '1');
   if (page > 1) params.set('page', String(page));
   return params.toString();
 }
