@@ -79,6 +79,13 @@ const numbered = 12_345;
 const numberedPart = demoParts[numbered % demoParts.length];
 const partNumber = `${numberedPart?.article}-${numbered}`.replace(/[^0-9A-Za-z]/g, '').toLowerCase();
 const vin = demoParts.find((p) => p.vin !== '')?.vin ?? '';
+// The same VIN copied with Cyrillic look-alikes and an O for the zero, and a number's tail off a worn label.
+const LOOK_ALIKE: Record<string, string> = { A: 'А', B: 'В', E: 'Е', K: 'К', M: 'М', H: 'Н', P: 'Р', C: 'С', T: 'Т', X: 'Х' };
+const cyrillicVin = [...vin]
+  .map((ch) => LOOK_ALIKE[ch] ?? ch)
+  .join('')
+  .replace('0', 'O');
+const numberTail = partNumber.slice(-7);
 
 const CASES: [string, CatalogQuery][] = [
   ['first page, no filter', {}],
@@ -110,6 +117,33 @@ const CASES: [string, CatalogQuery][] = [
   ['part number without dashes', { q: partNumber }],
   ['part number + condition', { q: partNumber.toUpperCase(), condition: 'used' }],
   ['VIN + price range', { q: vin, priceMax: 100_000 }],
+  // The trade's way of typing: each kind alone, broad and narrow.
+  ['other layout, Latin keys "afhf rfvhb" (фара камри)', { q: 'afhf rfvhb' }],
+  ['other layout, Russian keys "ещнщеф" (toyota)', { q: 'ещнщеф' }],
+  ['other layout, unknown both ways "фара nhfnfnf"', { q: 'фара nhfnfnf' }],
+  ['slang "двс"', { q: 'двс' }],
+  ['slang phrase "гбц приора"', { q: 'гбц приора' }],
+  ['slang phrase "стоп левый" + city', { q: 'стоп левый', city: 'Москва' }],
+  ['look-alike VIN, Cyrillic letters and O', { q: cyrillicVin }],
+  ['part number tail', { q: numberTail }],
+  ['two slips "гинератр"', { q: 'гинератр' }],
+  ['two slips "амартизатр передний"', { q: 'амартизатр передний' }],
+  ['year as generation "фара королла 2019"', { q: 'фара королла 2019' }],
+  ['year as generation, broad "тойота камри 2018", page 2', { q: 'тойота камри 2018', page: 2 }],
+  ['year with neighbours "генератор крета 2020"', { q: 'генератор крета 2020' }],
+  ['year with neighbours, no car "двигатель 2015"', { q: 'двигатель 2015' }],
+  ['seat side "водительская дверь"', { q: 'водительская дверь' }],
+  ['seat side, front let go "зеркало водительское"', { q: 'зеркало водительское' }],
+  ['model with a number "бампер тигго 8 про"', { q: 'бампер тигго 8 про' }],
+  ['model of several words "land cruiser 200"', { q: 'land cruiser 200' }],
+  ['most words, with a car "двигатель в сборе приора оригинал"', { q: 'двигатель в сборе приора оригинал' }],
+  ['most words, broad "стартер передний левый"', { q: 'стартер передний левый' }],
+  [
+    'most words, seven words "фара передняя левая тойота камри 2019 оригинал"',
+    { q: 'фара передняя левая тойота камри 2019 оригинал' },
+  ],
+  ['car not carried, make is "фара киа k5"', { q: 'фара киа k5' }],
+  ['car not carried, make neither "стартер тесла"', { q: 'стартер тесла' }],
 ];
 
 // Vitest's bench mode runs only top-level hooks, so the stores are made here for every dialect.

@@ -150,9 +150,11 @@ function withWords(qb: Entries, words: Words, way: WordsWay): Entries {
 // An intersection of terms it can only guess, so those are always handed over.
 const ONE_TERM_IDS_MAX = 2000;
 
-async function wordsOf(groups: TermGroup[]): Promise<Words> {
+/** The matching ids for PostgreSQL, worked out once beforehand; or given, when read already. */
+async function wordsOf(groups: TermGroup[], known?: number[]): Promise<Words> {
   const { db, dialect } = store();
   if (dialect !== 'postgres' || groups.length === 0) return { groups };
+  if (known) return { groups, ids: known };
   const limit = groups.length === 1 ? sql` LIMIT ${ONE_TERM_IDS_MAX + 1}` : sql``;
   const rows = await sql<{ part_id: number }>`${matchingIds(groups)}${limit}`.execute(db);
   if (groups.length === 1 && rows.rows.length > ONE_TERM_IDS_MAX) return { groups };
@@ -373,17 +375,126 @@ export async function planCatalogSearch(q: string | undefined, asTyped = false):
   return planSearch(q, await catalogCars(), searchWords(), { asTyped });
 }
 
-async function anyPart(groups: TermGroup[]): Promise<boolean> {
-  const found = await sql<{ part_id: number }>`SELECT part_id FROM (${matchingIds(groups)}) AS m LIMIT 1`.execute(store().db);
-  return found.rows.length > 0;
-}
-
-// Counting stops here: past it a group is common enough that its exact size changes nothing.
+// Counting stops here: past it a group is common enough that its exact size changes nothing,
+// and too broad to be read part by part.
 const SIZE_CAP = 5000;
 
-async function groupSize(group: TermGroup): Promise<number> {
-  const row = await sql<{ n: number }>`SELECT count(*) AS n FROM (${groupIds(group)} LIMIT ${SIZE_CAP}) AS g`.execute(store().db);
-  return Number(row.rows[0]?.n ?? 0);
+/** How many parts a group has, up to the cap; each group is counted once a search. */
+function groupSizes() {
+  const known = new Map<TermGroup, Promise<number>>();
+  return (group: TermGroup): Promise<number> => {
+    let size = known.get(group);
+    if (!size) {
+      size = sql<{ n: number }>`SELECT count(*) AS n FROM (${groupIds(group)} LIMIT ${SIZE_CAP}) AS g`
+        .execute(store().db)
+        .then((r) => Number(r.rows[0]?.n ?? 0));
+      known.set(group, size);
+    }
+    return size;
+  };
+}
+
+/** Which of these parts have the group: one of its terms, or every stem of one of its phrases; looked up by key. */
+async function partsWithGroup(group: TermGroup, ids: number[]): Promise<Set<number>> {
+  const { db, dialect } = store();
+  const among = dialect === 'postgres' ? sql`part_id = ANY(${ids}::integer[])` : sql`part_id IN (${sql.join(ids)})`;
+  const having = async (terms: string[]) => {
+    const rows = await sql<{ part_id: number }>`SELECT DISTINCT part_id FROM search_terms
+      WHERE term IN (${sql.join(terms)}) AND ${among}`.execute(db);
+    return new Set(rows.rows.map((r) => Number(r.part_id)));
+  };
+  const ways = await Promise.all([
+    ...(group.terms.length > 0 ? [having(group.terms)] : []),
+    ...(group.phrases ?? []).map(async (phrase) => {
+      const each = await Promise.all(phrase.map((stem) => having([stem])));
+      return new Set([...(each[0] ?? [])].filter((id) => each.every((set) => set.has(id))));
+    }),
+  ]);
+  return new Set(ways.flatMap((set) => [...set]));
+}
+
+/**
+ * Which sets of the query's groups some listing has together, read from the parts of the
+ * narrowest group: its few ids are fetched once and looked up by key in each other group, so
+ * that broad words cost nothing beside a narrow one (a car, a rare word). A set without it is
+ * answered from the next narrowest's parts; the matching ids come with the answer.
+ */
+function togetherness(groups: TermGroup[], sizeOf: (g: TermGroup) => Promise<number>) {
+  const bit = new Map(groups.map((g, i) => [g, 1 << i]));
+  const read = new Map<TermGroup, Promise<{ masks: Map<number, number>; whole: boolean }>>();
+  const partsOf = (anchor: TermGroup) => {
+    let found = read.get(anchor);
+    if (!found) {
+      found = (async () => {
+        const rows = await sql<{ part_id: number }>`${groupIds(anchor)} LIMIT ${SIZE_CAP}`.execute(store().db);
+        const ids = [...new Set(rows.rows.map((r) => Number(r.part_id)))];
+        const masks = new Map(ids.map((id) => [id, bit.get(anchor) ?? 0]));
+        if (ids.length > 0) {
+          const others = groups.filter((g) => g !== anchor);
+          const hits = await Promise.all(others.map((g) => partsWithGroup(g, ids)));
+          for (const [k, g] of others.entries()) {
+            for (const id of hits[k] ?? []) masks.set(id, (masks.get(id) ?? 0) | (bit.get(g) ?? 0));
+          }
+        }
+        return { masks, whole: rows.rows.length < SIZE_CAP };
+      })();
+      read.set(anchor, found);
+    }
+    return found;
+  };
+  const narrowest = Promise.all(groups.map(async (g) => ({ g, n: await sizeOf(g) }))).then((all) =>
+    all.sort((a, b) => a.n - b.n).map((x) => x.g),
+  );
+  /** The ids of the listings with every group kept, when a narrow group among them tells them all; undefined otherwise. */
+  const idsOf = async (kept: TermGroup[]): Promise<number[] | undefined> => {
+    if (kept.some((g) => !bit.has(g))) return undefined;
+    const anchor = (await narrowest).slice(0, 2).find((g) => kept.includes(g));
+    if (!anchor || (await sizeOf(anchor)) >= SIZE_CAP) return undefined;
+    const want = kept.reduce((m, g) => m | (bit.get(g) ?? 0), 0);
+    const { masks, whole } = await partsOf(anchor);
+    return whole ? [...masks].filter(([, m]) => (m & want) === want).map(([id]) => id) : undefined;
+  };
+  const has = async (kept: TermGroup[]): Promise<boolean> => {
+    const ids = await idsOf(kept);
+    return ids ? ids.length > 0 : anyPartOf(kept, sizeOf);
+  };
+  return { has, idsOf };
+}
+
+/** The condition that the part `ref` names has the group: one of its terms, or every stem of one of its phrases. */
+function hasGroupSql(g: TermGroup, ref: string) {
+  const has = (terms: string[]) =>
+    sql`EXISTS (SELECT 1 FROM search_terms t WHERE t.part_id = ${sql.ref(ref)} AND t.term IN (${sql.join(terms)}))`;
+  const ways = [
+    ...(g.terms.length > 0 ? [has(g.terms)] : []),
+    ...(g.phrases ?? []).map(
+      (phrase) =>
+        sql`(${sql.join(
+          phrase.map((stem) => has([stem])),
+          sql` AND `,
+        )})`,
+    ),
+  ];
+  return sql<SqlBool>`(${sql.join(ways, sql` OR `)})`;
+}
+
+/** Whether any part has every group: the narrowest group's parts are each looked up by key in the others, up to the first. */
+async function anyPartOf(groups: TermGroup[], sizeOf: (g: TermGroup) => Promise<number>): Promise<boolean> {
+  const sizes = await Promise.all(groups.map(sizeOf));
+  const order = groups.map((g, i) => ({ g, n: sizes[i] ?? 0 })).sort((a, b) => a.n - b.n);
+  const [anchor, ...rest] = order.map((o) => o.g);
+  if (!anchor) return false;
+  const others =
+    rest.length > 0
+      ? sql` WHERE ${sql.join(
+          rest.map((g) => hasGroupSql(g, 'a.part_id')),
+          sql` AND `,
+        )}`
+      : sql``;
+  const found = await sql<{ part_id: number }>`SELECT a.part_id FROM (${groupIds(anchor)}) AS a${others} LIMIT 1`.execute(
+    store().db,
+  );
+  return found.rows.length > 0;
 }
 
 function emptyFacets(): Record<Facet, FacetOption[]> {
@@ -418,6 +529,7 @@ function addCounts(into: Map<string, number>, options: FacetOption[]) {
 /** The counts of parts read one after another, which share no listing: summed list by list. */
 function mergedCounts(tiers: Tier[]): Counts {
   if (tiers.length === 1) return (tiers[0] as Tier).counts;
+  if (tiers.length === 0) return { total: 0, facets: emptyFacets(), carModels: [] };
   const facets = Object.fromEntries(
     FACETS.map((facet) => {
       const counts = new Map<string, number>();
@@ -463,19 +575,36 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
   if ((groups.length === 0 && plan.unknown.length > 0) || (plan.missingCar && !plan.missingCar.make)) return emptyResult(plan);
   const plain = groups.length === 0 && query.priceMin === undefined && query.priceMax === undefined;
   const size = groups.length > 0 && dialect === 'sqlite' ? await catalogSize() : 0;
+  const sizeOf = groupSizes();
+  const together = togetherness(groups, sizeOf);
+  // Whether the groups' sizes are worth knowing: then matches are read from the narrowest's parts.
+  let sized = false;
   const tiersOf = async (alternatives: TermGroup[][]): Promise<Tier[]> =>
     Promise.all(
-      alternatives.flatMap(byCloseness).map(async (tierGroups) => {
-        const words = await wordsOf(tierGroups);
+      alternatives.map(async (tierGroups) => {
+        const known = sized && tierGroups.length > 1 ? await together.idsOf(tierGroups) : undefined;
+        const words = await wordsOf(tierGroups, known);
         const counts: Counts & Partial<EntryCounts> = plain ? await countsOfGroups(scope) : await countsOfEntries(scope, words);
         return { groups: tierGroups, words, counts };
       }),
     );
-  let tiers = await tiersOf([groups]);
+  const nearestFirst = byCloseness(groups);
+  // Many words, or a year read in steps, cost several counts: whether anything has them all is
+  // asked first, when one of them is narrow enough to read its parts.
+  sized = groups.length >= 3 || nearestFirst.length > 1;
+  const narrow = sized && Math.min(...(await Promise.all(groups.map(sizeOf)))) < SIZE_CAP;
+  const allTogether = !narrow || (await together.has(groups));
+  let tiers = allTogether ? await tiersOf(nearestFirst) : [];
   let leftOutWords: string[] = [];
+  const base = groups.filter((g) => !g.optional);
+  if (mergedCounts(tiers).total === 0 && base.length < groups.length && base.length > 0) {
+    // The front a seat word implies is let go of unnamed when nothing names it.
+    tiers = await tiersOf(byCloseness(base));
+  }
   if (mergedCounts(tiers).total === 0 && groups.length > 1) {
     // Every word together finds nothing: the listings that match the most of them.
-    const alternatives = await mostWordsMatched(groups, anyPart, groupSize);
+    sized = true;
+    const alternatives = await mostWordsMatched(base, together.has, sizeOf);
     if (alternatives.length > 0) {
       tiers = (await tiersOf(alternatives.map((a) => a.groups))).filter((t) => t.counts.total > 0);
       leftOutWords = [...new Set(alternatives.flatMap((a) => a.leftOut))];

@@ -12,7 +12,7 @@ import {
   withinTwoEdits,
 } from '../vocabulary/searchText';
 import { isPlaceStem, seatSide } from '../vocabulary/sides';
-import { TRADE_WORDS } from '../vocabulary/tradeWords';
+import { tradeWord } from '../vocabulary/tradeWords';
 import { plainText, wordsOf } from '../vocabulary/words';
 import { yearsByCloseness, yearsMeant } from '../vocabulary/years';
 import { codeTerm, generationTerm, makeTerm, modelTerm, TAIL_MIN, tailTerm, yearTerm } from './searchTerms';
@@ -171,8 +171,7 @@ export interface Vocabulary {
 
 /** How a trade word is written out: its stem alone, and its phrases as stems ("гбц" → головка блок цилиндр). */
 function tradePhrases(w: LooseWord): string[][] | undefined {
-  const key = Object.keys(TRADE_WORDS).find((k) => k === w.typed || stemWord(k) === w.stem);
-  return key ? (TRADE_WORDS[key] ?? []).map(textStems) : undefined;
+  return tradeWord(w.typed)?.map(textStems);
 }
 
 /** The query resolved against the catalog's words: every group that matches something, and the words that match nothing. */
@@ -336,8 +335,8 @@ const MOST_WORDS_TRIES = 16;
 
 /**
  * When every group together finds nothing: the groups kept by the listings that match the
- * most of them. A front the query only implies goes first and unnamed; then one word, then
- * two, sides and places before years before other words, the rarest of those first. The
+ * most of them: one word left out, then two, sides and places before years before other
+ * words, the rarest of those first (a front the query only implies is never kept). The
  * car always stays, and an alternative keeping only sides of a query that named a part is
  * no answer. Alternatives of one size are disjoint: a part in two would match them all.
  */
@@ -347,7 +346,6 @@ export async function mostWordsMatched(
   sizeOf: (group: TermGroup) => Promise<number>,
 ): Promise<Alternative[]> {
   const base = groups.filter((g) => !g.optional);
-  if (base.length < groups.length && base.length > 0 && (await anyPart(base))) return [{ groups: base, leftOut: [] }];
   const droppable = base.filter((g) => g.kind !== 'car');
   if (droppable.length < 2) return [];
   const sizes = new Map(await Promise.all(droppable.map(async (g) => [g, await sizeOf(g)] as const)));
