@@ -84,6 +84,24 @@ const FIXTURE = {
     price: 9500,
     vin: '',
   },
+  rioMirror: {
+    name: 'Зеркало боковое правое',
+    brand: 'Kia',
+    model: 'Rio',
+    year: 2018,
+    condition: 'used',
+    price: 4200,
+    vin: '',
+  },
+  almeraDoor: {
+    name: 'Дверь передняя левая',
+    brand: 'Nissan',
+    model: 'Almera',
+    year: 2015,
+    condition: 'used',
+    price: 11000,
+    vin: '',
+  },
 } satisfies Record<string, FixturePart>;
 type Key = keyof typeof FIXTURE;
 
@@ -207,9 +225,10 @@ describe.each(testDialects())('the consultant on %s', (dialect) => {
 
   describe('in a dialogue', () => {
     it.each<[string, string[], Key[]]>([
+      ['a budget stays across a car change', ['стартер для BMW X5 до 7000', 'Нет', 'а на солярис?'], ['solarisCheap']],
       [
-        'a budget is dropped with the car it was for',
-        ['стартер для BMW X5 до 7000', 'Нет', 'а на солярис?'],
+        'a budget named again with the new car',
+        ['стартер для BMW X5 до 7000', 'Нет', 'а на солярис до 10000?'],
         ['solarisCheap', 'solarisDear'],
       ],
       ['a budget stays while the car does', ['стартер на солярис до 8000', 'Нашла', 'а б/у?'], ['solarisCheap']],
@@ -222,6 +241,61 @@ describe.each(testDialects())('the consultant on %s', (dialect) => {
     ])('%s', async (_case, texts, expected) => {
       const { body } = await ask(dialogue(...texts));
       expect(partIds(body)).toEqual(idsOf(...expected));
+    });
+
+    // Follow-ups that narrow the last search by a side or a place: what was asked, or an honest
+    // "нет" for it with the same part's other sides and places named as the nearest offers.
+    it.each<[string, string[], Key[], string[], string[]]>([
+      [
+        'a left one after a mirror that is only right',
+        ['зеркало на киа рио', 'Нашла 1 объявление', 'а левое?'],
+        ['rioMirror'],
+        ['«зеркало левое» для Kia Rio сейчас нет ни у одной разборки.', 'Ближайшие предложения — без «левое»: 1 объявление'],
+        ['Нашла'],
+      ],
+      [
+        'a rear one after a front door of a car with front doors only',
+        ['дверь передняя ниссан альмера', 'Нашла 1 объявление', 'а задняя?'],
+        ['almeraDoor'],
+        [
+          '«дверь задняя» для Nissan Almera сейчас нет ни у одной разборки.',
+          'Ближайшие предложения — без «задняя»: 1 объявление',
+        ],
+        ['Нашла'],
+      ],
+      [
+        'a rear one after a front door',
+        ['дверь передняя бмв х5', 'Нашла 1 объявление', 'а задняя?'],
+        ['x5Rear'],
+        ['Нашла 1'],
+        ['нет ни у одной'],
+      ],
+      ['the right after the left', ['фара левая камри 70', 'Нашла 1 объявление', 'а правая?'], ['camryRight'], ['Нашла 1'], []],
+      ['the driver’s door', ['водительская дверь бмв х5'], ['x5Front'], ['Нашла 1'], []],
+      ['the passenger’s mirror', ['пассажирское зеркало рио'], ['rioMirror'], ['Нашла 1'], []],
+      [
+        'words typed on the Latin layout',
+        ['cnfhnth cjkzhbc'],
+        ['solarisCheap', 'solarisDear'],
+        ['Ищу: стартер · Hyundai Solaris'],
+        [],
+      ],
+    ])('%s', async (_case, texts, expected, says, saysNot) => {
+      const { body } = await ask(dialogue(...texts));
+      expect(partIds(body)).toEqual(idsOf(...expected));
+      for (const text of says) expect(body.reply).toContain(text);
+      for (const text of saysNot) expect(body.reply).not.toContain(text);
+    });
+
+    it.each([
+      ['дверь тигго 8 про', 'Chery Tiggo 8 Pro', 'Tiggo 8 Pro'],
+      ['генератор на ауди а4', 'Audi A4', 'A4'],
+      ['фара ленд крузер 200', 'Toyota Land Cruiser 200', 'Land Cruiser 200'],
+    ])('reads the model of %j, not its make alone', async (text, car, model) => {
+      const { body } = await ask(dialogue(text));
+      expect(body.reply).toContain(car);
+      expect(body.parts?.length).toBeGreaterThan(0);
+      for (const part of body.parts ?? []) expect(part.model).toBe(model);
     });
 
     it('offers the car’s other parts when the part is nowhere, and forgets the part for «что есть на…»', async () => {
@@ -240,7 +314,8 @@ describe.each(testDialects())('the consultant on %s', (dialect) => {
         .execute();
       expect(priora.length).toBeGreaterThan(0);
       expect(partIds(then.body)).toEqual(priora.map((p) => String(p.id)).sort());
-      expect(then.body.reply).toContain('Ищу: Lada Priora.');
+      // The budget is the buyer's and stays with the new car.
+      expect(then.body.reply).toContain('Ищу: Lada Priora · до 10\u00a0000\u00a0₽.');
     });
 
     it('offers other parts for the car when nobody lists the part at all', async () => {

@@ -4,7 +4,7 @@ import { conditionText, coverPhotoUrl, onSale, partCardColumns } from '../catalo
 import { catalogCars } from '../catalog/catalogVocabulary';
 import { db } from '../db';
 import type { PartCondition } from '../db/schema';
-import { matchingNames } from './partNames';
+import { matchingNames, placesOf, withoutPlaces } from './partNames';
 import { type CatalogVocabulary, catalogMake } from '../vocabulary/readCar';
 import { type ConsultantRequest, type YearSpan, yearSpan } from './request';
 
@@ -58,9 +58,12 @@ async function donorsLike(vin: string): Promise<{ close: boolean; cars: { make: 
   return { close: false, cars: [] };
 }
 
-/** `part`: the asked part is nowhere for this car, so other parts for the car are offered. */
-export type Relaxation = 'years' | 'budget' | 'condition' | 'model' | 'part';
-const RELAX_ORDER: Exclude<Relaxation, 'part'>[] = ['years', 'budget', 'condition', 'model'];
+/**
+ * `part`: the asked part is nowhere for this car, so other parts for the car are offered;
+ * `place`: the side or place asked is nowhere, so the part's other sides and places are.
+ */
+export type Relaxation = 'years' | 'budget' | 'condition' | 'model' | 'part' | 'place';
+const RELAX_ORDER: Exclude<Relaxation, 'part' | 'place'>[] = ['years', 'budget', 'condition', 'model'];
 
 interface Criteria {
   makes: string[];
@@ -94,7 +97,7 @@ export function nothingSearched(): CatalogMatch {
   return { searched: false, parts: [], total: 0, relaxed: [], unknownPart: false, makes: [], models: [], modelsFromVin: false };
 }
 
-function without(criteria: Criteria, step: Exclude<Relaxation, 'part'>): Criteria {
+function without(criteria: Criteria, step: Exclude<Relaxation, 'part' | 'place'>): Criteria {
   const next = { ...criteria };
   if (step === 'years') delete next.years;
   if (step === 'budget') delete next.budget;
@@ -103,7 +106,7 @@ function without(criteria: Criteria, step: Exclude<Relaxation, 'part'>): Criteri
   return next;
 }
 
-const isSet = (criteria: Criteria, step: Exclude<Relaxation, 'part'>) =>
+const isSet = (criteria: Criteria, step: Exclude<Relaxation, 'part' | 'place'>) =>
   step === 'model' ? criteria.models.length > 0 : criteria[step] !== undefined;
 
 function fitting(criteria: Criteria) {
@@ -207,9 +210,12 @@ export async function matchCatalog(request: ConsultantRequest, words: CatalogWor
   }
   const kindAsked = request.part.kinds.length > 0;
   const matched = kindAsked || request.part.words.length > 0 ? matchingNames(request.part, words.names) : [];
+  // The same part on any side or place, for when the one asked is nowhere.
+  const placed = kindAsked && placesOf(request.part).length > 0;
+  const anyPlace = placed ? matchingNames(withoutPlaces(request.part), words.names) : matched;
   // Stray words that name no listing are small talk, not a part; a kind nobody lists is a part we lack.
   const names = kindAsked || matched.length > 0 ? matched : undefined;
-  const unknownPart = kindAsked && matched.length === 0;
+  const unknownPart = kindAsked && anyPlace.length === 0;
   const base: CatalogMatch = { searched: false, parts: [], total: 0, relaxed: [], unknownPart, makes, models, modelsFromVin };
   if (makes.length === 0 && models.length === 0 && names === undefined) return base;
 
@@ -230,6 +236,14 @@ export async function matchCatalog(request: ConsultantRequest, words: CatalogWor
   let current = criteria;
   let relaxed: Relaxation[] = [];
   let found = await look(current);
+  // The side or place asked is nowhere for this car: the nearest offers are the same part's others, said so.
+  if (found.total === 0 && placed && anyPlace.length > 0) {
+    const wide = await look({ ...criteria, names: anyPlace.slice(0, 500) });
+    if (wide.total > 0) {
+      found = wide;
+      relaxed = ['place'];
+    }
+  }
   for (const step of RELAX_ORDER) {
     if (found.total > 0) break;
     if (!isSet(current, step)) continue;

@@ -1,4 +1,6 @@
-import { plainText, stemOf, wordsOf } from '../vocabulary/words';
+import { stemWord, textStems } from '../vocabulary/searchText';
+import { isPlaceStem, seatSide } from '../vocabulary/sides';
+import { plainText } from '../vocabulary/words';
 
 // Kinds of parts: the words a visitor uses for one ("мотор", "двс"), and the
 // rule that tells a listing of that kind by its name. Names are classed by the
@@ -145,28 +147,50 @@ export interface AskedPart {
   words: string[];
 }
 
-const stemsOf = (name: string) => new Set(wordsOf(name).map(stemOf));
+const stemsOf = (name: string) => new Set(textStems(name));
 
 /**
- * The catalog names that answer a request for parts: names of the asked kinds,
- * narrowed to those sharing most of the other words; with no kind, names that
- * share a word with the request. An empty list when nothing fits.
+ * The catalog names that answer a request for parts: names of the asked kinds with every
+ * side and place asked ("левое", "задняя"; none when no such name is listed), narrowed to
+ * those sharing most of the other words (a seat's front among them); with no kind, names
+ * that share a word with the request. An empty list when nothing fits.
  */
 export function matchingNames(part: AskedPart, names: readonly string[]): string[] {
   const wanted = new Set(part.kinds.flatMap((id) => [id, ...(byId.get(id)?.covers ?? [])]).filter((id) => byId.has(id)));
-  const stems = [...new Set(part.words.map(stemOf))];
+  const stems = [...new Set(part.words.map((w) => seatSide(w)?.front ?? stemWord(w)))];
   if (wanted.size === 0) {
     return stems.length === 0 ? [] : names.filter((name) => stems.some((s) => stemsOf(name).has(s)));
   }
+  const places = [
+    ...new Set(
+      part.words
+        .filter((w) => !seatSide(w))
+        .map(stemWord)
+        .filter(isPlaceStem),
+    ),
+  ];
+  const others = stems.filter((s) => !places.includes(s));
   const ofKind = names.filter((name) => {
     const k = kindOfName(name);
-    return k !== undefined && wanted.has(k);
+    if (k === undefined || !wanted.has(k)) return false;
+    const own = stemsOf(name);
+    return places.every((p) => own.has(p));
   });
-  if (stems.length === 0) return ofKind;
+  if (others.length === 0) return ofKind;
   const shared = ofKind.map((name) => {
     const own = stemsOf(name);
-    return stems.filter((s) => own.has(s)).length;
+    return others.filter((s) => own.has(s)).length;
   });
   const best = Math.max(0, ...shared);
   return best === 0 ? ofKind : ofKind.filter((_, i) => shared[i] === best);
+}
+
+/** The words of a part without its sides and places: what is asked when the side asked is nowhere. */
+export function withoutPlaces(part: AskedPart): AskedPart {
+  return { kinds: part.kinds, words: part.words.filter((w) => seatSide(w) === undefined && !isPlaceStem(stemWord(w))) };
+}
+
+/** The sides and places of a part as asked ("левое", "задняя"), a seat word as its side. */
+export function placesOf(part: AskedPart): string[] {
+  return part.words.filter((w) => isPlaceStem(stemWord(w)));
 }

@@ -1,6 +1,6 @@
 import type { PartCondition } from '../db/schema';
 import type { CatalogMatch, Relaxation } from './catalogMatch';
-import { partKind } from './partNames';
+import { partKind, placesOf } from './partNames';
 import { type ConsultantRequest, yearSpan } from './request';
 
 // The consultant's own words. Plain text with line breaks; nothing the visitor
@@ -76,7 +76,7 @@ function vinLines(request: ConsultantRequest, match: CatalogMatch): string[] {
   return lines;
 }
 
-const IGNORED: Record<Exclude<Relaxation, 'model' | 'part'>, string> = {
+const IGNORED: Record<Exclude<Relaxation, 'model' | 'part' | 'place'>, string> = {
   years: 'года',
   budget: 'бюджета',
   condition: 'состояния',
@@ -85,12 +85,18 @@ const IGNORED: Record<Exclude<Relaxation, 'model' | 'part'>, string> = {
 function relaxedLine(request: ConsultantRequest, match: CatalogMatch): string | undefined {
   const relaxed = match.relaxed;
   if (relaxed.length === 0) return undefined;
+  if (relaxed.includes('place')) {
+    const car = carText(request, match)?.split(',')[0];
+    const places = placesOf(request.part);
+    const asked = [partLabel(request), ...places].filter(Boolean).join(' ');
+    return `«${asked}»${car ? ` для ${car}` : ''} сейчас нет ни у одной разборки.`;
+  }
   if (relaxed.includes('part')) {
     const car = carText(request, match)?.split(',')[0] ?? 'этой машины';
     if (match.unknownPart) return `Вот другие детали для ${car}.`;
     return `Для ${car} этой детали сейчас нет ни у одной разборки — вот другие детали для неё.`;
   }
-  const rest = relaxed.flatMap((step) => (step === 'model' || step === 'part' ? [] : [IGNORED[step]]));
+  const rest = relaxed.flatMap((step) => (step === 'model' || step === 'part' || step === 'place' ? [] : [IGNORED[step]]));
   const ignoring = rest.length > 0 ? `, без учёта ${rest.join(' и ').replace(/ и (?=.* и )/g, ', ')}` : '';
   if (relaxed.includes('model')) {
     const of = match.makes.length > 0 ? ` ${match.makes.join(' / ')}` : '';
@@ -157,7 +163,10 @@ export function builtInReply(request: ConsultantRequest, match: CatalogMatch): s
   const relaxed = relaxedLine(request, match);
   if (relaxed) lines.push(relaxed);
   const shown = match.parts.length;
-  let found = `Нашла ${match.total} ${plural(match.total, 'объявление', 'объявления', 'объявлений')}`;
+  // Offers in place of what was asked are named as such, never as what was found.
+  const nearest = match.relaxed.includes('place');
+  const count = `${match.total} ${plural(match.total, 'объявление', 'объявления', 'объявлений')}`;
+  let found = nearest ? `Ближайшие предложения — без «${placesOf(request.part).join(' ')}»: ${count}` : `Нашла ${count}`;
   if (match.total > shown) found += `, вот ${shown} самых подходящих`;
   const prices = match.parts.map((p) => p.price);
   const low = Math.min(...prices);

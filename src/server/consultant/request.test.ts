@@ -93,6 +93,18 @@ describe('reading one request', () => {
     ['генератр на солярис', { make: 'Hyundai', model: 'Solaris', kinds: ['alternator'] }],
     ['амортизатр рио', { make: 'Kia', model: 'Rio', kinds: ['shock'] }],
     ['стратер тойота', { make: 'Toyota', kinds: ['starter'] }],
+    // Typed on the other keyboard layout, either way: «фара солярис», «стартер camry».
+    ['afhf cjkzhbc', { make: 'Hyundai', model: 'Solaris', kinds: ['headlight'] }],
+    ['стартер сфькн', { make: 'Toyota', model: 'Camry', kinds: ['starter'] }],
+    // The trade's words, read as the catalog reads them.
+    ['стопарь на рио', { make: 'Kia', model: 'Rio', kinds: ['taillight'] }],
+    ['раздатку нива', { make: 'Lada', model: 'Niva Legend', kinds: ['transfer'] }],
+    // Model names with numbers and several words, in either script.
+    ['ауди а4 глушак', { make: 'Audi', model: 'A4' }],
+    ['тигго 8 про бампер', { make: 'Chery', model: 'Tiggo 8 Pro', kinds: ['bumper'] }],
+    ['чери tiggo 7 pro фара', { make: 'Chery', model: 'Tiggo 7 Pro', kinds: ['headlight'] }],
+    ['land cruiser 200 стартер', { make: 'Toyota', model: 'Land Cruiser 200', kinds: ['starter'] }],
+    ['тойота ленд крузер 200 фара', { make: 'Toyota', model: 'Land Cruiser 200', kinds: ['headlight'] }],
   ])('%j', (text, expected) => {
     expect(facts([text])).toEqual(expected);
   });
@@ -169,6 +181,26 @@ describe('reading the dialogue', () => {
     expect(r.part.kinds).toEqual(['starter']);
   });
 
+  it.each([
+    ['the budget stays across a car', ['стартер на камри до 8000', 'а на солярис?'], 8000],
+    ['the budget restated with the car', ['стартер на камри до 8000', 'а на солярис до 5000?'], 5000],
+  ])('keeps %s', (_case, texts, budget) => {
+    expect(facts(texts)).toMatchObject({ make: 'Hyundai', model: 'Solaris', kinds: ['starter'], budget });
+  });
+
+  it.each([
+    ['a rear after a front', ['дверь передняя бмв х5', 'а задняя?'], ['задняя'], ['передняя']],
+    ['the right after the left', ['фара левая камри', 'а правая?'], ['правая'], ['левая']],
+    ['a side beside the place', ['дверь задняя бмв х5', 'левая'], ['задняя', 'левая'], []],
+    ['a seat as its side', ['зеркало', 'а водительское?'], ['левый', 'водительское'], []],
+    ['the passenger after the driver', ['водительская дверь', 'а пассажирская?'], ['правый', 'пассажирская'], ['левый']],
+  ])('narrows %s, a side or place taking its opposite’s place', (_case, texts, has, hasNot) => {
+    const r = ask(...texts);
+    expect(r.understood).toBe(true);
+    expect(r.part.words).toEqual(expect.arrayContaining(has));
+    for (const word of hasNot) expect(r.part.words).not.toContain(word);
+  });
+
   it('narrows the part with words of a later answer', () => {
     const r = ask('фара камри', 'левая, LED');
     expect(r.part.kinds).toEqual(['headlight']);
@@ -225,8 +257,9 @@ describe('yearSpan', () => {
   it.each([
     ['a generation', ['камри 70'], { from: 2017, to: 2024 }],
     ['a year inside a known generation', ['камри 2015'], { from: 2014, to: 2017 }],
-    ['a year beyond the named generation', ['камри 70 2012'], { from: 2010, to: 2014 }],
-    ['a year of a car without generations', ['солярис 2015'], { from: 2013, to: 2017 }],
+    // The year wins over a generation it is not of, and means its own.
+    ['a year beyond the named generation', ['камри 70 2012'], { from: 2011, to: 2014 }],
+    ['a year of a car without generations, and the years beside it', ['солярис 2015'], { from: 2014, to: 2016 }],
     ['a typed span', ['солярис 2012-2015'], { from: 2012, to: 2015 }],
     ['no year', ['солярис'], undefined],
   ])('from %s', (_case, texts, span) => {

@@ -1,8 +1,12 @@
 import type { PartCondition } from '../db/schema';
-import { GENERATIONS, type Generation } from '../vocabulary/carNames';
+import type { Generation } from '../vocabulary/carNames';
+import { otherLayout } from '../vocabulary/layout';
 import { type CatalogVocabulary, catalogMake, readCar } from '../vocabulary/readCar';
-import { withinOneEdit } from '../vocabulary/searchText';
+import { stemWord, withinOneEdit } from '../vocabulary/searchText';
+import { isPlaceStem, seatSide } from '../vocabulary/sides';
+import { tradeWord } from '../vocabulary/tradeWords';
 import { plainText, wordsOf } from '../vocabulary/words';
+import { yearsMeant } from '../vocabulary/years';
 import { type AskedPart, askedKinds } from './partNames';
 import { decodeVin, findVin, type VinInfo } from './vin';
 
@@ -100,7 +104,14 @@ const CONDITION_WORDS: [RegExp, PartCondition][] = [
   [/^(бу|бэу|бэушн\p{L}*|бушн\p{L}*|контрактн\p{L}*|подд?ержанн\p{L}*)$/u, 'used'],
   [/^(восстановл\p{L}*|восст)$/u, 'refurbished'],
 ];
-const POSITION = /^(передн|задн|лев|прав|верхн|нижн|боков)/;
+const isPlace = (word: string) => isPlaceStem(stemWord(word));
+// Places that exclude each other: "а задняя?" after a front door asks for the rear one instead.
+const OPPOSITES = [
+  ['лев', 'прав'],
+  ['передн', 'задн'],
+  ['верхн', 'нижн'],
+];
+const opposite = (a: string, b: string) => OPPOSITES.some((pair) => pair.includes(a) && pair.includes(b) && a !== b);
 const MORE = /^(еще|другие|других|другое|другую|больше)$/;
 const CHEAPER = /^(дешевле|подешевле)$/;
 const ANYTHING =
@@ -181,6 +192,52 @@ function correctPartWords(words: string[], taken: Set<number>, vocabulary: Catal
   }
 }
 
+/** Whether the consultant understands a word: a car, a part, a word of a listing's name, or one carrying no request. */
+function knows(words: string[], vocabulary: CatalogVocabulary): boolean {
+  if (words.length === 0) return false;
+  const taken = new Set<number>();
+  readCar(words, taken, vocabulary);
+  const names = vocabulary.names ? nameWordsOf(vocabulary.names) : new Set<string>();
+  for (const i of askedKinds(words, taken).used) taken.add(i);
+  return words.every(
+    (w, i) =>
+      taken.has(i) ||
+      FILLER.has(w) ||
+      names.has(w) ||
+      tradeWord(w) !== undefined ||
+      seatSide(w) !== undefined ||
+      isPlace(w) ||
+      CONDITION_WORDS.some(([re]) => re.test(w)) ||
+      GREETING.test(w) ||
+      THANKS.test(w) ||
+      MORE.test(w) ||
+      CHEAPER.test(w),
+  );
+}
+
+/** The text with each word typed on the other keyboard layout read as meant ("afhf" → «фара»), as the catalog reads it. */
+function readLayout(text: string, vocabulary: CatalogVocabulary): string {
+  return text
+    .split(/(\s+)/)
+    .map((token) => {
+      if (/\d/.test(token) || token.trim() === '') return token;
+      const other = otherLayout(token);
+      if (!other || knows(wordsOf(token), vocabulary)) return token;
+      return knows(wordsOf(other), vocabulary) ? other : token;
+    })
+    .join('');
+}
+
+/** A trade word as the words listings are named by ("стопарь" → задний фонарь); a seat's side as its side and front. */
+function tradeAndSeatWords(word: string): string[] {
+  const seat = seatSide(word);
+  // The seat word stays beside its side: it asks for the front where a listing names one.
+  if (seat) return [seat.words[0], word];
+  if (askedKinds([word], new Set()).kinds.length > 0) return [word];
+  const phrases = tradeWord(word);
+  return phrases?.[0] ? wordsOf(phrases[0]) : [word];
+}
+
 function readMessage(text: string, vocabulary: CatalogVocabulary, now: Date): MessageFacts {
   const facts: MessageFacts = {
     kinds: [],
@@ -200,7 +257,7 @@ function readMessage(text: string, vocabulary: CatalogVocabulary, now: Date): Me
   const { budget, rest: withoutBudget } = readBudget(plainText(rest));
   if (budget !== undefined) facts.budget = budget;
 
-  const words = wordsOf(withoutBudget);
+  const words = wordsOf(readLayout(withoutBudget, vocabulary)).flatMap(tradeAndSeatWords);
   const taken = new Set<number>();
   const car = readCar(words, taken, vocabulary);
   correctPartWords(words, taken, vocabulary);
@@ -243,7 +300,7 @@ function readMessage(text: string, vocabulary: CatalogVocabulary, now: Date): Me
   return facts;
 }
 
-const tellingWords = (words: string[]) => words.filter((w) => w.length >= 4 && !POSITION.test(w));
+const tellingWords = (words: string[]) => words.filter((w) => w.length >= 4 && !isPlace(w));
 
 const understoodIn = (f: MessageFacts) =>
   Boolean(
@@ -259,6 +316,13 @@ const understoodIn = (f: MessageFacts) =>
       f.more ||
       f.cheaper,
   );
+
+/** The words of a part with a follow-up's: a new side or place takes the place of its opposite. */
+function narrowed(before: string[], added: string[]): string[] {
+  const places = added.filter(isPlace).map(stemWord);
+  const kept = before.filter((w) => !isPlace(w) || !places.some((p) => opposite(p, stemWord(w))));
+  return [...kept, ...added.filter((w) => !kept.includes(w))];
+}
 
 /** Reads the whole dialogue into one request, the last visitor message first in rank. */
 export function understandDialogue(
@@ -282,15 +346,13 @@ export function understandDialogue(
     const f = readMessage(message.content, vocabulary, now);
     last = f;
     const newCar = f.vin?.valid || f.make || f.model;
-    // Another car starts a new search: a budget or condition was for the part of the old one.
+    // Another car starts a new search: a condition was for the part of the old one; the
+    // budget is the buyer's own and stays until they name another.
     const carChanged =
       (f.vin?.valid && f.vin.vin !== request.vin?.vin) ||
       (f.make !== undefined && f.make !== request.make) ||
       (f.model !== undefined && f.model !== request.model);
-    if (carChanged) {
-      delete request.budget;
-      delete request.condition;
-    }
+    if (carChanged) delete request.condition;
     if (newCar) {
       const vinMake = f.vin?.valid && f.vin.make ? catalogMake(f.vin.make, vocabulary) : undefined;
       const make = f.make ?? vinMake;
@@ -322,7 +384,7 @@ export function understandDialogue(
 
     if (f.kinds.length > 0) request.part = { kinds: f.kinds, words: f.words };
     else if (f.anything) request.part = { kinds: [], words: tellingWords(f.words) };
-    else if (request.part.kinds.length > 0) request.part = { ...request.part, words: [...request.part.words, ...f.words] };
+    else if (request.part.kinds.length > 0) request.part = { ...request.part, words: narrowed(request.part.words, f.words) };
     else {
       // Without a kind, only telling words make a part search; "левая" alone names nothing.
       const telling = tellingWords(f.words);
@@ -338,7 +400,7 @@ export function understandDialogue(
     request.greeting = last.greeting;
     request.thanks = last.thanks;
     // "левая" alone names nothing, but after a part it narrows that part.
-    request.understood = understoodIn(last) || (request.part.kinds.length > 0 && last.words.some((w) => POSITION.test(w)));
+    request.understood = understoodIn(last) || (request.part.kinds.length > 0 && last.words.some(isPlace));
     request.lastWords = tellingWords(last.words);
     const earlier = messages.slice(0, lastVisitor);
     if (last.more) request.excludeIds = earlier.flatMap((m) => (m.shown ?? []).map((p) => p.id));
@@ -351,20 +413,14 @@ export function understandDialogue(
   return request;
 }
 
-/** The years of cars whose parts fit: the generation, else a few years around the one named. */
+/** The years of cars whose parts fit: the generation, else the year named and the ones beside it. */
 export function yearSpan(request: ConsultantRequest): YearSpan | undefined {
   if (request.years) return request.years;
   const year = request.year;
-  const generation =
-    request.generation ??
-    (year !== undefined && request.make && request.model
-      ? GENERATIONS.find(
-          (g) =>
-            g.make === request.make && g.model.toLowerCase() === request.model?.toLowerCase() && g.from <= year && year <= g.to,
-        )
-      : undefined);
-  if (generation && (year === undefined || (generation.from <= year && year <= generation.to))) {
-    return { from: generation.from, to: generation.to };
+  if (request.generation && (year === undefined || (request.generation.from <= year && year <= request.generation.to))) {
+    return { from: request.generation.from, to: request.generation.to };
   }
-  return year !== undefined ? { from: year - 2, to: year + 2 } : undefined;
+  if (year === undefined) return undefined;
+  const { from, to } = yearsMeant(year, request.make, request.model);
+  return { from, to };
 }

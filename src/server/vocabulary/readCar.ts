@@ -1,6 +1,7 @@
 import { GENERATIONS, type Generation, MAKE_ALIASES, MAKE_MODEL_ALIASES, MODEL_ALIASES, MODEL_NAMES } from './carNames';
 import { latinCode } from './codes';
-import { soundKey, stemOf, wordsOf } from './words';
+import { stemWord } from './searchText';
+import { soundKey, wordsOf } from './words';
 
 // Car names in a text: a make, a model and a generation, read against the catalog's own
 // makes and models and the spellings people use. The consultant and the catalog search
@@ -30,7 +31,10 @@ const phraseOf = (text: string) => wordsOf(text);
 // Russian names decline: "на тойоту", "для соляриса", "ниву" are the same names.
 const sameWord = (typed: string, known: string) =>
   typed === known ||
-  (known.length >= 4 && typed.length >= known.length && /^\p{Script=Cyrillic}+$/u.test(known) && stemOf(typed) === stemOf(known));
+  (known.length >= 4 &&
+    typed.length >= known.length &&
+    /^\p{Script=Cyrillic}+$/u.test(known) &&
+    stemWord(typed) === stemWord(known));
 
 // A Latin model word typed in Cyrillic by its sound: "а4" is "a4", "тигго" "tiggo", "про" "pro".
 const soundsLike = (typed: string, known: string) =>

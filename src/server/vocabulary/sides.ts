@@ -8,9 +8,21 @@ export const PLACE_STEMS = new Set(['лев', 'прав', 'передн', 'за�
 
 export const isPlaceStem = (stem: string) => PLACE_STEMS.has(stem);
 
-/** The side a seat word means, with the front as a place that may or may not be named in a listing. */
-export function seatSide(word: string): { side: string; front: string } | undefined {
-  if (/^водител/.test(word)) return { side: stemWord('левый'), front: stemWord('передний') };
-  if (/^пассажир/.test(word)) return { side: stemWord('правый'), front: stemWord('передний') };
+export interface SeatSide {
+  /** The words it stands for, side first: «левый передний». */
+  words: [side: string, front: string];
+  side: string;
+  /** The front, which a listing may not name (a mirror is only «левое»). */
+  front: string;
+}
+
+const seat = (side: string, front: string): SeatSide => ({ words: [side, front], side: stemWord(side), front: stemWord(front) });
+const DRIVER = seat('левый', 'передний');
+const PASSENGER = seat('правый', 'передний');
+
+/** The side and front a seat word means ("водительская", "пассажирское"), or undefined. */
+export function seatSide(word: string): SeatSide | undefined {
+  if (/^водител/.test(word)) return DRIVER;
+  if (/^пассажир/.test(word)) return PASSENGER;
   return undefined;
 }

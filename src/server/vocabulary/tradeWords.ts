@@ -1,3 +1,5 @@
+import { stemWord } from './searchText';
+
 // The trade's own names for parts: workshop abbreviations and slang, each with the words
 // a listing of that part is named by. A typed word of the left column finds listings
 // named by it or by every word of one of its phrases ("двс" → «Двигатель в сборе»).
@@ -40,3 +42,10 @@ export const TRADE_WORDS: Record<string, readonly string[]> = {
   дворник: ['стеклоочиститель'],
   рулевуха: ['рулевая рейка'],
 };
+
+const byStem = new Map(Object.entries(TRADE_WORDS).map(([word, phrases]) => [stemWord(word), phrases]));
+
+/** The phrases a trade word stands for, in any of its forms ("мозгов", "раздатку"); undefined for any other word. */
+export function tradeWord(word: string): readonly string[] | undefined {
+  return TRADE_WORDS[word] ?? byStem.get(stemWord(word));
+}

@@ -66,14 +66,3 @@ export function soundKey(word: string): string {
     .replace(/x/g, 'ks')
     .replace(/(.)\1+/g, '$1');
 }
-
-// Case endings, longest first, so that "передняя" and "переднего" share "передн".
-const ENDINGS =
-  /(ями|ами|ого|его|ому|ему|ыми|ими|ая|яя|ый|ий|ой|ое|ее|ую|юю|ые|ие|ым|им|ых|их|ах|ях|ом|ем|ам|ям|ов|ев|ей|а|я|о|е|у|ю|ы|и|ь|й)$/;
-
-/** A word without its case ending, kept at three letters at least. */
-export function stemOf(word: string): string {
-  const plain = plainText(word);
-  const cut = plain.replace(ENDINGS, '');
-  return cut.length >= 3 ? cut : plain;
-}
