@@ -178,6 +178,8 @@ describe.each(testDialects())('saved searches on %s', (dialect) => {
     let count = 0;
     for (let page = 1; ; page++) {
       const result = await searchCatalog({ ...query, sort: 'new', page, perPage: 100 });
+      // Listings shown with some words left out are the nearest the catalog has, not what the search asks.
+      if (result.leftOutWords.length > 0) return 0;
       for (const part of result.parts) {
         if (part.createdAt <= since) return count;
         count++;

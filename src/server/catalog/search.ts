@@ -588,7 +588,10 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
         return { groups: tierGroups, words, counts };
       }),
     );
-  const nearestFirst = byCloseness(groups);
+  // Nearest years first only for the best match: a sort the buyer chose orders the whole answer.
+  const bestFirst = (query.sort ?? 'best') === 'best';
+  const inSteps = (some: TermGroup[]) => (bestFirst ? byCloseness(some) : [some]);
+  const nearestFirst = inSteps(groups);
   // Many words, or a year read in steps, cost several counts: whether anything has them all is
   // asked first, when one of them is narrow enough to read its parts.
   sized = groups.length >= 3 || nearestFirst.length > 1;
@@ -599,7 +602,7 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
   const base = groups.filter((g) => !g.optional);
   if (mergedCounts(tiers).total === 0 && base.length < groups.length && base.length > 0) {
     // The front a seat word implies is let go of unnamed when nothing names it.
-    tiers = await tiersOf(byCloseness(base));
+    tiers = await tiersOf(inSteps(base));
   }
   if (mergedCounts(tiers).total === 0 && groups.length > 1) {
     // Every word together finds nothing: the listings that match the most of them.
