@@ -157,4 +157,60 @@ describe('the safe deal in a browser', () => {
     expect(refunds).toEqual([{ status: 'succeeded', amount_kopecks: 900_000 }]);
     for (const visitor of [buyer, desk]) expect(visitor.problems).toEqual([]);
   });
+
+  it('shows the conversation’s order in the chat rooms and on the relay screen, and «Купить» where there is none', async () => {
+    const { buyer: buyerUser, seller: sellerUser, yardId, buyerToken, sellerToken } = await people(2);
+    const [bought, free] = [
+      await insertPart(yardId, { name: 'Капот', price: 20_000 }),
+      await insertPart(yardId, { name: 'Стартер', price: 4_000 }),
+    ];
+    const conversation = async (partId: string) => {
+      const now = new Date().toISOString();
+      const row = await env.app.store.db
+        .insertInto('conversations')
+        .values({
+          buyer_id: Number(buyerUser.id),
+          seller_id: Number(sellerUser.id),
+          yard_id: yardId,
+          part_id: Number(partId),
+          created_at: now,
+          last_message_at: now,
+          buyer_unread: 0,
+          seller_unread: 0,
+          desk_unread: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return String(row.id);
+    };
+    const [withOrder, withoutOrder] = [await conversation(bought), await conversation(free)];
+    const id = String((await createOrder(buyerUser, { partId: bought, delivery: { kind: 'pickup' } })).id);
+
+    const buyer = await env.newVisitor({ sessionToken: buyerToken, width: 375 });
+    await buyer.visit(`/account/messages/${withOrder}`);
+    const strip = buyer.page.getByRole('region', { name: 'Заказ по этой переписке' });
+    await expect.poll(() => strip.getByText('Ждёт подтверждения продавца').isVisible()).toBe(true);
+    await buyer.page.screenshot({ path: 'test-results/orders-room-375.png' });
+    await buyer.visit(`/account/messages/${withoutOrder}`);
+    await buyer.page.getByRole('region', { name: 'Покупка детали' }).getByRole('button', { name: 'Купить' }).click();
+    await buyer.page.getByLabel(/Самовывоз/).check();
+    await buyer.page.getByRole('button', { name: 'Оформить заказ' }).click();
+    await buyer.page.waitForURL(/\/account\/orders\/\d+$/);
+
+    const seller = await env.newVisitor({ sessionToken: sellerToken });
+    await seller.visit(`/seller/messages/${withOrder}`);
+    await expect
+      .poll(() => seller.page.getByRole('link', { name: 'Открыть заказ' }).getAttribute('href'))
+      .toBe(`/seller/orders/${id}`);
+
+    const desk = await env.newVisitor({ sessionToken: await deskSession() });
+    await desk.visit(`/admin/messages/${withOrder}`);
+    await expect.poll(() => desk.page.getByText(`Заказ № ${id} по этой переписке`).isVisible()).toBe(true);
+    // A pickup: the delivery price is 0 and not to be typed.
+    expect(await desk.page.getByLabel('Стоимость доставки, ₽').inputValue()).toBe('0');
+    await desk.page.getByRole('button', { name: 'Подтвердить наличие' }).click();
+    await expect.poll(() => desk.page.getByText('Ждёт оплаты').first().isVisible()).toBe(true);
+    await desk.page.screenshot({ path: 'test-results/orders-relay-1280.png' });
+    for (const visitor of [buyer, seller, desk]) expect(visitor.problems).toEqual([]);
+  });
 });

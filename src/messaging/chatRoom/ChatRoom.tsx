@@ -1,7 +1,7 @@
 'use client';
 
 import Link from 'next/link';
-import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { durationText } from '@/messaging/rules/durationText';
 import { uploadFailureText } from '@/messaging/rules/uploadFailureText';
 import fieldLook from '@/shell/forms/Field.module.css';
@@ -30,6 +30,8 @@ export interface ChatRoomProps {
   counterpart: Counterpart;
   part?: PartRef | null;
   initialMessages?: ChatMessage[];
+  /** Shown under the header: the conversation's order, or the way to buy its part. */
+  aside?: ReactNode;
 }
 
 interface Attachment {
@@ -96,7 +98,7 @@ function RoomHeader({ counterpart, part }: { counterpart: Counterpart; part: Par
   );
 }
 
-export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, part, initialMessages }: ChatRoomProps) {
+export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, part, initialMessages, aside }: ChatRoomProps) {
   const [messages, setMessages] = useState<ChatMessage[]>(() => initialMessages ?? []);
   const [text, setText] = useState('');
   const [emojiOpen, setEmojiOpen] = useState(false);
@@ -310,6 +312,7 @@ export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, p
   return (
     <section className={styles.room} aria-label="Переписка">
       <RoomHeader counterpart={counterpart} part={part} />
+      {aside}
       <div ref={listRef} className={styles.list} role="log">
         {messages.length === 0 ? (
           <div className={styles.empty}>

@@ -341,17 +341,23 @@ export async function waitingCount(user: User): Promise<number> {
   return Number(row?.n ?? 0) + Number(payouts?.n ?? 0);
 }
 
-/** The order of a conversation's part and buyer, for the chat room's card; null when none. */
-export async function conversationOrder(
-  user: User,
-  conversation: { buyerId: string; partId: string | null },
-): Promise<Order | null> {
-  if (!conversation.partId) return null;
+/**
+ * The latest order of a conversation's buyer for its part, as this side sees it, for the chat
+ * room's card and the relay screen; null when there is none or the user is not of the order.
+ */
+export async function conversationOrder(user: User, conversationId: string): Promise<Order | null> {
+  if (!/^[1-9]\d{0,9}$/.test(conversationId)) return null;
+  const conversation = await db()
+    .selectFrom('conversations')
+    .select(['buyer_id', 'part_id'])
+    .where('id', '=', Number(conversationId))
+    .executeTakeFirst();
+  if (!conversation?.part_id) return null;
   let query = db()
     .selectFrom('orders')
     .selectAll('orders')
-    .where('orders.part_id', '=', Number(conversation.partId))
-    .where('orders.buyer_id', '=', Number(conversation.buyerId));
+    .where('orders.part_id', '=', conversation.part_id)
+    .where('orders.buyer_id', '=', conversation.buyer_id);
   if (user.role === 'buyer') query = query.where('orders.buyer_id', '=', Number(user.id));
   if (user.role === 'seller') {
     query = query.where('orders.yard_id', 'in', (eb) =>

@@ -2,6 +2,11 @@ import type { Metadata } from 'next';
 import { ChatRoom } from '@/messaging/chatRoom/ChatRoom';
 import { pageUser } from '@/server/auth/pageUser';
 import { loadRoom } from '@/server/chat/rooms';
+import { RoomOrder } from '@/orders/RoomOrder';
+import { listAddresses } from '@/server/accounts/addresses';
+import { getPart } from '@/server/catalog/parts';
+import { conversationOrder, reservedParts } from '@/server/orders/views';
+import { paymentsAvailable } from '@/server/payments/provider';
 
 export const metadata: Metadata = { title: 'Диалог' };
 export const dynamic = 'force-dynamic';
@@ -12,6 +17,19 @@ export default async function BuyerRoomPage({ params }: Props) {
   const { id } = await params;
   const buyer = await pageUser(`/account/messages/${id}`, 'buyer');
   const room = await loadRoom(buyer, id, 'buyer');
+  const order = await conversationOrder(buyer, room.conversationId);
+  // «Купить» in the room only while the part is on sale and nobody's order holds it.
+  const part = !order && room.part ? await getPart(room.part.id, buyer) : null;
+  const buyable = part && !part.offSale && (await reservedParts([Number(part.id)])).size === 0;
+  const buy = buyable
+    ? {
+        partId: part.id,
+        city: part.yard.city,
+        viewer: 'buyer' as const,
+        paymentsOn: paymentsAvailable(),
+        addresses: await listAddresses(buyer),
+      }
+    : null;
   return (
     <main>
       <h1 className="visually-hidden">Диалог о запчасти</h1>
@@ -22,6 +40,7 @@ export default async function BuyerRoomPage({ params }: Props) {
         counterpart={room.counterpart}
         part={room.part}
         initialMessages={room.initialMessages}
+        aside={<RoomOrder order={order} hrefBase="/account/orders" buy={buy} />}
       />
     </main>
   );

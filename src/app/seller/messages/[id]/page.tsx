@@ -2,6 +2,8 @@ import type { Metadata } from 'next';
 import { ChatRoom } from '@/messaging/chatRoom/ChatRoom';
 import { pageUser } from '@/server/auth/pageUser';
 import { loadRoom } from '@/server/chat/rooms';
+import { RoomOrder } from '@/orders/RoomOrder';
+import { conversationOrder } from '@/server/orders/views';
 
 export const metadata: Metadata = { title: 'Диалог' };
 export const dynamic = 'force-dynamic';
@@ -12,6 +14,7 @@ export default async function SellerRoomPage({ params }: Props) {
   const { id } = await params;
   const seller = await pageUser(`/seller/messages/${id}`, 'seller');
   const room = await loadRoom(seller, id, 'seller');
+  const order = await conversationOrder(seller, room.conversationId);
   return (
     <main>
       <h1 className="visually-hidden">Диалог с покупателем</h1>
@@ -22,6 +25,7 @@ export default async function SellerRoomPage({ params }: Props) {
         counterpart={room.counterpart}
         part={room.part}
         initialMessages={room.initialMessages}
+        aside={<RoomOrder order={order} hrefBase="/seller/orders" />}
       />
     </main>
   );
