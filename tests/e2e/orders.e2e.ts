@@ -104,6 +104,21 @@ describe('the safe deal in a browser', () => {
       .executeTakeFirstOrThrow();
     expect(part.status).toBe('sold');
 
+    // Another buyer and another yard learn only that there is no such order.
+    const otherBuyer = await createUser({ role: 'buyer', phone: '+79161119999', name: 'Чужой' });
+    const otherSeller = await createUser({ role: 'seller', phone: '+79031119999', name: 'Чужой' });
+    await insertYard(otherSeller, 'Разборка «Чужая»', { inn: '7707083899' });
+    for (const [user, path] of [
+      [otherBuyer, `/account/orders/${orderId}`],
+      [otherSeller, `/seller/orders/${orderId}`],
+    ] as const) {
+      const outsider = await env.newVisitor({ sessionToken: (await startSession(user.id)).token });
+      const answer = await outsider.page.goto(path);
+      expect(answer?.status(), path).toBe(404);
+      expect(await outsider.page.content()).not.toContain('Генератор');
+      await outsider.close();
+    }
+
     const desk = await env.newVisitor({ sessionToken: await deskSession() });
     await desk.visit('/admin/orders');
     const payout = desk.page

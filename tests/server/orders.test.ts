@@ -415,4 +415,29 @@ describe.each(testDialects())('orders on %s', (dialect) => {
     expect((await buyer.browser.call(deskListRoute, '/api/admin/orders')).status).toBe(403);
     expect((await new TestBrowser().call(listRoute, '/api/orders')).status).toBe(401);
   });
+
+  it('hands a blocked yard’s open orders to the desk', async () => {
+    const id = await orderIn(world, 'awaiting_confirmation');
+    await store.db.updateTable('yards').set({ status: 'blocked' }).where('id', '=', world.yardId).execute();
+    try {
+      const seller = await signedIn(world.seller);
+      const refused = await seller.browser.call(
+        sellerAction,
+        `/api/seller/orders/${id}/confirm`,
+        { json: { deliveryPrice: 0 } },
+        { id, action: 'confirm' },
+      );
+      expect(refused.status).toBe(403);
+      expect(refused.body.error).toMatch(/заказы ведёт диспетчерская/);
+      const { orderOf, deskOrders, waitingCount } = await import('@/server/orders/views');
+      expect((await orderOf(world.seller, id)).actions).toEqual([]);
+      const queue = await deskOrders();
+      const first = queue.findIndex((o) => o.id === id);
+      expect(queue.slice(0, first).every((o) => o.status === 'disputed' || o.lateShipment || o.yard?.blocked)).toBe(true);
+      expect(await waitingCount(world.desk)).toBeGreaterThan(0);
+      expect((await confirmOrder(world.desk, id, 30_000)).status).toBe('awaiting_payment');
+    } finally {
+      await store.db.updateTable('yards').set({ status: 'active' }).where('id', '=', world.yardId).execute();
+    }
+  });
 });
