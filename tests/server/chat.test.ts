@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GET as history } from '@/app/api/chat/conversations/[id]/messages/route';
 import { GET as sellerList } from '@/app/api/chat/conversations/list/route';
 import { GET as buyerList, POST as open } from '@/app/api/chat/conversations/route';
@@ -169,7 +169,10 @@ describe.each(testDialects())('chat on %s', (dialect) => {
     expect(sent.body).toMatchObject({ recipientRole: 'admin', isMine: true, isRead: false, senderId: people.buyer.user.id });
     const reply = await sendAs('desk', { body: 'Продавцу: есть ли фара?', kind: 'text', recipientRole: 'seller' });
     expect(reply.status).toBe(200);
-    await sellerStream.settle();
+    // The reply was sent last and each stream here sees it: once it is there, everything before it is too.
+    await sellerStream.until(() => sellerStream.named('message').length >= 1);
+    await deskAll.until(() => deskAll.named('message').some((m) => m.body === 'Продавцу: есть ли фара?'));
+    await buyerAll.until(() => buyerAll.named('message').length >= 1);
 
     expect(deskAll.events.filter((e) => e.event === 'message').map((e) => e.data.body)).toEqual([
       'Секрет покупателя: мой номер +79161234567',
@@ -405,8 +408,7 @@ describe.each(testDialects())('chat on %s', (dialect) => {
     ]);
     expect(transport.listenerCount()).toBe(1);
     await Promise.all(streams.map((s) => s.close()));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(transport.listenerCount()).toBe(0);
+    await vi.waitFor(() => expect(transport.listenerCount()).toBe(0));
   });
 
   it('previews in each list the newest message its side may see, and a conversation with none by its opening', async () => {

@@ -74,8 +74,10 @@ describe.skipIf(!url)('events between processes over PostgreSQL', () => {
     await publishing;
     await expect.poll(() => b.heard.length).toBe(1);
     expect(b.heard[0]).toEqual(message('Есть ли фара?'));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(a.heard).toHaveLength(1);
+    // B's answer reaches A after A's own notification would have come back to it, on the same line.
+    await b.transport.publish(message('метка', '2'));
+    await expect.poll(() => a.heard.length).toBe(2);
+    expect(a.heard).toEqual([message('Есть ли фара?'), message('метка', '2')]);
   });
 
   it('carries a text too long for a notification by reading it back from the store', async () => {
@@ -114,9 +116,11 @@ describe.skipIf(!url)('events between processes over PostgreSQL', () => {
   it('stops hearing once closed', async () => {
     const a = await open();
     const b = await open();
+    const c = await open();
     await b.transport.close();
     await a.transport.publish(message('после закрытия'));
-    await new Promise((r) => setTimeout(r, 200));
+    // C, still listening, hears it: by then B would have too.
+    await expect.poll(() => c.heard.length).toBe(1);
     expect(b.heard).toEqual([]);
   });
 });
@@ -220,7 +224,11 @@ describe.skipIf(!url)('two processes on PostgreSQL while the event connection is
     for (let n = 0; n < 5; n++) await sendMessage(buyer, last.conversation, 'buyer', { body: `последнее ${n}`, kind: 'text' });
 
     await expect.poll(() => heard.length, { timeout: 10_000 }).toBe(TOTAL + 5);
-    await new Promise((r) => setTimeout(r, 200));
+    // One more, live: whatever else the feed still had to hand on would come before it.
+    await sendMessage(buyer, last.conversation, 'buyer', { body: 'метка', kind: 'text' });
+    await expect.poll(() => heard.at(-1)?.body, { timeout: 10_000 }).toBe('метка');
+    expect(heard).toHaveLength(TOTAL + 6);
+    const marker = heard.pop()?.seq;
     const seqs = heard.map((event) => event.seq);
     expect(new Set(seqs).size).toBe(TOTAL + 5);
     expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
@@ -229,7 +237,9 @@ describe.skipIf(!url)('two processes on PostgreSQL while the event connection is
     // Within one conversation the order is the order the sends were stored in.
     for (const id of ids) {
       const stored = await db().selectFrom('messages').select('seq').where('conversation_id', '=', id).orderBy('seq').execute();
-      expect(heard.filter((e) => e.conversationId === String(id)).map((e) => e.seq)).toEqual(stored.map((r) => r.seq));
+      expect(heard.filter((e) => e.conversationId === String(id)).map((e) => e.seq)).toEqual(
+        stored.map((r) => r.seq).filter((seq) => seq !== marker),
+      );
     }
     expect(logs.some((line) => line.includes('event connection lost'))).toBe(true);
     feed.stop();
@@ -282,9 +292,9 @@ describe.skipIf(!url)('the store when the line to PostgreSQL breaks', () => {
       await untilSleepsRunning(6);
       relay.cut({ reset: true });
       expect(await Promise.all(busy)).toEqual(Array(6).fill('failed'));
-      await new Promise((r) => setTimeout(r, 100));
-      expect(uncaught).toEqual([]);
+      // A round trip on a new line comes after every event of the broken ones.
       expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(store.db)).rows[0]?.one).toBe(1);
+      expect(uncaught).toEqual([]);
       expect(logged).toHaveBeenCalledWith(expect.stringContaining('[db] connection lost'));
     } finally {
       process.off('uncaughtException', hear);

@@ -1,6 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import net, { type AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GET } from '@/app/api/photo/route';
 import { isPublicAddress } from '@/server/photos/addressPolicy';
 import { createPhotoProxy, type RefusalReason } from '@/server/photos/proxy';
@@ -49,6 +49,13 @@ const BODIES: Record<string, { type: string; bytes: Buffer }> = {
 };
 
 type Seen = { address: string; port: number };
+// Where each connection came from, so that the tests' own marker connections can be taken out again.
+const fromPort = new WeakMap<Seen, number>();
+const seenBy = (list: Seen[]) => (socket: net.Socket) => {
+  const seen = { address: socket.localAddress ?? '', port: socket.localPort ?? 0 };
+  fromPort.set(seen, socket.remotePort ?? 0);
+  list.push(seen);
+};
 const canaryHits: Seen[] = [];
 const upstreamConnections: Seen[] = [];
 const upstreamRequests: http.IncomingHttpHeaders[] = [];
@@ -68,7 +75,7 @@ function listen(server: http.Server, host: string, port = 0): Promise<number> {
 
 function canary(): http.Server {
   const server = http.createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'image/png' }).end(PNG));
-  server.on('connection', (socket) => canaryHits.push({ address: socket.localAddress ?? '', port: socket.localPort ?? 0 }));
+  server.on('connection', seenBy(canaryHits));
   return server;
 }
 
@@ -137,9 +144,7 @@ function upstream(): http.Server {
       res.writeHead(404).end();
     }
   });
-  server.on('connection', (socket) =>
-    upstreamConnections.push({ address: socket.localAddress ?? '', port: socket.localPort ?? 0 }),
-  );
+  server.on('connection', seenBy(upstreamConnections));
   return server;
 }
 
@@ -198,8 +203,34 @@ async function readAll(response: Response): Promise<{ bytes: Buffer; error: unkn
   }
 }
 
-/** Lets a connection that was wrongly opened reach the servers before we look. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/**
+ * Opens a connection of the tests' own to every server and waits until each has seen it: a
+ * connection the proxy wrongly opened before its answer came would have been seen before it.
+ */
+async function settle(): Promise<void> {
+  const targets: [string, number][] = [
+    ['127.0.0.1', UP],
+    [UPSTREAM_IP, UP],
+    ['::1', CANARY],
+  ];
+  const sockets = await Promise.all(
+    targets.map(
+      ([host, port]) =>
+        new Promise<net.Socket>((resolve, reject) => {
+          const socket = net.connect({ host, port }, () => resolve(socket));
+          socket.once('error', reject);
+        }),
+    ),
+  );
+  const ports = new Set(sockets.map((socket) => socket.localPort ?? 0));
+  const markers = () => [...canaryHits, ...upstreamConnections].filter((seen) => ports.has(fromPort.get(seen) ?? -1));
+  await vi.waitFor(() => expect(markers()).toHaveLength(sockets.length));
+  for (const list of [canaryHits, upstreamConnections]) {
+    const kept = list.filter((seen) => !ports.has(fromPort.get(seen) ?? -1));
+    list.splice(0, list.length, ...kept);
+  }
+  for (const socket of sockets) socket.destroy();
+}
 
 beforeAll(async () => {
   UP = await listen(upstream(), UPSTREAM_IP);
@@ -316,8 +347,7 @@ describe('photo proxy limits on a body already streaming', () => {
     expect(error).toBeDefined();
     expect(bytes.length).toBeLessThanOrEqual(MAX_BYTES);
     expect(reasons).toEqual(['size']);
-    await settle();
-    expect(upstreamCut).toBe(true);
+    await vi.waitFor(() => expect(upstreamCut).toBe(true));
   });
 
   it('cuts a body that drips past the total time limit', async () => {

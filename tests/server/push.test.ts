@@ -301,9 +301,10 @@ describe.each(testDialects())('push notifications on %s', (dialect) => {
       expect((await sendAs(seller, { body: 'Фара есть, 📷 фото пришлю' })).status).toBe(200);
       await eventually(() => expect(service.received).toHaveLength(1));
       expect(payloadOf('phone')).toMatchObject({ title: 'Продавец: Разборка Север', body: 'Фара есть, 📷 фото пришлю' });
-      // Give a stray push from the desk's own message the time to arrive.
-      await new Promise((r) => setTimeout(r, 150));
-      expect(service.received).toHaveLength(1);
+      // A push for the desk's own message would have set out before the buyer's, sent as a marker.
+      expect((await sendAs(buyer, { body: 'метка' })).status).toBe(200);
+      await eventually(() => expect(service.received).toHaveLength(2));
+      expect(JSON.parse(decryptPush(devices.phone!, service.received[1]!.body))).toMatchObject({ body: 'метка' });
     });
 
     it('clips a long message to what a push can carry', async () => {
@@ -321,8 +322,10 @@ describe.each(testDialects())('push notifications on %s', (dialect) => {
       await device('buyer-phone', buyer);
       await sendAs(buyer, { body: 'Здравствуйте' });
       await eventually(() => expect(service.received).toHaveLength(1));
-      await new Promise((r) => setTimeout(r, 150));
-      expect(service.received.map((r) => r.path)).toEqual(['/send/phone']);
+      // A push to the buyer's device would have set out beside the first, before this marker's.
+      await sendAs(buyer, { body: 'метка' });
+      await eventually(() => expect(service.received).toHaveLength(2));
+      expect(service.received.map((r) => r.path)).toEqual(['/send/phone', '/send/phone']);
     });
 
     it('drops the subscriptions the push service answers as gone and keeps the rest', async () => {

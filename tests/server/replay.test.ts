@@ -103,8 +103,8 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
       const first = await connect(name);
       await sendAs('buyer', `${name} до обрыва`);
       await sendAs('desk', `${name} до обрыва, покупателю`, 'buyer');
-      await first.until(() => first.named('message').length >= (name === 'asSeller' ? 0 : 1));
-      await first.settle();
+      // The seller sees neither, and resumes from its "connected".
+      await first.until(() => first.named('message').length === (name === 'asSeller' ? 0 : 2));
       const resumeFrom = lastId(first);
       expect(resumeFrom).toMatch(/^[A-Za-z0-9_-]{48}$/);
       await first.close();
@@ -115,8 +115,11 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
       await again.until(() => again.named('message').length >= expected.length);
       await sendAs('buyer', `${name} после`);
       await sendAs('desk', `${name} после, покупателю`, 'buyer');
-      await again.settle();
-      const live = name === 'asSeller' ? [] : [`${name} после`, `${name} после, покупателю`];
+      // Sent last and seen by this stream: once it is there, whatever came before it is too.
+      const marker = `${name} конец`;
+      await sendAs('desk', marker, name === 'asSeller' ? 'seller' : 'buyer');
+      await again.until(() => bodies(again).includes(marker));
+      const live = name === 'asSeller' ? [marker] : [`${name} после`, `${name} после, покупателю`, marker];
       expect(bodies(again)).toEqual([...expected, ...live]);
       const ids = again.events.filter((e) => e.event === 'message').map((e) => e.id);
       expect(new Set([...ids, resumeFrom]).size).toBe(ids.length + 1);
@@ -196,7 +199,6 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
 
   it('resumes from the query parameter of a client that opens its own new connection', async () => {
     const first = await connect('asBuyer');
-    await first.settle();
     const from = first.events[0]?.id ?? '';
     await first.close();
     await sendAs('desk', 'пока вас не было', 'buyer');
@@ -244,7 +246,6 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
     ['stored after the read and fanned out before it ends', 'held'],
   ] as const)('writes a message sent during the replay once, whether %s', async (_, when) => {
     const first = await connect('asDesk');
-    await first.settle();
     const from = lastId(first);
     await first.close();
     await sendAs('buyer', `${when}: пропущенное`);
@@ -267,8 +268,8 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
     const again = await connect('asDesk', { header: from });
     await again.until(() => again.named('message').length >= 2);
     await sendAs('buyer', `${when}: после`);
-    await again.until(() => again.named('message').length >= 3);
-    await again.settle();
+    // A second copy of the message sent during the read would come before this one.
+    await again.until(() => bodies(again).includes(`${when}: после`));
     expect(bodies(again)).toEqual([`${when}: пропущенное`, `${when}: во время чтения`, `${when}: после`]);
   });
 
@@ -287,7 +288,6 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
   it('tells a client that missed too much to load its history afresh, and goes on live from there', async () => {
     replaceLiveStreams(new LiveStreams({ replayLimit: 2 }));
     const first = await connect('asDesk');
-    await first.settle();
     const from = lastId(first);
     await first.close();
     for (const n of [1, 2, 3]) await sendAs('buyer', `лишнее ${n}`);

@@ -182,8 +182,8 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
         const piece = Buffer.alloc(256 * 1024, 0x20);
         socket.write(piece);
         let received = '';
-        const errors: string[] = [];
-        socket.on('error', (err: NodeJS.ErrnoException) => errors.push(err.code ?? err.message));
+        const errors: { code: string; at: number }[] = [];
+        socket.on('error', (err: NodeJS.ErrnoException) => errors.push({ code: err.code ?? err.message, at: Date.now() }));
         const closed = new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now())));
         await new Promise<void>((resolve) => {
           socket.on('data', (chunk) => {
@@ -196,14 +196,14 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
         const answered = Date.now();
         expect(received.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`);
         expect(JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4)).error).toEqual(expect.any(String));
-        // The client goes on sending for a moment, as a browser uploading would, and is not cut off for it.
+        // The client goes on sending, as a browser uploading would, and is not cut off for it at once;
+        // the server lets the connection go a second after its refusal rather than read the rest.
         socket.write(piece);
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        expect({ destroyed: socket.destroyed, errors }).toEqual({ destroyed: false, errors: [] });
-        // Then the server lets the connection go rather than read the rest.
         const closedAt = await Promise.race([closed, new Promise<number>((resolve) => setTimeout(() => resolve(0), 5000))]);
         socket.destroy();
-        expect(closedAt - answered).toBeGreaterThan(0);
+        // A busy machine only makes the linger longer, never shorter.
+        expect(closedAt - answered).toBeGreaterThanOrEqual(800);
+        expect(errors.filter((error) => error.at - answered < 800)).toEqual([]);
       },
     );
 
