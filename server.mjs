@@ -9,8 +9,6 @@ import path from 'node:path';
 import next from 'next';
 import { answerOpsPath, fail, installTelemetry, observeRequest, waitForStart } from './src/server/ops/siteServerOps.mjs';
 
-installTelemetry();
-
 const SHUTDOWN_GRACE_MS = 10_000;
 const DRAIN_MS = 1000;
 // As STRICT_TRANSPORT_SECURITY in src/server/http/securityHeaders.ts: two years, only where the site is https.
@@ -24,6 +22,8 @@ function option(flag, fallback) {
 }
 
 const dev = process.argv.includes('--dev');
+// Readable lines for a person at the terminal under --dev, one JSON line per record otherwise.
+installTelemetry({ readable: dev });
 if (!dev) process.env.NODE_ENV ??= 'production';
 const port = Number(option('-p', process.env.PORT ?? '3000'));
 // Without -H it listens on every address, as `next start` does (HOSTNAME is often the machine's name, so it is not read).

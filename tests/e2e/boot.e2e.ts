@@ -118,6 +118,28 @@ describe('a start that cannot serve', () => {
   });
 });
 
+describe('stopping', () => {
+  it('answers /readyz with 503 from the moment SIGTERM arrives, serves what is in flight, and exits 0', async () => {
+    const server = await spawnServer();
+    try {
+      await server.ready();
+      expect((await fetch(`${server.origin}/healthz`)).status).toBe(200);
+      server.child.kill('SIGTERM');
+      await expect.poll(() => logRecords(server.output()).some((r) => r.event === 'stopping')).toBe(true);
+      const readiness = await fetch(`${server.origin}/readyz`);
+      expect(readiness.status).toBe(503);
+      expect(await readiness.json()).toEqual({ status: 'stopping' });
+      // A proxy's request meanwhile is still answered, and told to close its connection.
+      const late = await fetch(`${server.origin}/api/auth/me`);
+      expect(late.status).toBe(200);
+      expect(late.headers.get('connection')).toBe('close');
+      expect(await server.exited()).toBe(0);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe.runIf(postgresUrl)('starting on PostgreSQL', () => {
   const servers: ServerProcess[] = [];
   const cleanups: (() => Promise<void>)[] = [];

@@ -40,7 +40,7 @@ function proxyList(proxies: readonly string[]): net.BlockList {
 
 const plainAddress = (address: string) => address.replace(/^\[|\]$/g, '').replace(/%.*$/, '');
 
-function isTrustedProxy(address: string, proxies: readonly string[]): boolean {
+export function isTrustedProxy(address: string, proxies: readonly string[]): boolean {
   const plain = plainAddress(address);
   const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(plain)?.[1];
   const candidate = mapped ?? plain;

@@ -2,6 +2,7 @@ import 'server-only';
 import { timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import { store } from '../db';
+import { isTrustedProxy } from '../http/clientAddress';
 import { hub } from '../realtime/hub';
 import { settings } from '../settings';
 import { fileStore } from '../storage';
@@ -24,8 +25,8 @@ export interface SiteOps {
   readiness(): Promise<Readiness>;
   /** Whether the request's Authorization header carries METRICS_TOKEN. */
   metricsTokenMatches(authorization: string | undefined): boolean;
-  /** A proxy in front of the app names each request; its id is kept so both logs agree. */
-  trustProxy: number;
+  /** A trusted proxy in front of the app names each request; its id is kept so both logs agree. */
+  trustsRequestIdFrom(peer: string): boolean;
 }
 
 const CHECK_TIMEOUT_MS = 2000;
@@ -90,7 +91,7 @@ export async function readiness(): Promise<Readiness> {
 }
 
 export function registerSiteOps(): void {
-  const { metricsToken, trustProxy, logLevel } = settings();
+  const { metricsToken, trustProxy, trustedProxies, logLevel } = settings();
   telemetry().logger.level = logLevel;
   // The pool's own figures, read at each scrape.
   const pool = store().pool;
@@ -105,7 +106,7 @@ export function registerSiteOps(): void {
       const given = Buffer.from(authorization);
       return given.length === expected.length && timingSafeEqual(given, expected);
     },
-    trustProxy,
+    trustsRequestIdFrom: (peer) => trustProxy > 0 && isTrustedProxy(peer, trustedProxies),
   };
   (globalThis as typeof globalThis & { __vintoriaOps?: SiteOps }).__vintoriaOps = ops;
 }

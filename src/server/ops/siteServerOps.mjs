@@ -6,8 +6,8 @@ import { routePatterns } from './routePatterns.mjs';
 import { createTelemetry, replaceTelemetry, telemetry } from './telemetry.mjs';
 
 /** The server's own log and metrics, made before the app loads, whatever started the process (a test runner too). */
-export function installTelemetry() {
-  replaceTelemetry(createTelemetry({ defaultMetrics: true }));
+export function installTelemetry({ readable = false } = {}) {
+  replaceTelemetry(createTelemetry({ defaultMetrics: true, readable }));
 }
 
 /** @returns {import('./siteOps').SiteOps | undefined} */
@@ -52,7 +52,10 @@ export function observeRequest(distDir) {
   const observe = (req, res, serve) => {
     const started = process.hrtime.bigint();
     const given = req.headers['x-request-id'];
-    const trusted = (siteOps()?.trustProxy ?? 0) > 0 && typeof given === 'string' && REQUEST_ID.test(given);
+    const trusted =
+      typeof given === 'string' &&
+      REQUEST_ID.test(given) &&
+      siteOps()?.trustsRequestIdFrom(req.socket.remoteAddress ?? '') === true;
     const requestId = trusted ? given : randomUUID();
     res.setHeader('X-Request-Id', requestId);
     const pathname = (req.url ?? '/').split('?')[0] ?? '/';
