@@ -147,7 +147,7 @@ describe('finding a part', () => {
   });
 
   it.each([375, 1280])(
-    'says at %i px what it read on the other layout and for a car nobody lists, and searches as typed on request',
+    'says at %i px what it read on the other layout, for a car nobody lists and which word it left out, and searches as typed on request',
     async (width) => {
       const visitor = await env.newVisitor({ width });
       const { page } = visitor;
@@ -182,6 +182,30 @@ describe('finding a part', () => {
       await expect.poll(() => notes.innerText()).toMatch(/^Для Audi A3 объявлений нет/);
       for (const part of await cardMakes()) expect(part.brand).toBe('Audi');
       await page.screenshot({ path: `test-results/catalog-missing-car-${width}.png`, fullPage: true });
+
+      // Every word together finds nothing: the listings with the most of them, the words left out named,
+      // those without the side first.
+      await visitor.visit(`/catalog?q=${encodeURIComponent('фара передняя левая камри оригинал')}`);
+      await expect
+        .poll(() => notes.innerText())
+        .toBe(
+          'Со всеми словами сразу объявлений нет — показываем те, где совпало больше всего, без одного из слов «передняя», «оригинал».',
+        );
+      const firstCard = await page.locator('main ul a[href^="/part/"]').first().getAttribute('href');
+      const first = await env.app.store.db
+        .selectFrom('parts')
+        .select('name')
+        .where('id', '=', Number(firstCard?.split('/').pop()))
+        .executeTakeFirstOrThrow();
+      expect(first.name).toMatch(/оригинал/);
+      for (const part of await cardMakes())
+        expect(part).toMatchObject({ brand: 'Toyota', name: expect.stringMatching(/^Фара .*лев/) });
+      await page.screenshot({ path: `test-results/catalog-left-out-${width}.png`, fullPage: true });
+
+      // A make nobody lists: said plainly, and nothing of another make in its place.
+      await visitor.visit(`/catalog?q=${encodeURIComponent('стартер тесла')}`);
+      await expect.poll(() => notes.innerText()).toBe('Для Tesla объявлений нет.');
+      expect(await cardMakes()).toEqual([]);
 
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
       expect(overflow).toBe(0);

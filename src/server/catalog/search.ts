@@ -592,9 +592,9 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
   const bestFirst = (query.sort ?? 'best') === 'best';
   const inSteps = (some: TermGroup[]) => (bestFirst ? byCloseness(some) : [some]);
   const nearestFirst = inSteps(groups);
-  // Many words, or a year read in steps, cost several counts: whether anything has them all is
-  // asked first, when one of them is narrow enough to read its parts.
-  sized = groups.length >= 3 || nearestFirst.length > 1;
+  // A year read in steps costs a count for each: whether anything has all the words is asked
+  // first, when one of them is narrow enough to read its parts.
+  sized = nearestFirst.length > 1;
   const narrow = sized && Math.min(...(await Promise.all(groups.map(sizeOf)))) < SIZE_CAP;
   const allTogether = !narrow || (await together.has(groups));
   let tiers = allTogether ? await tiersOf(nearestFirst) : [];

@@ -192,37 +192,49 @@ function correctPartWords(words: string[], taken: Set<number>, vocabulary: Catal
   }
 }
 
-/** Whether the consultant understands a word: a car, a part, a word of a listing's name, or one carrying no request. */
-function knows(words: string[], vocabulary: CatalogVocabulary): boolean {
-  if (words.length === 0) return false;
-  const taken = new Set<number>();
-  readCar(words, taken, vocabulary);
-  const names = vocabulary.names ? nameWordsOf(vocabulary.names) : new Set<string>();
-  for (const i of askedKinds(words, taken).used) taken.add(i);
-  return words.every(
-    (w, i) =>
-      taken.has(i) ||
-      FILLER.has(w) ||
-      names.has(w) ||
-      tradeWord(w) !== undefined ||
-      seatSide(w) !== undefined ||
-      isPlace(w) ||
-      CONDITION_WORDS.some(([re]) => re.test(w)) ||
-      GREETING.test(w) ||
-      THANKS.test(w) ||
-      MORE.test(w) ||
-      CHEAPER.test(w),
+/** Whether the consultant understands a word without reading cars: a part, a word of a listing's name, or one carrying no request. */
+function knowsWord(w: string, names: ReadonlySet<string>): boolean {
+  return (
+    FILLER.has(w) ||
+    names.has(w) ||
+    tradeWord(w) !== undefined ||
+    seatSide(w) !== undefined ||
+    isPlace(w) ||
+    CONDITION_WORDS.some(([re]) => re.test(w)) ||
+    GREETING.test(w) ||
+    THANKS.test(w) ||
+    MORE.test(w) ||
+    CHEAPER.test(w) ||
+    askedKinds([w], new Set()).kinds.length > 0
   );
 }
 
+/** Whether the consultant understands every word of a token: a car, a part, a word of a listing's name, or one carrying no request. */
+function knows(words: string[], vocabulary: CatalogVocabulary): boolean {
+  if (words.length === 0) return false;
+  const names = vocabulary.names ? nameWordsOf(vocabulary.names) : new Set<string>();
+  const open = words.filter((w) => !knowsWord(w, names));
+  if (open.length === 0) return true;
+  const taken = new Set<number>();
+  readCar(words, taken, vocabulary);
+  for (const i of askedKinds(words, taken).used) taken.add(i);
+  return words.every((w, i) => taken.has(i) || knowsWord(w, names));
+}
+
+// Only so many tokens of a message are tried on the other layout: a long text is not typed blind.
+const LAYOUT_TOKENS = 24;
+
 /** The text with each word typed on the other keyboard layout read as meant ("afhf" → «фара»), as the catalog reads it. */
 function readLayout(text: string, vocabulary: CatalogVocabulary): string {
+  let tried = 0;
   return text
     .split(/(\s+)/)
     .map((token) => {
-      if (/\d/.test(token) || token.trim() === '') return token;
+      if (/\d/.test(token) || token.trim() === '' || tried >= LAYOUT_TOKENS) return token;
       const other = otherLayout(token);
-      if (!other || knows(wordsOf(token), vocabulary)) return token;
+      if (!other) return token;
+      tried++;
+      if (knows(wordsOf(token), vocabulary)) return token;
       return knows(wordsOf(other), vocabulary) ? other : token;
     })
     .join('');

@@ -104,13 +104,24 @@ function modelPhrases(vocabulary: CatalogVocabulary): Phrase[] {
     .sort(byLength);
 }
 
+// The phrases of one vocabulary are worked out once: a dialogue reads its every message against it.
+const phrasesByVocabulary = new WeakMap<CatalogVocabulary, { makes: Phrase[]; models: Phrase[] }>();
+function phrasesOf(vocabulary: CatalogVocabulary) {
+  let phrases = phrasesByVocabulary.get(vocabulary);
+  if (!phrases) {
+    phrases = { makes: makePhrases(vocabulary), models: modelPhrases(vocabulary) };
+    phrasesByVocabulary.set(vocabulary, phrases);
+  }
+  return phrases;
+}
+
 // A bare number ("3", "6") is a model only right after its make: "мазда 6", never "2 фары".
 const needsMake = (p: Phrase) => p.words.length === 1 && /^\d{1,2}$/.test(p.words[0] ?? '');
 
 export function readCar(words: string[], taken: Set<number>, vocabulary: CatalogVocabulary) {
   let make: string | undefined;
   let makeEnd = -1;
-  for (const p of makePhrases(vocabulary)) {
+  for (const p of phrasesOf(vocabulary).makes) {
     const at = findPhrase(words, p.words, taken);
     if (at < 0) continue;
     make = p.make;
@@ -145,7 +156,7 @@ export function readCar(words: string[], taken: Set<number>, vocabulary: Catalog
     }
   }
   if (!model) {
-    for (const p of modelPhrases(vocabulary)) {
+    for (const p of phrasesOf(vocabulary).models) {
       if (make && p.make !== make) continue;
       const at = needsMake(p) ? findPhrase(words, p.words, taken, makeEnd) : findPhrase(words, p.words, taken, undefined, true);
       if (at < 0) continue;
