@@ -40,9 +40,25 @@ export const stockPageSchema = z.object({
 export type StockPage = z.infer<typeof stockPageSchema>;
 
 /** What an import found (a dry run) or did. */
+/** How many of a file's first rows the preview shows as they will be saved. */
+export const IMPORT_SAMPLE_ROWS = 50;
+
+export const IMPORT_ROW_ACTIONS = ['create', 'update', 'refuse'] as const;
+
+/** One row of the file as the import reads it: what it becomes, or why it is refused. */
+export const importSampleRowSchema = z.object({
+  row: z.number(),
+  action: z.enum(IMPORT_ROW_ACTIONS),
+  /** The values the row gives, as they will be stored; an update names only the columns the file has. */
+  fields: z.record(z.string(), z.union([z.string(), z.number(), z.null()])),
+  error: z.string().optional(),
+});
+export type ImportSampleRow = z.infer<typeof importSampleRowSchema>;
+
 export const importSummarySchema = z.object({
   created: z.number(),
   updated: z.number(),
   refused: z.array(z.object({ row: z.number(), error: z.string() })),
+  sample: z.array(importSampleRowSchema).default([]),
 });
 export type ImportSummary = z.infer<typeof importSummarySchema>;

@@ -134,12 +134,41 @@ describe('a yard’s stock', () => {
     await page.getByRole('button', { name: 'Проверить файл' }).click();
     const result = page.getByRole('region', { name: 'Что будет загружено' });
     await expect.poll(() => result.count()).toBe(1);
-    expect(await result.getByRole('row').filter({ hasText: /Цена/ }).count()).toBe(1);
+    // The rows as they will be saved, the refused one with its reason beside it.
+    const sampleRows = result.getByRole('table', { name: /так они будут сохранены/ }).getByRole('row');
+    expect(await sampleRows.filter({ hasText: 'Крыло переднее' }).filter({ hasText: 'Новое' }).count()).toBe(1);
+    expect(
+      await sampleRows
+        .filter({ hasText: 'Дверь' })
+        .filter({ hasText: /Отклонено\s*Цена/ })
+        .count(),
+    ).toBe(1);
+    await page.screenshot({ path: 'test-results/import-preview-1280.png', fullPage: true });
     expect(await env.app.store.db.selectFrom('parts').select('id').where('sku', '=', 'T-200').execute()).toEqual([]);
     await result.getByRole('button', { name: 'Загрузить' }).click();
     await expect.poll(() => page.getByRole('region', { name: 'Загрузка завершена' }).count()).toBe(1);
     await yard.visit('/catalog?q=крыло');
     await expect.poll(() => page.getByText('Крыло переднее').count()).toBeGreaterThan(0);
+
+    // The export goes back in as it is: each of its rows updates its own listing, nothing new, nothing refused.
+    await yard.visit('/seller/inventory/import');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: 'XLSX' }).nth(1).click(),
+    ]);
+    const exported = path.join(files, 'export.xlsx');
+    await download.saveAs(exported);
+    await page.getByLabel('Файл CSV или XLSX').setInputFiles(exported);
+    await page.getByRole('button', { name: 'Проверить файл' }).click();
+    await expect.poll(() => result.count()).toBe(1);
+    const figures = await result.locator('dd').allTextContents();
+    // The wing imported above; the sold fog light stays out of the export.
+    expect(figures.map(Number)).toEqual([0, 1, 0]);
+    const template = await page.request.get('/api/seller/parts/template?format=csv');
+    expect(template.headers()['content-disposition']).toContain('vintoria-template.csv');
+    expect((await template.text()).split('\r\n')[0]).toBe(
+      '\uFEFFНазвание;Марка;Модель;Год;Состояние;Цена;Артикул;VIN;Описание;Код',
+    );
 
     expect(yard.problems).toEqual([]);
     await yard.close();

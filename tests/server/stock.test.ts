@@ -9,7 +9,9 @@ import { POST as askConsultant } from '@/app/api/chat/route';
 import { DELETE as removePhoto } from '@/app/api/seller/parts/[id]/photos/[photoId]/route';
 import { POST as addPhoto, PUT as orderPhotos } from '@/app/api/seller/parts/[id]/photos/route';
 import { DELETE as hidePart, GET as getPart, PATCH as patchPart } from '@/app/api/seller/parts/[id]/route';
+import { GET as exportParts } from '@/app/api/seller/parts/export/route';
 import { POST as importParts } from '@/app/api/seller/parts/import/route';
+import { GET as templateFile } from '@/app/api/seller/parts/template/route';
 import { GET as listParts, POST as createPart } from '@/app/api/seller/parts/route';
 import { GET as servePhoto } from '@/app/photos/[name]/route';
 import { sellerYard } from '@/server/accounts/cabinet';
@@ -769,6 +771,7 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
         { row: 6, error: expect.stringMatching(/^Цена: целое число/) },
         { row: 7, error: 'Код «I-1» уже встречался в строке 3' },
       ],
+      sample: expect.any(Array),
     };
     const csv = rows.map((r) => r.map((c) => (c.includes(';') ? `"${c}"` : c)).join(';')).join('\r\n');
 
@@ -782,6 +785,20 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       expect(preview.status).toBe(200);
       expect(preview.body).toEqual(expected);
       expect(await stockOf()).toEqual(before);
+      // Each row as it will be saved, in the file's order: the values read, or what was typed beside the refusal.
+      const sample = preview.body.sample as { row: number; action: string; fields: Record<string, unknown>; error?: string }[];
+      expect(sample.map((r) => [r.row, r.action])).toEqual([
+        [2, 'update'],
+        [3, 'create'],
+        [4, 'refuse'],
+        [5, 'refuse'],
+        [6, 'refuse'],
+        [7, 'refuse'],
+        [9, 'create'],
+      ]);
+      expect(sample[0]?.fields).toMatchObject({ name: 'Фара правая LED', price: 9900, year: 2017, condition: 'used' });
+      expect(sample[1]?.fields).toMatchObject({ condition: 'new', price: 14500, article: '37.3701' });
+      expect(sample[4]).toMatchObject({ fields: { price: 'договорная', sku: 'I-4' }, error: expect.stringMatching(/^Цена/) });
 
       const applied = await send(bytes, name, false);
       expect(applied.body).toEqual(expected);
@@ -808,6 +825,7 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
           { row: 3, error: expect.stringMatching(/^Цена: целое число/) },
           { row: 4, error: expect.stringMatching(/^Год: число от 1950/) },
         ],
+        sample: expect.any(Array),
       });
     });
 
@@ -854,7 +872,11 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
         ]);
         // The old reader took 830 MB for 200 such rows and ran out of memory on 3,000.
         expect(heapPeak - heapBefore).toBeLessThan(64 * 1024 * 1024);
-        expect((await send('Название;Цена\nФара;100', 'next.csv', true)).body).toEqual({ created: 1, updated: 0, refused: [] });
+        expect((await send('Название;Цена\nФара;100', 'next.csv', true)).body).toMatchObject({
+          created: 1,
+          updated: 0,
+          refused: [],
+        });
       });
 
       it.each([
@@ -902,16 +924,56 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       );
     });
 
+    it('hands out a template that previews as one new listing, and an export that goes back in unchanged', async () => {
+      // The file's own bytes: an XLSX does not survive being read as text.
+      const fileOf = async (route: typeof templateFile, url: string) => {
+        const answer = await route(
+          new Request(`http://localhost:3000${url}`, { headers: { cookie: as(seller).cookieHeader() } }),
+          {},
+        );
+        expect(answer.status, url).toBe(200);
+        return Buffer.from(await answer.arrayBuffer());
+      };
+      for (const format of ['csv', 'xlsx']) {
+        const template = await fileOf(templateFile, `/api/seller/parts/template?format=${format}`);
+        expect((await send(template, `template.${format}`, true)).body).toMatchObject({ created: 1, updated: 0, refused: [] });
+      }
+      // A name a spreadsheet would run as a formula goes out as text, and a ";" stays inside its cell.
+      const formula = await as(seller).call(createPart, '/api/seller/parts', {
+        json: { name: '=HYPERLINK("x";"Фара")', price: 100, sku: 'X-1' },
+      });
+      expect(formula.status).toBe(201);
+      const csv = (await fileOf(exportParts, '/api/seller/parts/export?format=csv')).toString('utf8');
+      expect(csv).toContain(`"'=HYPERLINK(""x"";""Фара"")"`);
+      for (const format of ['csv', 'xlsx']) {
+        const exported = await fileOf(exportParts, `/api/seller/parts/export?format=${format}`);
+        const again = await send(exported, `stock.${format}`, true);
+        const listed = (await stockOf()).length;
+        expect(again.body.refused, format).toEqual([]);
+        expect(again.body.created, format).toBe(0);
+        expect(again.body.updated, format).toBeGreaterThan(0);
+        expect(again.body.updated).toBeLessThanOrEqual(listed);
+      }
+      expect((await as(seller).call(exportParts, '/api/seller/parts/export?format=pdf')).status).toBe(400);
+      expect((await as(buyer).call(exportParts, '/api/seller/parts/export?format=csv')).status).toBe(403);
+      await store.db.deleteFrom('parts').where('sku', '=', 'X-1').execute();
+    });
+
     it('matches English headers, reads a Windows-1251 file and updates only the columns it has', async () => {
       const english = 'sku,price\nK-1,7700\n';
-      expect((await send(english, 'prices.csv', false)).body).toEqual({ created: 0, updated: 1, refused: [] });
+      expect((await send(english, 'prices.csv', false)).body).toMatchObject({ created: 0, updated: 1, refused: [] });
       expect((await stockOf()).find((p) => p.sku === 'K-1')).toMatchObject({ name: 'Фара правая LED', price: 7700 });
       const cp1251 = Buffer.from([
         // "Название;Цена\nЩётка;500" in Windows-1251
         0xcd, 0xe0, 0xe7, 0xe2, 0xe0, 0xed, 0xe8, 0xe5, 0x3b, 0xd6, 0xe5, 0xed, 0xe0, 0x0a, 0xd9, 0xb8, 0xf2, 0xea, 0xe0, 0x3b,
         0x35, 0x30, 0x30,
       ]);
-      expect((await send(cp1251, 'win.csv', true)).body).toEqual({ created: 1, updated: 0, refused: [] });
+      const windows = await send(cp1251, 'win.csv', true);
+      expect(windows.body).toMatchObject({ created: 1, updated: 0, refused: [] });
+      // The preview shows the words decoded, so a yard sees its file read right before applying it.
+      expect(windows.body.sample).toEqual([
+        { row: 2, action: 'create', fields: expect.objectContaining({ name: 'Щётка', price: 500 }) },
+      ]);
     });
 
     it.each([

@@ -2,7 +2,8 @@
 
 import Link from 'next/link';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { type ImportSummary, importSummarySchema } from '@/contract/stockAnswers';
+import { CONDITION_LABELS, conditionOf } from '@/contract/stock';
+import { type ImportSampleRow, type ImportSummary, importSummarySchema } from '@/contract/stockAnswers';
 import { callApi, refusalLine } from '@/shell/api/apiClient';
 import panel from '@/shell/forms/Panel.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
@@ -13,6 +14,66 @@ type Summary = ImportSummary;
 type Stage = { kind: 'choose' } | { kind: 'preview'; summary: Summary } | { kind: 'done'; summary: Summary };
 
 const COLUMNS = 'Название, Марка, Модель, Год, Состояние, Цена, Артикул, VIN, Описание, Код';
+
+/** Refused rows the sample already shows; the full list of refusals is drawn only when it holds more. */
+const refusedShown = (summary: Summary) => summary.sample.filter((row) => row.action === 'refuse').length;
+
+const ACTION_TEXT: Record<ImportSampleRow['action'], string> = {
+  create: 'Новое',
+  update: 'Обновит',
+  refuse: 'Отклонено',
+};
+
+const cell = (value: string | number | null | undefined) => (value === null || value === undefined ? '' : String(value));
+
+/** A row's condition in the cabinet's words once read; what was typed, for a refused row. */
+function conditionText(row: ImportSampleRow): string {
+  const value = row.fields.condition;
+  if (row.action === 'refuse' || typeof value !== 'string') return cell(value);
+  const read = conditionOf(value);
+  return read ? CONDITION_LABELS[read] : value;
+}
+
+/** The file's first rows as they will be saved, so that a wrong encoding or a shifted column shows before applying. */
+function SampleTable({ rows, total }: { rows: ImportSampleRow[]; total: number }) {
+  if (rows.length === 0) return null;
+  return (
+    <div className={styles.tableWrap}>
+      <table className={`${styles.table} ${styles.sample}`}>
+        <caption className={styles.caption}>
+          {total > rows.length ? `Первые ${rows.length} строк файла из ${total}` : 'Строки файла'} — так они будут сохранены
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Строка</th>
+            <th scope="col">Что будет</th>
+            <th scope="col">Название</th>
+            <th scope="col">Машина</th>
+            <th scope="col">Состояние</th>
+            <th scope="col">Цена</th>
+            <th scope="col">Код</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((row) => (
+            <tr key={row.row} className={row.action === 'refuse' ? styles.refusedRow : undefined}>
+              <td>{row.row}</td>
+              <td>
+                {ACTION_TEXT[row.action]}
+                {row.error && <span className={styles.reason}>{row.error}</span>}
+              </td>
+              <td>{cell(row.fields.name)}</td>
+              <td>{[row.fields.brand, row.fields.model, row.fields.year].map(cell).filter(Boolean).join(' ')}</td>
+              <td>{conditionText(row)}</td>
+              <td className="no-break">{cell(row.fields.price)}</td>
+              <td>{cell(row.fields.sku)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
 
 /** Bulk import: the file is checked first, and applied only when the yard confirms what the check found. */
 export function StockImport() {
@@ -83,6 +144,15 @@ export function StockImport() {
           Первая строка — названия столбцов: {COLUMNS} (или name, brand, model, year, condition, price, article, VIN, description,
           sku). Строки с уже известным кодом обновят объявление, остальные станут новыми.
         </p>
+        <p className={styles.downloads}>
+          Шаблон: <a href="/api/seller/parts/template?format=xlsx">XLSX</a> ·{' '}
+          <a href="/api/seller/parts/template?format=csv">CSV</a>
+          <span aria-hidden="true"> · </span>
+          <span className="no-break">
+            Мои объявления в тех же столбцах: <a href="/api/seller/parts/export?format=xlsx">XLSX</a> ·{' '}
+            <a href="/api/seller/parts/export?format=csv">CSV</a>
+          </span>
+        </p>
         <div className={formActions.actions}>
           <button type="submit" className="btn" disabled={busy}>
             {busy && stage.kind === 'choose' ? 'Проверяем…' : 'Проверить файл'}
@@ -115,10 +185,11 @@ export function StockImport() {
               <dd>{summary.refused.length}</dd>
             </div>
           </dl>
-          {summary.refused.length > 0 && (
+          <SampleTable rows={summary.sample} total={summary.created + summary.updated + summary.refused.length} />
+          {summary.refused.length > 0 && summary.refused.length > refusedShown(summary) && (
             <div className={styles.tableWrap}>
               <table className={styles.table}>
-                <caption className="visually-hidden">Отклонённые строки</caption>
+                <caption className={styles.caption}>Все отклонённые строки</caption>
                 <thead>
                   <tr>
                     <th scope="col">Строка</th>

@@ -1,6 +1,7 @@
 import 'server-only';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { type ListingField, type ListingFields, readListingFields } from '@/contract/stock';
+import { IMPORT_SAMPLE_ROWS, type ImportSampleRow } from '@/contract/stockAnswers';
 import type { User } from '../accounts/users';
 import { db, store } from '../db';
 import type { Database } from '../db/schema';
@@ -21,6 +22,8 @@ export interface ImportSummary {
   created: number;
   updated: number;
   refused: { row: number; error: string }[];
+  /** The file's first rows as they will be saved, so that a yard sees its file read right before it applies it. */
+  sample: ImportSampleRow[];
 }
 
 /** Header names a yard may use for each field, compared in lower case without spaces around. */
@@ -54,6 +57,7 @@ interface Plan {
   /** Each with the listing the row updates. */
   updates: (PlannedRow & { existing: number })[];
   refused: ImportSummary['refused'];
+  sample: ImportSampleRow[];
 }
 
 async function plan(q: Kysely<Database> | Transaction<Database>, yardId: number, sheet: SheetRows): Promise<Plan> {
@@ -75,7 +79,13 @@ async function plan(q: Kysely<Database> | Transaction<Database>, yardId: number,
     known.set(r.sku, r.id);
   }
   const skuRow = new Map<string, number>();
-  const result: Plan = { creates: [], updates: [], refused: [] };
+  const result: Plan = { creates: [], updates: [], refused: [], sample: [] };
+  const show = (row: ImportSampleRow) => {
+    if (result.sample.length < IMPORT_SAMPLE_ROWS) result.sample.push(row);
+  };
+  // What the yard typed, for a refused row: the refusal is about those very cells.
+  const typed = (input: Record<string, unknown>) =>
+    Object.fromEntries(fields.map((field) => [field, String(input[field] ?? '')]));
   for (const [index, { row, cells }] of sheet.rows.entries()) {
     // Checking 10,000 rows takes a while; other requests are answered between the stretches.
     if (index > 0 && index % 500 === 0) await new Promise((next) => setImmediate(next));
@@ -89,13 +99,17 @@ async function plan(q: Kysely<Database> | Transaction<Database>, yardId: number,
     const { fields: read, errors } = readListingFields(input, { partial: existing !== undefined });
     const problems = Object.values(errors);
     if (problems.length > 0) {
-      result.refused.push({ row, error: problems.join('; ') });
+      const error = problems.join('; ');
+      result.refused.push({ row, error });
+      show({ row, action: 'refuse', fields: typed(input), error });
       continue;
     }
     if (sku) {
       const earlier = skuRow.get(sku);
       if (earlier !== undefined) {
-        result.refused.push({ row, error: `Код «${sku}» уже встречался в строке ${earlier}` });
+        const error = `Код «${sku}» уже встречался в строке ${earlier}`;
+        result.refused.push({ row, error });
+        show({ row, action: 'refuse', fields: typed(input), error });
         continue;
       }
       skuRow.set(sku, row);
@@ -103,6 +117,7 @@ async function plan(q: Kysely<Database> | Transaction<Database>, yardId: number,
     const kept = Object.fromEntries(fields.map((f) => [f, read[f]]).filter(([, v]) => v !== undefined));
     if (existing !== undefined) result.updates.push({ row, fields: kept, existing });
     else result.creates.push({ row, fields: read });
+    show({ row, action: existing !== undefined ? 'update' : 'create', fields: existing !== undefined ? kept : read });
   }
   return result;
 }
@@ -114,10 +129,11 @@ async function plan(q: Kysely<Database> | Transaction<Database>, yardId: number,
 export async function importStock(seller: User, bytes: Buffer, fileName: string, dryRun: boolean): Promise<ImportSummary> {
   const yard = await yardOfSeller(seller, 'import');
   const sheet = await readSheetAside(bytes, fileName, KNOWN_HEADERS);
-  const summaryOf = ({ creates, updates, refused }: Plan): ImportSummary => ({
+  const summaryOf = ({ creates, updates, refused, sample }: Plan): ImportSummary => ({
     created: creates.length,
     updated: updates.length,
     refused,
+    sample,
   });
   if (dryRun) return summaryOf(await plan(db(), yard.id, sheet));
 
