@@ -1,16 +1,23 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answer, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
 import { CabinetFrame } from './CabinetFrame';
 
 const path = vi.hoisted(() => ({ current: '/account' }));
 vi.mock('next/navigation', () => ({ usePathname: () => path.current }));
 
+let requests: HeldRequest[];
 beforeEach(() => {
   path.current = '/account';
   document.body.style.overflow = '';
+  // The menu asks how many orders wait; each test that cares answers it.
+  requests = holdFetch().requests;
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const buyerFrame = () => (
   <CabinetFrame cabinet="buyer" userName="Анна" userPhone="+79161234567">
@@ -143,5 +150,22 @@ describe('CabinetFrame', () => {
     expect(document.body.style.overflow).toBe('hidden');
     view.unmount();
     expect(document.body.style.overflow).toBe('auto');
+  });
+
+  it('shows how many orders wait for the side, asked again on a new screen, and nothing for none or a failed answer', async () => {
+    const view = render(buyerFrame());
+    const ordersLink = () => screen.getAllByRole('link', { name: /Мои заказы/ })[0] as HTMLElement;
+    expect(requests.map((r) => r.url)).toEqual(['/api/orders/counts?at=%2Faccount']);
+    await answer(requests[0], jsonReply({ waiting: 3 }));
+    expect(ordersLink().textContent).toBe('Мои заказы3 ждут вашего действия');
+    path.current = '/account/orders';
+    view.rerender(buyerFrame());
+    expect(requests).toHaveLength(2);
+    await answer(requests[1], jsonReply({ waiting: 0 }));
+    expect(ordersLink().textContent).toBe('Мои заказы');
+    path.current = '/account/orders/4';
+    view.rerender(buyerFrame());
+    await answer(requests[2], jsonReply({ error: 'Требуется вход' }, 401));
+    expect(ordersLink().textContent).toBe('Мои заказы');
   });
 });
