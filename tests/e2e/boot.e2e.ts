@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -77,6 +78,21 @@ describe('a start that cannot serve', () => {
     // One line means one: no stack follows it, and nothing claims to be ready.
     expect(server.output()).not.toMatch(/\n\s+at /);
     expect(said(server, 'ready')).toHaveLength(0);
+  });
+
+  it('ends within its wait when the database takes connections and never answers', async () => {
+    // A peer that accepts and then says nothing, as a host behind a dead link or a hung server.
+    const silent = net.createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    try {
+      const server = await spawnServer({ DATABASE_URL: `postgres://u@127.0.0.1:${port}/db`, DATABASE_WAIT_S: '2' });
+      servers.push(server);
+      expect(await server.exited(30_000)).toBe(1);
+      expect(String(fatalLines(server)[0]?.msg)).toMatch(/database did not answer within 2 s/);
+    } finally {
+      silent.close();
+    }
   });
 
   it('ends when the file store does not answer', async () => {

@@ -46,7 +46,9 @@ export function openStore(options: StoreOptions): Store {
   if (options.databaseUrl) {
     // COUNT(*) and bigint columns arrive as text by default; our counts fit a JS number.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number.parseInt(v, 10));
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // A database that does not answer (a host gone, a network cut) fails the connection within
+    // seconds instead of holding the request, and the start's wait, forever.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
     // An idle connection closed by the server (a restart, an administrator) is replaced on
     // the next query; unheard, its error event would end the whole process.
     pool.on('error', (err) => console.error(`[db] idle connection closed: ${err.message}`));

@@ -15,6 +15,15 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const causeOf = (err: unknown) => (err instanceof Error ? err.message : String(err)) || String(err);
 
+/** A connection that hangs counts as one that does not answer. */
+function answersWithin<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(Object.assign(new Error(`no answer within ${ms / 1000} s`), { code: 'ETIMEDOUT' })), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Waits for the database to answer, with a growing pause, for at most `waitMs`: a database
  * that starts after the app (a machine's boot, a restart of both) is picked up. A refusal
@@ -26,7 +35,7 @@ export async function waitForDatabase(store: Store, waitMs: number, log: (line: 
   let told = false;
   for (;;) {
     try {
-      await sql`SELECT 1`.execute(store.db);
+      await answersWithin(sql`SELECT 1`.execute(store.db), 6000);
       if (told) log('[vintoria] the database answers');
       return;
     } catch (err) {
