@@ -681,11 +681,11 @@ async function bareQueries(dataDir) {
     if (user && historyMatch) body = historyRows(user, Number(historyMatch[1]));
     else if (user?.role === 'seller' && url.searchParams.get('channel') === 'seller') body = sellerRows(user);
     else if (user?.role === 'admin' && url.searchParams.get('asDispatcher') === '1') body = deskRows(user);
-    const text = Buffer.from(JSON.stringify(body ?? { error: 'Требуется вход' }));
+    const text = JSON.stringify(body ?? { error: 'Требуется вход' });
     res.writeHead(body ? 200 : 401, {
       'content-type': 'application/json; charset=utf-8',
       'cache-control': 'no-store',
-      'content-length': String(text.length),
+      'content-length': String(Buffer.byteLength(text)),
     });
     res.end(text);
   });

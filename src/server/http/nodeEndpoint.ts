@@ -62,14 +62,18 @@ export function writeNodeAnswer(req: IncomingMessage, res: ServerResponse, answe
     res.end();
     return;
   }
-  const body = Buffer.from(JSON.stringify(answer.json));
-  const out: Record<string, string> = {};
-  for (const [name, value] of SITE_HEADERS) out[name] = value;
-  Object.assign(out, jsonHeaders(answer.headers));
-  out['Content-Length'] = String(body.length);
+  // A text body goes out in one write with the head; a buffer would be a second piece of it.
+  const text = JSON.stringify(answer.json);
+  const out: Record<string, string> = answer.headers
+    ? { ...SITE_JSON_HEADERS, ...jsonHeaders(answer.headers) }
+    : { ...SITE_JSON_HEADERS };
+  out['Content-Length'] = String(Buffer.byteLength(text));
   res.writeHead(answer.status, out);
-  res.end(body);
+  res.end(text);
 }
+
+/** What every JSON answer of the site server carries unless it says otherwise. */
+const SITE_JSON_HEADERS: Readonly<Record<string, string>> = { ...Object.fromEntries(SITE_HEADERS), ...jsonHeaders() };
 
 /** Serves an endpoint on node:http: the same checks, answers and errors as its route handler. */
 export async function serveNodeEndpoint(
