@@ -109,6 +109,27 @@ describe('what a public site sends and refuses', () => {
     expect(last.client).toBe('127.0.0.1');
   });
 
+  it('answers a call asked for under a public Host as a public site would, though the origin is loopback', async () => {
+    const { hostname, port } = new URL(env.app.origin);
+    const ask = (host: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.request(
+          { hostname, port, path: '/api/verify/start', method: 'POST', headers: { host, 'content-type': 'application/json' } },
+          (res) => {
+            let body = '';
+            res.on('data', (d) => (body += d));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify({ phone: '+79035550300' }));
+      });
+    const refused = await ask('shop.example.ru');
+    expect([refused.status, JSON.parse(refused.body).error]).toEqual([503, 'Вход по звонку временно недоступен']);
+    const local = await ask(`127.0.0.1:${port}`);
+    expect([local.status, JSON.parse(local.body).mock]).toEqual([200, true]);
+  });
+
   it('sends Strict-Transport-Security where the site is https', async () => {
     const app = await startApp({ SITE_ORIGIN: 'https://vintoria.example' });
     try {
