@@ -71,3 +71,19 @@ export const YARD_ACTION_LABELS: Record<YardReviewAction, string> = {
   block: 'Заблокировать',
   unblock: 'Разблокировать',
 };
+
+/** The kinds of writes a yard's status decides: its listings and their photos, a stock file, anything to buyers. */
+export type YardWrite = 'stock' | 'import' | 'message';
+
+/**
+ * What a yard may write in each status; reading is never refused. The server refuses by it and
+ * the seller's screens offer only what it allows.
+ */
+export const YARD_WRITES: Record<YardReviewStatus, readonly YardWrite[]> = {
+  active: ['stock', 'import', 'message'],
+  pending: ['stock', 'import'],
+  rejected: ['stock'],
+  blocked: [],
+};
+
+export const yardMay = (status: YardReviewStatus, doing: YardWrite): boolean => YARD_WRITES[status].includes(doing);

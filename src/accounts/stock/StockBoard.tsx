@@ -6,6 +6,7 @@ import { Badge } from '@/accounts/cabinet/CabinetScreen';
 import { PartThumb } from '@/accounts/cabinet/PartThumb';
 import { CONDITION_LABELS, type ListingStatus, readListingFields } from '@/contract/stock';
 import { listingAnswerSchema, type StockPage, stockPageSchema } from '@/contract/stockAnswers';
+import { yardMay } from '@/contract/yards';
 import { callApi, refusalLine } from '@/shell/api/apiClient';
 import chips from '@/shell/forms/FilterChips.module.css';
 import fieldLook from '@/shell/forms/Field.module.css';
@@ -41,6 +42,9 @@ function queryString(q: string, status: string, page: number): string {
 /** The yard's stock: search, a status filter and the everyday actions on each row. */
 export function StockBoard({ initial, initialQuery }: StockBoardProps) {
   const [data, setData] = useState(initial);
+  // Only what the yard's status lets it do is offered; a blocked yard looks its stock over.
+  const mayEdit = yardMay(data.yardStatus, 'stock');
+  const mayImport = yardMay(data.yardStatus, 'import');
   const [q, setQ] = useState(initialQuery.q);
   const [status, setStatus] = useState(initialQuery.status);
   const [loading, setLoading] = useState(false);
@@ -142,14 +146,20 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
             Найти
           </button>
         </form>
-        <div className={styles.links}>
-          <Link href="/seller/inventory/new" className="btn">
-            Добавить объявление
-          </Link>
-          <Link href="/seller/inventory/import" className="btn btn-ghost">
-            Загрузить из файла
-          </Link>
-        </div>
+        {(mayEdit || mayImport) && (
+          <div className={styles.links}>
+            {mayEdit && (
+              <Link href="/seller/inventory/new" className="btn">
+                Добавить объявление
+              </Link>
+            )}
+            {mayImport && (
+              <Link href="/seller/inventory/import" className="btn btn-ghost">
+                Загрузить из файла
+              </Link>
+            )}
+          </div>
+        )}
       </div>
 
       <fieldset className={chips.chips}>
@@ -251,7 +261,7 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
                   )}
                 </div>
                 <div className={styles.actions}>
-                  {pricing?.id !== item.id && (
+                  {mayEdit && pricing?.id !== item.id && (
                     <button
                       type="button"
                       className={`${linkButton.linkButton} ${styles.action}`}
@@ -261,7 +271,7 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
                       Цена
                     </button>
                   )}
-                  {item.status === 'active' ? (
+                  {!mayEdit ? null : item.status === 'active' ? (
                     <>
                       <button
                         type="button"
@@ -291,7 +301,7 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
                     </button>
                   )}
                   <Link href={`/seller/inventory/${item.id}`} className={`${linkButton.linkButton} ${styles.action}`}>
-                    Изменить
+                    {mayEdit ? 'Изменить' : 'Открыть'}
                   </Link>
                 </div>
               </li>

@@ -1,18 +1,12 @@
-import type { YardReviewStatus } from '@/contract/yards';
+import { type YardReviewStatus, type YardWrite, yardMay } from '@/contract/yards';
 import { DomainError } from './errors';
 
-// What a yard may do in each status, for every way in (the cabinet's routes, the site server's
-// fast path, an import): the one table the writes ask. Reading is never refused here: a yard
-// the desk stopped still signs in, sees its status and the reason, and reads its conversations.
+// What a yard may do in each status (the contract's YARD_WRITES), for every way in (the cabinet's
+// routes, the site server's fast path, an import), and how each refusal is worded. Reading is never
+// refused here: a yard the desk stopped still signs in, sees its status and the reason, and reads
+// its conversations.
 
-/** The kinds of writes a yard's status decides. */
-export type YardWrite =
-  /** Creating and editing listings and their photos: kept off sale until the yard is approved. */
-  | 'stock'
-  /** A stock file, previewed or imported. */
-  | 'import'
-  /** Anything that reaches buyers through the desk: a message, a chat file. */
-  | 'message';
+export type { YardWrite };
 
 export interface YardStanding {
   status: YardReviewStatus;
@@ -20,18 +14,11 @@ export interface YardStanding {
   statusReason: string;
 }
 
-const ALLOWED: Record<YardReviewStatus, readonly YardWrite[]> = {
-  active: ['stock', 'import', 'message'],
-  pending: ['stock', 'import'],
-  rejected: ['stock'],
-  blocked: [],
-};
-
 const withReason = (text: string, reason: string) => (reason ? `${text}: ${reason}` : text);
 
 /** The refusal of the write for a yard in this standing, or null when the yard may do it. */
 export function yardRefusal(yard: YardStanding, doing: YardWrite): DomainError | null {
-  if (ALLOWED[yard.status].includes(doing)) return null;
+  if (yardMay(yard.status, doing)) return null;
   const extra = { yardStatus: yard.status };
   if (yard.status === 'blocked') {
     return new DomainError('yard_blocked', withReason('Разборка заблокирована', yard.statusReason || 'обратитесь к диспетчеру'), {
