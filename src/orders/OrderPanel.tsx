@@ -3,6 +3,7 @@
 import Link from 'next/link';
 import { type FormEvent, type ReactNode, useState } from 'react';
 import {
+  DISPUTE_ATTACHMENTS_MAX,
   DISPUTE_KIND_TEXT,
   DISPUTE_KINDS,
   type DisputeKind,
@@ -20,6 +21,7 @@ import {
 } from '@/contract/orders';
 import { dateTimeText } from '@/contract/viewerTime';
 import { Badge } from '@/accounts/cabinet/CabinetScreen';
+import { chatUploadSchema } from '@/contract/chatUpload';
 import { callApi, refusalLine } from '@/shell/api/apiClient';
 import fieldLook from '@/shell/forms/Field.module.css';
 import panelLook from '@/shell/forms/Panel.module.css';
@@ -192,7 +194,28 @@ function Actions({ order, viewer, busy, act }: { order: Order; viewer: OrderView
   const [decision, setDecision] = useState<Resolution>('refund');
   const [amount, setAmount] = useState('');
   const [formError, setFormError] = useState<string | null>(null);
+  const [files, setFiles] = useState<{ name: string; url: string }[]>([]);
+  const [uploading, setUploading] = useState(false);
   const actions = order.actions;
+  // Photos and videos go through the chat's guarded uploads; the dispute names them.
+  const upload = async (chosen: FileList | null) => {
+    if (!chosen || chosen.length === 0) return;
+    setUploading(true);
+    setFormError(null);
+    for (const file of Array.from(chosen).slice(0, DISPUTE_ATTACHMENTS_MAX - files.length)) {
+      const form = new FormData();
+      form.append('file', file, file.name);
+      const reply = await callApi('/api/chat/upload', { form, schema: chatUploadSchema });
+      if (reply.ok && reply.data) {
+        const url = reply.data.url;
+        setFiles((all) => [...all, { name: file.name, url }]);
+      } else {
+        setFormError(refusalLine(reply));
+        break;
+      }
+    }
+    setUploading(false);
+  };
   if (actions.length === 0) {
     return <p className={styles.waiting}>{waitingText(order, viewer)}</p>;
   }
@@ -327,7 +350,14 @@ function Actions({ order, viewer, busy, act }: { order: Order; viewer: OrderView
       {actions.includes('dispute') && (
         <details className={styles.more}>
           <summary>Открыть спор</summary>
-          <form className={styles.form} onSubmit={submit('dispute', () => ({ kind: disputeKind, reason: reason.trim() }))}>
+          <form
+            className={styles.form}
+            onSubmit={submit('dispute', () => ({
+              kind: disputeKind,
+              reason: reason.trim(),
+              attachments: files.map((f) => f.url),
+            }))}
+          >
             <fieldset className={styles.choice}>
               <legend className={fieldLook.label}>Что случилось</legend>
               {DISPUTE_KINDS.map((kind) => (
@@ -344,8 +374,28 @@ function Actions({ order, viewer, busy, act }: { order: Order; viewer: OrderView
               ))}
             </fieldset>
             {reasonField('Опишите недостаток', true)}
-            <p className={styles.hint}>Фото и видео отправьте диспетчеру в переписке по заказу.</p>
-            <button type="submit" className="btn" disabled={disabled}>
+            <label className={styles.field} htmlFor={id('files')}>
+              <span className={fieldLook.label}>Фото или видео (до {DISPUTE_ATTACHMENTS_MAX} файлов)</span>
+              <input
+                id={id('files')}
+                type="file"
+                multiple
+                accept="image/*,video/webm,application/pdf"
+                disabled={uploading || files.length >= DISPUTE_ATTACHMENTS_MAX}
+                onChange={(e) => {
+                  void upload(e.target.files);
+                  e.target.value = '';
+                }}
+              />
+            </label>
+            {files.length > 0 && (
+              <ul className={styles.files} aria-label="Приложенные файлы">
+                {files.map((f) => (
+                  <li key={f.url}>{f.name}</li>
+                ))}
+              </ul>
+            )}
+            <button type="submit" className="btn" disabled={disabled || uploading}>
               {busy === 'dispute' ? 'Минуту…' : 'Открыть спор'}
             </button>
           </form>

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { addAddress } from '@/server/accounts/addresses';
 import { createUser } from '@/server/accounts/users';
@@ -150,6 +151,11 @@ describe('the safe deal in a browser', () => {
     await buyer.visit(`/account/orders/${id}`);
     await buyer.page.getByText('Открыть спор').first().click();
     await buyer.page.getByLabel('Опишите недостаток').fill('Трещина на корпусе');
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c0392b' } })
+      .png()
+      .toBuffer();
+    await buyer.page.getByLabel(/Фото или видео/).setInputFiles({ name: 'crack.png', mimeType: 'image/png', buffer: photo });
+    await expect.poll(() => buyer.page.getByRole('list', { name: 'Приложенные файлы' }).getByText('crack.png').count()).toBe(1);
     await buyer.page.getByRole('button', { name: 'Открыть спор' }).click();
     await expect.poll(() => buyer.page.getByText('Открыт спор').first().isVisible()).toBe(true);
 
@@ -160,6 +166,9 @@ describe('the safe deal in a browser', () => {
       .toBe(1);
     await desk.page.screenshot({ path: 'test-results/orders-desk-375.png', fullPage: true });
     await desk.visit(`/admin/orders/${id}`);
+    // The dispute's photo is the desk's to open, though no message carries it.
+    const attachment = await desk.page.getByRole('link', { name: 'Вложение 1' }).getAttribute('href');
+    expect((await desk.page.request.get(attachment ?? '')).status()).toBe(200);
     await desk.page.getByLabel('Полный возврат денег').check();
     await desk.page.getByLabel('Основание решения').fill('Трещина видна на фото');
     await desk.page.getByRole('button', { name: 'Принять решение' }).click();

@@ -440,4 +440,32 @@ describe.each(testDialects())('orders on %s', (dialect) => {
       await store.db.updateTable('yards').set({ status: 'active' }).where('id', '=', world.yardId).execute();
     }
   });
+
+  it('takes as a dispute’s photos only the buyer’s own chat uploads, and lets the desk open them', async () => {
+    const id = await orderIn(world, 'received');
+    const upload = async (owner: User, name: string) => {
+      await store.db
+        .insertInto('chat_files')
+        .values({ name, uploader_id: Number(owner.id), mime: 'image/png', size: 10, created_at: new Date().toISOString() })
+        .execute();
+      return `/api/chat/file/${name}`;
+    };
+    const theirs = await upload(world.otherBuyer, '1767000000000-00000000000000aa.png');
+    const mine = await upload(world.buyer, '1767000000000-00000000000000bb.png');
+    for (const attachments of [[theirs], ['/api/chat/file/../../etc/passwd'], [`${mine}x`]]) {
+      await expect(openDispute(world.buyer, id, { kind: 'defect', reason: 'Трещина', attachments })).rejects.toThrow(
+        /Вложение не найдено/,
+      );
+    }
+    const opened = await openDispute(world.buyer, id, { kind: 'defect', reason: 'Трещина', attachments: [mine] });
+    expect(opened.status).toBe('disputed');
+    const { fileFor } = await import('@/server/chat/files');
+    expect((await fileFor(world.desk, '1767000000000-00000000000000bb.png')).name).toBe('1767000000000-00000000000000bb.png');
+    await expect(fileFor(world.otherSeller, '1767000000000-00000000000000bb.png')).rejects.toThrow(/Файл не найден/);
+    const { unattachedUploads } = await import('@/server/chat/fileCleanup');
+    await unattachedUploads.run(new Date(Date.now() + 3 * 24 * 60 * 60 * 1000));
+    expect(
+      await store.db.selectFrom('chat_files').select('name').where('name', '=', '1767000000000-00000000000000bb.png').execute(),
+    ).toHaveLength(1);
+  });
 });
