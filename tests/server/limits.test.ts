@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from '@/server/db/connect';
 import { DomainError } from '@/server/domain/errors';
-import { check, clear, enforce, hit, refund } from '@/server/limits/hit';
+import { check, clear, enforce, hit, keysCounting, refund, takeTurn } from '@/server/limits/hit';
 import { ceilingOf, LIMITS, type NamedLimit } from '@/server/limits/registry';
 import { resetSettings } from '@/server/settings';
 import { freshStore, testDialects } from '../setup/store';
@@ -98,6 +98,28 @@ describe.each(testDialects())('the limits registry on %s', (dialect) => {
     expect(await countOf('test:closed:r')).toBeUndefined();
   });
 
+  it('hands out turns a window apart, at most the ceiling of them ahead, and starts afresh once the lane is idle', async () => {
+    const turns = await Promise.all(Array.from({ length: 4 }, () => takeTurn(limit, ['lane'], { now: at(0) })));
+    expect(turns.map((t) => [t.allowed, t.waitMs]).sort((x, y) => Number(x[1]) - Number(y[1]))).toEqual([
+      [true, 0],
+      [true, MINUTE],
+      [true, 2 * MINUTE],
+      [false, 3 * MINUTE],
+    ]);
+    expect(await takeTurn(limit, ['lane'], { now: at(MINUTE + 1) })).toEqual({ allowed: true, waitMs: 2 * MINUTE - 1 });
+    expect(await takeTurn(limit, ['lane'], { now: at(10 * MINUTE) })).toEqual({ allowed: true, waitMs: 0 });
+  });
+
+  it('counts the keys under a prefix that count something in their window', async () => {
+    await hit(limit, ['p|1'], { now: at(0) });
+    await hit(limit, ['p|2'], { now: at(30_000) });
+    await hit(limit, ['q|1'], { now: at(30_000) });
+    await hit(limit, ['p|3'], { now: at(0) });
+    await refund(limit, ['p|3']);
+    expect(await keysCounting(limit, 'test:closed:p|', { now: at(45_000) })).toBe(2);
+    expect(await keysCounting(limit, 'test:closed:p|', { now: at(MINUTE + 1) })).toBe(1);
+  });
+
   it('takes a ceiling from the setting that overrides it, and the registry’s own otherwise', async () => {
     expect([ceilingOf(LIMITS.chatUploadFiles), ceilingOf(LIMITS.chatUploadBytes)]).toEqual([60, 200 * 1024 * 1024]);
     Object.assign(process.env, { UPLOAD_HOURLY_FILES: '7', UPLOAD_HOURLY_BYTES: '4096' });
@@ -112,10 +134,13 @@ describe.each(testDialects())('the limits registry on %s', (dialect) => {
     try {
       await expect(enforce(three(true), ['x'])).rejects.toMatchObject({ code: 'unavailable' });
       await expect(check(three(true), ['x'])).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(takeTurn(three(true), ['x'])).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(keysCounting(three(true), 'test:')).rejects.toMatchObject({ code: 'unavailable' });
       await expect(enforce(three(false), ['x'])).resolves.toMatchObject({ allowed: true });
+      await expect(takeTurn(three(false), ['x'])).resolves.toEqual({ allowed: true, waitMs: 0 });
     } finally {
       await sql`ALTER TABLE rate_limits_away RENAME TO rate_limits`.execute(store.db);
     }
-    expect(logged).toHaveBeenCalledTimes(3);
+    expect(logged).toHaveBeenCalledTimes(6);
   });
 });

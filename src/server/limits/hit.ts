@@ -195,12 +195,18 @@ export async function keysCounting<A extends readonly unknown[]>(
   options: { now?: Date } = {},
 ): Promise<number> {
   const now = options.now ?? new Date();
-  const row = await db()
-    .selectFrom('rate_limits')
-    .select((eb) => eb.fn.countAll().as('keys'))
-    .where(sql<boolean>`substr(key, 1, ${prefix.length}) = ${prefix}`)
-    .where('count', '>', 0)
-    .where('window_start', '>', nowIso(new Date(now.getTime() - limit.windowMs)))
-    .executeTakeFirstOrThrow();
-  return Number(row.keys);
+  try {
+    const row = await db()
+      .selectFrom('rate_limits')
+      .select((eb) => eb.fn.countAll().as('keys'))
+      .where(sql<boolean>`substr(key, 1, ${prefix.length}) = ${prefix}`)
+      .where('count', '>', 0)
+      .where('window_start', '>', nowIso(new Date(now.getTime() - limit.windowMs)))
+      .executeTakeFirstOrThrow();
+    return Number(row.keys);
+  } catch (err) {
+    // Fail-open reads as nothing counted; fail-closed refuses as the limit's own hit would.
+    unableToCount(limit, err);
+    return 0;
+  }
 }
