@@ -159,11 +159,12 @@ function touches(plan: KeptPlan, term: string): boolean {
 }
 
 function keptPlan(q: string, cars: CatalogVocabulary, plan: SearchPlan): KeptPlan {
-  const { loose } = readQuery(q, cars);
+  const { loose, groups } = readQuery(q, cars);
   const digits = loose.filter((w) => /\d/.test(w.typed));
   return {
     plan,
-    stems: loose.map((w) => w.stem),
+    // The words read before the vocabulary is asked (a seat's side and front) are looked up exactly too.
+    stems: [...loose.map((w) => w.stem), ...groups.filter((g) => g.kind === 'word').flatMap((g) => g.terms)],
     codes: [...digits.map((w) => codeTerm(w.typed)), ...codeSpans(loose).map((s) => s.code)],
     tails: digits.map((w) => tailTerm(w.typed)),
     typoKeys: new Set(loose.filter((w) => /^\p{L}{4,}$/u.test(w.typed)).flatMap((w) => typoKeys(w.stem))),
