@@ -226,10 +226,18 @@ describe.runIf(postgresUrl)('starting on PostgreSQL', () => {
         expect((await answer.json()).error).toMatch(/временно/);
       }
     }
+    // A sign-in counts against its limits first: the limit's store is as unreachable.
+    const signIn = await fetch(`${server.origin}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: server.origin },
+      body: JSON.stringify({ email: 'buyer@example.com', password: 'пароль-наугад' }),
+    });
+    expect(signIn.status).toBe(503);
     await cluster.resume();
     await server.ready(30_000);
     await expect.poll(() => said(server, 'store_back').length, { timeout: 10_000 }).toBe(1);
     expect(said(server, 'store_unreachable')).toHaveLength(1);
     expect(server.output()).not.toMatch(/"level":"error".*unexpected error/);
+    expect(server.output()).not.toMatch(/could not count/);
   });
 });

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { db, store } from '../db';
 import { nowIso } from '../db/time';
 import { DomainError } from '../domain/errors';
+import { noteStoreTrouble } from '../ops/storeTrouble';
 import { countRateLimitRefusal } from '../ops/telemetry.mjs';
 import { ceilingOf, LONGEST_WINDOW_MS, type NamedLimit } from './registry';
 
@@ -25,11 +26,13 @@ const COUNTING_UNAVAILABLE = 'Сервер временно не может пр
 
 /** A store that cannot count: a fail-closed limit refuses, a fail-open one lets the event through. */
 function unableToCount<A extends readonly unknown[]>(limit: NamedLimit<A>, err: unknown): Hit {
+  // A store out of reach is told once per outage, not once per request.
+  const outage = noteStoreTrouble(err, store);
   if (limit.failClosed) {
-    console.error(`[limits] ${limit.name}: could not count, refusing:`, err);
+    if (!outage) console.error(`[limits] ${limit.name}: could not count, refusing:`, err);
     throw new DomainError('unavailable', COUNTING_UNAVAILABLE, { retryAfterS: 60 });
   }
-  console.error(`[limits] ${limit.name}: could not count, letting through:`, err);
+  if (!outage) console.error(`[limits] ${limit.name}: could not count, letting through:`, err);
   return { count: 0, ceiling: ceilingOf(limit as NamedLimit<never>), allowed: true, retryAfterMs: 0 };
 }
 

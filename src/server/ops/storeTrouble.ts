@@ -95,6 +95,14 @@ export function storeOutageRefusal(err: unknown, store: () => Store): StoreOutag
   };
 }
 
+/**
+ * For code that answers an unreachable store its own way (a limit that lets the event through):
+ * true when the error is one, told once per outage as the answers' refusals are.
+ */
+export function noteStoreTrouble(err: unknown, store: () => Store): boolean {
+  return storeOutageRefusal(err, store) !== null;
+}
+
 /** Whether an outage is being watched now; readiness shows it at once. */
 export function storeOutageSince(): number | null {
   return holder.__vintoriaOutage?.since ?? null;
