@@ -33,7 +33,14 @@ async function start() {
   const { registerPeriodicWork } = await import('./server/periodicWork');
   registerPeriodicWork();
   const { startMaintenance } = await import('./server/maintenance');
-  const stopMaintenance = startMaintenance();
+  const stopMaintenancePass = startMaintenance();
+  // Every instance delivers the outbox; each row goes out through whichever claims it first.
+  const { startNotifications } = await import('./server/notify/start');
+  const stopNotifications = startNotifications();
+  const stopMaintenance = () => {
+    stopMaintenancePass();
+    stopNotifications();
+  };
   const { registerSiteOps } = await import('./server/ops/siteOps');
   registerSiteOps();
   // The site's own server (server.mjs) serves the streams and shuts down through these.

@@ -6,6 +6,8 @@ import { pruneSearchWords } from './catalog/searchIndex';
 import { db } from './db';
 import { unattachedUploads } from './chat/fileCleanup';
 import { registerMaintenanceTask } from './maintenance';
+import { purgeOldTokens } from './accounts/accountTokens';
+import { purgeDeliveredNotices } from './outbox/outbox';
 import { ledgerCheck, orderTimers, paymentLeftovers } from './orders/timers';
 import { purgeOldCallEvents } from './verify/webhook';
 
@@ -20,4 +22,6 @@ export function registerPeriodicWork(): void {
   registerMaintenanceTask(orderTimers);
   registerMaintenanceTask(paymentLeftovers);
   registerMaintenanceTask(ledgerCheck);
+  registerMaintenanceTask({ name: 'account tokens', run: (now) => purgeOldTokens(now) });
+  registerMaintenanceTask({ name: 'delivered notices', run: (now) => purgeDeliveredNotices(now) });
 }

@@ -134,6 +134,13 @@ const schema = z.object({
     })
     .default('info'),
   METRICS_TOKEN: z.string().min(16, 'METRICS_TOKEN must be at least 16 characters').optional(),
+  SMTP_URL: z
+    .string()
+    .regex(/^smtps?:\/\/[^\s]+$/, 'SMTP_URL must be an smtp:// or smtps:// address')
+    .optional(),
+  MAIL_FROM: z.string().max(200).optional(),
+  NOTIFY_PUSH_AFTER_S: z.coerce.number().int().min(0).max(86_400).default(120),
+  NOTIFY_EMAIL_AFTER_S: z.coerce.number().int().min(0).max(86_400).default(600),
 });
 
 export type Settings = {
@@ -178,9 +185,20 @@ export type Settings = {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** Without it /metrics answers loopback clients only. */
   metricsToken: string | undefined;
+  mail: MailSetting;
+  notifyPushAfterMs: number;
+  notifyEmailAfterMs: number;
 };
 
 /** As with the flash call, a stand-in that is on only for a loopback origin answers loopback requests only. */
+/**
+ * How mail goes out: through SMTP when it is set; written as .eml files under DATA_DIR/mail on
+ * the loopback demo, so that every mail of the demo can be read; otherwise off, and the features
+ * that need it say so.
+ */
+export type MailSetting =
+  { kind: 'smtp'; url: string; from: string } | { kind: 'files'; from: string } | { kind: 'off'; reason: string };
+
 export type PaymentSetting =
   | { mode: 'provider'; apiUrl: string; apiKey: string; webhookSecret: string }
   | { mode: 'mock'; forced: boolean }
@@ -317,6 +335,10 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     MIGRATE_ON_START: blankToUndefined(env.MIGRATE_ON_START?.trim()),
     LOG_LEVEL: blankToUndefined(env.LOG_LEVEL?.trim()),
     METRICS_TOKEN: blankToUndefined(env.METRICS_TOKEN?.trim()),
+    SMTP_URL: blankToUndefined(env.SMTP_URL?.trim()),
+    MAIL_FROM: blankToUndefined(env.MAIL_FROM?.trim()),
+    NOTIFY_PUSH_AFTER_S: blankToUndefined(env.NOTIFY_PUSH_AFTER_S),
+    NOTIFY_EMAIL_AFTER_S: blankToUndefined(env.NOTIFY_EMAIL_AFTER_S),
   });
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
@@ -370,7 +392,18 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     migrateOnStart: s.MIGRATE_ON_START === 'on',
     logLevel: s.LOG_LEVEL,
     metricsToken: s.METRICS_TOKEN,
+    mail: mailSetting(s),
+    notifyPushAfterMs: s.NOTIFY_PUSH_AFTER_S * 1000,
+    notifyEmailAfterMs: s.NOTIFY_EMAIL_AFTER_S * 1000,
   };
+}
+
+function mailSetting(s: z.infer<typeof schema>): MailSetting {
+  const host = new URL(s.SITE_ORIGIN).hostname;
+  const from = s.MAIL_FROM ?? `Винтория <no-reply@${host.includes('.') ? host : 'localhost'}>`;
+  if (s.SMTP_URL) return { kind: 'smtp', url: s.SMTP_URL, from };
+  if (isLoopbackHttp(s.SITE_ORIGIN)) return { kind: 'files', from };
+  return { kind: 'off', reason: `SMTP_URL is not set: e-mail (confirmations, password resets, notifications) is off` };
 }
 
 /**

@@ -56,6 +56,8 @@ export async function createUser(input: NewUser): Promise<User> {
       name: input.name ?? '',
       password_hash: input.passwordHash ?? null,
       created_at: nowIso(),
+      // An address given here comes from the site itself (the seed, the operator's command): it counts.
+      email_confirmed_at: input.email ? nowIso() : null,
     })
     .returning(userColumns)
     .executeTakeFirstOrThrow();

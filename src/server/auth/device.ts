@@ -1,42 +1,15 @@
 import 'server-only';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { db, store } from '../db';
+import { storedSecret } from '../db/storedSecret';
 import { settings } from '../settings';
 
 /** How long a browser stays known to an account after its last sign-in there. */
 export const DEVICE_TTL_MS = 365 * 24 * 60 * 60 * 1000;
 const STORED_SECRET = 'device_cookie_secret';
 
-async function storedSecret(): Promise<string> {
-  const read = async () =>
-    (await db().selectFrom('app_meta').select('value').where('key', '=', STORED_SECRET).executeTakeFirst())?.value;
-  const existing = await read();
-  if (existing) return existing;
-  // Processes starting together agree on whichever secret landed first.
-  await db()
-    .insertInto('app_meta')
-    .values({ key: STORED_SECRET, value: randomBytes(32).toString('base64url') })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-  const landed = await read();
-  if (!landed) throw new Error('The stored device cookie secret is missing');
-  return landed;
-}
-
-const generated = new WeakMap<object, Promise<string>>();
-
 /** DEVICE_COOKIE_SECRET, else a secret made on first use and kept in the store, as the push keys are. */
 async function deviceSecret(): Promise<string> {
-  const configured = settings().deviceCookieSecret;
-  if (configured) return configured;
-  const current = store();
-  let secret = generated.get(current);
-  if (!secret) {
-    secret = storedSecret();
-    generated.set(current, secret);
-    secret.catch(() => generated.delete(current));
-  }
-  return secret;
+  return settings().deviceCookieSecret ?? storedSecret(STORED_SECRET);
 }
 
 const mac = (secret: string, payload: string) => createHmac('sha256', secret).update(payload).digest('base64url');

@@ -92,6 +92,15 @@ export async function endSession(token: string | undefined | null): Promise<void
   await db().deleteFrom('sessions').where('id', '=', storedId(token)).execute();
 }
 
+/** Ends every session of the account but the one named (none named: every one). */
+export async function endAccountSessions(userId: string, keepToken?: string | null): Promise<void> {
+  const key = rowId(userId);
+  if (key === null) return;
+  let query = db().deleteFrom('sessions').where('user_id', '=', key);
+  if (looksLikeToken(keepToken)) query = query.where('id', '<>', storedId(keepToken));
+  await query.execute();
+}
+
 export async function purgeExpiredSessions(): Promise<void> {
   await db().deleteFrom('sessions').where('expires_at', '<=', nowIso()).execute();
 }

@@ -7,6 +7,7 @@ import { preparedQuery, runTransaction, step } from '../db/prepared';
 import type { MessageKind, MessagesTable, Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { DomainError } from '../domain/errors';
+import { answerNoticeTimes, insertAnswerNotice } from '../notify/answers';
 import { notifyDesk } from '../push/notifyDesk';
 import { hub, type MessageEvent } from '../realtime/hub';
 import type { ConversationRow } from './access';
@@ -263,6 +264,14 @@ export async function sendMessage(user: User, conversation: ConversationRow, sid
       const [row] = (yield step(messageById, inserted.id)) as MessageRow[];
       if (!row) throw new Error('sendMessage: the stored message was not read back');
       yield step(countUnread[recipient], now, conversation.id);
+      // The answer's reader hears of it later if nobody on that side has seen it by then.
+      const reader = recipient === 'buyer' ? conversation.buyer_id : recipient === 'seller' ? conversation.seller_id : null;
+      if (reader !== null) {
+        const due = answerNoticeTimes(now);
+        const payload = JSON.stringify({ messageId: row.id });
+        yield step(insertAnswerNotice, 'push', reader, payload, now, due.push);
+        yield step(insertAnswerNotice, 'email', reader, payload, now, due.email);
+      }
       // Announced inside the transaction: delivered to the other processes at commit, never before or without it.
       const announcement = transport.announcement?.(toMessageEvent(row, conversation));
       if (announcement) {

@@ -17,6 +17,8 @@ export interface UsersTable {
   name: string;
   password_hash: string | null;
   created_at: string;
+  /** When the address was confirmed; an address counts for mail only then. */
+  email_confirmed_at: string | null;
 }
 
 export type YardStatus = YardReviewStatus;
@@ -227,6 +229,44 @@ export interface SessionsTable {
   last_seen_at: string;
 }
 
+export type OutboxChannel = 'email' | 'push';
+
+export interface OutboxTable {
+  id: Generated<number>;
+  channel: OutboxChannel;
+  topic: string;
+  user_id: number;
+  /** JSON of what the topic's handler needs to word it. */
+  payload: string;
+  created_at: string;
+  next_attempt_at: string;
+  attempts: Generated<number>;
+  claimed_by: Generated<string>;
+  claimed_until: string | null;
+  done_at: string | null;
+  outcome: Generated<string>;
+  note: Generated<string>;
+}
+
+export type AccountTokenPurpose = 'email_confirm' | 'password_reset';
+
+export interface AccountTokensTable {
+  token_hash: string;
+  user_id: number;
+  purpose: AccountTokenPurpose;
+  email: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface NotificationPrefsTable {
+  user_id: number;
+  topic: string;
+  channel: OutboxChannel;
+  enabled: number;
+}
+
 export interface AppMetaTable {
   key: string;
   value: string;
@@ -424,6 +464,9 @@ export interface Database {
   phone_verifications: PhoneVerificationsTable;
   sessions: SessionsTable;
   app_meta: AppMetaTable;
+  outbox: OutboxTable;
+  account_tokens: AccountTokensTable;
+  notification_prefs: NotificationPrefsTable;
   rate_limits: RateLimitsTable;
   sign_ins: SignInsTable;
   flash_call_events: FlashCallEventsTable;

@@ -182,6 +182,33 @@ export const LIMITS = {
     failClosed: true,
     refusal: (ceiling, wait) => `За час можно загрузить не больше ${amountText(ceiling)}. ${retryText(wait)}`,
   }),
+  /** Reset mails to one address: a stranger cannot fill someone's inbox with them. */
+  passwordResetAddress: named({
+    name: 'password reset: address',
+    key: (email: string) => `reset:email:${email}`,
+    windowMs: HOUR,
+    ceiling: 3,
+    failClosed: true,
+    refusal: (_ceiling, wait) => `Письмо для сброса пароля уже отправлено. ${retryText(wait)}`,
+  }),
+  /** Reset requests from one client, whatever addresses it names. */
+  passwordResetClient: named({
+    name: 'password reset: client',
+    key: (client: string) => `reset:client:${client}`,
+    windowMs: HOUR,
+    ceiling: 10,
+    failClosed: true,
+    refusal: (_ceiling, wait) => `Слишком много запросов сброса пароля. ${retryText(wait)}`,
+  }),
+  /** Confirmation mails an account asks for, to whatever addresses. */
+  emailConfirmations: named({
+    name: 'e-mail confirmation: account',
+    key: (userId: string) => `email-confirm:${userId}`,
+    windowMs: HOUR,
+    ceiling: 5,
+    failClosed: true,
+    refusal: (_ceiling, wait) => `Слишком много писем для подтверждения. ${retryText(wait)}`,
+  }),
 } as const;
 
 /** The ceiling in force: the setting that overrides it, else the registry's own. */

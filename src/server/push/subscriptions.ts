@@ -51,6 +51,19 @@ export async function deskSubscriptions(): Promise<StoredPushSubscription[]> {
   return rows.map((r) => ({ id: String(r.id), endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth }));
 }
 
+/** The devices one buyer or yard enrolled. */
+export async function userSubscriptions(userId: string): Promise<StoredPushSubscription[]> {
+  const id = rowId(userId);
+  if (id === null) return [];
+  const rows = await db()
+    .selectFrom('push_subscriptions')
+    .select(['id', 'endpoint', 'p256dh', 'auth'])
+    .where('user_id', '=', id)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: String(r.id), endpoint: r.endpoint, p256dh: r.p256dh, auth: r.auth }));
+}
+
 /** Drops a subscription the push service answered as gone. */
 export async function forgetSubscription(subscription: StoredPushSubscription): Promise<void> {
   const id = rowId(subscription.id);

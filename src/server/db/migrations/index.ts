@@ -16,6 +16,7 @@ import { savedSearchHits } from './013-saved-search-hits';
 import { searchVocabularyVersion } from './013b-search-vocabulary-version';
 import { orders } from './015-orders';
 import { catalogTradeWords } from './018-catalog-trade-words';
+import { outbox } from './019-outbox';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
@@ -38,6 +39,7 @@ const migrations: Record<string, StoreMigration> = {
   '013b-search-vocabulary-version': searchVocabularyVersion,
   '015-orders': orders,
   '018-catalog-trade-words': catalogTradeWords,
+  '019-outbox': outbox,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

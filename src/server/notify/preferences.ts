@@ -1,0 +1,74 @@
+import 'server-only';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import { db } from '../db';
+import type { Database, OutboxChannel } from '../db/schema';
+import { storedSecret } from '../db/storedSecret';
+import { settings } from '../settings';
+
+// What each person wants to hear about, by kind and channel, and the signed link that turns a
+// kind off for an address with one click, no sign-in needed.
+
+export const NOTIFY_TOPICS = ['answers'] as const;
+export type NotifyTopic = (typeof NOTIFY_TOPICS)[number];
+
+const DEFAULTS: Record<NotifyTopic, Record<OutboxChannel, boolean>> = {
+  answers: { email: true, push: true },
+};
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export async function notificationEnabled(userId: string | number, topic: NotifyTopic, channel: OutboxChannel, q: Db = db()) {
+  const row = await q
+    .selectFrom('notification_prefs')
+    .select('enabled')
+    .where('user_id', '=', Number(userId))
+    .where('topic', '=', topic)
+    .where('channel', '=', channel)
+    .executeTakeFirst();
+  return row ? row.enabled === 1 : DEFAULTS[topic][channel];
+}
+
+export async function notificationPreferences(userId: string) {
+  const rows = await db().selectFrom('notification_prefs').selectAll().where('user_id', '=', Number(userId)).execute();
+  return NOTIFY_TOPICS.map((topic) => {
+    const of = (channel: OutboxChannel) => {
+      const row = rows.find((r) => r.topic === topic && r.channel === channel);
+      return row ? row.enabled === 1 : DEFAULTS[topic][channel];
+    };
+    return { topic, email: of('email'), push: of('push') };
+  });
+}
+
+export async function setNotification(userId: string | number, topic: NotifyTopic, channel: OutboxChannel, enabled: boolean) {
+  await db()
+    .insertInto('notification_prefs')
+    .values({ user_id: Number(userId), topic, channel, enabled: enabled ? 1 : 0 })
+    .onConflict((oc) => oc.columns(['user_id', 'topic', 'channel']).doUpdateSet({ enabled: enabled ? 1 : 0 }))
+    .execute();
+}
+
+const SECRET_KEY = 'unsubscribe_secret';
+const mac = (secret: string, payload: string) => createHmac('sha256', secret).update(payload).digest('base64url').slice(0, 32);
+
+/** A token that turns one kind of mail off for one account, signed so that nobody can turn off another's. */
+export async function unsubscribeToken(userId: string | number, topic: NotifyTopic): Promise<string> {
+  const payload = `${Number(userId)}.${topic}`;
+  return `${payload}.${mac(await storedSecret(SECRET_KEY), payload)}`;
+}
+
+export async function unsubscribeUrl(userId: string | number, topic: NotifyTopic): Promise<string> {
+  return `${settings().siteOrigin}/api/unsubscribe?token=${encodeURIComponent(await unsubscribeToken(userId, topic))}`;
+}
+
+/** The account and kind a token names when its signature holds, else null. */
+export async function readUnsubscribeToken(token: string): Promise<{ userId: number; topic: NotifyTopic } | null> {
+  const match = /^(\d{1,10})\.([a-z_]{1,32})\.([A-Za-z0-9_-]{32})$/.exec(token);
+  if (!match) return null;
+  const [, id = '', topic = '', signature = ''] = match;
+  if (!(NOTIFY_TOPICS as readonly string[]).includes(topic)) return null;
+  const expected = Buffer.from(mac(await storedSecret(SECRET_KEY), `${id}.${topic}`));
+  const given = Buffer.from(signature);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+  return { userId: Number(id), topic: topic as NotifyTopic };
+}
