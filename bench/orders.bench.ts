@@ -166,7 +166,7 @@ describe.each(testDialects())('orders on %s', (dialect) => {
         const { user, addressId } = people.buyers[lane] as { user: User; addressId: string };
         const id = String((await createOrder(user, { partId, delivery: { kind: 'carrier', addressId } })).id);
         await confirmOrder(people.seller, id, 50_000);
-        const { confirmationUrl } = await payOrder(user, id);
+        const { confirmationUrl } = await payOrder(user, id, new Date(), true);
         await settleMockPayment(confirmationUrl.replace('/pay/', ''), 'succeeded', true);
         await shipOrder(people.seller, id, { carrier: 'СДЭК', trackingNumber: `B${id}` });
         await markReceived(user, id);

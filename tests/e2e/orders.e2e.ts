@@ -136,7 +136,7 @@ describe('the safe deal in a browser', () => {
     const partId = await insertPart(yardId, { name: 'Фара левая', price: 9_000 });
     const id = String((await createOrder(buyerUser, { partId, delivery: { kind: 'pickup' } })).id);
     await confirmOrder(sellerUser, id, 0);
-    const { confirmationUrl } = await payOrder(buyerUser, id);
+    const { confirmationUrl } = await payOrder(buyerUser, id, new Date(), true);
     const { settleMockPayment } = await import('@/server/payments/mockPage');
     await settleMockPayment(confirmationUrl.replace('/pay/', ''), 'succeeded', true);
     // Handed over at the yard against the buyer's code: received, the check period running.

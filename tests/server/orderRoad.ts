@@ -99,7 +99,7 @@ export async function orderIn(world: OrderWorld, status: OrderStatus, price = 12
 
 /** Pays the order on the stand-in's page, as the buyer pressing «Оплатить» would. */
 export async function payByStandIn(buyer: User, id: string, outcome: 'succeeded' | 'canceled' = 'succeeded') {
-  const { confirmationUrl } = await payOrder(buyer, id);
+  const { confirmationUrl } = await payOrder(buyer, id, new Date(), true);
   const ref = confirmationUrl.replace('/pay/', '');
   await settleMockPayment(ref, outcome, true);
   return ref;

@@ -10,6 +10,7 @@ import { POST as deskAction } from '@/app/api/admin/orders/[id]/[action]/route';
 import { ORDER_ACTIONS, ORDER_STATUSES, type OrderAction, type OrderStatus, PART_RESERVED } from '@/contract/orders';
 import type { User } from '@/server/accounts/users';
 import type { Store } from '@/server/db/connect';
+import { SOCKET_ADDRESS_HEADER } from '@/server/http/clientAddress';
 import { isDomainError } from '@/server/domain/errors';
 import { ledgerProblems } from '@/server/orders/money';
 import {
@@ -36,7 +37,7 @@ import { DELIVERY_KOPECKS, type OrderWorld, orderIn, orderWorld, payByStandIn, u
 type Who = 'buyer' | 'seller' | 'desk' | 'otherBuyer' | 'otherSeller';
 
 const RUN: Record<OrderAction, (u: User, id: string) => Promise<unknown>> = {
-  pay: (u, id) => payOrder(u, id),
+  pay: (u, id) => payOrder(u, id, new Date(), true),
   confirm: (u, id) => confirmOrder(u, id, DELIVERY_KOPECKS),
   decline: (u, id) => declineOrder(u, id, 'Нет в наличии'),
   cancel: (u, id) => cancelOrder(u, id, 'Передумал'),
@@ -134,6 +135,11 @@ describe.each(testDialects())('orders on %s', (dialect) => {
         )
       ).status,
     ).toBe(200);
+    // The stand-in that is on only for a loopback origin takes payments from loopback requests only.
+    buyer.browser.headers[SOCKET_ADDRESS_HEADER] = '192.0.2.7';
+    const fromOutside = await buyer.browser.call(buyerAction, `/api/orders/${id}/pay`, { method: 'POST' }, at('pay'));
+    expect(fromOutside).toMatchObject({ status: 503, body: { error: 'Оплата временно недоступна' } });
+    buyer.browser.headers[SOCKET_ADDRESS_HEADER] = '127.0.0.1';
     const pay = await buyer.browser.call(buyerAction, `/api/orders/${id}/pay`, { method: 'POST' }, at('pay'));
     expect(pay.status).toBe(200);
     const again = await buyer.browser.call(buyerAction, `/api/orders/${id}/pay`, { method: 'POST' }, at('pay'));
@@ -295,7 +301,7 @@ describe.each(testDialects())('orders on %s', (dialect) => {
   it('settles a cancel racing a payment one way: paid, or cancelled with the money back', async () => {
     for (let round = 0; round < 6; round++) {
       const id = await orderIn(world, 'awaiting_payment');
-      const { confirmationUrl } = await payOrder(world.buyer, id);
+      const { confirmationUrl } = await payOrder(world.buyer, id, new Date(), true);
       const { settleMockPayment } = await import('@/server/payments/mockPage');
       const results = await Promise.allSettled([
         settleMockPayment(confirmationUrl.replace('/pay/', ''), 'succeeded', true),

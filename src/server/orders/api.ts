@@ -32,9 +32,14 @@ import { orderOf } from './views';
 // The order actions each side's API takes, with the body each one reads. One table per
 // side, so that a route file only names its side.
 
+/** What an action may need of its request beyond the body. */
+export interface ActionContext {
+  loopbackRequest: boolean;
+}
+
 interface ActionRoute {
   body?: z.ZodType;
-  run(user: User, id: string, input: any): Promise<unknown>;
+  run(user: User, id: string, input: any, context: ActionContext): Promise<unknown>;
 }
 
 const answerOrder = async (user: User, id: string) => orderAnswer.parse({ order: await orderOf(user, id) });
@@ -50,7 +55,7 @@ const returned: ActionRoute = { run: then((u, id) => confirmReturned(u, id)) };
 
 export const ACTION_ROUTES: Record<Role, Partial<Record<OrderAction, ActionRoute>>> = {
   buyer: {
-    pay: { run: async (u, id) => payAnswer.parse(await payOrder(u, id)) },
+    pay: { run: async (u, id, _input, context) => payAnswer.parse(await payOrder(u, id, new Date(), context.loopbackRequest)) },
     received: { run: then((u, id) => markReceived(u, id)) },
     accept: { run: then((u, id) => acceptOrder(u, id)) },
     cancel: { body: cancelBody, run: then((u, id, b) => cancelOrder(u, id, b.reason)) },

@@ -237,10 +237,15 @@ export async function refundInFull(
  * «Оплатить» makes nothing new. The provider's key is the order id and attempt: asked twice
  * for one attempt, it answers with the same payment.
  */
-export async function payOrder(user: User, id: string, now = new Date()): Promise<{ confirmationUrl: string }> {
+export async function payOrder(
+  user: User,
+  id: string,
+  now = new Date(),
+  loopbackRequest = false,
+): Promise<{ confirmationUrl: string }> {
   const actor = actorOf(user);
   const q = store().db;
-  const provider = paymentProvider();
+  const provider = paymentProvider(loopbackRequest);
   for (let round = 0; round < 5; round++) {
     const row = await orderFor(q, actor, id);
     mustMay('pay', actor, row);

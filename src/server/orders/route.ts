@@ -1,5 +1,6 @@
 import 'server-only';
 import type { Role } from '../db/schema';
+import { isLoopbackRequest } from '../http/clientAddress';
 import { apiRoute, json, readJson, readJsonBody, requireUser } from '../http/route';
 import { actionRoute } from './api';
 
@@ -14,6 +15,6 @@ export function orderActionRoute(role: Role) {
     let input: unknown = {};
     if (route.body) input = await readJson(request, route.body, { plainMessages: true });
     else if (request.headers.get('content-type')) await readJsonBody(request);
-    return json(await route.run(user, id, input));
+    return json(await route.run(user, id, input, { loopbackRequest: isLoopbackRequest(request) }));
   });
 }

@@ -60,7 +60,8 @@ function actionsFor(row: OrderRow, viewer: Viewer, payoutDue: boolean, yardBlock
     if (viewer === 'seller' && yardBlocked) return false;
     switch (action) {
       case 'pay':
-        return paymentsAvailable();
+        // Whether this very request may pay is the pay answer's to tell; here only whether anyone may.
+        return paymentsAvailable(true);
       case 'dispute':
         return !row.deadline_at || nowIso(now) < row.deadline_at;
       case 'resolve':

@@ -177,10 +177,18 @@ export function configuredPaymentProvider(): PaymentProvider | null {
   return null;
 }
 
-export function paymentProvider(): PaymentProvider {
+/**
+ * The provider that takes a new payment for this request. A stand-in that is on only because
+ * the origin is loopback takes payments from loopback requests only, as the flash call does.
+ */
+export function paymentProvider(loopbackRequest: boolean): PaymentProvider {
+  if (!paymentsAvailable(loopbackRequest)) throw new DomainError('unavailable', PAYMENTS_UNAVAILABLE);
   const provider = configuredPaymentProvider();
   if (!provider) throw new DomainError('unavailable', PAYMENTS_UNAVAILABLE);
   return provider;
 }
 
-export const paymentsAvailable = () => settings().payments.mode !== 'off';
+export function paymentsAvailable(loopbackRequest: boolean): boolean {
+  const payments = settings().payments;
+  return payments.mode === 'provider' || (payments.mode === 'mock' && (payments.forced || loopbackRequest));
+}

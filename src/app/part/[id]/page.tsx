@@ -20,7 +20,7 @@ import styles from '@/catalog/part/PartPage.module.css';
 import { BuyButton } from '@/orders/BuyButton';
 import { listAddresses } from '@/server/accounts/addresses';
 import { reservedParts } from '@/server/orders/views';
-import { paymentsAvailable } from '@/server/payments/provider';
+import { pagePaymentsAvailable } from '@/server/payments/pagePayments';
 
 export const dynamic = 'force-dynamic';
 
@@ -109,7 +109,7 @@ export default async function PartPage({ params }: Props) {
                   partId={part.id}
                   city={part.yard.city}
                   viewer={user === null ? null : user.role === 'buyer' ? 'buyer' : 'other'}
-                  paymentsOn={paymentsAvailable()}
+                  paymentsOn={await pagePaymentsAvailable()}
                   addresses={addresses}
                 />
               )}

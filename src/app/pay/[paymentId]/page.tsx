@@ -1,9 +1,8 @@
 import type { Metadata } from 'next';
-import { headers } from 'next/headers';
 import { notFound } from 'next/navigation';
 import { roublesText } from '@/contract/orders';
 import { StandInPayment } from '@/orders/StandInPayment';
-import { isLoopbackRequest } from '@/server/http/clientAddress';
+import { loopbackPage } from '@/server/payments/pagePayments';
 import { mockPaymentPage } from '@/server/payments/mockPage';
 import { SiteHeader } from '@/shell/header/SiteHeader';
 import panelLook from '@/shell/forms/Panel.module.css';
@@ -14,8 +13,7 @@ export const dynamic = 'force-dynamic';
 // The stand-in acquirer's confirmation page, for the demo and the browser journeys only.
 export default async function StandInPaymentPage({ params }: { params: Promise<{ paymentId: string }> }) {
   const { paymentId } = await params;
-  const asked = await headers();
-  const loopback = isLoopbackRequest(new Request('http://internal/', { headers: asked }));
+  const loopback = await loopbackPage();
   const payment = /^mock_[0-9a-f]{24}$/.test(paymentId) ? await mockPaymentPage(paymentId, loopback) : null;
   if (!payment) notFound();
   return (

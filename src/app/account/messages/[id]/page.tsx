@@ -6,7 +6,7 @@ import { RoomOrder } from '@/orders/RoomOrder';
 import { listAddresses } from '@/server/accounts/addresses';
 import { getPart } from '@/server/catalog/parts';
 import { conversationOrder, reservedParts } from '@/server/orders/views';
-import { paymentsAvailable } from '@/server/payments/provider';
+import { pagePaymentsAvailable } from '@/server/payments/pagePayments';
 
 export const metadata: Metadata = { title: 'Диалог' };
 export const dynamic = 'force-dynamic';
@@ -26,7 +26,7 @@ export default async function BuyerRoomPage({ params }: Props) {
         partId: part.id,
         city: part.yard.city,
         viewer: 'buyer' as const,
-        paymentsOn: paymentsAvailable(),
+        paymentsOn: await pagePaymentsAvailable(),
         addresses: await listAddresses(buyer),
       }
     : null;
