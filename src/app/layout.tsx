@@ -5,6 +5,7 @@ import { viewerTimeZone } from '@/server/viewerTimeZone';
 import { SkipLink } from '@/shell/skipLink/SkipLink';
 import { ViewerTimeProvider } from '@/shell/time/ViewerTime';
 import './globals.css';
+import '@/shell/focus/focus.css';
 
 export const metadata: Metadata = {
   title: { default: 'Винтория — б/у автозапчасти с гарантией', template: '%s — Винтория' },
