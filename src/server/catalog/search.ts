@@ -134,7 +134,13 @@ function withWords(qb: Entries, words: Words, way: WordsWay): Entries {
   if (words.groups.length === 0) return qb;
   // A list of ids tells PostgreSQL's planner exactly how many entries the words leave, so
   // it looks a few hundred up by key instead of reading every entry into a hash join.
-  if (words.ids) return qb.where(sql<boolean>`catalog_entries.part_id = ANY(${words.ids}::integer[])`);
+  if (words.ids) {
+    if (store().dialect === 'postgres') return qb.where(sql<boolean>`catalog_entries.part_id = ANY(${words.ids}::integer[])`);
+    // SQLite is handed them only when a narrow word told them: a few thousand at most.
+    return qb.where(
+      words.ids.length > 0 ? sql<boolean>`catalog_entries.part_id IN (${sql.join(words.ids)})` : sql<boolean>`1 = 0`,
+    );
+  }
   const ids = matchingIds(words.groups);
   if (way === 'join') {
     return qb.innerJoin(sql`(${ids})`.as('w'), (join) => join.onRef(sql.ref('w.part_id'), '=', 'catalog_entries.part_id'));
@@ -153,8 +159,8 @@ const ONE_TERM_IDS_MAX = 2000;
 /** The matching ids for PostgreSQL, worked out once beforehand; or given, when read already. */
 async function wordsOf(groups: TermGroup[], known?: number[]): Promise<Words> {
   const { db, dialect } = store();
+  if (known && groups.length > 0) return { groups, ids: known };
   if (dialect !== 'postgres' || groups.length === 0) return { groups };
-  if (known) return { groups, ids: known };
   const limit = groups.length === 1 ? sql` LIMIT ${ONE_TERM_IDS_MAX + 1}` : sql``;
   const rows = await sql<{ part_id: number }>`${matchingIds(groups)}${limit}`.execute(db);
   if (groups.length === 1 && rows.rows.length > ONE_TERM_IDS_MAX) return { groups };
@@ -515,11 +521,34 @@ interface Tier {
 }
 
 /** A year's steps of closeness as parts read one after another; the other groups whole. */
+/** A step of a year's closeness, and the year's whole group it is part of. */
+const stepOf = new WeakMap<TermGroup, TermGroup>();
+
 function byCloseness(groups: TermGroup[]): TermGroup[][] {
   const at = groups.findIndex((g) => (g.tiers?.length ?? 0) > 1);
   const year = groups[at];
   if (!year?.tiers) return [groups];
-  return year.tiers.map((terms) => groups.map((g, i) => (i === at ? { ...g, terms, tiers: [terms] } : g)));
+  return year.tiers.map((terms) =>
+    groups.map((g, i) => {
+      if (i !== at) return g;
+      const step = { ...g, terms, tiers: [terms] };
+      stepOf.set(step, g);
+      return step;
+    }),
+  );
+}
+
+/** The ids of the listings with every group, a step of a year's closeness read among those of its whole year. */
+async function stepIds(
+  tierGroups: TermGroup[],
+  idsOf: (kept: TermGroup[]) => Promise<number[] | undefined>,
+): Promise<number[] | undefined> {
+  const step = tierGroups.find((g) => stepOf.has(g));
+  if (!step) return idsOf(tierGroups);
+  const all = await idsOf(tierGroups.map((g) => stepOf.get(g) ?? g));
+  if (!all || all.length === 0) return all;
+  const inStep = await partsWithGroup(step, all);
+  return all.filter((id) => inStep.has(id));
 }
 
 function addCounts(into: Map<string, number>, options: FacetOption[]) {
@@ -582,7 +611,7 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
   const tiersOf = async (alternatives: TermGroup[][]): Promise<Tier[]> =>
     Promise.all(
       alternatives.map(async (tierGroups) => {
-        const known = sized && tierGroups.length > 1 ? await together.idsOf(tierGroups) : undefined;
+        const known = sized && tierGroups.length > 1 ? await stepIds(tierGroups, together.idsOf) : undefined;
         const words = await wordsOf(tierGroups, known);
         const counts: Counts & Partial<EntryCounts> = plain ? await countsOfGroups(scope) : await countsOfEntries(scope, words);
         return { groups: tierGroups, words, counts };
@@ -592,9 +621,10 @@ export async function searchCatalog(query: CatalogQuery): Promise<CatalogResult>
   const bestFirst = (query.sort ?? 'best') === 'best';
   const inSteps = (some: TermGroup[]) => (bestFirst ? byCloseness(some) : [some]);
   const nearestFirst = inSteps(groups);
-  // A year read in steps costs a count for each: whether anything has all the words is asked
-  // first, when one of them is narrow enough to read its parts.
-  sized = nearestFirst.length > 1;
+  // A year read in steps costs a count for each, and three words or more may well have no
+  // listing together: whether one has them all is asked first, when one of them is narrow
+  // enough to read its parts, and their ids come with the answer.
+  sized = nearestFirst.length > 1 || groups.length >= 3;
   const narrow = sized && Math.min(...(await Promise.all(groups.map(sizeOf)))) < SIZE_CAP;
   const allTogether = !narrow || (await together.has(groups));
   let tiers = allTogether ? await tiersOf(nearestFirst) : [];
