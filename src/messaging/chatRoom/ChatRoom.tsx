@@ -313,7 +313,14 @@ export function ChatRoom({ conversationId, currentUserId, myRole, counterpart, p
     <section className={styles.room} aria-label="Переписка">
       <RoomHeader counterpart={counterpart} part={part} />
       {aside}
-      <div ref={listRef} className={styles.list} role="log">
+      <div
+        ref={listRef}
+        className={styles.list}
+        role="log"
+        aria-label="Сообщения"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls must be reachable by keyboard, and the order above can leave the list shorter than its messages.
+        tabIndex={0}
+      >
         {messages.length === 0 ? (
           <div className={styles.empty}>
             <span className={styles.emptyBadge} aria-hidden="true">
