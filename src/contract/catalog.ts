@@ -1,4 +1,4 @@
-import type { ListingCondition } from './stock';
+import type { ListingFields } from './stock';
 
 // The catalog's cards and filter lists as the server answers them and the screens draw them.
 
@@ -8,14 +8,8 @@ export type Facet = (typeof FACETS)[number];
 export type CatalogSort = 'best' | 'new' | 'price_asc' | 'price_desc';
 
 /** A listing as the catalog's cards show it. */
-export interface PartCard {
+export interface PartCard extends Pick<ListingFields, 'name' | 'brand' | 'model' | 'year' | 'condition' | 'price'> {
   id: string;
-  name: string;
-  brand: string;
-  model: string;
-  year: number | null;
-  condition: ListingCondition;
-  price: number;
   city: string;
   shopName: string;
   photoUrl: string;

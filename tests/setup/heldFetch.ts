@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react';
-import { type Mock, vi } from 'vitest';
+import { expect, type Mock, vi } from 'vitest';
 
 // A stand-in for the network in component tests: every request waits until the test answers it.
 
@@ -100,4 +100,20 @@ export async function failEveryAttempt(latest: () => HeldRequest | undefined, re
     if (retry === before) throw new Error('the send was not tried again');
     await answer(retry, response());
   }
+}
+
+/**
+ * A list poll's cadence: one request at once, the next exactly `everyMs` later, and then one per
+ * period whether or not the earlier ones were answered, each to `url`.
+ */
+export async function expectPollEvery(fetchMock: FetchStub, url: string, everyMs: number) {
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+  expect(fetchMock).toHaveBeenCalledWith(url, expect.objectContaining({ credentials: 'same-origin', cache: 'no-store' }));
+  await advance(everyMs - 1);
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+  await advance(1);
+  expect(fetchMock).toHaveBeenCalledTimes(2);
+  await advance(2 * everyMs);
+  expect(fetchMock).toHaveBeenCalledTimes(4);
+  expect(fetchMock.mock.calls.every(([called]) => called === url)).toBe(true);
 }

@@ -7,6 +7,7 @@ import {
   answer as answerHeld,
   type FetchStub,
   type HeldRequest,
+  expectPollEvery,
   holdFetch,
   jsonReply,
 } from '../../../tests/setup/heldFetch';
@@ -122,15 +123,7 @@ const alerts = () => vi.mocked(playTone).mock.calls.filter(([kind]) => kind === 
 describe('DispatcherInbox: refresh', () => {
   it('asks at once and then every 3000 ms, without waiting for the previous answer', async () => {
     renderInbox([row('a', 0)]);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(fetchMock).toHaveBeenCalledWith(LIST_URL, expect.objectContaining({ credentials: 'same-origin', cache: 'no-store' }));
-    await advance(2999);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    await advance(1);
-    expect(fetchMock).toHaveBeenCalledTimes(2);
-    await advance(6000);
-    expect(fetchMock).toHaveBeenCalledTimes(4);
-    expect(fetchMock.mock.calls.every(([url]) => url === LIST_URL)).toBe(true);
+    await expectPollEvery(fetchMock, LIST_URL, 3000);
   });
 
   it('replaces the rows with the mapped answer in the server order, and redraws the ages', async () => {

@@ -6,6 +6,7 @@ import {
   answer as answerHeld,
   type FetchStub,
   type HeldRequest,
+  expectPollEvery,
   holdFetch,
   jsonReply,
 } from '../../../tests/setup/heldFetch';
@@ -76,15 +77,7 @@ function renderList(rows = initial) {
 describe('SellerConversationList: refresh', () => {
   it('asks at once and then every 3000 ms, without waiting for the previous answer', async () => {
     renderList();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(fetchMock).toHaveBeenCalledWith(LIST_URL, expect.objectContaining({ credentials: 'same-origin', cache: 'no-store' }));
-    await advance(2999);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    await advance(1);
-    expect(fetchMock).toHaveBeenCalledTimes(2);
-    await advance(6000);
-    expect(fetchMock).toHaveBeenCalledTimes(4);
-    expect(fetchMock.mock.calls.every(([url]) => url === LIST_URL)).toBe(true);
+    await expectPollEvery(fetchMock, LIST_URL, 3000);
   });
 
   it('shows the server rows first, then the mapped answer in its order', async () => {

@@ -1,5 +1,5 @@
 import 'server-only';
-import { CONDITION_LABELS } from '@/contract/stock';
+import { CONDITION_LABELS, type ListingFields } from '@/contract/stock';
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import { db } from '../db';
 import type { Database, PartCondition, PartsTable } from '../db/schema';
@@ -11,17 +11,9 @@ export interface PartYard {
   city: string;
 }
 
-export interface Part {
+/** A listing as its page shows it: what the yard filled in (but its own stock number), its yard and photos. */
+export interface Part extends Omit<ListingFields, 'sku'> {
   id: string;
-  name: string;
-  brand: string;
-  model: string;
-  year: number | null;
-  condition: PartCondition;
-  price: number;
-  article: string;
-  vin: string;
-  description: string;
   createdAt: string;
   photos: string[];
   yard: PartYard;

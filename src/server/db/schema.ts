@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { ListingCondition, ListingStatus } from '@/contract/stock';
+import type { ListingCondition, ListingFields, ListingStatus } from '@/contract/stock';
 import type { SignInMethod } from '@/contract/signIn';
 import type { DeliveryKind, OrderStatus } from '@/contract/orders';
 import type { YardReviewAction, YardReviewStatus } from '@/contract/yards';
@@ -59,18 +59,10 @@ export interface YardDecisionsTable {
 export type PartCondition = ListingCondition;
 export type PartStatus = ListingStatus;
 
-export interface PartsTable {
+/** A listing's row: the fields a yard fills in carry the same names as in the contract. */
+export interface PartsTable extends Omit<ListingFields, 'sku'> {
   id: Generated<number>;
   yard_id: number;
-  name: string;
-  brand: string;
-  model: string;
-  year: number | null;
-  condition: PartCondition;
-  price: number;
-  article: string;
-  vin: string;
-  description: string;
   status: PartStatus;
   created_at: string;
   /** The yard's own stock number; empty when the yard gave none. */
