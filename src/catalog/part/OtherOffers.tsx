@@ -1,5 +1,6 @@
 import { PartCard } from '@/catalog/listing/PartCard';
 import type { PartCard as PartCardData } from '@/contract/catalog';
+import cardGrid from '@/catalog/home/CatalogHighlights.module.css';
 import styles from './OtherOffers.module.css';
 
 /** Listings on sale shown under a part that has left the catalog, so that its reader can go on. */
@@ -9,7 +10,7 @@ export function OtherOffers({ title, parts }: { title: string; parts: PartCardDa
   return (
     <section className={styles.offers} aria-labelledby={id}>
       <h2 id={id}>{title}</h2>
-      <ul className={styles.cards}>
+      <ul className={`${cardGrid.cards} ${styles.cards}`}>
         {parts.map((part) => (
           <li key={part.id}>
             <PartCard part={part} />
