@@ -485,12 +485,20 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
         return [answer.status, pulled];
       };
       const png = await pngOf('#0ab');
+      const fullListing = (await create(seller, { ...GOOD, name: 'Капот', sku: 'F-12' })).body.listing.id;
+      await store.db
+        .insertInto('part_photos')
+        .values(
+          Array.from({ length: 12 }, (_, i) => ({ part_id: Number(fullListing), position: i, url: `/demo-photos/f${i}.svg` })),
+        )
+        .execute();
       const csvFile = Buffer.from('Название;Цена\nФара;100');
       const photos = (part: string) => [`/api/seller/parts/${part}/photos`, { id: part }] as const;
       expect([
         await counted(seller, addPhoto, ...photos(otherPart), png),
         await counted(full, addPhoto, ...photos(fullPart), png),
         await counted(buyer, addPhoto, ...photos(id), png),
+        await counted(seller, addPhoto, ...photos(fullListing), png),
         await counted(full, importParts, '/api/seller/parts/import?dryRun=1', {}, csvFile),
         await counted(seller, importParts, '/api/seller/parts/import?dryRun=yes', {}, csvFile),
         await counted(buyer, importParts, '/api/seller/parts/import?dryRun=1', {}, csvFile),
@@ -498,6 +506,7 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
         [404, 0],
         [429, 0],
         [403, 0],
+        [409, 0],
         [429, 0],
         [400, 0],
         [403, 0],

@@ -13,6 +13,12 @@ import { DomainError } from '../domain/errors';
 const largeName = (key: string) => `${key}.webp`;
 const smallName = (key: string) => `${key}-400.webp`;
 
+/** Refuses an add to a listing that is not the seller's or is full, before a byte of the upload is read. */
+export async function assertRoomForPhoto(seller: User, id: string): Promise<void> {
+  const part = await ownListingKey(seller, id);
+  if ((await photoCount(part)) >= PHOTOS_MAX) throw photosFull();
+}
+
 /** Adds a photo at the end of the listing's row; the first photo is the cover. */
 export async function addListingPhoto(seller: User, id: string, bytes: Buffer): Promise<StockListing> {
   const part = await ownListingKey(seller, id);
