@@ -791,8 +791,7 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       const bytes = await file();
       const before = await stockOf();
       const preview = await send(bytes, name, true);
-      expect(preview.status).toBe(200);
-      expect(preview.body).toEqual(expected);
+      expect([preview.status, preview.body]).toEqual([200, expected]);
       expect(await stockOf()).toEqual(before);
       // Each row as it will be saved, in the file's order: the values read, or what was typed beside the refusal.
       const sample = preview.body.sample as { row: number; action: string; fields: Record<string, unknown>; error?: string }[];
@@ -846,12 +845,17 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
         (rows: number) =>
           xlsxOf([['Название', 'Цена', 'Код'], ...Array.from({ length: rows }, (_, i) => [`Фара ${i}`, 1000 + i, `E-${i}`])]),
       ],
-    ])('takes a %s file of exactly 10,000 rows and refuses one of 10,001', async (_kind, name, file) => {
-      const full = await send(await file(10_000), name, true);
-      expect([full.status, full.body.created, full.body.refused]).toEqual([200, 10_000, []]);
-      const over = await send(await file(10_001), name, true);
-      expect([over.status, over.body.error]).toEqual([400, 'В файле больше 10000 строк — разделите его на части']);
-    });
+    ])(
+      'takes a %s file of exactly 10,000 rows and refuses one of 10,001',
+      async (_kind, name, file) => {
+        const full = await send(await file(10_000), name, true);
+        expect([full.status, full.body.created, full.body.refused]).toEqual([200, 10_000, []]);
+        const over = await send(await file(10_001), name, true);
+        expect([over.status, over.body.error]).toEqual([400, 'В файле больше 10000 строк — разделите его на части']);
+      },
+      // Writing the two spreadsheets of 10,000 rows is most of it, and a loaded machine takes its time.
+      60_000,
+    );
 
     describe('files made to stop the server', () => {
       let sparse: Buffer;

@@ -52,29 +52,34 @@ export async function readSheetAside(bytes: Buffer, fileName: string, known: Rec
 
 async function readInWorker(bytes: Buffer, fileName: string, known: Record<string, string>): Promise<SheetRows> {
   const spoolDir = path.join(incomingDir(), `sheet-${Date.now()}-${randomBytes(6).toString('hex')}`);
+  let gone: Promise<void> = Promise.resolve();
   try {
     await fsp.mkdir(spoolDir, { recursive: true });
-    // Settled only once the worker is gone, however it ended, so that its spool folder can go.
     const answer = await new Promise<Answer | DomainError>((resolve) => {
       const worker = new Worker(WORKER_FILE, {
         workerData: { bytes, fileName, known, spoolDir },
         resourceLimits: { maxOldGenerationSizeMb: SHEET_READING.memoryMb, maxYoungGenerationSizeMb: 16, stackSizeMb: 4 },
       });
-      let outcome: Answer | DomainError | null = null;
+      // The spool folder goes only once the worker is gone, however it ended.
+      gone = new Promise((done) => worker.once('exit', () => done()));
       const timer = setTimeout(() => {
-        outcome = tooSlow();
+        resolve(tooSlow());
         void worker.terminate();
       }, SHEET_READING.timeMs);
-      worker.once('message', (message: Answer) => {
-        outcome ??= message;
-      });
+      const settle = (outcome: Answer | DomainError) => {
+        clearTimeout(timer);
+        resolve(outcome);
+      };
+      worker.once('message', (message: Answer) => settle(message));
       worker.once('error', (err: Error & { code?: string }) => {
         if (err.code !== 'ERR_WORKER_OUT_OF_MEMORY') console.error('[stock] the file reader failed:', err);
-        outcome ??= tooHeavy();
+        settle(tooHeavy());
       });
-      worker.once('exit', () => {
+      worker.once('exit', (code) => {
+        // After an answer, an error or the time limit this changes nothing.
         clearTimeout(timer);
-        resolve(outcome ?? tooHeavy());
+        resolve(tooHeavy());
+        if (code !== 0 && code !== 1) console.error(`[stock] the file reader stopped with code ${code}`);
       });
     });
     if (answer instanceof DomainError) throw answer;
@@ -85,6 +90,7 @@ async function readInWorker(bytes: Buffer, fileName: string, known: Record<strin
     }
     throw new DomainError(answer.code, answer.error);
   } finally {
+    await gone;
     await fsp.rm(spoolDir, { recursive: true, force: true });
   }
 }
