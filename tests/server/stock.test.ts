@@ -817,7 +817,7 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
 
       // The same file again: the stock numbered rows now update; the one without a number is new again.
       const again = await send(bytes, name, true);
-      expect([again.body.created, again.body.updated]).toEqual([1, 2]);
+      expect(again.body).toMatchObject({ created: 1, updated: 2 });
       await store.db.deleteFrom('parts').where('name', '=', 'Ручка двери').execute();
       await store.db.deleteFrom('parts').where('sku', '=', 'I-1').execute();
     });

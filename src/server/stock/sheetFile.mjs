@@ -217,6 +217,9 @@ async function readXlsx(bytes, known) {
     hyperlinks: 'ignore',
     entries: 'ignore',
   });
+  // A sheet stored before the workbook's own part would find no list of sheets to look its
+  // name up in, and the reader would fail; the order of a zip's parts is the writer's choice.
+  book.model = { sheets: [] };
   try {
     for await (const sheet of book) {
       for await (const row of sheet) {

@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { semicolonHeaderCsv, sparseXlsx, xlsxOf, zipClaiming } from '../../../tests/server/stockFiles';
+import { reordered, semicolonHeaderCsv, sparseXlsx, xlsxOf, zipClaiming } from '../../../tests/server/stockFiles';
 import { readSheetFile, SHEET_LIMITS } from './sheetFile.mjs';
 
 const KNOWN = { название: 'name', цена: 'price', код: 'sku' };
@@ -38,6 +38,20 @@ describe('reading a stock file', () => {
       });
     },
   );
+
+  it.each([
+    ['the workbook’s part last', ['xl/_rels/workbook.xml.rels', 'xl/sharedStrings.xml', 'xl/worksheets/sheet1.xml']],
+    ['the sheet before its shared strings', ['xl/workbook.xml', 'xl/_rels/workbook.xml.rels', 'xl/worksheets/sheet1.xml']],
+  ])('reads an XLSX whatever the order of its parts: %s', async (_case, first) => {
+    const book = reordered(
+      await xlsxOf([
+        ['Название', 'Цена'],
+        ['Фара', 900],
+      ]),
+      first,
+    );
+    expect(await read(book, 'a.xlsx')).toEqual({ fields: ['name', 'price'], rows: [{ row: 2, cells: ['Фара', '900'] }] });
+  });
 
   it.each([
     ['a CSV header of 200 columns', csv(`Название;Цена${';x'.repeat(198)}\nФара;1`), null],
