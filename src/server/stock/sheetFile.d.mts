@@ -14,5 +14,4 @@ export interface SheetRows {
 }
 
 export declare function normalHeader(text: string): string;
-export declare function zipInflatedSize(bytes: Buffer): number | null;
 export declare function readSheetFile(data: Uint8Array, fileName: string, known: Record<string, string>): Promise<SheetRows>;

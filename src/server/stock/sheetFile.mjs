@@ -165,10 +165,11 @@ async function readCsv(bytes, known) {
 }
 
 /**
- * What a zip says its files unpack to, from its central directory; null when the
- * directory cannot be read or uses 64-bit sizes, which no spreadsheet of ours needs.
+ * A zip's central directory: each part's name, unpacked size and where its local header
+ * starts, and where the directory starts; null when it cannot be read or uses 64-bit sizes,
+ * which no spreadsheet of ours needs.
  */
-export function zipInflatedSize(bytes) {
+function zipDirectory(bytes) {
   const floor = Math.max(0, bytes.length - 22 - 65_535);
   let end = -1;
   for (let at = bytes.length - 22; at >= floor; at--) {
@@ -178,17 +179,45 @@ export function zipInflatedSize(bytes) {
     }
   }
   if (end < 0) return null;
-  const entries = bytes.readUInt16LE(end + 10);
-  let at = bytes.readUInt32LE(end + 16);
-  let total = 0;
-  for (let i = 0; i < entries; i++) {
+  const count = bytes.readUInt16LE(end + 10);
+  const start = bytes.readUInt32LE(end + 16);
+  const parts = [];
+  let at = start;
+  for (let i = 0; i < count; i++) {
     if (at + 46 > bytes.length || bytes.readUInt32LE(at) !== 0x02014b50) return null;
     const size = bytes.readUInt32LE(at + 24);
-    if (size === 0xffffffff) return null;
-    total += size;
-    at += 46 + bytes.readUInt16LE(at + 28) + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+    const offset = bytes.readUInt32LE(at + 42);
+    if (size === 0xffffffff || offset === 0xffffffff || offset >= start) return null;
+    const nameLength = bytes.readUInt16LE(at + 28);
+    parts.push({ name: bytes.subarray(at + 46, at + 46 + nameLength).toString('latin1'), size, offset });
+    at += 46 + nameLength + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
   }
-  return total;
+  return { parts, start };
+}
+
+// The parts the sheets are read with, before any sheet.
+const READ_FIRST = ['xl/_rels/workbook.xml.rels', 'xl/workbook.xml', 'xl/sharedStrings.xml'];
+
+/**
+ * The same zip with the workbook's own parts and its shared strings moved in front of the
+ * sheets, each part's stored bytes kept as they are. The streaming reader reads parts in
+ * their stored order; a sheet before its shared strings it spools to a temporary file and,
+ * depending on timing, reads without them. Excel itself stores the sheets first.
+ */
+function sheetsLast(bytes, directory) {
+  const byOffset = [...directory.parts].sort((a, b) => a.offset - b.offset);
+  const blocks = byOffset.map((part, i) => ({
+    name: part.name,
+    at: i,
+    bytes: bytes.subarray(part.offset, i + 1 < byOffset.length ? byOffset[i + 1].offset : directory.start),
+  }));
+  const rank = (name) => {
+    const at = READ_FIRST.indexOf(name);
+    return at < 0 ? READ_FIRST.length : at;
+  };
+  blocks.sort((a, b) => rank(a.name) - rank(b.name) || a.at - b.at);
+  // The directory follows unchanged: the streaming reader stops where it begins.
+  return Buffer.concat([...blocks.map((block) => block.bytes), bytes.subarray(directory.start)]);
 }
 
 function cellText(value) {
@@ -204,22 +233,20 @@ function cellText(value) {
 }
 
 async function readXlsx(bytes, known) {
-  const inflated = zipInflatedSize(bytes);
-  if (inflated === null) throw unreadableXlsx();
+  const directory = zipDirectory(bytes);
+  if (directory === null) throw unreadableXlsx();
+  const inflated = directory.parts.reduce((sum, part) => sum + part.size, 0);
   if (inflated > SHEET_LIMITS.inflatedBytes)
     throw refuse('Файл XLSX слишком велик в распакованном виде — разделите его на части');
   const { default: ExcelJS } = await import('exceljs');
   const collector = new RowCollector(known);
-  const book = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
+  const book = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([sheetsLast(bytes, directory)]), {
     worksheets: 'emit',
     sharedStrings: 'cache',
     styles: 'ignore',
     hyperlinks: 'ignore',
     entries: 'ignore',
   });
-  // A sheet stored before the workbook's own part would find no list of sheets to look its
-  // name up in, and the reader would fail; the order of a zip's parts is the writer's choice.
-  book.model = { sheets: [] };
   try {
     for await (const sheet of book) {
       for await (const row of sheet) {

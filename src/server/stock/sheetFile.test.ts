@@ -42,6 +42,7 @@ describe('reading a stock file', () => {
   it.each([
     ['the workbook’s part last', ['xl/_rels/workbook.xml.rels', 'xl/sharedStrings.xml', 'xl/worksheets/sheet1.xml']],
     ['the sheet before its shared strings', ['xl/workbook.xml', 'xl/_rels/workbook.xml.rels', 'xl/worksheets/sheet1.xml']],
+    ['the sheet first, as Excel stores it', ['xl/worksheets/sheet1.xml']],
   ])('reads an XLSX whatever the order of its parts: %s', async (_case, first) => {
     const book = reordered(
       await xlsxOf([
