@@ -1,23 +1,27 @@
 // The chat's records as the server answers them and the screens hold them; identifiers are opaque
 // texts, times ISO 8601 texts.
 
-export interface ChatMessage {
-  id: string;
-  conversationId: string;
-  senderId: string;
-  body: string;
+import { z } from './zod';
+
+/** A stored message as the history and the send answer carry it. */
+export const chatMessageSchema = z.object({
+  id: z.string(),
+  conversationId: z.string(),
+  senderId: z.string(),
+  body: z.string(),
   /** "text", "image", "voice" or "file"; anything else draws only its time line. */
-  kind: string;
-  attachmentUrl: string | null;
-  attachmentMime?: string | null;
-  attachmentSize?: number | null;
-  attachmentDuration?: number | null;
+  kind: z.string(),
+  attachmentUrl: z.string().nullable(),
+  attachmentMime: z.string().nullable().optional(),
+  attachmentSize: z.number().nullable().optional(),
+  attachmentDuration: z.number().nullable().optional(),
   /** "buyer", "seller" or "admin" (the dispatcher desk). */
-  recipientRole: string;
-  isMine: boolean;
-  isRead?: boolean;
-  createdAt: string;
-}
+  recipientRole: z.string(),
+  isMine: z.boolean(),
+  isRead: z.boolean().optional(),
+  createdAt: z.string(),
+});
+export type ChatMessage = z.infer<typeof chatMessageSchema>;
 
 export interface TypingNotice {
   conversationId: string;

@@ -1,12 +1,13 @@
 import { callApi } from '@/shell/api/apiClient';
-import type { ChatMessage } from '@/contract/chat';
+import { type ChatMessage, chatMessageSchema } from '@/contract/chat';
 
 // A conversation's history as the chat room's poll and the relay's return after a drop read it.
 
 type History = { ok: true; messages: ChatMessage[] } | { ok: false };
 
+/** A message of the contract's shape; anything else on the wire is left out. */
 export function isMessage(value: unknown): value is ChatMessage {
-  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
+  return chatMessageSchema.safeParse(value).success;
 }
 
 // Throws on a network failure or a body that is not a list; callers treat those as "no news".
