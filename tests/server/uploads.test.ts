@@ -327,6 +327,14 @@ describe.each(testDialects())('uploads on %s', (dialect) => {
       fs.writeFileSync(staleSpool, 'x');
       fs.writeFileSync(freshSpool, 'x');
       fs.utimesSync(staleSpool, new Date(dayAgo), new Date(dayAgo));
+      // What a stock file's reader left in its own folder when its process stopped.
+      const staleSheet = path.join(incomingDir(), 'sheet-stale');
+      const freshSheet = path.join(incomingDir(), 'sheet-fresh');
+      for (const folder of [staleSheet, freshSheet]) {
+        fs.mkdirSync(folder);
+        fs.writeFileSync(path.join(folder, 'tmp-1'), 'x');
+      }
+      fs.utimesSync(staleSheet, new Date(dayAgo), new Date(dayAgo));
 
       await unattachedUploads.run(new Date());
 
@@ -339,6 +347,7 @@ describe.each(testDialects())('uploads on %s', (dialect) => {
       expect(await left(young)).toEqual([true, true]);
       expect((await fetchAs('buyer', nameOf(aged))).status).toBe(404);
       expect([fs.existsSync(staleSpool), fs.existsSync(freshSpool)]).toEqual([false, true]);
+      expect([fs.existsSync(staleSheet), fs.existsSync(freshSheet)]).toEqual([false, true]);
     });
   });
 });

@@ -61,6 +61,9 @@ async function removeStaleSpools(dir: string, before: number): Promise<void> {
   for (const name of names) {
     const file = path.join(dir, name);
     const stat = await fsp.stat(file).catch(() => null);
-    if (stat?.isFile() && stat.mtimeMs < before) await fsp.rm(file, { force: true });
+    if (!stat || stat.mtimeMs >= before) continue;
+    if (stat.isFile()) await fsp.rm(file, { force: true });
+    // A stock file's reader spools into a folder of its own, left behind only by a stopped process.
+    else if (stat.isDirectory() && name.startsWith('sheet-')) await fsp.rm(file, { recursive: true, force: true });
   }
 }
