@@ -100,4 +100,21 @@ describe('the request log', () => {
     expect((await withToken(`Bearer ${METRICS_TOKEN}`)).status).toBe(200);
     expect((await withToken(`Bearer ${METRICS_TOKEN}x`)).status).toBe(403);
   });
+  // Last: it uses up the desk sign-in allowance of this address.
+  it("counts refusals by a limit under the limit's name, never whom it counts", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i += 1) {
+      const answer = await fetch(`${server.origin}/api/sys-auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: server.origin },
+        body: JSON.stringify({ phone: '+79160000000', password: `не-тот-${i}` }),
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses.at(-1)).toBe(429);
+    const text = await (await fetch(`${server.origin}/metrics`)).text();
+    expect(text).toMatch(/vintoria_rate_limit_refusals_total\{limit="desk sign-in: address"\} [1-9]/);
+    expect(text).not.toMatch(/desk:client:/);
+    expect(server.output()).not.toContain('не-тот-');
+  });
 });

@@ -290,6 +290,13 @@ describe.runIf(postgresUrl && nginxBinary)('two instances behind nginx with TLS,
     expect(id).not.toBeNull();
     for (const stream of streams) await expect.poll(() => stream.ids, { timeout: 5000 }).toContain(id);
     for (const stream of streams) stream.close();
+    // Each instance counts what it wrote to its own stream, how late, and its pool.
+    for (const app of apps) {
+      const text = await (await fetch(`${app?.origin}/metrics`)).text();
+      expect(Number(/^vintoria_messages_delivered_total (\d+)/m.exec(text)?.[1])).toBeGreaterThanOrEqual(1);
+      expect(Number(/^vintoria_message_delivery_delay_seconds_count (\d+)/m.exec(text)?.[1])).toBeGreaterThanOrEqual(1);
+      expect(Number(/^vintoria_db_pool_connections\{state="total"\} (\d+)/m.exec(text)?.[1])).toBeGreaterThan(0);
+    }
 
     const file = Buffer.alloc(15 * 1024 * 1024, 7);
     file.set([0x25, 0x50, 0x44, 0x46, 0x2d], 0); // %PDF-
