@@ -170,6 +170,7 @@ describe('the safe deal in a browser', () => {
     const attachment = await desk.page.getByRole('link', { name: 'Вложение 1' }).getAttribute('href');
     expect((await desk.page.request.get(attachment ?? '')).status()).toBe(200);
     await desk.page.getByLabel('Полный возврат денег').check();
+    await desk.page.screenshot({ path: 'test-results/orders-desk-dispute-375.png', fullPage: true });
     await desk.page.getByLabel('Основание решения').fill('Трещина видна на фото');
     await desk.page.getByRole('button', { name: 'Принять решение' }).click();
     await expect.poll(() => desk.page.getByText('Деньги возвращены').first().isVisible()).toBe(true);

@@ -27,7 +27,11 @@ import {
   resolveDispute,
   shipOrder,
 } from '@/server/orders/orders';
+import { registerOrderNotices, ORDER_TOPIC } from '@/server/orders/notices';
 import { runOrderTimers } from '@/server/orders/timers';
+import { deliverDue } from '@/server/outbox/outbox';
+import { replacePushSender } from '@/server/push/sender';
+import { saveSubscription } from '@/server/push/subscriptions';
 import { updateListing } from '@/server/stock/listings';
 import { freshStore, testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
@@ -357,8 +361,40 @@ describe.each(testDialects())('orders on %s', (dialect) => {
     await runOrderTimers(new Date(shipAlertAt(paidAt).getTime() - 1000));
     const { orderOf } = await import('@/server/orders/views');
     expect((await orderOf(world.desk, id)).lateShipment).toBe(false);
-    await runOrderTimers(shipAlertAt(paidAt));
+    await Promise.all([runOrderTimers(shipAlertAt(paidAt)), runOrderTimers(shipAlertAt(paidAt))]);
     expect(await orderOf(world.desk, id)).toMatchObject({ status: 'paid', lateShipment: true });
+    // The desk's devices are told once, through the outbox written with the mark.
+    const told = await store.db
+      .selectFrom('outbox')
+      .select(['user_id', 'channel', 'payload'])
+      .where('topic', '=', ORDER_TOPIC)
+      .execute();
+    expect(told.filter((t) => JSON.parse(t.payload).orderId === Number(id))).toEqual([
+      { user_id: Number(world.desk.id), channel: 'push', payload: JSON.stringify({ orderId: Number(id), kind: 'late' }) },
+    ]);
+    const pushed: string[] = [];
+    replacePushSender(async (_subscription, payload) => {
+      pushed.push(payload);
+      return 'sent';
+    });
+    try {
+      await saveSubscription(
+        world.desk.id,
+        {
+          endpoint: 'https://push.example/desk-1',
+          p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+          auth: 'tBHItJI5svbpez7KI4CCXg',
+        },
+        'test',
+      );
+      registerOrderNotices();
+      await deliverDue('test-worker', new Date(shipAlertAt(paidAt).getTime() + 1000));
+      expect(pushed.map((p) => JSON.parse(p))).toContainEqual(
+        expect.objectContaining({ title: `Заказ № ${id} не отправлен`, url: `/admin/orders/${id}` }),
+      );
+    } finally {
+      replacePushSender(undefined);
+    }
     const desk = await signedIn(world.desk);
     const first = (await desk.browser.call(deskListRoute, '/api/admin/orders')).body.orders[0];
     expect(first.id === id || first.status === 'disputed').toBe(true);

@@ -5,6 +5,7 @@ import { nowIso } from '../db/time';
 import { isDomainError } from '../domain/errors';
 import type { MaintenanceTask } from '../maintenance';
 import { complete, ledgerProblems, settleLeftovers, shipCancelAt } from './money';
+import { tellDeskOfLateShipment } from './notices';
 import { refundInFull } from './orders';
 import { inTransaction, type OrderRow, SYSTEM, transition } from './store';
 
@@ -52,14 +53,17 @@ export async function runOrderTimers(now = new Date()): Promise<void> {
     if (now >= cancelAt) {
       await step(row, (r) => refundInFull(r, SYSTEM, 'expire', 'Продавец не отправил заказ за пять рабочих дней', now));
     } else if (!row.late_alerted_at) {
-      // Three working days without shipping: the desk is told, and the order waits for the fifth.
-      await db()
-        .updateTable('orders')
-        .set({ late_alerted_at: nowIso(now), deadline_at: nowIso(cancelAt) })
-        .where('id', '=', row.id)
-        .where('status', '=', 'paid')
-        .where('late_alerted_at', 'is', null)
-        .execute();
+      // Three working days without shipping: the desk is told once, and the order waits for the fifth.
+      await inTransaction(async (tx) => {
+        const marked = await tx
+          .updateTable('orders')
+          .set({ late_alerted_at: nowIso(now), deadline_at: nowIso(cancelAt) })
+          .where('id', '=', row.id)
+          .where('status', '=', 'paid')
+          .where('late_alerted_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(marked.numUpdatedRows) === 1) await tellDeskOfLateShipment(tx, row.id, now);
+      });
     } else {
       await db()
         .updateTable('orders')
