@@ -1,6 +1,6 @@
 import Link from 'next/link';
 import { PartCard } from '@/catalog/listing/PartCard';
-import type { CatalogResult } from '@/server/catalog/search';
+import type { CatalogResult } from '@/contract/catalog';
 import styles from './CatalogHighlights.module.css';
 import { HomeSection } from './HomeSection';
 

@@ -1,10 +1,8 @@
 import Link from 'next/link';
 import { PART_GROUPS, partGroupLabel } from '@/contract/partGroups';
 import { FilterSelect } from '@/catalog/filterSelect/FilterSelect';
-import { catalogSearchText } from '@/server/catalog/params';
 import { CONDITION_LABELS as conditionText } from '@/contract/stock';
-import type { Facet } from '@/contract/catalog';
-import type { CatalogQuery, CatalogResult } from '@/server/catalog/search';
+import { type CatalogQuery, type CatalogResult, catalogSearchText, type Facet } from '@/contract/catalog';
 import { EmptyState } from '@/shell/emptyState/EmptyState';
 import { CloseIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { FilterSheet } from './FilterSheet';

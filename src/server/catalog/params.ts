@@ -1,4 +1,5 @@
 import 'server-only';
+import { catalogSearchText } from '@/contract/catalog';
 import { isPartGroupId } from '@/contract/partGroups';
 import type { PartCondition } from '../db/schema';
 import { conditionText } from './parts';
@@ -46,19 +47,4 @@ export async function catalogQueryFrom(params: Params): Promise<CatalogQuery> {
   return query;
 }
 
-/** The catalog address's query for a search, as the form would send it: what `catalogQueryFrom` reads back. */
-export function catalogSearchText(query: CatalogQuery, page = 1): string {
-  const params = new URLSearchParams();
-  if (query.q) params.set('q', query.q);
-  for (const facet of FACETS) {
-    const value = query[facet];
-    if (value) params.set(facet, facet === 'condition' ? conditionText[value as PartCondition] : value);
-  }
-  if (query.group) params.set('group', query.group);
-  if (query.priceMin !== undefined) params.set('price_min', String(query.priceMin));
-  if (query.priceMax !== undefined) params.set('price_max', String(query.priceMax));
-  if (query.sort) params.set('sort', query.sort);
-  if (query.q && query.asTyped) params.set('typed', '1');
-  if (page > 1) params.set('page', String(page));
-  return params.toString();
-}
+export { catalogSearchText };

@@ -1,53 +1,26 @@
 import 'server-only';
 import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool, sql } from 'kysely';
-import { type CarModelOption, type CatalogSort, FACETS, type Facet, type FacetOption, type PartCard } from '@/contract/catalog';
-import { type PartGroupId, partGroupOf } from '@/contract/partGroups';
+import {
+  type CarModelOption,
+  type CatalogQuery,
+  type CatalogResult,
+  type CatalogSort,
+  FACETS,
+  type Facet,
+  type FacetOption,
+  type PartCard,
+} from '@/contract/catalog';
+import { partGroupOf } from '@/contract/partGroups';
 import { store } from '../db';
-import type { Database, PartCondition } from '../db/schema';
+import type { Database } from '../db/schema';
 import { textStems } from '../vocabulary/searchText';
 import { coverPhotoUrl, partCardColumns, partCardFields } from './parts';
 import { catalogCars, searchWords } from './catalogVocabulary';
 import { refreshSearchIndex } from './searchIndex';
-import { type MissingCar, mostWordsMatched, planSearch, type SearchPlan, type TermGroup } from './searchQuery';
+import { mostWordsMatched, planSearch, type SearchPlan, type TermGroup } from './searchQuery';
 
 export { FACETS };
-export type { CarModelOption, CatalogSort, Facet, FacetOption, PartCard };
-
-export interface CatalogQuery {
-  q?: string;
-  brand?: string;
-  model?: string;
-  name?: string;
-  city?: string;
-  condition?: PartCondition;
-  /** A group of parts (engine, body, …), told from the part names. */
-  group?: PartGroupId;
-  priceMin?: number;
-  priceMax?: number;
-  sort?: CatalogSort;
-  page?: number;
-  perPage?: number;
-  /** Search the words as typed, without reading them on the other keyboard layout. */
-  asTyped?: boolean;
-}
-
-export interface CatalogResult {
-  total: number;
-  page: number;
-  pages: number;
-  parts: PartCard[];
-  facets: Record<Facet, FacetOption[]>;
-  /** Words of the query that match nothing in the catalog and were left out. */
-  unknownWords: string[];
-  /** Models of every make, so the model list can follow a make chosen before the form is sent. */
-  carModels: CarModelOption[];
-  /** The query as searched when it was read on the other keyboard layout ("afhf" → "фара"). */
-  layout?: string;
-  /** Known words left out because no listing has them together with the others. */
-  leftOutWords: string[];
-  /** A car named that no listing is of. */
-  missingCar?: MissingCar;
-}
+export type { CarModelOption, CatalogQuery, CatalogResult, CatalogSort, Facet, FacetOption, PartCard };
 
 type GroupColumn = 'brand' | 'model' | 'name' | 'yard_id' | 'condition';
 

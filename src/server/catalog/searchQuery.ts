@@ -1,3 +1,4 @@
+import type { MissingCar } from '@/contract/catalog';
 import { MAKE_ALIASES, MODEL_ALIASES } from '../vocabulary/carNames';
 import { codeForms, latinCode } from '../vocabulary/codes';
 import { otherLayout } from '../vocabulary/layout';
@@ -46,12 +47,7 @@ export function hasGroup(terms: ReadonlySet<string>, group: TermGroup): boolean 
 }
 
 /** A car named in the query that no listing is of. */
-export interface MissingCar {
-  /** As the buyer would read it: "Kia Optima". */
-  car: string;
-  /** The make whose other models are searched instead; none when the make is not listed either. */
-  make?: string;
-}
+export type { MissingCar };
 
 export interface SearchPlan {
   groups: TermGroup[];
