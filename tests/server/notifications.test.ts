@@ -123,9 +123,7 @@ describe.each(testDialects())('notifications and accounts on %s', (dialect) => {
       expect((await outbox()).at(-1)).toMatchObject({ attempts: 1, done_at: null, note: expect.stringContaining('451') });
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
       expect(await deliverDue('w1', later(GIVE_UP_MS + MINUTE))).toMatchObject({ gaveUp: 1 });
-      expect(warn).toHaveBeenCalledWith(
-        expect.stringMatching(/^\[outbox\] gave up on #\d+ \(email answers\) after 2 attempts: /),
-      );
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/"event":"outbox_gave_up".*"topic":"answers","attempts":2/));
       warn.mockRestore();
       expect((await outbox()).at(-1)).toMatchObject({ outcome: 'failed' });
 

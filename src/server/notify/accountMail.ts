@@ -1,4 +1,5 @@
 import 'server-only';
+import { telemetry } from '../ops/telemetry.mjs';
 import { letterHtml, letterText } from '../mail/letters';
 import { sendMail } from '../mail/mailer';
 import { type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
@@ -40,7 +41,7 @@ async function deliver(row: OutboxRow): Promise<OutboxOutcome> {
     html: letterHtml(letter),
     messageId: `<outbox-${row.id}@vintoria>`,
   });
-  if (sent.file) console.info(`[mail] written to ${sent.file}`);
+  if (sent.file) telemetry().logger.info({ event: 'mail_written', file: sent.file }, 'a mail was written to a file');
   return { outcome: 'sent', note: mail.kind };
 }
 

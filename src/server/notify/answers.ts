@@ -1,4 +1,5 @@
 import 'server-only';
+import { telemetry } from '../ops/telemetry.mjs';
 import { db } from '../db';
 import { preparedQuery } from '../db/prepared';
 import type { Role } from '../db/schema';
@@ -129,7 +130,7 @@ async function emailAnswer(row: OutboxRow): Promise<OutboxOutcome> {
     headers: unsubscribeHeaders(stop),
     messageId: `<outbox-${row.id}@vintoria>`,
   });
-  if (sent.file) console.info(`[mail] written to ${sent.file}`);
+  if (sent.file) telemetry().logger.info({ event: 'mail_written', file: sent.file }, 'a mail was written to a file');
   return { outcome: 'sent', note: `conversation ${answer.conversationId}` };
 }
 

@@ -1,4 +1,5 @@
 import 'server-only';
+import { telemetry } from '../ops/telemetry.mjs';
 import { startOutboxWorker } from '../outbox/outbox';
 import { registerOrderNotices } from '../orders/notices';
 import { settings } from '../settings';
@@ -11,7 +12,9 @@ export function startNotifications(): () => void {
   registerAccountMail();
   registerOrderNotices();
   const mail = settings().mail;
-  if (mail.kind === 'off') console.warn(`[mail] ${mail.reason}`);
-  else if (mail.kind === 'files') console.info('[mail] no SMTP_URL on this local demo: every mail is written to DATA_DIR/mail');
+  const { logger } = telemetry();
+  if (mail.kind === 'off') logger.warn({ event: 'mail_off' }, mail.reason);
+  else if (mail.kind === 'files')
+    logger.info({ event: 'mail_files' }, 'no SMTP_URL on this local demo: every mail is written to DATA_DIR/mail');
   return startOutboxWorker();
 }

@@ -1,4 +1,5 @@
 import 'server-only';
+import { telemetry } from '../ops/telemetry.mjs';
 import { randomBytes } from 'node:crypto';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { db, store } from '../db';
@@ -138,7 +139,10 @@ export async function deliverDue(workerId: string, now = new Date(), limit = 50)
       const attempts = row.attempts + 1;
       if (now.getTime() - Date.parse(row.createdAt) >= GIVE_UP_MS) {
         await finish(row, workerId, 'failed', why.slice(0, 500), new Date());
-        console.warn(`[outbox] gave up on #${row.id} (${row.channel} ${row.topic}) after ${attempts} attempts: ${why}`);
+        telemetry().logger.warn(
+          { event: 'outbox_gave_up', id: row.id, channel: row.channel, topic: row.topic, attempts, cause: why },
+          'a notice was given up after a day of failed attempts',
+        );
         round.gaveUp += 1;
         continue;
       }
@@ -172,7 +176,7 @@ export function startOutboxWorker(intervalMs = OUTBOX_ROUND_MS): () => void {
       await deliverDue(workerId);
     } catch (err) {
       // The store's own trouble: the next round tries again.
-      console.error('[outbox] round failed:', err);
+      telemetry().logger.error({ event: 'outbox_round_failed', err }, 'an outbox round failed');
     } finally {
       running = false;
     }
