@@ -192,6 +192,10 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
               </div>
             </div>
 
+            <div className={styles.forgot}>
+              <Link href="/login/forgot">Забыли пароль?</Link>
+            </div>
+
             {errorText !== null && (
               <div className={styles.error} role="alert">
                 {errorText}

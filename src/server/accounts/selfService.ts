@@ -165,3 +165,24 @@ export async function confirmPasswordReset(token: string, password: string): Pro
   if (userId === null) throw new DomainError('invalid', RESET_LINK_REFUSED);
   await endAccountSessions(userId);
 }
+
+export interface AccountState {
+  hasPassword: boolean;
+  /** The address a confirmation link was last sent to and not yet opened, while the link counts. */
+  pendingEmail: string | null;
+}
+
+/** What the profile page shows beside the account's own fields. */
+export async function accountState(user: User): Promise<AccountState> {
+  const row = await db().selectFrom('users').select('password_hash').where('id', '=', Number(user.id)).executeTakeFirst();
+  const pending = await db()
+    .selectFrom('account_tokens')
+    .select('email')
+    .where('user_id', '=', Number(user.id))
+    .where('purpose', '=', 'email_confirm')
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', nowIso())
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  return { hasPassword: Boolean(row?.password_hash), pendingEmail: pending?.email ?? null };
+}

@@ -8,3 +8,8 @@ export async function currentUser(): Promise<User | null> {
   const jar = await cookies();
   return sessionUser(jar.get(SESSION_COOKIE)?.value);
 }
+
+/** The session cookie of the page being rendered, to tell this browser among the account's sessions. */
+export async function currentSessionToken(): Promise<string | undefined> {
+  return (await cookies()).get(SESSION_COOKIE)?.value;
+}

@@ -212,7 +212,9 @@ export type IconName =
   | 'User'
   | 'Check'
   | 'Phone'
-  | 'Calendar';
+  | 'Calendar'
+  | 'Mail'
+  | 'Lock';
 
 // For places that pick the icon from data, e.g. a menu described as a list.
 export const IconSet: Record<IconName, IconComponent> = {
@@ -231,6 +233,8 @@ export const IconSet: Record<IconName, IconComponent> = {
   Check: CheckIcon,
   Phone: PhoneIcon,
   Calendar: CalendarIcon,
+  Mail: MailIcon,
+  Lock: LockIcon,
 };
 
 export function Icon({ name, ...props }: IconProps & { name: IconName }): JSX.Element {

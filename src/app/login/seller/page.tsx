@@ -2,6 +2,7 @@ import type { Metadata } from 'next';
 import Link from 'next/link';
 import { AuthCard, AuthLinks } from '@/accounts/AuthCard';
 import { SellerSignInForm } from '@/accounts/sellerSignIn/SellerSignInForm';
+import look from '@/accounts/passwordReset/PasswordReset.module.css';
 import { visitorOnly } from '@/server/auth/pageUser';
 
 export const metadata: Metadata = { title: 'Вход для продавцов' };
@@ -15,6 +16,9 @@ export default async function SellerLoginPage() {
         <Link href="/login/phone">войти по телефону</Link>.
       </p>
       <SellerSignInForm />
+      <div className={look.forgot}>
+        <Link href="/login/forgot">Забыли пароль?</Link>
+      </div>
       <AuthLinks>
         <Link href="/login" className="btn btn-ghost">
           Вход для покупателей

@@ -2,20 +2,47 @@ import type { Metadata } from 'next';
 import Link from 'next/link';
 import { CabinetCard, CabinetPage, DetailList, type DetailRow, Muted, Note, Stack } from '@/accounts/cabinet/CabinetScreen';
 import { NO_YARD_TEXT } from '@/accounts/cabinet/cabinetText';
+import { AccountCards, emailOutcomeOf } from '@/accounts/profile/AccountCards';
 import { sellerYard } from '@/server/accounts/cabinet';
+import { accountState } from '@/server/accounts/selfService';
+import { accountSessions } from '@/server/accounts/sessions';
+import { currentSessionToken } from '@/server/auth/current';
 import { pageUser } from '@/server/auth/pageUser';
+import { viewerTimeZone } from '@/server/viewerTimeZone';
 import type { IconName } from '@/shell/icons/IconSet';
 
 export const metadata: Metadata = { title: 'Профиль и реквизиты' };
 export const dynamic = 'force-dynamic';
 
-export default async function SellerProfilePage() {
+export default async function SellerProfilePage({
+  searchParams,
+}: {
+  searchParams: Promise<Record<string, string | string[] | undefined>>;
+}) {
   const seller = await pageUser('/seller/profile', 'seller');
-  const yard = await sellerYard(seller);
+  const [yard, zone, state, sessions, query] = await Promise.all([
+    sellerYard(seller),
+    viewerTimeZone(),
+    accountState(seller),
+    currentSessionToken().then((token) => accountSessions(seller, token)),
+    searchParams,
+  ]);
+  // The owner's sign-in for the seller screen: an e-mail and a password, whatever the yard registered with.
+  const account = (
+    <AccountCards
+      view={{ name: seller.name, email: seller.email, ...state, sessions }}
+      zone={zone}
+      emailOutcome={emailOutcomeOf(query.email)}
+      nameLabel="Имя владельца"
+    />
+  );
   if (!yard) {
     return (
       <CabinetPage title="Профиль и реквизиты">
-        <Muted>{NO_YARD_TEXT}</Muted>
+        <Stack>
+          <Muted>{NO_YARD_TEXT}</Muted>
+          {account}
+        </Stack>
       </CabinetPage>
     );
   }
@@ -50,8 +77,9 @@ export default async function SellerProfilePage() {
     },
   ];
   return (
-    <CabinetPage title="Профиль и реквизиты" lead="Данные из заявки на подключение разборки.">
+    <CabinetPage title="Профиль и реквизиты" lead="Вход в кабинет и данные из заявки на подключение разборки.">
       <Stack>
+        {account}
         {sections.map((section) => (
           <CabinetCard key={section.title} title={section.title} icon={section.icon}>
             <DetailList rows={section.rows} />

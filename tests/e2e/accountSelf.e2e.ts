@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { simpleParser } from 'mailparser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { createUser } from '@/server/accounts/users';
+import { startSession } from '@/server/auth/session';
+import { insertYard } from '../server/fixtures';
+import { appAndBrowser } from './harness';
+
+// The loopback app writes each mail as an .eml file under its data folder; the outbox worker
+// hands them over every two seconds.
+const env = appAndBrowser();
+
+async function linkFromMail(to: string, pathPart: string): Promise<string> {
+  const folder = path.join(env.app.dataDir, 'mail');
+  let found = '';
+  await expect
+    .poll(
+      async () => {
+        if (!fs.existsSync(folder)) return '';
+        for (const file of fs.readdirSync(folder).sort()) {
+          const mail = await simpleParser(fs.readFileSync(path.join(folder, file)));
+          const address = mail.to && !Array.isArray(mail.to) ? mail.to.text : '';
+          const link = new RegExp(`https?://[^\\s"<>]+${pathPart.replace(/[?/]/g, '\\$&')}[A-Za-z0-9_-]+`).exec(
+            mail.text ?? '',
+          )?.[0];
+          if (address === to && link && link !== found) {
+            found = link;
+            fs.rmSync(path.join(folder, file));
+            return link;
+          }
+        }
+        return '';
+      },
+      { timeout: 20_000, interval: 250 },
+    )
+    .not.toBe('');
+  return found;
+}
+
+async function signOut(page: Page) {
+  await page.evaluate(() => {
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = '/api/account/logout';
+    document.body.append(form);
+    form.submit();
+  });
+  await page.waitForURL((url) => url.pathname === '/');
+}
+
+/** Sets and confirms an address from the profile page, then a first password. */
+async function setEmailAndPassword(page: Page, profile: string, email: string, password: string, shots: string) {
+  await page.getByLabel('Адрес почты').fill(email);
+  await page.getByRole('button', { name: 'Прислать ссылку' }).click();
+  await expect.poll(() => page.getByText(`Письмо отправлено на ${email}.`, { exact: false }).count()).toBe(1);
+  await page.screenshot({ path: `test-results/${shots}-pending.png`, fullPage: true });
+  await page.goto(await linkFromMail(email, '/api/account/email/confirm?token='));
+  await page.waitForURL((url) => url.pathname === profile && url.searchParams.get('email') === 'confirmed');
+  await expect.poll(() => page.getByText('Адрес подтверждён').count()).toBe(1);
+  await expect.poll(() => page.getByText(email, { exact: true }).count()).toBe(1);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Задать пароль' }).click();
+  await expect.poll(() => page.getByText('Пароль задан.', { exact: false }).count()).toBeGreaterThan(0);
+  await expect.poll(() => page.getByLabel('Текущий пароль').count()).toBe(1);
+  await page.screenshot({ path: `test-results/${shots}-done.png`, fullPage: true });
+}
+
+describe('an account its owner manages', () => {
+  it('lets a buyer who came by phone add an address, confirm it from the mail, reset the password by mail and sign in', async () => {
+    const buyer = await createUser({ role: 'buyer', phone: '+79265550177', name: 'Ира' });
+    const visitor = await env.newVisitor({ width: 375, sessionToken: (await startSession(buyer.id)).token });
+    const { page } = visitor;
+    await visitor.visit('/account/profile');
+    await setEmailAndPassword(page, '/account/profile', 'ira.buyer@example.com', 'первый-пароль-1', 'profile-375');
+    await signOut(page);
+
+    await visitor.visit('/login');
+    await page.getByRole('link', { name: 'Забыли пароль?' }).click();
+    await page.waitForURL('**/login/forgot');
+    await checkScreen(visitor, 'forgot-375');
+    await page.getByLabel('Email').fill('ira.buyer@example.com');
+    await page.getByRole('button', { name: 'Прислать ссылку' }).click();
+    await expect.poll(() => page.getByText('Если у этого адреса есть аккаунт', { exact: false }).count()).toBe(1);
+
+    const reset = await linkFromMail('ira.buyer@example.com', '/login/reset?token=');
+    await visitor.visit(new URL(reset).pathname + new URL(reset).search);
+    await page.screenshot({ path: 'test-results/reset-375.png', fullPage: true });
+    await page.getByLabel('Новый пароль').fill('новый-пароль-2');
+    await page.getByLabel('Пароль ещё раз').fill('новый-пароль-2');
+    await page.getByRole('button', { name: 'Сохранить пароль' }).click();
+    await expect.poll(() => page.getByText('Пароль изменён', { exact: false }).count()).toBe(1);
+
+    await page.getByRole('link', { name: 'Войти', exact: true }).click();
+    await page.waitForURL('**/login');
+    await page.getByLabel('Email').fill('ira.buyer@example.com');
+    await page.getByLabel('Пароль', { exact: true }).fill('новый-пароль-2');
+    await page.getByRole('button', { name: 'Войти в кабинет' }).click();
+    await page.waitForURL((url) => url.pathname === '/account');
+    const me = await page.evaluate(() => fetch('/api/auth/me').then((r) => r.json()));
+    expect(me).toMatchObject({ role: 'buyer', email: 'ira.buyer@example.com' });
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
+
+  it('lets the owner of a yard registered by phone set an address and a password and sign in on the seller screen', async () => {
+    const owner = await createUser({ role: 'seller', phone: '+79265550188', name: 'Пётр' });
+    await insertYard(owner, 'Разборка у Петра');
+    const visitor = await env.newVisitor({ width: 1280, sessionToken: (await startSession(owner.id)).token });
+    const { page } = visitor;
+    await visitor.visit('/seller/profile');
+    await setEmailAndPassword(page, '/seller/profile', 'petr.yard@example.com', 'пароль-разборки-1', 'seller-profile-1280');
+    await signOut(page);
+
+    await visitor.visit('/login/seller');
+    await page.screenshot({ path: 'test-results/seller-login-forgot-1280.png' });
+    expect(await page.getByRole('link', { name: 'Забыли пароль?' }).getAttribute('href')).toBe('/login/forgot');
+    await page.getByLabel('Email').fill('petr.yard@example.com');
+    await page.getByLabel('Пароль').fill('пароль-разборки-1');
+    await page.getByRole('button', { name: 'Войти в кабинет' }).click();
+    await page.waitForURL((url) => url.pathname === '/seller');
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
+});
+
+async function checkScreen(visitor: { page: Page }, name: string) {
+  await visitor.page.screenshot({ path: `test-results/${name}.png`, fullPage: true });
+}
