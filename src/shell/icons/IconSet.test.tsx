@@ -14,7 +14,9 @@ import {
   type IconComponent,
   type IconName,
   IconSet,
+  LockIcon,
   LogoutIcon,
+  MailIcon,
   MenuIcon,
   PhoneIcon,
   PinIcon,
@@ -41,6 +43,8 @@ const ICONS: { name: IconName; Component: IconComponent; size: number; stroke: n
   { name: 'Check', Component: CheckIcon, size: 16, stroke: 2.2 },
   { name: 'Phone', Component: PhoneIcon, size: 16, stroke: 1.8 },
   { name: 'Calendar', Component: CalendarIcon, size: 14, stroke: 1.8 },
+  { name: 'Mail', Component: MailIcon, size: 18, stroke: 1.8 },
+  { name: 'Lock', Component: LockIcon, size: 18, stroke: 1.8 },
 ];
 
 function svgOf(container: HTMLElement): SVGSVGElement {

@@ -177,7 +177,7 @@ export function CalendarIcon({ size = 14, className }: IconProps): JSX.Element {
   );
 }
 
-// Field marks of the e-mail sign-in; not in the named set, nothing picks them from data.
+// Field marks of the e-mail sign-in, and the profile's cards of the address and the password.
 export function MailIcon({ size = 18, className }: IconProps): JSX.Element {
   return (
     <Outline size={size} strokeWidth={1.8} className={className}>
