@@ -12,3 +12,16 @@ export const signInAnswerSchema = z
   .catch({ redirectTo: undefined });
 
 export const signInRefusalSchema = z.object({ redirect: z.string().optional() });
+
+/** The session lookup's answer: who is signed in, or null; the fields a screen does not read pass as sent. */
+export const sessionUserSchema = z
+  .looseObject({
+    id: z.string().optional(),
+    role: z.string(),
+    phone: z.string().nullable().optional(),
+    name: z.string().optional(),
+    /** The messages waiting for a buyer or a yard; the desk has none. */
+    unreadCount: z.number().int().nonnegative().optional(),
+  })
+  .nullable();
+export type SessionUser = NonNullable<z.infer<typeof sessionUserSchema>>;
