@@ -78,7 +78,17 @@ describe('CabinetFrame', () => {
       within(drawer)
         .getAllByRole('link', { name: /./ })
         .map((l) => l.textContent),
-    ).toEqual(['Личный кабинет', 'Обзор', 'Мои заказы', 'Мои поиски', 'Сообщения', 'Избранное', 'Адреса', 'Профиль']);
+    ).toEqual([
+      'Личный кабинет',
+      'Обзор',
+      'Мои заказы',
+      'Мои поиски',
+      'Сообщения',
+      'Избранное',
+      'Адреса',
+      'Уведомления',
+      'Профиль',
+    ]);
     expect(within(drawer).getByRole('button', { name: 'Выйти' }).closest('form')?.getAttribute('action')).toBe(
       '/api/account/logout',
     );

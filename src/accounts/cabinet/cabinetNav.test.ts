@@ -16,6 +16,7 @@ describe('current cabinet entry', () => {
     ['/account/favorites/old', []],
     ['/account/searches/1', []],
     ['/account/profile', ['Профиль']],
+    ['/account/notifications', ['Уведомления']],
     ['/accounting', []],
     ['/seller', []],
   ])('buyer cabinet on %s: %j', (path, labels) => {
@@ -33,6 +34,7 @@ describe('current cabinet entry', () => {
     ['/seller/messagesold', []],
     ['/seller/store', ['Магазин']],
     ['/seller/profile', ['Профиль и реквизиты']],
+    ['/seller/notifications', ['Уведомления']],
     ['/seller/', []],
     ['/account', []],
   ])('seller cabinet on %s: %j', (path, labels) => {
@@ -47,6 +49,7 @@ describe('current cabinet entry', () => {
       ['/account/messages', 'Chat'],
       ['/account/favorites', 'Heart'],
       ['/account/addresses', 'Pin'],
+      ['/account/notifications', 'Bell'],
       ['/account/profile', 'Settings'],
     ]);
     expect(sellerNav.map((i) => [i.href, i.icon])).toEqual([
@@ -55,6 +58,7 @@ describe('current cabinet entry', () => {
       ['/seller/inventory', 'Box'],
       ['/seller/messages', 'Chat'],
       ['/seller/store', 'Pin'],
+      ['/seller/notifications', 'Bell'],
       ['/seller/profile', 'Settings'],
     ]);
   });

@@ -16,6 +16,7 @@ export const buyerNav: readonly CabinetNavItem[] = [
   { href: '/account/messages', label: 'Сообщения', icon: 'Chat', match: 'prefix' },
   { href: '/account/favorites', label: 'Избранное', icon: 'Heart', match: 'exact' },
   { href: '/account/addresses', label: 'Адреса', icon: 'Pin', match: 'exact' },
+  { href: '/account/notifications', label: 'Уведомления', icon: 'Bell', match: 'exact' },
   { href: '/account/profile', label: 'Профиль', icon: 'Settings', match: 'exact' },
 ];
 
@@ -25,6 +26,7 @@ export const sellerNav: readonly CabinetNavItem[] = [
   { href: '/seller/inventory', label: 'Мои объявления', icon: 'Box', match: 'exact' },
   { href: '/seller/messages', label: 'Сообщения', icon: 'Chat', match: 'prefix' },
   { href: '/seller/store', label: 'Магазин', icon: 'Pin', match: 'exact' },
+  { href: '/seller/notifications', label: 'Уведомления', icon: 'Bell', match: 'exact' },
   { href: '/seller/profile', label: 'Профиль и реквизиты', icon: 'Settings', match: 'exact' },
 ];
 

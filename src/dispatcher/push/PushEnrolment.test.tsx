@@ -305,3 +305,31 @@ describe('PushEnrolment: disable', () => {
     expect(errors.mock.calls).toEqual([['[notifications] disable error:', expect.any(TypeError)]]);
   });
 });
+
+describe('PushEnrolment in a cabinet', () => {
+  it('asks its own question and enrols and withdraws at the cabinet’s address, never the desk’s', async () => {
+    server = {
+      'GET /api/account/push': reply(200, { publicKey: PUBLIC_KEY }),
+      'POST /api/account/push': reply(200, { ok: true }),
+      'DELETE /api/account/push': reply(200, { ok: true }),
+    };
+    const fake = fakePlatform({ permission: 'default' });
+    const view = render(
+      <PushEnrolment
+        platform={fake.platform}
+        urls={{ publicKey: '/api/account/push', subscribe: '/api/account/push' }}
+        prompt="Сообщать об ответах, когда вкладка закрыта?"
+      />,
+    );
+    await settle();
+    expect(view.container.querySelector('p')?.textContent).toBe('Сообщать об ответах, когда вкладка закрыта?');
+    await press('Включить уведомления');
+    expect(view.container.querySelector('p')?.textContent).toBe(TEXTS.subscribed);
+    await press('Выключить');
+    expect(log.filter((l) => l.startsWith('fetch'))).toEqual([
+      'fetch GET /api/account/push',
+      'fetch POST /api/account/push',
+      'fetch DELETE /api/account/push',
+    ]);
+  });
+});

@@ -1,13 +1,17 @@
 'use client';
 
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { checkEnrolment, disablePush, enablePush, type PushEnrolmentState } from './pushEnrolment';
+import { checkEnrolment, DESK_PUSH_URLS, disablePush, enablePush, type PushEnrolmentState, type PushUrls } from './pushEnrolment';
 import styles from './PushEnrolment.module.css';
 import { browserPushPlatform, type PushPlatform } from './pushPlatform';
 
 export interface PushEnrolmentProps {
   /** The browser's push services; tests hand in a fake. */
   platform?: PushPlatform;
+  /** The cabinets enrol at their own address; the desk's is the default. */
+  urls?: PushUrls;
+  /** The question before enrolment, saying what the pushes are about. */
+  prompt?: string;
 }
 
 const TEXTS: Record<Exclude<PushEnrolmentState, 'loading' | 'error'>, string> = {
@@ -18,7 +22,7 @@ const TEXTS: Record<Exclude<PushEnrolmentState, 'loading' | 'error'>, string> = 
 };
 
 /** Switches push notifications of new messages on and off for this browser. */
-export function PushEnrolment({ platform: given }: PushEnrolmentProps) {
+export function PushEnrolment({ platform: given, urls = DESK_PUSH_URLS, prompt }: PushEnrolmentProps) {
   const [platform] = useState(() => given ?? browserPushPlatform());
   const [state, setState] = useState<PushEnrolmentState>('loading');
   const [error, setError] = useState<string | null>(null);
@@ -38,14 +42,14 @@ export function PushEnrolment({ platform: given }: PushEnrolmentProps) {
   // No busy state: the buttons stay active while a procedure runs.
   async function enable() {
     setError(null);
-    const outcome = await enablePush(platform);
+    const outcome = await enablePush(platform, urls);
     if (!alive.current) return;
     if (outcome.state === 'error') setError(outcome.error);
     setState(outcome.state);
   }
 
   async function disable() {
-    const next = await disablePush(platform);
+    const next = await disablePush(platform, urls);
     if (alive.current && next) setState(next);
   }
 
@@ -62,7 +66,7 @@ export function PushEnrolment({ platform: given }: PushEnrolmentProps) {
   } else if (state !== 'loading') {
     content = (
       <>
-        <p className={styles.text}>{TEXTS[state]}</p>
+        <p className={styles.text}>{state === 'default' && prompt ? prompt : TEXTS[state]}</p>
         {state === 'default' && (
           <button type="button" className="btn" onClick={enable}>
             Включить уведомления

@@ -10,6 +10,14 @@ export type PushEnrolmentState = 'loading' | 'unsupported' | 'denied' | 'default
 export const PUBLIC_KEY_URL = '/api/admin/notifications/public-key';
 export const SUBSCRIBE_URL = '/api/admin/notifications/subscribe';
 
+/** Where a browser gets the key and enrols: the desk has its own, the cabinets share one. */
+export interface PushUrls {
+  publicKey: string;
+  subscribe: string;
+}
+export const DESK_PUSH_URLS: PushUrls = { publicKey: PUBLIC_KEY_URL, subscribe: SUBSCRIBE_URL };
+export const CABINET_PUSH_URLS: PushUrls = { publicKey: '/api/account/push', subscribe: '/api/account/push' };
+
 /** Bytes of a base64url text such as the server's public key; throws on text that is not base64. */
 export function base64urlToBytes(text: string): Uint8Array<ArrayBuffer> {
   const padded = text + '='.repeat((4 - (text.length % 4)) % 4);
@@ -35,8 +43,8 @@ export async function checkEnrolment(platform: PushPlatform): Promise<PushEnrolm
   }
 }
 
-async function serverPublicKey(): Promise<string> {
-  const reply = await callApi(PUBLIC_KEY_URL, { schema: pushPublicKeySchema });
+async function serverPublicKey(url: string): Promise<string> {
+  const reply = await callApi(url, { schema: pushPublicKeySchema });
   if (reply.status === 0) throw reply.failure;
   if (!reply.data) throw new Error('vapid_not_configured');
   return reply.data.publicKey;
@@ -45,11 +53,11 @@ async function serverPublicKey(): Promise<string> {
 export type EnableOutcome = { state: 'subscribed' | 'denied' | 'default' } | { state: 'error'; error: string };
 
 /** Enrols this browser; a refused permission is an outcome, not an error. */
-export async function enablePush(platform: PushPlatform): Promise<EnableOutcome> {
+export async function enablePush(platform: PushPlatform, urls: PushUrls = DESK_PUSH_URLS): Promise<EnableOutcome> {
   try {
     await platform.registerWorker();
     const registration = await platform.ready();
-    const publicKey = await serverPublicKey();
+    const publicKey = await serverPublicKey(urls.publicKey);
     const permission = await platform.requestPermission();
     if (permission !== 'granted') return { state: permission === 'denied' ? 'denied' : 'default' };
     const subscription = await registration.pushManager.subscribe({
@@ -57,7 +65,7 @@ export async function enablePush(platform: PushPlatform): Promise<EnableOutcome>
       applicationServerKey: base64urlToBytes(publicKey),
     });
     const { endpoint, keys } = subscription.toJSON();
-    const reply = await callApi(SUBSCRIBE_URL, { json: { endpoint, keys } });
+    const reply = await callApi(urls.subscribe, { json: { endpoint, keys } });
     if (reply.status === 0) throw reply.failure;
     if (reply.status < 200 || reply.status > 299) throw new Error('server_registration_failed');
     return { state: 'subscribed' };
@@ -71,12 +79,12 @@ export async function enablePush(platform: PushPlatform): Promise<EnableOutcome>
  * Withdraws this browser; null when it failed and the state stays. The server
  * hears first, so a failed request leaves the browser's subscription in place.
  */
-export async function disablePush(platform: PushPlatform): Promise<'default' | null> {
+export async function disablePush(platform: PushPlatform, urls: PushUrls = DESK_PUSH_URLS): Promise<'default' | null> {
   try {
     const registration = await platform.ready();
     const subscription = await registration.pushManager.getSubscription();
     if (subscription) {
-      const reply = await callApi(SUBSCRIBE_URL, { method: 'DELETE', json: { endpoint: subscription.endpoint } });
+      const reply = await callApi(urls.subscribe, { method: 'DELETE', json: { endpoint: subscription.endpoint } });
       if (reply.status === 0) throw reply.failure;
       await subscription.unsubscribe();
     }

@@ -209,6 +209,22 @@ describe('handleNotificationClick', () => {
       [['open', '/admin/messages/7']],
     ],
     ['opens the inbox when the notification carries no address', null, [], [['open', '/admin']]],
+    [
+      'sends a buyer’s window elsewhere on the site to the room of the notice',
+      { url: '/account/messages/7', conversationId: '7' },
+      [`${SITE}/catalog`],
+      [
+        ['navigate', `${SITE}/catalog -> /account/messages/7`],
+        ['focus', `${SITE}/account/messages/7`],
+      ],
+    ],
+    [
+      'only focuses a yard’s window already on that order',
+      { url: '/seller/orders/5' },
+      [`${SITE}/seller/orders/5`],
+      [['focus', `${SITE}/seller/orders/5`]],
+    ],
+    ['opens a buyer’s room when no window is open', { url: '/account/messages/7' }, [], [['open', '/account/messages/7']]],
   ])('%s', async (_case, data, urls, expected) => {
     expect(await click(data, urls)).toEqual(expected);
   });

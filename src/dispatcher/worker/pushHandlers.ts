@@ -176,5 +176,21 @@ export async function handleNotificationClick(
     await (moved ?? site).focus();
     return;
   }
+  if (isCabinetAddress(url) && pathOf(site.url) !== url) {
+    // A buyer's or a yard's notice leads to its room or order, wherever on the site the tab was.
+    const moved = await site.navigate(url).catch(() => null);
+    await (moved ?? site).focus();
+    return;
+  }
   await site.focus();
+}
+
+const isCabinetAddress = (url: string) => url.startsWith('/account/') || url.startsWith('/seller/');
+
+function pathOf(address: string): string {
+  try {
+    return new URL(address).pathname;
+  } catch {
+    return address;
+  }
 }

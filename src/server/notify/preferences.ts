@@ -5,15 +5,18 @@ import { db } from '../db';
 import type { Database, OutboxChannel } from '../db/schema';
 import { storedSecret } from '../db/storedSecret';
 import { settings } from '../settings';
+import { cabinetTopics, NOTIFY_TOPICS, type NotifyTopic } from '@/contract/notifications';
 
 // What each person wants to hear about, by kind and channel, and the signed link that turns a
 // kind off for an address with one click, no sign-in needed.
 
-export const NOTIFY_TOPICS = ['answers'] as const;
-export type NotifyTopic = (typeof NOTIFY_TOPICS)[number];
+export { NOTIFY_TOPICS, type NotifyTopic } from '@/contract/notifications';
 
+// Everything on unless turned off; a saved search's digest also waits for its own switch on the search.
 const DEFAULTS: Record<NotifyTopic, Record<OutboxChannel, boolean>> = {
   answers: { email: true, push: true },
+  orders: { email: true, push: true },
+  searches: { email: true, push: false },
 };
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -29,9 +32,10 @@ export async function notificationEnabled(userId: string | number, topic: Notify
   return row ? row.enabled === 1 : DEFAULTS[topic][channel];
 }
 
-export async function notificationPreferences(userId: string) {
+/** The switches of one cabinet, as its page shows them. */
+export async function notificationPreferences(userId: string, cabinet: 'buyer' | 'seller') {
   const rows = await db().selectFrom('notification_prefs').selectAll().where('user_id', '=', Number(userId)).execute();
-  return NOTIFY_TOPICS.map((topic) => {
+  return cabinetTopics[cabinet].map((topic) => {
     const of = (channel: OutboxChannel) => {
       const row = rows.find((r) => r.topic === topic && r.channel === channel);
       return row ? row.enabled === 1 : DEFAULTS[topic][channel];
@@ -71,4 +75,22 @@ export async function readUnsubscribeToken(token: string): Promise<{ userId: num
   const given = Buffer.from(signature);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
   return { userId: Number(id), topic: topic as NotifyTopic };
+}
+
+/** The address letters go to: only a confirmed one counts. */
+export async function confirmedEmail(userId: string | number): Promise<string | null> {
+  const row = await db()
+    .selectFrom('users')
+    .select(['email', 'email_confirmed_at'])
+    .where('id', '=', Number(userId))
+    .executeTakeFirst();
+  return row?.email && row.email_confirmed_at ? row.email : null;
+}
+
+/** What an unsubscribe link turns off, and the page where its owner can turn it on again; null for a broken link. */
+export async function unsubscribeSubject(token: string): Promise<{ topic: NotifyTopic; settingsPath: string } | null> {
+  const read = await readUnsubscribeToken(token);
+  if (!read) return null;
+  const user = await db().selectFrom('users').select('role').where('id', '=', read.userId).executeTakeFirst();
+  return { topic: read.topic, settingsPath: user?.role === 'seller' ? '/seller/notifications' : '/account/notifications' };
 }

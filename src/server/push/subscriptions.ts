@@ -39,6 +39,13 @@ export async function removeSubscription(endpoint: string): Promise<void> {
   await db().deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).execute();
 }
 
+/** A cabinet withdraws only what its own account enrolled. */
+export async function removeOwnSubscription(userId: string, endpoint: string): Promise<void> {
+  const id = rowId(userId);
+  if (id === null) return;
+  await db().deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).where('user_id', '=', id).execute();
+}
+
 /** The devices of every desk account; an account that leaves the desk stops getting its pushes. */
 export async function deskSubscriptions(): Promise<StoredPushSubscription[]> {
   const rows = await db()

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   ArrowRightIcon,
   BoxIcon,
+  BellIcon,
   CalendarIcon,
   ChatIcon,
   CheckIcon,
@@ -45,6 +46,7 @@ const ICONS: { name: IconName; Component: IconComponent; size: number; stroke: n
   { name: 'Calendar', Component: CalendarIcon, size: 14, stroke: 1.8 },
   { name: 'Mail', Component: MailIcon, size: 18, stroke: 1.8 },
   { name: 'Lock', Component: LockIcon, size: 18, stroke: 1.8 },
+  { name: 'Bell', Component: BellIcon, size: 20, stroke: 1.8 },
 ];
 
 function svgOf(container: HTMLElement): SVGSVGElement {

@@ -177,6 +177,15 @@ export function CalendarIcon({ size = 14, className }: IconProps): JSX.Element {
   );
 }
 
+export function BellIcon({ size = 20, className }: IconProps): JSX.Element {
+  return (
+    <Outline size={size} strokeWidth={1.8} className={className}>
+      <path d="M6 10a6 6 0 0 1 12 0c0 4.5 1.5 6 2 7H4c.5-1 2-2.5 2-7Z" />
+      <path d="M10 20a2.2 2.2 0 0 0 4 0" />
+    </Outline>
+  );
+}
+
 // Field marks of the e-mail sign-in, and the profile's cards of the address and the password.
 export function MailIcon({ size = 18, className }: IconProps): JSX.Element {
   return (
@@ -214,7 +223,8 @@ export type IconName =
   | 'Phone'
   | 'Calendar'
   | 'Mail'
-  | 'Lock';
+  | 'Lock'
+  | 'Bell';
 
 // For places that pick the icon from data, e.g. a menu described as a list.
 export const IconSet: Record<IconName, IconComponent> = {
@@ -235,6 +245,7 @@ export const IconSet: Record<IconName, IconComponent> = {
   Calendar: CalendarIcon,
   Mail: MailIcon,
   Lock: LockIcon,
+  Bell: BellIcon,
 };
 
 export function Icon({ name, ...props }: IconProps & { name: IconName }): JSX.Element {

@@ -1,26 +1,30 @@
-import { z } from 'zod';
-import { NOTIFY_TOPICS, notificationPreferences, setNotification } from '@/server/notify/preferences';
+import { cabinetTopics, notificationPreferenceSchema } from '@/contract/notifications';
+import { z } from '@/contract/zod';
+import { DomainError } from '@/server/domain/errors';
+import { notificationPreferences, setNotification } from '@/server/notify/preferences';
 import { apiRoute, json, readJson, requireUser } from '@/server/http/route';
 
 export const dynamic = 'force-dynamic';
 
-const body = z.object({
-  preferences: z
-    .array(z.object({ topic: z.enum(NOTIFY_TOPICS), email: z.boolean(), push: z.boolean() }))
-    .max(NOTIFY_TOPICS.length),
-});
+const body = z.object({ preferences: z.array(notificationPreferenceSchema).max(10) });
+
+const cabinetOf = (role: string) => (role === 'seller' ? 'seller' : 'buyer');
 
 export const GET = apiRoute(async (request) => {
   const user = await requireUser(request, 'buyer', 'seller');
-  return json({ preferences: await notificationPreferences(user.id) });
+  return json({ preferences: await notificationPreferences(user.id, cabinetOf(user.role)) });
 });
 
 export const PUT = apiRoute(async (request) => {
   const user = await requireUser(request, 'buyer', 'seller');
   const input = await readJson(request, body);
+  const offered = cabinetTopics[cabinetOf(user.role)];
+  // All or nothing: a kind this cabinet does not offer refuses the whole change.
+  const foreign = input.preferences.find((p) => !offered.includes(p.topic));
+  if (foreign) throw new DomainError('invalid', 'Такого вида уведомлений в этом кабинете нет');
   for (const p of input.preferences) {
     await setNotification(user.id, p.topic, 'email', p.email);
     await setNotification(user.id, p.topic, 'push', p.push);
   }
-  return json({ preferences: await notificationPreferences(user.id) });
+  return json({ preferences: await notificationPreferences(user.id, cabinetOf(user.role)) });
 });
