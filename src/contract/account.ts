@@ -24,3 +24,6 @@ export const passwordResetAnswerSchema = z.object({ message: z.string() });
 
 /** The shortest password the server takes; the screens say it before a request is sent. */
 export const ACCOUNT_PASSWORD_MIN = 8;
+
+/** How a deleted account appears to the other side of its conversations. */
+export const DELETED_USER_NAME = 'Пользователь удалён';

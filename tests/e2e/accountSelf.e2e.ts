@@ -100,7 +100,31 @@ describe('an account its owner manages', () => {
     await page.waitForURL((url) => url.pathname === '/account');
     const me = await page.evaluate(() => fetch('/api/auth/me').then((r) => r.json()));
     expect(me).toMatchObject({ role: 'buyer', email: 'ira.buyer@example.com' });
-    expect(visitor.problems).toEqual([]);
+
+    // Leaving: a copy of the data first, then the deletion, confirmed with the password.
+    await visitor.visit('/account/profile');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: 'Скачать мои данные' }).click(),
+    ]);
+    const copy = JSON.parse(fs.readFileSync(await download.path(), 'utf8'));
+    expect(copy.account).toMatchObject({ email: 'ira.buyer@example.com', phone: '+79265550177', name: 'Ира' });
+    await page.getByRole('button', { name: 'Удалить аккаунт' }).click();
+    await page.getByLabel('Пароль для подтверждения').fill('новый-пароль-2');
+    await page.screenshot({ path: 'test-results/leave-375.png', fullPage: true });
+    await page.getByRole('button', { name: 'Удалить навсегда' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    expect(await page.evaluate(() => fetch('/api/auth/me').then((r) => r.json()))).toBeNull();
+    const again = await page.evaluate(() =>
+      fetch('/api/auth/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'ira.buyer@example.com', password: 'новый-пароль-2' }),
+      }).then((r) => r.status),
+    );
+    expect(again).toBe(401);
+    // The one refusal the journey asked for.
+    expect(visitor.problems).toEqual(['http 401 /api/auth/login']);
     await visitor.close();
   });
 

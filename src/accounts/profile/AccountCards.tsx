@@ -2,6 +2,7 @@ import type { AccountSession } from '@/contract/account';
 import type { Zone } from '@/contract/viewerTime';
 import { CabinetCard } from '@/accounts/cabinet/CabinetScreen';
 import { type EmailOutcome, EmailForm, NameForm, PasswordForm } from './ProfileForms';
+import { LeaveAccount } from './LeaveAccount';
 import { SessionList } from './SessionList';
 
 export interface AccountSelfView {
@@ -9,6 +10,7 @@ export interface AccountSelfView {
   email: string | null;
   pendingEmail: string | null;
   hasPassword: boolean;
+  phone: string | null;
   sessions: AccountSession[];
 }
 
@@ -43,6 +45,9 @@ export function AccountCards({
       </CabinetCard>
       <CabinetCard title="Где выполнен вход" icon="Calendar">
         <SessionList sessions={view.sessions} zone={zone} />
+      </CabinetCard>
+      <CabinetCard title="Мои данные" icon="Settings">
+        <LeaveAccount hasPassword={view.hasPassword} phone={view.phone} />
       </CabinetCard>
     </>
   );

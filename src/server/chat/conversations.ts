@@ -1,5 +1,6 @@
 import 'server-only';
 import type { ConversationSummary, Counterpart, PartRef } from '@/contract/chat';
+import { DELETED_USER_NAME } from '@/contract/account';
 import { rowId, type User } from '../accounts/users';
 import { coverPhotoUrl, onSale } from '../catalog/parts';
 import type { Kysely } from 'kysely';
@@ -89,11 +90,20 @@ async function yardCounterparts(yardIds: number[]): Promise<Map<number, Counterp
   if (yardIds.length === 0) return new Map();
   const yards = await db()
     .selectFrom('yards')
-    .select(['id', 'owner_user_id', 'shop_name', 'legal_name'])
-    .where('id', 'in', yardIds)
+    .innerJoin('users as owner', 'owner.id', 'yards.owner_user_id')
+    .select(['yards.id', 'yards.owner_user_id', 'yards.shop_name', 'yards.legal_name', 'owner.deleted_at'])
+    .where('yards.id', 'in', yardIds)
     .execute();
   return new Map(
-    yards.map((y) => [y.id, { id: String(y.owner_user_id), role: 'seller', name: y.shop_name || y.legal_name, phone: '' }]),
+    yards.map((y) => [
+      y.id,
+      {
+        id: String(y.owner_user_id),
+        role: 'seller',
+        name: y.deleted_at ? DELETED_USER_NAME : y.shop_name || y.legal_name,
+        phone: '',
+      },
+    ]),
   );
 }
 
@@ -178,7 +188,13 @@ const deskList = preparedQuery((db) =>
   listRows(db, (newest) => newest)
     .innerJoin('users as buyer', 'buyer.id', 'c.buyer_id')
     .innerJoin('yards', 'yards.id', 'c.yard_id')
-    .select(['buyer.name as buyer_name', 'buyer.phone as buyer_phone', 'yards.shop_name', 'yards.legal_name']),
+    .select([
+      'buyer.name as buyer_name',
+      'buyer.phone as buyer_phone',
+      'buyer.deleted_at as buyer_deleted_at',
+      'yards.shop_name',
+      'yards.legal_name',
+    ]),
 );
 
 type ListRow = Awaited<ReturnType<typeof sellerList>>[number];
@@ -248,7 +264,10 @@ export async function deskConversations(desk: User) {
       row.part_id === null || row.part_name === null
         ? null
         : { id: String(row.part_id), name: row.part_name, price: row.part_price ?? 0, photo_url: row.part_photo ?? '' },
-    counterpart: { name: row.buyer_name, phone: row.buyer_phone ?? '' },
+    // A buyer who left stays in the desk's list by what happened to them, not by an empty name.
+    counterpart: row.buyer_deleted_at
+      ? { name: DELETED_USER_NAME, phone: '' }
+      : { name: row.buyer_name, phone: row.buyer_phone ?? '' },
     seller_name: row.shop_name || row.legal_name,
     last_message: lastMessageWire(row),
   }));

@@ -19,6 +19,8 @@ export interface UsersTable {
   created_at: string;
   /** When the address was confirmed; an address counts for mail only then. */
   email_confirmed_at: string | null;
+  /** When the account was deleted; its personal fields are empty from then on. */
+  deleted_at: Generated<string | null>;
 }
 
 export type YardStatus = YardReviewStatus;
@@ -43,6 +45,8 @@ export interface YardsTable {
   /** The desk's reason for the yard's present status; empty when none was given. */
   status_reason: Generated<string>;
   status_changed_at: string | null;
+  description: Generated<string>;
+  working_hours: Generated<string>;
 }
 
 export type YardAction = YardReviewAction;
@@ -439,7 +443,21 @@ export interface MockRefundsTable {
   created_at: string;
 }
 
+export type YardChangeStatus = 'pending' | 'approved' | 'refused' | 'withdrawn';
+
+export interface YardChangeRequestsTable {
+  id: Generated<number>;
+  yard_id: number;
+  fields: string;
+  status: YardChangeStatus;
+  reason: Generated<string>;
+  created_at: string;
+  decided_at: string | null;
+  desk_user_id: number | null;
+}
+
 export interface Database {
+  yard_change_requests: YardChangeRequestsTable;
   users: UsersTable;
   yards: YardsTable;
   yard_decisions: YardDecisionsTable;

@@ -39,7 +39,7 @@ export default async function ProfilePage({
           />
         </CabinetCard>
         <AccountCards
-          view={{ name: buyer.name, email: buyer.email, ...state, sessions }}
+          view={{ name: buyer.name, email: buyer.email, phone: buyer.phone, ...state, sessions }}
           zone={zone}
           emailOutcome={emailOutcomeOf(query.email)}
         />

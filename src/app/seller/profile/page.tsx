@@ -30,7 +30,7 @@ export default async function SellerProfilePage({
   // The owner's sign-in for the seller screen: an e-mail and a password, whatever the yard registered with.
   const account = (
     <AccountCards
-      view={{ name: seller.name, email: seller.email, ...state, sessions }}
+      view={{ name: seller.name, email: seller.email, phone: seller.phone, ...state, sessions }}
       zone={zone}
       emailOutcome={emailOutcomeOf(query.email)}
       nameLabel="Имя владельца"

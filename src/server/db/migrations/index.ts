@@ -17,6 +17,7 @@ import { searchVocabularyVersion } from './013b-search-vocabulary-version';
 import { orders } from './015-orders';
 import { catalogTradeWords } from './018-catalog-trade-words';
 import { outbox } from './019-outbox';
+import { yardStoreAndLeaving } from './020-yard-store-and-leaving';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
@@ -40,6 +41,7 @@ const migrations: Record<string, StoreMigration> = {
   '015-orders': orders,
   '018-catalog-trade-words': catalogTradeWords,
   '019-outbox': outbox,
+  '020-yard-store-and-leaving': yardStoreAndLeaving,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

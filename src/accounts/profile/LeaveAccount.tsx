@@ -1,0 +1,127 @@
+'use client';
+
+import { type FormEvent, useId, useState } from 'react';
+import { FlashCallPanel } from '@/accounts/flashCall/FlashCallPanel';
+import { type FlashCallRequest, startFlashCall } from '@/accounts/flashCall/flashCall';
+import { useFlashCallWaiting } from '@/accounts/flashCall/useFlashCallWaiting';
+import { callApi } from '@/shell/api/apiClient';
+import fieldLook from '@/shell/forms/Field.module.css';
+import formActions from '@/shell/forms/FormActions.module.css';
+import { useApiAction } from './useApiAction';
+import styles from './ProfileForms.module.css';
+
+/**
+ * «Скачать мои данные» and «Удалить аккаунт»: the deletion is confirmed with the password, or,
+ * for an account without one, with a flash call to its phone.
+ */
+export function LeaveAccount({ hasPassword, phone }: { hasPassword: boolean; phone: string | null }) {
+  const passwordId = useId();
+  const [asked, setAsked] = useState(false);
+  const [password, setPassword] = useState('');
+  const [call, setCall] = useState<FlashCallRequest | null>(null);
+  const [callText, setCallText] = useState<string | null>(null);
+  const { busy, errorText, run } = useApiAction();
+
+  async function remove(body: { password?: string }) {
+    const reply = await run((signal) => callApi('/api/account/delete', { json: body, signal }));
+    // The session ended with the account: the next page is the site's, signed out.
+    if (reply?.ok) window.location.assign('/');
+  }
+
+  const secondsLeft = useFlashCallWaiting(call, {
+    onVerified: () => {
+      setCall(null);
+      void remove({});
+    },
+    onExpired: () => {
+      setCall(null);
+      setCallText('Время звонка вышло. Попробуйте ещё раз.');
+    },
+  });
+
+  async function callMe() {
+    if (!phone) return;
+    setCallText(null);
+    const started = await startFlashCall(phone);
+    if (started.outcome === 'accepted') setCall(started.request);
+    else setCallText(started.outcome === 'refused' ? (started.message ?? 'Звонок не начался') : 'Нет связи с сервером');
+  }
+
+  function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    void remove({ password });
+  }
+
+  return (
+    <div className={styles.form}>
+      <p className={styles.current}>
+        Копия всего, что хранится об аккаунте: профиль, адреса, избранное, поиски, входы, переписка и заказы.
+      </p>
+      <div className={formActions.actions}>
+        <a className="btn btn-ghost" href="/api/account/export" download>
+          Скачать мои данные
+        </a>
+        {!asked && (
+          <button type="button" className={`btn btn-ghost ${styles.danger}`} onClick={() => setAsked(true)}>
+            Удалить аккаунт
+          </button>
+        )}
+      </div>
+      {asked && (
+        <div className={styles.leave}>
+          <p>
+            Имя, телефон, почта, пароль, адреса, избранное, поиски и история входов сотрутся сразу, все входы завершатся.
+            Переписка останется у собеседника с пометкой «Пользователь удалён», заказы — без ваших контактов. Пока есть
+            незавершённые заказы, удалить аккаунт нельзя.
+          </p>
+          {hasPassword ? (
+            <form className={styles.form} onSubmit={submit} noValidate>
+              <label htmlFor={passwordId} className={fieldLook.label}>
+                Пароль для подтверждения
+              </label>
+              <div className={styles.row}>
+                <input
+                  id={passwordId}
+                  className={`input input-ring ${fieldLook.input} ${styles.input}`}
+                  type="password"
+                  autoComplete="current-password"
+                  value={password}
+                  disabled={busy}
+                  onChange={(e) => setPassword(e.target.value)}
+                />
+                <button type="submit" className={`btn ${styles.dangerSolid}`} disabled={busy || password === ''}>
+                  {busy ? 'Удаляем...' : 'Удалить навсегда'}
+                </button>
+              </div>
+            </form>
+          ) : call !== null && phone ? (
+            <FlashCallPanel
+              heading="h2"
+              request={call}
+              secondsLeft={secondsLeft}
+              phoneText={phone}
+              errorText={null}
+              onChangeNumber={() => setCall(null)}
+            />
+          ) : (
+            <div className={formActions.actions}>
+              <button type="button" className={`btn ${styles.dangerSolid}`} disabled={busy || !phone} onClick={callMe}>
+                {busy ? 'Удаляем...' : 'Подтвердить звонком и удалить'}
+              </button>
+            </div>
+          )}
+          {(errorText ?? callText) !== null && (
+            <p className={fieldLook.error} role="alert">
+              {errorText ?? callText}
+            </p>
+          )}
+          <div className={formActions.actions}>
+            <button type="button" className="btn btn-ghost" disabled={busy} onClick={() => setAsked(false)}>
+              Не удалять
+            </button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
