@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { CHECK_DAYS_MIN } from './stock';
 
 // Orders as the server sends them and the screens read them, the bodies each action
 // takes, and the rules both sides apply to those bodies, so the form and the server
@@ -92,7 +93,8 @@ export const ORDER_ACTION_TEXT: Record<OrderAction, string> = {
   payout: 'Выплачено',
 };
 
-export const CHECK_DAYS_USUAL = 14;
+/** The terms' check period, the least a listing may name. */
+export const CHECK_DAYS_USUAL = CHECK_DAYS_MIN;
 /** The return of a working part is open this many days after receipt. */
 export const RETURN_WORKING_DAYS = 7;
 export const REASON_MAX = 1000;

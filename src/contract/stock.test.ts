@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { conditionOf, photoSizes, readListingFields } from './stock';
+import { CHECK_PERIOD_REFUSAL, CHECK_PERIODS } from '../../tests/server/checkPeriods';
+import { checkDaysText, conditionOf, photoSizes, readListingFields } from './stock';
 
 const NOW = new Date('2026-12-24T00:00:00Z');
 const read = (input: Record<string, unknown>, partial = false) => readListingFields(input, { partial, now: NOW });
@@ -60,6 +61,26 @@ describe('listing fields as yards write them', () => {
   it('refuses control characters that a spreadsheet cell may hide, and keeps line breaks', () => {
     expect(read({ name: 'Фа\u0000ра', price: 1 }).errors.name).toMatch(/недопустимый символ/);
     expect(read({ name: 'Фара', price: 1, description: 'строка 1\nстрока 2' }).fields.description).toBe('строка 1\nстрока 2');
+  });
+
+  it.each(CHECK_PERIODS)('reads the check period %j as %j', (checkDays, becomes) => {
+    const { fields, errors } = read({ name: 'Фара', price: 1, checkDays });
+    if (becomes === 'refused') {
+      expect(errors.checkDays).toMatch(CHECK_PERIOD_REFUSAL);
+      expect(fields.checkDays).toBeUndefined();
+    } else {
+      expect(errors.checkDays).toBeUndefined();
+      expect(fields.checkDays).toBe(becomes);
+    }
+  });
+
+  it.each([
+    [14, '14 дней'],
+    [21, '21 день'],
+    [22, '22 дня'],
+    [60, '60 дней'],
+  ])('words %d days as %s', (days, text) => {
+    expect(checkDaysText(days)).toBe(text);
   });
 
   it('checks only the fields given when partial, and asks for the required ones otherwise', () => {

@@ -29,6 +29,8 @@ export interface ListingFields {
   vin: string;
   description: string;
   sku: string;
+  /** Days the buyer has to check the part after receiving it; null for the usual period. */
+  checkDays: number | null;
 }
 
 export interface StockListing extends ListingFields {
@@ -54,6 +56,7 @@ export const LISTING_FIELD_LABELS: Record<ListingField, string> = {
   vin: 'VIN',
   description: 'Описание',
   sku: 'Код',
+  checkDays: 'Дней на проверку',
 };
 
 export const CONDITION_LABELS: Record<ListingCondition, string> = {
@@ -74,6 +77,19 @@ const TEXT_MAX: Record<'name' | 'brand' | 'model' | 'article' | 'description' | 
 export const PRICE_MAX = 100_000_000;
 export const YEAR_MIN = 1950;
 export const yearMax = (now = new Date()) => now.getUTCFullYear() + 1;
+
+/** The check period a listing may name: never shorter than the terms' usual 14 days. */
+export const CHECK_DAYS_MIN = 14;
+export const CHECK_DAYS_MAX = 60;
+export const checkDaysText = (days: number) => `${days} ${dayWord(days)}`;
+
+function dayWord(n: number): string {
+  const last = n % 10;
+  const tens = n % 100;
+  if (last === 1 && tens !== 11) return 'день';
+  if (last >= 2 && last <= 4 && (tens < 12 || tens > 14)) return 'дня';
+  return 'дней';
+}
 
 const VIN = /^[A-HJ-NPR-Z0-9]{17}$/;
 
@@ -168,6 +184,17 @@ export function readListingFields(
     const condition = raw === undefined || raw === '' ? 'used' : conditionOf(raw);
     if (condition === null) errors.condition = 'Состояние: б/у, новая или восстановленная';
     else fields.condition = condition;
+  }
+
+  if (!partial || has('checkDays')) {
+    // A spreadsheet cell may say «30 дней».
+    const raw =
+      typeof input.checkDays === 'string' ? input.checkDays.replace(/\s*(дней|дня|день|дн\.?)\s*$/i, '') : input.checkDays;
+    const days = wholeNumber(raw);
+    if (days === undefined) fields.checkDays = null;
+    else if (days === null || days < CHECK_DAYS_MIN || days > CHECK_DAYS_MAX)
+      errors.checkDays = `Срок проверки: целое число дней от ${CHECK_DAYS_MIN} до ${CHECK_DAYS_MAX}, или пусто — тогда ${CHECK_DAYS_MIN}`;
+    else fields.checkDays = days;
   }
 
   return { fields, errors };

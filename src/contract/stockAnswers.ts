@@ -23,6 +23,7 @@ export const stockListingSchema = z.object({
   vin: z.string(),
   description: z.string(),
   sku: z.string(),
+  checkDays: z.number().nullable(),
 }) satisfies z.ZodType<StockListing>;
 
 /** The answer of every change to one listing, its photos included. */

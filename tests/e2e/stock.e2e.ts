@@ -167,7 +167,7 @@ describe('a yard’s stock', () => {
     const template = await page.request.get('/api/seller/parts/template?format=csv');
     expect(template.headers()['content-disposition']).toContain('vintoria-template.csv');
     expect((await template.text()).split('\r\n')[0]).toBe(
-      '\uFEFFНазвание;Марка;Модель;Год;Состояние;Цена;Артикул;VIN;Описание;Код',
+      '\uFEFFНазвание;Марка;Модель;Год;Состояние;Цена;Артикул;VIN;Описание;Код;Дней на проверку',
     );
 
     expect(yard.problems).toEqual([]);

@@ -25,6 +25,7 @@ import { IMPORT_MAX_BYTES } from '@/server/stock/importer';
 import { STOCK_PAGE_SIZE } from '@/server/stock/listings';
 import { SHEET_READING } from '@/server/stock/sheetReader';
 import { freshStore, testDialects } from '../setup/store';
+import { CHECK_PERIOD_REFUSAL, CHECK_PERIODS } from './checkPeriods';
 import type { TestBrowser } from './browser';
 import { insertPart, insertYard, type SignedIn, signedIn } from './fixtures';
 import { pngClaiming, sidewaysPhotoWithGps } from './pictures';
@@ -148,6 +149,56 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       const answer = await as(seller).call(createPart, '/api/seller/parts', init);
       expect(answer.status).toBe(status);
       expect(typeof answer.body.error).toBe('string');
+    });
+
+    it.each(CHECK_PERIODS)(
+      'takes the check period %j as %j on create and on edit, or refuses it storing nothing',
+      async (checkDays, becomes) => {
+        const base = await create(seller, { ...GOOD, sku: '' });
+        expect(base.status).toBe(201);
+        const id = base.body.listing.id as string;
+        const partsBefore = await store.db.selectFrom('parts').select(['id', 'check_days', 'updated_at']).orderBy('id').execute();
+        const made = await create(seller, { ...GOOD, sku: '', checkDays });
+        const edited = await as(seller).call(
+          patchPart,
+          `/api/seller/parts/${id}`,
+          { method: 'PATCH', json: { checkDays } },
+          { id },
+        );
+        const ids = [id, made.body.listing?.id].filter(Boolean).map(Number);
+        try {
+          if (becomes === 'refused') {
+            for (const answer of [made, edited]) {
+              expect(answer.status).toBe(400);
+              expect(answer.body.fields.checkDays).toMatch(CHECK_PERIOD_REFUSAL);
+              expect(answer.body.error).toBe(answer.body.fields.checkDays);
+            }
+            expect(await store.db.selectFrom('parts').select(['id', 'check_days', 'updated_at']).orderBy('id').execute()).toEqual(
+              partsBefore,
+            );
+            return;
+          }
+          expect([made.status, made.body.listing.checkDays]).toEqual([201, becomes]);
+          expect([edited.status, edited.body.listing.checkDays]).toEqual([200, becomes]);
+          // The part page gets what the buyer is promised.
+          expect((await partPage(made.body.listing.id))?.checkDays).toBe(becomes);
+          const stored = await store.db.selectFrom('parts').select('check_days').where('id', 'in', ids).execute();
+          expect(stored.map((r) => r.check_days)).toEqual([becomes, becomes]);
+        } finally {
+          await store.db.deleteFrom('parts').where('id', 'in', ids).execute();
+        }
+      },
+    );
+
+    it('keeps the check period through an edit that does not name it, and clears it with an empty one', async () => {
+      const made = await create(seller, { ...GOOD, sku: '', checkDays: 30 });
+      const url = `/api/seller/parts/${made.body.listing.id}`;
+      const params = { id: made.body.listing.id };
+      const priced = await as(seller).call(patchPart, url, { method: 'PATCH', json: { price: 9100 } }, params);
+      expect(priced.body.listing).toMatchObject({ price: 9100, checkDays: 30 });
+      const cleared = await as(seller).call(patchPart, url, { method: 'PATCH', json: { checkDays: '' } }, params);
+      expect(cleared.body.listing.checkDays).toBeNull();
+      await store.db.deleteFrom('parts').where('id', '=', Number(made.body.listing.id)).execute();
     });
 
     it('keeps stock numbers unique within the yard, not across yards', async () => {
@@ -970,6 +1021,43 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       expect((await as(seller).call(exportParts, '/api/seller/parts/export?format=pdf')).status).toBe(400);
       expect((await as(buyer).call(exportParts, '/api/seller/parts/export?format=csv')).status).toBe(403);
       await store.db.deleteFrom('parts').where('sku', '=', 'X-1').execute();
+    });
+
+    it("reads the check period column by the form's rule, and the export gives it back", async () => {
+      const lines = CHECK_PERIODS.map(([cell], i) => `Фара ${i};100;C-${i};${cell ?? ''}`);
+      const file = `Название;Цена;Код;Срок проверки\n${lines.join('\n')}\n`;
+      const applied = await send(file, 'periods.csv', false);
+      const refusedRows = CHECK_PERIODS.flatMap(([, becomes], i) => (becomes === 'refused' ? [i + 2] : []));
+      expect(applied.body.refused.map((r: { row: number }) => r.row)).toEqual(refusedRows);
+      for (const refusal of applied.body.refused) expect(refusal.error).toMatch(CHECK_PERIOD_REFUSAL);
+      const stored = await store.db.selectFrom('parts').select(['sku', 'check_days']).where('sku', 'like', 'C-%').execute();
+      const bySku = new Map(stored.map((r) => [r.sku, r.check_days]));
+      CHECK_PERIODS.forEach(([cell, becomes], i) => {
+        expect(bySku.get(`C-${i}`), String(cell)).toBe(becomes === 'refused' ? undefined : becomes);
+      });
+      // A file of stock numbers and periods alone changes the period and nothing else; a bad one changes nothing.
+      const update = await send('Код;Дней на проверку\nC-0;45\nC-2;90\n', 'update.csv', false);
+      expect(update.body).toMatchObject({
+        created: 0,
+        updated: 1,
+        refused: [{ row: 3, error: expect.stringMatching(CHECK_PERIOD_REFUSAL) }],
+      });
+      const after = await store.db
+        .selectFrom('parts')
+        .select(['sku', 'name', 'check_days'])
+        .where('sku', 'in', ['C-0', 'C-2'])
+        .orderBy('sku')
+        .execute();
+      expect(after).toEqual([
+        { sku: 'C-0', name: 'Фара 0', check_days: 45 },
+        { sku: 'C-2', name: 'Фара 2', check_days: 14 },
+      ]);
+      const exported = await as(seller).call(exportParts, '/api/seller/parts/export?format=csv');
+      const csvLines = String(exported.body).split('\r\n');
+      expect(csvLines[0]?.endsWith(';Дней на проверку')).toBe(true);
+      expect(csvLines.find((l) => l.includes(';C-0;'))?.endsWith(';C-0;45')).toBe(true);
+      expect(csvLines.find((l) => l.includes(';C-1;'))?.endsWith(';C-1;')).toBe(true);
+      await store.db.deleteFrom('parts').where('sku', 'like', 'C-%').execute();
     });
 
     it('matches English headers, reads a Windows-1251 file and updates only the columns it has', async () => {

@@ -3,6 +3,8 @@
 import { useRouter } from 'next/navigation';
 import { type FormEvent, useId, useMemo, useRef, useState } from 'react';
 import {
+  CHECK_DAYS_MAX,
+  CHECK_DAYS_MIN,
   CONDITION_LABELS,
   type FieldErrors,
   LISTING_FIELD_LABELS,
@@ -39,6 +41,7 @@ const emptyDraft: Draft = {
   vin: '',
   description: '',
   sku: '',
+  checkDays: '',
 };
 
 function draftOf(listing: StockListing | null): Draft {
@@ -54,6 +57,7 @@ function draftOf(listing: StockListing | null): Draft {
     vin: listing.vin,
     description: listing.description,
     sku: listing.sku,
+    checkDays: listing.checkDays === null ? '' : String(listing.checkDays),
   };
 }
 
@@ -61,6 +65,7 @@ const HINTS: Partial<Record<ListingField, string>> = {
   brand: 'Выберите из списка или впишите свою',
   sku: 'Ваш складской номер: по нему обновляются строки при загрузке из файла',
   vin: 'VIN машины-донора, 17 знаков',
+  checkDays: `Сколько дней покупатель проверяет деталь после получения: пусто — ${CHECK_DAYS_MIN}, можно до ${CHECK_DAYS_MAX}`,
 };
 
 /** The form of one listing: a new one, or the yard's own to edit. */
@@ -217,6 +222,7 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
         {text('sku')}
         {text('article')}
         {text('vin')}
+        {text('checkDays', { inputMode: 'numeric' })}
         <div className={`${styles.field} ${styles.wide}`}>
           <label htmlFor={fieldId('description')} className={fieldLook.label}>
             {LISTING_FIELD_LABELS.description}

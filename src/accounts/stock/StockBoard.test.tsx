@@ -18,6 +18,7 @@ const listing: StockListing = {
   photos: [],
   createdAt: '2027-01-02T09:00:00.000Z',
   updatedAt: '2027-01-02T09:00:00.000Z',
+  checkDays: null,
   name: 'Фара левая',
   brand: 'Toyota',
   model: 'Camry',

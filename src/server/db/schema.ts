@@ -64,7 +64,7 @@ export type PartCondition = ListingCondition;
 export type PartStatus = ListingStatus;
 
 /** A listing's row: the fields a yard fills in carry the same names as in the contract. */
-export interface PartsTable extends Omit<ListingFields, 'sku'> {
+export interface PartsTable extends Omit<ListingFields, 'sku' | 'checkDays'> {
   id: Generated<number>;
   yard_id: number;
   status: PartStatus;

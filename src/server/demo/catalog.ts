@@ -9,7 +9,7 @@ import type { YardProfile } from '@/contract/yards';
 export type DemoYard = YardProfile;
 
 /** A demo listing: the fields a yard fills in but its own stock number, with its yard, photos and age. */
-export interface DemoPart extends Omit<ListingFields, 'sku'> {
+export interface DemoPart extends Omit<ListingFields, 'sku' | 'checkDays'> {
   yardIndex: number;
   photos: string[];
   daysAgo: number;

@@ -7,7 +7,7 @@ import { db, store } from '../db';
 import type { Database } from '../db/schema';
 import { nowIso } from '../db/time';
 import { DomainError } from '../domain/errors';
-import { partRow, yardOfSeller } from './listings';
+import { partChanges, partRow, yardOfSeller } from './listings';
 import { normalHeader, SHEET_LIMITS, type SheetRows } from './sheetFile.mjs';
 import { readSheetAside } from './sheetReader';
 
@@ -38,6 +38,7 @@ const HEADERS: Record<ListingField, string[]> = {
   vin: ['vin', 'вин', 'vin донора'],
   description: ['описание', 'description'],
   sku: ['код', 'sku', 'код товара', 'складской код'],
+  checkDays: ['дней на проверку', 'срок проверки', 'срок проверки, дней', 'проверка, дней', 'check days', 'checkdays'],
 };
 
 /** Each header name a yard may use, as the reader compares it, with its field. */
@@ -166,7 +167,7 @@ export async function importStock(seller: User, bytes: Buffer, fileName: string,
       for (const update of updates) {
         await tx
           .updateTable('parts')
-          .set({ ...update.fields, updated_at: now })
+          .set({ ...partChanges(update.fields), updated_at: now })
           .where('id', '=', update.existing)
           .where('yard_id', '=', yard.id)
           .execute();

@@ -51,6 +51,7 @@ const listingColumns = [
   'parts.vin',
   'parts.description',
   'parts.sku',
+  'parts.check_days',
   'parts.status',
   'parts.updated_at',
 ] as const;
@@ -80,6 +81,7 @@ async function listingsOf(q: Db, ids: number[]): Promise<StockListing[]> {
         vin: r.vin,
         description: r.description,
         sku: r.sku,
+        checkDays: r.check_days,
         status: r.status,
         onSale: onSale.has(r.id),
         photos: photos
@@ -194,7 +196,13 @@ export function partRow(fields: ListingFields) {
     vin: fields.vin,
     description: fields.description,
     sku: fields.sku,
+    check_days: fields.checkDays,
   };
+}
+
+/** The columns of the fields a change names, and of no others. */
+export function partChanges({ checkDays, ...same }: Partial<ListingFields>) {
+  return { ...same, ...(checkDays !== undefined ? { check_days: checkDays } : {}) };
 }
 
 export async function createListing(seller: User, input: Record<string, unknown>): Promise<StockListing> {
@@ -252,7 +260,7 @@ export async function updateListing(seller: User, id: string, input: Record<stri
   }
   if (Object.keys(errors).length > 0) throw invalidListing(errors);
   if (fields.sku !== undefined && (await skuInUse(db(), yard.id, fields.sku, key))) throw skuTaken(fields.sku);
-  const changes = { ...fields, ...(status ? { status } : {}) };
+  const changes = { ...partChanges(fields), ...(status ? { status } : {}) };
   if (Object.keys(changes).length > 0) {
     try {
       const changed = await withRetry(() =>

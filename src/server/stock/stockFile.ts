@@ -20,6 +20,7 @@ export const STOCK_FILE_COLUMNS: ListingField[] = [
   'vin',
   'description',
   'sku',
+  'checkDays',
 ];
 
 export type StockFileFormat = 'csv' | 'xlsx';
@@ -41,6 +42,7 @@ const EXAMPLE: ListingFields = {
   vin: '',
   description: 'Крепления целые, без сколов',
   sku: 'F-001',
+  checkDays: null,
 };
 
 function cellsOf(listing: ListingFields): (string | number)[] {
@@ -85,7 +87,19 @@ export async function stockExport(seller: User, format: StockFileFormat): Promis
   const yard = await yardOfSeller(seller);
   const rows = await db()
     .selectFrom('parts')
-    .select(['name', 'brand', 'model', 'year', 'condition', 'price', 'article', 'vin', 'description', 'sku'])
+    .select([
+      'name',
+      'brand',
+      'model',
+      'year',
+      'condition',
+      'price',
+      'article',
+      'vin',
+      'description',
+      'sku',
+      'check_days as checkDays',
+    ])
     .where('yard_id', '=', yard.id)
     .where('status', '<>', 'sold')
     .orderBy('created_at')

@@ -21,6 +21,7 @@ import { BuyButton } from '@/orders/BuyButton';
 import { listAddresses } from '@/server/accounts/addresses';
 import { reservedParts } from '@/server/orders/views';
 import { pagePaymentsAvailable } from '@/server/payments/pagePayments';
+import { CHECK_DAYS_MIN, checkDaysText } from '@/contract/stock';
 
 export const dynamic = 'force-dynamic';
 
@@ -67,6 +68,7 @@ export default async function PartPage({ params }: Props) {
     ['Состояние', conditionText[part.condition]],
     ['Артикул', part.article],
     ['VIN', part.vin],
+    ['Проверка после получения', checkDaysText(part.checkDays ?? CHECK_DAYS_MIN)],
   ];
 
   return (
