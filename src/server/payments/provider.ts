@@ -39,20 +39,29 @@ export interface PaymentProvider {
   get(ref: string): Promise<ProviderPayment>;
   /** A repeated key answers the refund made the first time, with its present state. */
   refund(input: { idempotencyKey: string; paymentRef: string; amountKopecks: number }): Promise<ProviderRefund>;
+  /**
+   * Pays a yard its due payout through the provider's payout API (docs/payment-provider.md).
+   * No adapter has it yet: the desk pays by bank and marks the payout «Выплачено».
+   */
+  payout?(input: CreatePayout): Promise<ProviderPayout>;
 }
 
-/**
- * Paying yards through the provider is a later step: today the desk pays by bank and marks
- * the payout paid. An adapter that does it will take this shape.
- */
-export interface PayoutProvider {
-  payout(input: {
-    idempotencyKey: string;
-    amountKopecks: number;
-    bankAccount: string;
-    bankBik: string;
-    recipientInn: string;
-  }): Promise<{ ref: string; status: 'pending' | 'succeeded' | 'failed' }>;
+/** A due payout as the provider is asked to send it to the yard's bank account. */
+export interface CreatePayout {
+  /** `po_<order id>`: one payout per order, and a repeated key answers the payout made the first time. */
+  idempotencyKey: string;
+  amountKopecks: number;
+  description: string;
+  /** The yard's details from its legal profile. */
+  recipient: { name: string; inn: string; bankBik: string; bankAccount: string };
+  /** Our order id, which the provider hands back in its events. */
+  orderId: string;
+}
+
+export interface ProviderPayout {
+  ref: string;
+  /** Only `succeeded` makes the payout paid; `canceled` leaves it due for the desk. */
+  status: 'pending' | 'succeeded' | 'canceled';
 }
 
 export const PROVIDER_TIMEOUT_MS = 5000;
