@@ -4,9 +4,10 @@ import { simpleParser } from 'mailparser';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createUser } from '@/server/accounts/users';
+import { db } from '@/server/db';
 import { startSession } from '@/server/auth/session';
 import { insertYard } from '../server/fixtures';
-import { appAndBrowser } from './harness';
+import { appAndBrowser, deskSession } from './harness';
 
 // The loopback app writes each mail as an .eml file under its data folder; the outbox worker
 // hands them over every two seconds.
@@ -145,6 +146,51 @@ describe('an account its owner manages', () => {
     await page.getByRole('button', { name: 'Войти в кабинет' }).click();
     await page.waitForURL((url) => url.pathname === '/seller');
     expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
+});
+
+describe('a yard’s own store and details', () => {
+  it('edits the store at once and changes the bank details only once the desk approves them', async () => {
+    const owner = await createUser({ role: 'seller', phone: '+79265550199', name: 'Олег' });
+    const yardId = await insertYard(owner, 'Разборка Олега', { bank_account: '40702810000000000007' });
+    const visitor = await env.newVisitor({ width: 375, sessionToken: (await startSession(owner.id)).token });
+    const { page } = visitor;
+    await visitor.visit('/seller/store');
+    await page.getByLabel('Название магазина').fill('Олег-Авто');
+    await page.getByLabel('Часы работы').fill('пн–сб 9:00–19:00');
+    await page.getByLabel('Описание').fill('Разбираем Toyota и Nissan, отправляем СДЭК.');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect.poll(() => page.getByText('Сохранено', { exact: false }).count()).toBe(1);
+    await page.screenshot({ path: 'test-results/seller-store-375.png', fullPage: true });
+    const stored = await db()
+      .selectFrom('yards')
+      .select(['shop_name', 'working_hours', 'bank_name'])
+      .where('id', '=', yardId)
+      .executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({ shop_name: 'Олег-Авто', working_hours: 'пн–сб 9:00–19:00' });
+
+    await visitor.visit('/seller/profile');
+    await page.getByRole('button', { name: 'Изменить реквизиты' }).click();
+    await page.getByLabel('Банк', { exact: true }).fill('Банк Новый');
+    await page.getByRole('button', { name: 'Отправить на проверку' }).click();
+    await expect.poll(() => page.getByText('На проверке у диспетчера').count()).toBe(1);
+    await page.screenshot({ path: 'test-results/seller-details-pending-375.png', fullPage: true });
+
+    const desk = await env.newVisitor({ width: 1280, sessionToken: await deskSession() });
+    await desk.visit('/admin/yards');
+    await desk.page.screenshot({ path: 'test-results/desk-details-1280.png' });
+    const request = desk.page.getByRole('listitem').filter({ hasText: 'Олег-Авто' }).filter({ hasText: 'Банк Новый' });
+    await request.getByRole('button', { name: 'Принять' }).click();
+    await expect.poll(() => desk.page.getByText('Изменения реквизитов').count()).toBe(0);
+    await expect
+      .poll(
+        async () =>
+          (await db().selectFrom('yards').select('bank_name').where('id', '=', yardId).executeTakeFirstOrThrow()).bank_name,
+      )
+      .toBe('Банк Новый');
+    expect([...visitor.problems, ...desk.problems]).toEqual([]);
+    await desk.close();
     await visitor.close();
   });
 });

@@ -1,11 +1,13 @@
 import type { Metadata } from 'next';
 import Link from 'next/link';
-import { CabinetCard, CabinetPage, DetailList, type DetailRow, Muted, Note, Stack } from '@/accounts/cabinet/CabinetScreen';
+import { CabinetCard, CabinetPage, DetailList, type DetailRow, Muted, Stack } from '@/accounts/cabinet/CabinetScreen';
 import { NO_YARD_TEXT } from '@/accounts/cabinet/cabinetText';
 import { AccountCards, emailOutcomeOf } from '@/accounts/profile/AccountCards';
+import { DetailsChangeForm } from '@/accounts/yardStore/YardStoreForms';
 import { sellerYard } from '@/server/accounts/cabinet';
 import { accountState } from '@/server/accounts/selfService';
 import { accountSessions } from '@/server/accounts/sessions';
+import { pendingDetailsChange } from '@/server/accounts/yardStore';
 import { currentSessionToken } from '@/server/auth/current';
 import { pageUser } from '@/server/auth/pageUser';
 import { viewerTimeZone } from '@/server/viewerTimeZone';
@@ -85,11 +87,26 @@ export default async function SellerProfilePage({
             <DetailList rows={section.rows} />
           </CabinetCard>
         ))}
+        <CabinetCard title="Изменить реквизиты" icon="Settings">
+          <DetailsChangeForm
+            details={{
+              legalName: yard.legalName,
+              ogrn: yard.ogrn,
+              inn: yard.inn,
+              legalAddress: yard.legalAddress,
+              bankName: yard.bankName,
+              bankBik: yard.bankBik,
+              bankAccount: yard.bankAccount,
+            }}
+            pending={await pendingDetailsChange(seller)}
+            zone={zone}
+          />
+          <Muted>
+            Новые реквизиты вступают в силу, когда их проверит диспетчер площадки. Контактное лицо меняется через диспетчера в
+            разделе <Link href="/seller/messages">«Сообщения»</Link>.
+          </Muted>
+        </CabinetCard>
       </Stack>
-      <Note>
-        В кабинете реквизиты изменить нельзя: их меняет диспетчер площадки после проверки новых документов. Он читает все
-        сообщения разборки в разделе <Link href="/seller/messages">«Сообщения»</Link>.
-      </Note>
     </CabinetPage>
   );
 }

@@ -1,8 +1,9 @@
 import type { Metadata } from 'next';
-import Link from 'next/link';
-import { CabinetCard, CabinetPage, DetailList, Muted, Note } from '@/accounts/cabinet/CabinetScreen';
+import { CabinetCard, CabinetPage, Muted } from '@/accounts/cabinet/CabinetScreen';
 import { NO_YARD_TEXT } from '@/accounts/cabinet/cabinetText';
+import { StoreEditor } from '@/accounts/yardStore/YardStoreForms';
 import { sellerYard } from '@/server/accounts/cabinet';
+import { storeOf } from '@/server/accounts/yardStore';
 import { pageUser } from '@/server/auth/pageUser';
 
 export const metadata: Metadata = { title: 'Магазин' };
@@ -14,21 +15,8 @@ export default async function StorePage() {
   return (
     <CabinetPage title="Магазин" lead="Так покупатели видят вашу разборку в каталоге и на страницах объявлений.">
       <CabinetCard title="Витрина" icon="Pin">
-        {yard ? (
-          <DetailList
-            rows={[
-              { label: 'Название магазина', value: yard.shopName || yard.legalName },
-              { label: 'Город', value: yard.city },
-            ]}
-          />
-        ) : (
-          <Muted>{NO_YARD_TEXT}</Muted>
-        )}
+        {yard ? <StoreEditor store={await storeOf(seller)} /> : <Muted>{NO_YARD_TEXT}</Muted>}
       </CabinetCard>
-      <Note>
-        Название и город берутся из заявки на подключение, в кабинете их изменить нельзя. Для этого обратитесь к диспетчеру
-        площадки: он читает все сообщения разборки в разделе <Link href="/seller/messages">«Сообщения»</Link>.
-      </Note>
     </CabinetPage>
   );
 }
