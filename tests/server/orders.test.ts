@@ -37,6 +37,8 @@ import { freshStore, testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
 import { insertPart, signedIn } from './fixtures';
 import { DELIVERY_KOPECKS, type OrderWorld, orderIn, orderWorld, payByStandIn, usePaymentEnv } from './orderRoad';
+import { registerDeskNotices } from '@/server/notify/deskNotices';
+import { registerOrderChangeNotices } from '@/server/notify/orderNotices';
 
 type Who = 'buyer' | 'seller' | 'desk' | 'otherBuyer' | 'otherSeller';
 
@@ -388,7 +390,14 @@ describe.each(testDialects())('orders on %s', (dialect) => {
         'test',
       );
       registerOrderNotices();
-      await deliverDue('test-worker', new Date(shipAlertAt(paidAt).getTime() + 1000));
+      // The buyer's, the yard's and the desk's notices of the earlier roads are due then too.
+      registerOrderChangeNotices();
+      registerDeskNotices();
+      // Every notice of the earlier roads is due as well; a round takes fifty.
+      for (let round = await deliverDue('test-worker', new Date(shipAlertAt(paidAt).getTime() + 1000)); ; ) {
+        if (round.sent + round.skipped + round.failed + round.gaveUp === 0) break;
+        round = await deliverDue('test-worker', new Date(shipAlertAt(paidAt).getTime() + 1000));
+      }
       expect(pushed.map((p) => JSON.parse(p))).toContainEqual(
         expect.objectContaining({ title: `Заказ № ${id} не отправлен`, url: `/admin/orders/${id}` }),
       );

@@ -7,6 +7,7 @@ import { DomainError } from '../domain/errors';
 import { completedVerification } from '../verify/verifications';
 import { canonicalPhone } from './phone';
 import type { User } from './users';
+import { tellDesk } from '../notify/deskNotices';
 
 const text = (label: string, max: number) =>
   z
@@ -93,6 +94,8 @@ export async function registerSeller(
           status: 'pending',
           created_at: now,
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .then((yard) => tellDesk(tx, { kind: 'application', yardId: yard.id }));
     });
 }

@@ -5,12 +5,16 @@ import { registerOrderNotices } from '../orders/notices';
 import { settings } from '../settings';
 import { registerAccountMail } from './accountMail';
 import { registerAnswerNotices } from './answers';
+import { registerDeskNotices } from './deskNotices';
+import { registerOrderChangeNotices } from './orderNotices';
 
 /** Hands every kind of notice its handler and starts this instance's outbox worker; the answer stops it. */
 export function startNotifications(): () => void {
   registerAnswerNotices();
   registerAccountMail();
   registerOrderNotices();
+  registerOrderChangeNotices();
+  registerDeskNotices();
   const mail = settings().mail;
   const { logger } = telemetry();
   if (mail.kind === 'off') logger.warn({ event: 'mail_off' }, mail.reason);

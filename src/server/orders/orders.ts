@@ -22,6 +22,7 @@ import { mayAct } from './machine';
 import { bookRefund, complete, ledgerRow, paymentKey, sendRefunds, settlePayment } from './money';
 import { type Actor, actorOf, inTransaction, type OrderRow, orderFor, outOfTurn, totalOf, transition } from './store';
 import { addWorkingDays } from './workingDays';
+import { tellOfOrderChange } from '../notify/orderNotices';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -123,6 +124,7 @@ export async function createOrder(buyer: User, body: CreateOrderBody, now = new 
           created_at: nowIso(now),
         })
         .execute();
+      await tellOfOrderChange(tx, row.id, 'awaiting_confirmation', 'awaiting_confirmation', 'create', 'buyer', now);
       return row;
     });
   } catch (err) {

@@ -7,6 +7,7 @@ import { db } from '../db';
 import type { Database, OrdersTable } from '../db/schema';
 import { nowIso } from '../db/time';
 import { DomainError } from '../domain/errors';
+import { tellOfOrderChange } from '../notify/orderNotices';
 import type { ActorRole } from './machine';
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -100,6 +101,7 @@ export async function recordEvent(
       created_at: nowIso(now),
     })
     .execute();
+  await tellOfOrderChange(tx, orderId, from, to, action, actor.role, now);
 }
 
 export const totalOf = (row: Pick<OrderRow, 'price_kopecks' | 'delivery_kopecks'>) =>
