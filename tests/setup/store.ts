@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { migrateStore, openStore, type Store } from '@/server/db/connect';
+import { migrateStore, openStore, type Store, type StoreOptions } from '@/server/db/connect';
 import { replaceStore } from '@/server/db';
 
 export type TestDialect = 'sqlite' | 'postgres';
@@ -15,7 +15,9 @@ export function testDialects(): TestDialect[] {
 }
 
 /** An empty database of its own, not migrated, and how to remove it. */
-export async function emptyDatabase(dialect: TestDialect): Promise<{ store: Store; cleanup: () => Promise<void> }> {
+export async function emptyDatabase(
+  dialect: TestDialect,
+): Promise<{ store: Store; cleanup: () => Promise<void>; options: StoreOptions }> {
   if (dialect === 'postgres') {
     const base = inject('postgresUrl');
     if (!base) throw new Error('PostgreSQL is not available for this run');
@@ -26,31 +28,44 @@ export async function emptyDatabase(dialect: TestDialect): Promise<{ store: Stor
     await admin.end();
     const url = new URL(base);
     url.pathname = `/${name}`;
-    const store = openStore({ databaseUrl: url.toString(), dataDir: os.tmpdir() });
+    const options = { databaseUrl: url.toString(), dataDir: os.tmpdir() };
+    const store = openStore(options);
     const cleanup = async () => {
       const dropper = new pg.Client({ connectionString: base });
       await dropper.connect();
       await dropper.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await dropper.end();
     };
-    return { store, cleanup };
+    return { store, cleanup, options };
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintoria-test-'));
-  return { store: openStore({ dataDir: dir }), cleanup: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  return {
+    store: openStore({ dataDir: dir }),
+    cleanup: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    options: { dataDir: dir },
+  };
 }
 
 /** A migrated, empty database of its own, put in place as the process store. */
 export async function freshStore(dialect: TestDialect = 'sqlite'): Promise<Store> {
-  const { store, cleanup } = await emptyDatabase(dialect);
+  return (await freshStoreAt(dialect)).store;
+}
+
+/** The same, with where it lives, for a child process that opens the same store. */
+export async function freshStoreAt(dialect: TestDialect = 'sqlite'): Promise<{ store: Store; options: StoreOptions }> {
+  const { store, cleanup, options } = await emptyDatabase(dialect);
   await migrateStore(store);
   replaceStore(store);
   const close = store.close;
   return {
-    ...store,
-    close: async () => {
-      replaceStore(undefined);
-      await close();
-      await cleanup();
+    options,
+    store: {
+      ...store,
+      close: async () => {
+        replaceStore(undefined);
+        await close();
+        await cleanup();
+      },
     },
   };
 }
