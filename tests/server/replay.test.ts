@@ -158,16 +158,10 @@ describe.each(testDialects())('streams that resume on %s', (dialect) => {
       expect(new Set(ids).size).toBe(5);
       // The two streams of one audience read the same bytes, the same id included.
       expect(lastId(buyer)).toBe(lastId(buyerAgain));
+      // One length and alphabet whatever the message's number: nothing of the platform's count is
+      // spelt out. (Asking that no id holds the count's digits failed by chance: 48 sealed signs
+      // hold any two digits now and then.)
       for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{48}$/);
-      const total = Number(
-        (
-          await store.db
-            .selectFrom('messages')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
-      expect(ids.join(' ')).not.toContain(String(total));
     });
 
     it('still resume exactly from a plain number sent by a client opened before ids were sealed', async () => {
