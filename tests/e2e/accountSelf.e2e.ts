@@ -150,6 +150,29 @@ describe('an account its owner manages', () => {
   });
 });
 
+describe('leaving without a password', () => {
+  it('deletes a phone account after a flash call to its phone', async () => {
+    const buyer = await createUser({ role: 'buyer', phone: '+79265550166', name: 'Зоя' });
+    const visitor = await env.newVisitor({ width: 1280, sessionToken: (await startSession(buyer.id)).token });
+    const { page } = visitor;
+    await visitor.visit('/account/profile');
+    await page.getByRole('button', { name: 'Удалить аккаунт' }).click();
+    await page.getByRole('button', { name: 'Подтвердить звонком и удалить' }).click();
+    await expect.poll(() => page.getByText('Позвоните на этот номер').count()).toBe(1);
+    await page.screenshot({ path: 'test-results/leave-call-1280.png', fullPage: true });
+    // The stand-in completes the call after a few seconds.
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 20_000 });
+    const row = await db()
+      .selectFrom('users')
+      .select(['name', 'phone', 'deleted_at'])
+      .where('id', '=', Number(buyer.id))
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ name: '', phone: null, deleted_at: expect.any(String) });
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
+});
+
 describe('a yard’s own store and details', () => {
   it('edits the store at once and changes the bank details only once the desk approves them', async () => {
     const owner = await createUser({ role: 'seller', phone: '+79265550199', name: 'Олег' });
