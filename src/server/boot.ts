@@ -26,9 +26,10 @@ async function deskAccount() {
  * another process to), makes the desk account and, where demo data is wanted, the demo on
  * the first start — all under the store's start-up lock, so that instances starting at
  * once do it once — then checks that the file store answers. Anything that stops the
- * instance from serving is thrown, for the start to end on it.
+ * instance from serving is thrown, for the start to end on it. `waitingOnHashes` is told
+ * when the boot starts to wait on its password checks, which hash off the main thread.
  */
-export async function bootServer(log: (line: string) => void = console.log): Promise<void> {
+export async function bootServer(log: (line: string) => void = console.log, waitingOnHashes = () => {}): Promise<void> {
   const s = settings();
   const problem = startupSettingsProblem(s);
   if (problem) throw new Error(`Invalid settings:\n${problem}`);
@@ -42,7 +43,7 @@ export async function bootServer(log: (line: string) => void = console.log): Pro
         throw new StartupError(err instanceof Error ? err.message : String(err));
       }
     }
-    await prepareStore(log);
+    await prepareStore(log, waitingOnHashes);
   });
   await fileStore()
     .check?.()
@@ -56,8 +57,11 @@ function tellGenerated(log: (line: string) => void, lines: string) {
   if (isLoopbackHttp(settings().siteOrigin)) log(lines);
 }
 
-async function prepareStore(log: (line: string) => void): Promise<void> {
+async function prepareStore(log: (line: string) => void, waitingOnHashes: () => void): Promise<void> {
   const { adminPassword, demoPassword, demoData } = settings();
+  // Each check of a password against its setting is a slow hash off the main thread: they run
+  // beside each other and beside the store's work below, not one after another.
+  const follows: Promise<void>[] = [];
   let desk = await deskAccount();
   if (!desk) {
     const password = adminPassword ?? generatePassword();
@@ -80,7 +84,10 @@ async function prepareStore(log: (line: string) => void): Promise<void> {
     }
     desk = await deskAccount();
   } else {
-    await followSetting(String(desk.id), adminPassword, desk.password_hash);
+    const follow = followSetting(String(desk.id), adminPassword, desk.password_hash);
+    // Awaited below; until then a refusal must not count as unhandled.
+    follow.catch(() => {});
+    follows.push(follow);
   }
 
   const seeded = await db().selectFrom('app_meta').select('value').where('key', '=', 'seeded_at').executeTakeFirst();
@@ -92,6 +99,7 @@ async function prepareStore(log: (line: string) => void): Promise<void> {
     await seedDemoData(db(), { buyerPasswordHash, sellerPasswordHash });
     await refreshSearchIndex();
     await refreshPlannerStats(store());
+    await Promise.all(follows);
     log(await seededFigures());
     if (!demoPassword) {
       tellGenerated(
@@ -101,16 +109,20 @@ async function prepareStore(log: (line: string) => void): Promise<void> {
     }
     return;
   }
-  // Parts written while no server ran (an import, another tool) get their terms now, not at the first search.
-  await refreshSearchIndex();
-  await refreshPlannerStats(store());
   if (seeded && demoPassword !== undefined) {
     for (const email of [DEMO_BUYER.email, DEMO_SELLER.email]) {
       const user = await findUserByEmail(email);
       if (!user) continue;
-      await followSetting(user.id, demoPassword, await passwordHashOf(user.id));
+      const follow = followSetting(user.id, demoPassword, await passwordHashOf(user.id));
+      follow.catch(() => {});
+      follows.push(follow);
     }
   }
+  if (follows.length > 0) waitingOnHashes();
+  // Parts written while no server ran (an import, another tool) get their terms now, not at the first search.
+  await refreshSearchIndex();
+  await refreshPlannerStats(store());
+  await Promise.all(follows);
 }
 
 /** What the first start put in, counted from the store itself, so the figures cannot go stale. */
