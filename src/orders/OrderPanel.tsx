@@ -1,7 +1,7 @@
 'use client';
 
 import Link from 'next/link';
-import { type FormEvent, type ReactNode, useState } from 'react';
+import { type FormEvent, type ReactNode, useRef, useState } from 'react';
 import {
   DISPUTE_ATTACHMENTS_MAX,
   DISPUTE_KIND_TEXT,
@@ -28,11 +28,16 @@ import panelLook from '@/shell/forms/Panel.module.css';
 import { useViewerTime } from '@/shell/time/ViewerTime';
 import { useLifetime } from '@/shell/useLifetime';
 import styles from './Orders.module.css';
+import { useVisiblePoll } from './useVisiblePoll';
 import { carLine, deliveryLine, kopecksOfTyped, ORDER_TONE, orderTitle, timelineLine, totalLine } from './orderTexts';
 
 export type OrderViewer = 'buyer' | 'seller' | 'admin';
 
-const API_BASE: Record<OrderViewer, string> = { buyer: '/api/orders', seller: '/api/seller/orders', admin: '/api/admin/orders' };
+export const ORDER_API_BASE: Record<OrderViewer, string> = {
+  buyer: '/api/orders',
+  seller: '/api/seller/orders',
+  admin: '/api/admin/orders',
+};
 const CHAT_BASE: Record<OrderViewer, string> = {
   buyer: '/account/messages',
   seller: '/seller/messages',
@@ -50,11 +55,22 @@ export function OrderPanel({ initial, viewer }: { initial: Order; viewer: OrderV
   const [error, setError] = useState<string | null>(null);
   const { zone } = useViewerTime();
   const lifetime = useLifetime();
+  // Grows with each of the viewer's own actions: a poll answer older than the last one is dropped.
+  const acted = useRef(0);
+
+  // The other side acts too: the order is asked for again while the page is shown.
+  useVisiblePoll(async (signal) => {
+    const since = acted.current;
+    if (busy !== null) return;
+    const reply = await callApi(`${ORDER_API_BASE[viewer]}/${order.id}`, { signal, schema: orderAnswer });
+    if (reply.ok && reply.data && acted.current === since && !signal.aborted) setOrder(reply.data.order);
+  });
 
   const act = async (action: OrderAction, json?: unknown) => {
+    acted.current += 1;
     setBusy(action);
     setError(null);
-    const url = `${API_BASE[viewer]}/${order.id}/${action}`;
+    const url = `${ORDER_API_BASE[viewer]}/${order.id}/${action}`;
     const call = json === undefined ? { method: 'POST' as const } : { json };
     if (action === 'pay') {
       const reply = await callApi(url, { ...call, schema: payAnswer });
@@ -69,6 +85,7 @@ export function OrderPanel({ initial, viewer }: { initial: Order; viewer: OrderV
     }
     const reply = await callApi(url, { ...call, schema: orderAnswer });
     if (lifetime.current?.signal.aborted) return;
+    acted.current += 1;
     if (reply.ok && reply.data) setOrder(reply.data.order);
     else setError(refusalLine(reply));
     setBusy(null);

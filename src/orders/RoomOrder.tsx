@@ -1,7 +1,12 @@
+'use client';
+
 import Link from 'next/link';
-import { type Order, orderNumber } from '@/contract/orders';
+import { useEffect, useState } from 'react';
+import { type Order, orderAnswer, orderNumber } from '@/contract/orders';
+import { callApi } from '@/shell/api/apiClient';
 import { BuyButton, type BuyButtonProps } from './BuyButton';
-import { OrderChip } from './OrderPanel';
+import { OrderChip, ORDER_API_BASE, type OrderViewer } from './OrderPanel';
+import { useVisiblePoll } from './useVisiblePoll';
 import styles from './RoomOrder.module.css';
 import { totalLine } from './orderTexts';
 
@@ -9,7 +14,28 @@ import { totalLine } from './orderTexts';
  * The strip under the chat room's header: the conversation's order with a way to it, or, for a
  * buyer whose part is still to be had, «Купить» with the delivery choice.
  */
-export function RoomOrder({ order, hrefBase, buy }: { order: Order | null; hrefBase: string; buy?: BuyButtonProps | null }) {
+export function RoomOrder({
+  order: initial,
+  viewer,
+  hrefBase,
+  buy,
+}: {
+  order: Order | null;
+  viewer: OrderViewer;
+  hrefBase: string;
+  buy?: BuyButtonProps | null;
+}) {
+  const [order, setOrder] = useState(initial);
+  useEffect(() => setOrder(initial), [initial]);
+  // The other side moves the order on while the conversation is open.
+  useVisiblePoll(
+    async (signal) => {
+      if (!initial) return;
+      const reply = await callApi(`${ORDER_API_BASE[viewer]}/${initial.id}`, { signal, schema: orderAnswer });
+      if (reply.ok && reply.data && !signal.aborted) setOrder(reply.data.order);
+    },
+    { on: initial !== null },
+  );
   if (order) {
     return (
       <section className={styles.strip} aria-label="Заказ по этой переписке">

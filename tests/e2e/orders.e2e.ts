@@ -85,10 +85,17 @@ describe('the safe deal in a browser', () => {
     await expect.poll(() => seller.page.getByText('В пути').first().isVisible()).toBe(true);
     await seller.page.screenshot({ path: 'test-results/orders-seller-order-1280.png', fullPage: true });
     expect(await seller.page.content()).not.toContain('+79161112200');
+    // The yard's page stays open from here: a mark on its window tells a reload apart.
+    await seller.page.evaluate(() => {
+      (window as unknown as { stayedOpen?: boolean }).stayedOpen = true;
+    });
 
     await buyer.visit(`/account/orders/${orderId}`);
     expect(await buyer.page.getByRole('link', { name: /1023456789/ }).count()).toBe(1);
     await buyer.page.getByRole('button', { name: 'Получил' }).click();
+    // The yard sees the buyer's «Получил» by the page's own poll, without a reload.
+    await expect.poll(() => seller.page.getByText('Получен, идёт проверка').first().isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await seller.page.evaluate(() => (window as unknown as { stayedOpen?: boolean }).stayedOpen)).toBe(true);
     await expect.poll(() => buyer.page.getByRole('button', { name: 'Всё в порядке' }).isVisible()).toBe(true);
     await buyer.page.getByRole('button', { name: 'Всё в порядке' }).click();
     await expect.poll(() => buyer.page.getByText('Завершён').first().isVisible()).toBe(true);

@@ -1,6 +1,7 @@
 import type { Metadata } from 'next';
 import Link from 'next/link';
 import { CabinetPage, EmptyState } from '@/accounts/cabinet/CabinetScreen';
+import { LiveOrders } from '@/orders/LiveOrders';
 import { OrderList } from '@/orders/OrderList';
 import { pageUser } from '@/server/auth/pageUser';
 import { buyerOrders } from '@/server/orders/views';
@@ -40,6 +41,7 @@ export default async function OrdersPage() {
         </>
       }
     >
+      <LiveOrders />
       <OrderList orders={orders} hrefBase="/account/orders" label="Заказы" />
     </CabinetPage>
   );

@@ -2,6 +2,7 @@ import type { Metadata } from 'next';
 import Link from 'next/link';
 import { ORDER_STATUS_TEXT, ORDER_STATUSES, type OrderStatus } from '@/contract/orders';
 import { DeskPayouts } from '@/orders/DeskPayouts';
+import { LiveOrders } from '@/orders/LiveOrders';
 import { OrderList } from '@/orders/OrderList';
 import styles from '@/orders/Orders.module.css';
 import { pageUser } from '@/server/auth/pageUser';
@@ -27,6 +28,7 @@ export default async function AdminOrdersPage({ searchParams }: Props) {
         ← Диспетчерская
       </Link>
       <h1>Заказы</h1>
+      <LiveOrders />
       <nav aria-label="Заказы по состоянию">
         <ul className={styles.tabs}>
           <li>

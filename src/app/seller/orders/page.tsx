@@ -1,6 +1,7 @@
 import type { Metadata } from 'next';
 import Link from 'next/link';
 import { CabinetPage, Note } from '@/accounts/cabinet/CabinetScreen';
+import { LiveOrders } from '@/orders/LiveOrders';
 import { OrderList } from '@/orders/OrderList';
 import { SELLER_TABS, type SellerTab } from '@/orders/orderTexts';
 import styles from '@/orders/Orders.module.css';
@@ -27,6 +28,7 @@ export default async function SellerOrdersPage({ searchParams }: Props) {
       title="Заказы"
       lead="Покупатель и его контакты вам не видны: на накладной — телефон диспетчерской и номер заказа."
     >
+      <LiveOrders />
       <nav aria-label="Заказы по состоянию">
         <ul className={styles.tabs}>
           {SELLER_TABS.map((t) => (

@@ -40,7 +40,7 @@ export default async function BuyerRoomPage({ params }: Props) {
         counterpart={room.counterpart}
         part={room.part}
         initialMessages={room.initialMessages}
-        aside={<RoomOrder order={order} hrefBase="/account/orders" buy={buy} />}
+        aside={<RoomOrder order={order} viewer="buyer" hrefBase="/account/orders" buy={buy} />}
       />
     </main>
   );

@@ -25,7 +25,7 @@ export default async function SellerRoomPage({ params }: Props) {
         counterpart={room.counterpart}
         part={room.part}
         initialMessages={room.initialMessages}
-        aside={<RoomOrder order={order} hrefBase="/seller/orders" />}
+        aside={<RoomOrder order={order} viewer="seller" hrefBase="/seller/orders" />}
       />
     </main>
   );
