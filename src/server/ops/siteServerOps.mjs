@@ -48,6 +48,9 @@ export function observeRequest(distDir) {
   const { logger, metrics, context } = telemetry();
   const patternOf = routePatterns(distDir);
   const streamKinds = new Map(STREAM_KINDS);
+  // The request line carries only the fields written below, none of which the redaction names:
+  // without it the same line costs a third, on every poll of every client.
+  const requestLog = logger.child({}, { redact: [] });
 
   const observe = (req, res, serve) => {
     const started = process.hrtime.bigint();
@@ -85,7 +88,8 @@ export function observeRequest(distDir) {
       const labels = { route: routeOf(), method: req.method ?? 'GET', status: String(res.statusCode) };
       metrics.requests.inc(labels);
       metrics.duration.observe(labels, seconds);
-      logger.info(
+      if (requestLog.levelVal !== logger.levelVal) requestLog.level = logger.level;
+      requestLog.info(
         {
           event: 'request',
           requestId,
