@@ -2,7 +2,7 @@
 
 import Link from 'next/link';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { CONDITION_LABELS, conditionOf } from '@/contract/stock';
+import { CHECK_DAYS_MAX, CHECK_DAYS_MIN, CONDITION_LABELS, conditionOf, LISTING_FIELD_LABELS } from '@/contract/stock';
 import { type ImportSampleRow, type ImportSummary, importSummarySchema } from '@/contract/stockAnswers';
 import { callApi, refusalLine } from '@/shell/api/apiClient';
 import panel from '@/shell/forms/Panel.module.css';
@@ -13,7 +13,7 @@ type Summary = ImportSummary;
 
 type Stage = { kind: 'choose' } | { kind: 'preview'; summary: Summary } | { kind: 'done'; summary: Summary };
 
-const COLUMNS = 'Название, Марка, Модель, Год, Состояние, Цена, Артикул, VIN, Описание, Код';
+const COLUMNS = Object.values(LISTING_FIELD_LABELS).join(', ');
 
 /** Refused rows the sample already shows; the full list of refusals is drawn only when it holds more. */
 const refusedShown = (summary: Summary) => summary.sample.filter((row) => row.action === 'refuse').length;
@@ -142,15 +142,16 @@ export function StockImport() {
         />
         <p className={styles.hint}>
           Первая строка — названия столбцов: {COLUMNS} (или name, brand, model, year, condition, price, article, VIN, description,
-          sku). Строки с уже известным кодом обновят объявление, остальные станут новыми.
+          sku, check days). Строки с уже известным кодом обновят объявление, остальные станут новыми.{' '}
+          {`«${LISTING_FIELD_LABELS.checkDays}» — от ${CHECK_DAYS_MIN} до ${CHECK_DAYS_MAX}, пусто — ${CHECK_DAYS_MIN}.`}
         </p>
         <p className={styles.downloads}>
           Шаблон: <a href="/api/seller/parts/template?format=xlsx">XLSX</a> ·{' '}
           <a href="/api/seller/parts/template?format=csv">CSV</a>
           <span aria-hidden="true"> · </span>
+          Мои объявления в тех же столбцах:{' '}
           <span className="no-break">
-            Мои объявления в тех же столбцах: <a href="/api/seller/parts/export?format=xlsx">XLSX</a> ·{' '}
-            <a href="/api/seller/parts/export?format=csv">CSV</a>
+            <a href="/api/seller/parts/export?format=xlsx">XLSX</a> · <a href="/api/seller/parts/export?format=csv">CSV</a>
           </span>
         </p>
         <div className={formActions.actions}>
