@@ -124,43 +124,66 @@ export interface DeliveryRound {
   gaveUp: number;
 }
 
-/** One round of the worker: claims what is due and delivers it, one row at a time. */
+/** Deliveries at once within a round, each to a different person. */
+const AT_ONCE = 16;
+
+/**
+ * One round of the worker: claims what is due and delivers it. One person's rows go one at a
+ * time in their order (the rule of one mail per conversation an hour reads what went before);
+ * different people's go side by side, so that a slow push service holds up only its own.
+ */
 export async function deliverDue(workerId: string, now = new Date(), limit = 50): Promise<DeliveryRound> {
   const round: DeliveryRound = { sent: 0, skipped: 0, failed: 0, gaveUp: 0 };
+  const byPerson = new Map<number, OutboxRow[]>();
   for (const row of await claim(workerId, now, limit)) {
-    const handler = handlers.get(key(row.channel, row.topic));
-    try {
-      if (!handler) throw new Error(`no handler for ${row.channel}:${row.topic}`);
-      const done = await handler(row);
-      await finish(row, workerId, done.outcome, done.outcome === 'skipped' ? done.why : (done.note ?? ''), new Date());
-      round[done.outcome === 'sent' ? 'sent' : 'skipped'] += 1;
-    } catch (err) {
-      const why = err instanceof Error ? err.message : String(err);
-      const attempts = row.attempts + 1;
-      if (now.getTime() - Date.parse(row.createdAt) >= GIVE_UP_MS) {
-        await finish(row, workerId, 'failed', why.slice(0, 500), new Date());
-        telemetry().logger.warn(
-          { event: 'outbox_gave_up', id: row.id, channel: row.channel, topic: row.topic, attempts, cause: why },
-          'a notice was given up after a day of failed attempts',
-        );
-        round.gaveUp += 1;
-        continue;
-      }
-      await db()
-        .updateTable('outbox')
-        .set({
-          attempts,
-          note: why.slice(0, 500),
-          claimed_until: null,
-          next_attempt_at: new Date(now.getTime() + retryDelayMs(attempts)).toISOString(),
-        })
-        .where('id', '=', row.id)
-        .where('claimed_by', '=', workerId)
-        .execute();
-      round.failed += 1;
-    }
+    const queue = byPerson.get(row.userId);
+    if (queue) queue.push(row);
+    else byPerson.set(row.userId, [row]);
   }
+  const queues = [...byPerson.values()];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(AT_ONCE, queues.length) }, async () => {
+      for (let queue = queues[next++]; queue; queue = queues[next++]) {
+        for (const row of queue) await deliverOne(row, workerId, now, round);
+      }
+    }),
+  );
   return round;
+}
+
+async function deliverOne(row: OutboxRow, workerId: string, now: Date, round: DeliveryRound): Promise<void> {
+  const handler = handlers.get(key(row.channel, row.topic));
+  try {
+    if (!handler) throw new Error(`no handler for ${row.channel}:${row.topic}`);
+    const done = await handler(row);
+    await finish(row, workerId, done.outcome, done.outcome === 'skipped' ? done.why : (done.note ?? ''), new Date());
+    round[done.outcome === 'sent' ? 'sent' : 'skipped'] += 1;
+  } catch (err) {
+    const why = err instanceof Error ? err.message : String(err);
+    const attempts = row.attempts + 1;
+    if (now.getTime() - Date.parse(row.createdAt) >= GIVE_UP_MS) {
+      await finish(row, workerId, 'failed', why.slice(0, 500), new Date());
+      telemetry().logger.warn(
+        { event: 'outbox_gave_up', id: row.id, channel: row.channel, topic: row.topic, attempts, cause: why },
+        'a notice was given up after a day of failed attempts',
+      );
+      round.gaveUp += 1;
+      return;
+    }
+    await db()
+      .updateTable('outbox')
+      .set({
+        attempts,
+        note: why.slice(0, 500),
+        claimed_until: null,
+        next_attempt_at: new Date(now.getTime() + retryDelayMs(attempts)).toISOString(),
+      })
+      .where('id', '=', row.id)
+      .where('claimed_by', '=', workerId)
+      .execute();
+    round.failed += 1;
+  }
 }
 
 export const OUTBOX_ROUND_MS = 2000;

@@ -39,7 +39,7 @@ export interface WorkerRun {
 }
 
 export async function runWorker(
-  mode: 'die' | 'work',
+  mode: 'die' | 'work' | 'send' | 'bare',
   store: StoreOptions,
   now: Date,
   env: Record<string, string> = {},

@@ -3,11 +3,17 @@
 // that prints what it was handed (one line per push); everything above the transport is ours.
 //   die: claims what is due and is killed at the first send, as kill -9 would
 //   work: delivers until nothing is due, then prints a line «push <text>» per push handed over
+//   send: the same, with the real push sender, its requests going to a push service on
+//         loopback (WORKER_PUSH_CA names its certificate): the transport is all that differs
+//   bare: the floor beside it: claims and closes the same rows by plain statements, with no
+//         handler, no judgment and no send, printing «bare <row id>» per row
+import fs from 'node:fs';
+import { sql } from 'kysely';
 import { replaceStore } from '@/server/db';
 import { openStore } from '@/server/db/connect';
 import { registerAnswerNotices } from '@/server/notify/answers';
 import { deliverDue } from '@/server/outbox/outbox';
-import { replacePushSender } from '@/server/push/sender';
+import { createPushSender, replacePushSender } from '@/server/push/sender';
 
 const store = openStore({
   databaseUrl: process.env.WORKER_DATABASE_URL || undefined,
@@ -25,12 +31,34 @@ if (process.argv[2] === 'die') {
     return new Promise(() => {});
   });
   await deliverDue(id, now);
+} else if (process.argv[2] === 'bare') {
+  const out: string[] = [];
+  const batch = Number(process.env.WORKER_BATCH ?? 50);
+  for (;;) {
+    const taken = await sql<{ id: number }>`UPDATE outbox SET done_at = ${now.toISOString()}, outcome = 'sent', payload = '{}'
+      WHERE id IN (SELECT id FROM outbox WHERE done_at IS NULL AND next_attempt_at <= ${now.toISOString()}
+        ORDER BY next_attempt_at, id LIMIT ${batch} FOR UPDATE SKIP LOCKED)
+      RETURNING id`.execute(store.db);
+    if (taken.rows.length === 0) break;
+    for (const row of taken.rows) out.push(`bare ${row.id}`);
+  }
+  process.stdout.write(out.map((line) => `${line}\n`).join(''));
 } else {
   const out: string[] = [];
-  replacePushSender(async (_subscription, payload) => {
-    out.push(`push ${String(JSON.parse(payload).body)}`);
-    return 'sent';
-  });
+  if (process.argv[2] === 'send') {
+    replacePushSender(
+      createPushSender({
+        resolve: async () => [{ address: '127.0.0.1', family: 4 }],
+        isAllowedAddress: (address) => address === '127.0.0.1',
+        ca: fs.readFileSync(process.env.WORKER_PUSH_CA ?? ''),
+      }),
+    );
+  } else {
+    replacePushSender(async (_subscription, payload) => {
+      out.push(`push ${String(JSON.parse(payload).body)}`);
+      return 'sent';
+    });
+  }
   const batch = Number(process.env.WORKER_BATCH ?? 50);
   for (;;) {
     const round = await deliverDue(id, now, batch);
