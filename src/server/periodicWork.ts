@@ -7,6 +7,7 @@ import { db } from './db';
 import { unattachedUploads } from './chat/fileCleanup';
 import { registerMaintenanceTask } from './maintenance';
 import { purgeOldTokens } from './accounts/accountTokens';
+import { queueSearchDigests } from './notify/searchDigests';
 import { purgeDeliveredNotices } from './outbox/outbox';
 import { ledgerCheck, orderTimers, paymentLeftovers } from './orders/timers';
 import { purgeOldCallEvents } from './verify/webhook';
@@ -24,4 +25,5 @@ export function registerPeriodicWork(): void {
   registerMaintenanceTask(ledgerCheck);
   registerMaintenanceTask({ name: 'account tokens', run: (now) => purgeOldTokens(now) });
   registerMaintenanceTask({ name: 'delivered notices', run: (now) => purgeDeliveredNotices(now) });
+  registerMaintenanceTask({ name: 'saved search letters', run: async (now) => void (await queueSearchDigests(now)) });
 }

@@ -22,7 +22,7 @@ afterEach(() => {
 
 function setup() {
   const user = userEvent.setup();
-  const view = render(<SavedSearchRow id="s 1" name="Фары" summary="Toyota" newCount={0} moreNew={false} />);
+  const view = render(<SavedSearchRow id="s 1" name="Фары" summary="Toyota" newCount={0} moreNew={false} notifyNew={false} />);
   const remove = () => screen.getByRole('button', { name: 'Удалить поиск «Фары»' }) as HTMLButtonElement;
   return { user, remove, ...view };
 }
@@ -56,5 +56,23 @@ describe('SavedSearchRow: deleting', () => {
     unmount();
     await answer(requests[0], new Response(null, { status: 204 }));
     expect(refresh).not.toHaveBeenCalled();
+  });
+});
+
+describe('SavedSearchRow: «Сообщать о новых»', () => {
+  it('is off by default, asks the server to turn it on, and turns back with the refusal’s words', async () => {
+    const { user } = setup();
+    const box = () => screen.getByRole('checkbox', { name: 'Сообщать о новых' }) as HTMLInputElement;
+    expect(box().checked).toBe(false);
+    await user.click(box());
+    expect(requests[0]?.url).toBe('/api/account/searches/s%201');
+    expect([requests[0]?.init.method, requests[0]?.init.body]).toEqual(['PATCH', JSON.stringify({ notifyNew: true })]);
+    await answer(requests[0], jsonReply({ ok: true, notifyNew: true }));
+    expect(box().checked).toBe(true);
+
+    await user.click(box());
+    await answer(requests[1], jsonReply({ error: 'Поиск не найден' }, 404));
+    expect(box().checked).toBe(true);
+    expect(screen.getByRole('alert').textContent).toBe('Поиск не найден');
   });
 });

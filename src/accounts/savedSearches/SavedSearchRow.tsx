@@ -14,6 +14,8 @@ export interface SavedSearchRowProps {
   summary: string;
   newCount: number;
   moreNew: boolean;
+  /** A daily letter of new listings is asked for. */
+  notifyNew: boolean;
 }
 
 function newText(count: number, more: boolean): string {
@@ -24,11 +26,26 @@ function newText(count: number, more: boolean): string {
 }
 
 /** One saved search: opening it counts as looking; deleting asks the server, then the list is drawn again. */
-export function SavedSearchRow({ id, name, summary, newCount, moreNew }: SavedSearchRowProps) {
+export function SavedSearchRow({ id, name, summary, newCount, moreNew, notifyNew }: SavedSearchRowProps) {
   const router = useRouter();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const lifetime = useLifetime();
+  const [notify, setNotify] = useState(notifyNew);
+
+  const switchNotify = async (on: boolean) => {
+    setNotify(on);
+    setError(null);
+    const reply = await callApi(`/api/account/searches/${encodeURIComponent(id)}`, {
+      method: 'PATCH',
+      json: { notifyNew: on },
+      signal: lifetime.current?.signal,
+    });
+    if (lifetime.current?.signal.aborted) return;
+    if (reply.status >= 200 && reply.status <= 299) return;
+    setNotify(!on);
+    setError(reply.error ?? (reply.status !== 0 ? `Ошибка ${reply.status}` : 'Сетевая ошибка'));
+  };
 
   const remove = async () => {
     setBusy(true);
@@ -61,6 +78,10 @@ export function SavedSearchRow({ id, name, summary, newCount, moreNew }: SavedSe
       >
         Удалить
       </button>
+      <label className={styles.notify}>
+        <input type="checkbox" checked={notify} onChange={(e) => void switchNotify(e.target.checked)} />
+        Сообщать о новых
+      </label>
       {error !== null && (
         <p className={`${fieldLook.error} ${styles.error}`} role="alert">
           {error}

@@ -24,6 +24,8 @@ export interface SavedSearch {
   newCount: number;
   /** True when there are more new listings than `newCount` says. */
   moreNew: boolean;
+  /** A daily letter of new listings is asked for. */
+  notifyNew: boolean;
 }
 
 /** The catalog's own reading of a query text: the saved form is the one the catalog writes. */
@@ -112,6 +114,7 @@ function savedSearchOf(row: CountedRow): SavedSearch {
     openedAt: row.opened_at,
     newCount: Math.min(count, NEW_COUNT_LIMIT),
     moreNew: count > NEW_COUNT_LIMIT,
+    notifyNew: row.notify_new === 1,
   };
 }
 
@@ -144,6 +147,22 @@ export async function openSavedSearch(user: User, id: string): Promise<string | 
       if (row) await tx.deleteFrom('saved_search_hits').where('search_id', '=', key).execute();
       return row?.search ?? null;
     });
+}
+
+/** Turns the daily letter of one of the buyer's searches on or off. */
+export async function setSearchNotify(user: User, id: string, on: boolean): Promise<void> {
+  const key = rowId(id);
+  const changed =
+    key === null
+      ? undefined
+      : await db()
+          .updateTable('saved_searches')
+          .set({ notify_new: on ? 1 : 0 })
+          .where('id', '=', key)
+          .where('user_id', '=', Number(user.id))
+          .returning('id')
+          .executeTakeFirst();
+  if (!changed) throw new DomainError('not_found', 'Поиск не найден');
 }
 
 export async function deleteSavedSearch(user: User, id: string): Promise<void> {

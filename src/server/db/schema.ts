@@ -135,6 +135,10 @@ export interface SavedSearchesTable {
   opened_at: string;
   /** The reading of its words its new listings were counted under; empty before the first. */
   words_plan: Generated<string>;
+  /** 1 when its buyer asked for a daily letter of new listings («Сообщать о новых»). */
+  notify_new: Generated<number>;
+  /** When the last daily letter was queued; null before the first. */
+  digest_at: string | null;
 }
 
 /** The one row whose version grows with every change of the search words' vocabulary. */

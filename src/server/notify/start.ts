@@ -7,6 +7,7 @@ import { registerAccountMail } from './accountMail';
 import { registerAnswerNotices } from './answers';
 import { registerDeskNotices } from './deskNotices';
 import { registerOrderChangeNotices } from './orderNotices';
+import { registerSearchDigests } from './searchDigests';
 
 /** Hands every kind of notice its handler and starts this instance's outbox worker; the answer stops it. */
 export function startNotifications(): () => void {
@@ -15,6 +16,7 @@ export function startNotifications(): () => void {
   registerOrderNotices();
   registerOrderChangeNotices();
   registerDeskNotices();
+  registerSearchDigests();
   const mail = settings().mail;
   const { logger } = telemetry();
   if (mail.kind === 'off') logger.warn({ event: 'mail_off' }, mail.reason);

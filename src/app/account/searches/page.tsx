@@ -42,6 +42,7 @@ export default async function SearchesPage() {
                   summary={row.summary}
                   newCount={row.newCount}
                   moreNew={row.moreNew}
+                  notifyNew={row.notifyNew}
                 />
               ))}
             </CardList>

@@ -18,6 +18,7 @@ import { orders } from './015-orders';
 import { catalogTradeWords } from './018-catalog-trade-words';
 import { outbox } from './019-outbox';
 import { yardStoreAndLeaving } from './020-yard-store-and-leaving';
+import { searchDigests } from './021-search-digests';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
@@ -42,6 +43,7 @@ const migrations: Record<string, StoreMigration> = {
   '018-catalog-trade-words': catalogTradeWords,
   '019-outbox': outbox,
   '020-yard-store-and-leaving': yardStoreAndLeaving,
+  '021-search-digests': searchDigests,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
