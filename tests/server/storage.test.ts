@@ -49,6 +49,14 @@ describe.each(testDialects())('storage on %s', (dialect) => {
     expect(seller?.role).toBe('seller');
     const ownYards = await db.selectFrom('yards').select('id').where('owner_user_id', '=', Number(seller?.id)).execute();
     expect(ownYards).toHaveLength(1);
+    // The demo's addresses count as confirmed, so the demo's mails reach them; nobody else's is.
+    const confirmed = await db
+      .selectFrom('users')
+      .select('email')
+      .where('email_confirmed_at', 'is not', null)
+      .orderBy('email')
+      .execute();
+    expect(confirmed.map((u) => u.email)).toEqual(['buyer@example.com', 'seller@example.com']);
 
     const hash = await db
       .selectFrom('users')

@@ -77,6 +77,8 @@ export async function seedDemoData(
         name: DEMO_BUYER.name,
         password_hash: buyerPasswordHash,
         created_at: at(200 * DAY_MS),
+        // The demo's addresses are the site's own: they count as confirmed, so the demo's mails reach them.
+        email_confirmed_at: at(200 * DAY_MS),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -94,6 +96,7 @@ export async function seedDemoData(
           name: yard.contactPerson,
           password_hash: index === 0 ? sellerPasswordHash : null,
           created_at: at((300 - index) * DAY_MS),
+          email_confirmed_at: index === 0 ? at((300 - index) * DAY_MS) : null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
