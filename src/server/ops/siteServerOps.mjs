@@ -13,7 +13,7 @@ export function installTelemetry({ readable = false } = {}) {
 /** @returns {import('./siteOps').SiteOps | undefined} */
 const siteOps = () => globalThis.__vintoriaOps;
 
-/** The app's start (src/instrumentation.ts) settles this promise. */
+/** The app's start (src/instrumentation-node.ts) settles this promise. */
 export function waitForStart() {
   return new Promise((resolve, reject) => {
     globalThis.__vintoriaStartup = { resolve, reject };
