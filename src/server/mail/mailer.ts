@@ -3,7 +3,9 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 import { DomainError } from '../domain/errors';
+import { telemetry } from '../ops/telemetry.mjs';
 import { settings } from '../settings';
+import { type Letter, letterHtml, letterText, unsubscribeHeaders } from './letters';
 
 export interface Mail {
   to: string;
@@ -64,4 +66,21 @@ export async function sendMail(mail: Mail): Promise<{ file?: string }> {
   const file = path.join(folder, `${Date.now()}-${mail.messageId.replace(/[^A-Za-z0-9.-]/g, '_')}.eml`);
   await writeFile(file, built.message as Buffer);
   return { file };
+}
+
+/**
+ * Sends one of the site's letters for an outbox row: both parts in the one look, the one-click
+ * unsubscribe headers when the letter offers a way to stop it, the row's own Message-ID, and
+ * the file's path logged on the demo.
+ */
+export async function sendLetter(to: string, letter: Letter, outboxId: number): Promise<void> {
+  const sent = await sendMail({
+    to,
+    subject: letter.subject,
+    text: letterText(letter),
+    html: letterHtml(letter),
+    ...(letter.unsubscribeUrl ? { headers: unsubscribeHeaders(letter.unsubscribeUrl) } : {}),
+    messageId: `<outbox-${outboxId}@vintoria>`,
+  });
+  if (sent.file) telemetry().logger.info({ event: 'mail_written', file: sent.file }, 'a mail was written to a file');
 }

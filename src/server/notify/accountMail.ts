@@ -1,7 +1,5 @@
 import 'server-only';
-import { telemetry } from '../ops/telemetry.mjs';
-import { letterHtml, letterText } from '../mail/letters';
-import { sendMail } from '../mail/mailer';
+import { sendLetter } from '../mail/mailer';
 import { type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
 
 // Mails an account asked for itself: the confirmation of a new address and the password reset
@@ -34,14 +32,7 @@ async function deliver(row: OutboxRow): Promise<OutboxOutcome> {
     return { outcome: 'skipped', why: 'nothing to send' };
   }
   const letter = LETTERS[mail.kind](mail.link);
-  const sent = await sendMail({
-    to: mail.to,
-    subject: letter.subject,
-    text: letterText(letter),
-    html: letterHtml(letter),
-    messageId: `<outbox-${row.id}@vintoria>`,
-  });
-  if (sent.file) telemetry().logger.info({ event: 'mail_written', file: sent.file }, 'a mail was written to a file');
+  await sendLetter(mail.to, letter, row.id);
   return { outcome: 'sent', note: mail.kind };
 }
 

@@ -1,16 +1,14 @@
 import 'server-only';
-import { telemetry } from '../ops/telemetry.mjs';
 import { db } from '../db';
 import { preparedQuery } from '../db/prepared';
 import type { Role } from '../db/schema';
-import { letterHtml, letterText, unsubscribeHeaders } from '../mail/letters';
-import { mailAvailable, sendMail } from '../mail/mailer';
+import { mailAvailable, sendLetter } from '../mail/mailer';
 import { type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
 import { pushSender } from '../push/sender';
 import { forgetSubscription, userSubscriptions } from '../push/subscriptions';
 import { vapidDetails } from '../push/vapid';
 import { settings } from '../settings';
-import { notificationEnabled, unsubscribeUrl } from './preferences';
+import { confirmedEmail, notificationEnabled, unsubscribeUrl } from './preferences';
 
 // An answer the desk passes to a buyer or a yard that nobody on that side has seen: a push a
 // couple of minutes later, an e-mail some minutes after that if it is still unseen, at most one
@@ -102,12 +100,8 @@ async function emailAnswer(row: OutboxRow): Promise<OutboxOutcome> {
   if (!answer) return { outcome: 'skipped', why: 'seen' };
   if (!mailAvailable()) return { outcome: 'skipped', why: 'mail off' };
   if (!(await notificationEnabled(row.userId, ANSWER_TOPIC, 'email'))) return { outcome: 'skipped', why: 'turned off' };
-  const user = await db()
-    .selectFrom('users')
-    .select(['email', 'email_confirmed_at'])
-    .where('id', '=', row.userId)
-    .executeTakeFirst();
-  if (!user?.email || !user.email_confirmed_at) return { outcome: 'skipped', why: 'no confirmed address' };
+  const to = await confirmedEmail(row.userId);
+  if (!to) return { outcome: 'skipped', why: 'no confirmed address' };
   if (await mailedWithinHour(row.userId, answer.conversationId, row.id)) return { outcome: 'skipped', why: 'mailed this hour' };
   const stop = await unsubscribeUrl(row.userId, ANSWER_TOPIC);
   const letter = {
@@ -122,15 +116,7 @@ async function emailAnswer(row: OutboxRow): Promise<OutboxOutcome> {
     why: 'Письмо пришло, потому что ответ в переписке на Винтории ещё не прочитан.',
     unsubscribeUrl: stop,
   };
-  const sent = await sendMail({
-    to: user.email,
-    subject: letter.subject,
-    text: letterText(letter),
-    html: letterHtml(letter),
-    headers: unsubscribeHeaders(stop),
-    messageId: `<outbox-${row.id}@vintoria>`,
-  });
-  if (sent.file) telemetry().logger.info({ event: 'mail_written', file: sent.file }, 'a mail was written to a file');
+  await sendLetter(to, letter, row.id);
   return { outcome: 'sent', note: `conversation ${answer.conversationId}` };
 }
 

@@ -3,14 +3,12 @@ import type { Kysely, Transaction } from 'kysely';
 import { ORDER_STATUS_TEXT, type OrderStatus, orderNumber } from '@/contract/orders';
 import { db } from '../db';
 import type { Database } from '../db/schema';
-import { letterHtml, letterText, unsubscribeHeaders } from '../mail/letters';
-import { mailAvailable, sendMail } from '../mail/mailer';
+import { mailAvailable, sendLetter } from '../mail/mailer';
 import { enqueue, type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
 import { pushSender } from '../push/sender';
 import { forgetSubscription, type StoredPushSubscription, userSubscriptions } from '../push/subscriptions';
 import { vapidDetails } from '../push/vapid';
 import { settings } from '../settings';
-import { telemetry } from '../ops/telemetry.mjs';
 import { tellDesk } from './deskNotices';
 import { confirmedEmail, notificationEnabled, unsubscribeUrl } from './preferences';
 
@@ -154,15 +152,7 @@ async function emailOrder(row: OutboxRow): Promise<OutboxOutcome> {
     why: 'Письмо пришло, потому что состояние вашего заказа на Винтории изменилось.',
     unsubscribeUrl: stop,
   };
-  const sent = await sendMail({
-    to,
-    subject: letter.subject,
-    text: letterText(letter),
-    html: letterHtml(letter),
-    headers: unsubscribeHeaders(stop),
-    messageId: `<outbox-${row.id}@vintoria>`,
-  });
-  if (sent.file) telemetry().logger.info({ event: 'mail_written', file: sent.file }, 'a mail was written to a file');
+  await sendLetter(to, letter, row.id);
   return { outcome: 'sent', note: `order ${notice.id}` };
 }
 

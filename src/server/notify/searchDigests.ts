@@ -2,9 +2,7 @@ import 'server-only';
 import { listSavedSearches } from '../accounts/savedSearches';
 import { findUserById } from '../accounts/users';
 import { db } from '../db';
-import { letterHtml, letterText, unsubscribeHeaders } from '../mail/letters';
-import { mailAvailable, sendMail } from '../mail/mailer';
-import { telemetry } from '../ops/telemetry.mjs';
+import { mailAvailable, sendLetter } from '../mail/mailer';
 import { enqueue, type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
 import { settings } from '../settings';
 import { confirmedEmail, notificationEnabled, unsubscribeUrl } from './preferences';
@@ -82,15 +80,7 @@ async function emailDigest(row: OutboxRow): Promise<OutboxOutcome> {
     why: 'Письмо пришло, потому что у этого сохранённого поиска включено «Сообщать о новых». Выключить можно в «Моих поисках».',
     unsubscribeUrl: stop,
   };
-  const sent = await sendMail({
-    to,
-    subject: letter.subject,
-    text: letterText(letter),
-    html: letterHtml(letter),
-    headers: unsubscribeHeaders(stop),
-    messageId: `<outbox-${row.id}@vintoria>`,
-  });
-  if (sent.file) telemetry().logger.info({ event: 'mail_written', file: sent.file }, 'a mail was written to a file');
+  await sendLetter(to, letter, row.id);
   return { outcome: 'sent', note: `search ${search.id}` };
 }
 
