@@ -40,7 +40,7 @@ const https = (process.env.SITE_ORIGIN ?? '').startsWith('https:');
 /**
  * Put in place by the app's start-up hook, which the framework runs with the first request;
  * until then a stream goes through the framework's own route, which serves it as well.
- * @returns {import('./src/server/live/siteServer').SiteServerHooks | undefined}
+ * @returns {import('./src/server/chat/siteServer').SiteServerHooks | undefined}
  */
 const site = () => globalThis.__vintoriaSite;
 

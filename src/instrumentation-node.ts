@@ -41,7 +41,7 @@ async function start(waitingOnHashes: () => void) {
     import('./server/maintenance'),
     import('./server/notify/start'),
     import('./server/ops/siteOps'),
-    import('./server/live/siteServer'),
+    import('./server/chat/siteServer'),
   ]);
   rest.catch(() => {});
   await booted;

@@ -10,7 +10,7 @@ import { GET as deskStream } from '@/app/api/chat/stream-admin/route';
 import { GET as buyerStream } from '@/app/api/chat/stream-buyer/route';
 import { db } from '@/server/db';
 import type { Store } from '@/server/db/connect';
-import { siteServerHooks } from '@/server/live/siteServer';
+import { siteServerHooks } from '@/server/chat/siteServer';
 import { localTransport, replaceHub } from '@/server/realtime/hub';
 import { freshStore, testDialects } from '../setup/store';
 import { TestBrowser } from './browser';

@@ -26,7 +26,7 @@ import { db } from '@/server/db';
 import type { Store } from '@/server/db/connect';
 import type { YardStatus } from '@/server/db/schema';
 import { nowIso } from '@/server/db/time';
-import { siteServerHooks } from '@/server/live/siteServer';
+import { siteServerHooks } from '@/server/chat/siteServer';
 import { localTransport, replaceHub } from '@/server/realtime/hub';
 import { resetSettings } from '@/server/settings';
 import { freshStore, testDialects } from '../setup/store';

@@ -1,9 +1,9 @@
 import { act } from '@testing-library/react';
 import type { ChatMessage, PresenceNotice, TypingNotice } from '@/contract/chat';
-import type { StreamStatus } from '@/messaging/types';
+import type { StreamStatus } from '@/chat/types';
 
 // A hand-driven conversation stream for screen tests. Install it in place of the real one with
-//   vi.mock('@/messaging/stream/chatStream', () => import('<path to>/tests/setup/fakeChatStream').then((m) => m.fakeChatStreamModule));
+//   vi.mock('@/chat/stream/chatStream', () => import('<path to>/tests/setup/fakeChatStream').then((m) => m.fakeChatStreamModule));
 // and drive it through `live` and the emit helpers; call resetLive() before each test.
 
 export const live = {

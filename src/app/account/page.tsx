@@ -2,7 +2,7 @@ import type { Metadata } from 'next';
 import Link from 'next/link';
 import { addressLine } from '@/contract/deliveryAddress';
 import { CabinetCard, CabinetPage, CardGrid, CardList, Muted, Stat } from '@/accounts/cabinet/CabinetScreen';
-import { ConversationRow } from '@/messaging/conversationList/ConversationRow';
+import { ConversationRow } from '@/chat/conversationList/ConversationRow';
 import { buyerOverview } from '@/server/accounts/cabinet';
 import { pageUser } from '@/server/auth/pageUser';
 import { settings } from '@/server/settings';

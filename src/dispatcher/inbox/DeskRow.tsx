@@ -1,4 +1,4 @@
-import { CardAge, CardPreview, ConversationCard } from '@/messaging/conversationList/ConversationCard';
+import { CardAge, CardPreview, ConversationCard } from '@/chat/conversationList/ConversationCard';
 import { conditionalPhotoUrl } from '@/shell/photoProxyUrl';
 import styles from './DeskRow.module.css';
 import type { InboxRow } from './inboxRow';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isMuted, playTone, toggleMuted } from '@/messaging/sounds/chatSounds';
+import { isMuted, playTone, toggleMuted } from '@/chat/sounds/chatSounds';
 import {
   advance,
   answer as answerHeld,
@@ -16,8 +16,8 @@ import type { DeskConversationWire, InboxRow } from './inboxRow';
 
 // The real sound module behind a spy: the mute rule stays its own, and the fake
 // audio output below shows whether anything was actually scheduled.
-vi.mock('@/messaging/sounds/chatSounds', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/messaging/sounds/chatSounds')>();
+vi.mock('@/chat/sounds/chatSounds', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/chat/sounds/chatSounds')>();
   return { ...actual, playTone: vi.fn(actual.playTone) };
 });
 

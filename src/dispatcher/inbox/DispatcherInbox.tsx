@@ -3,8 +3,8 @@
 import { useId, useRef, useState } from 'react';
 import { EmptyState } from '@/shell/emptyState/EmptyState';
 import { ChatIcon } from '@/shell/icons/IconSet';
-import { useListPoll } from '@/messaging/conversationList/listPoll';
-import { playTone } from '@/messaging/sounds/chatSounds';
+import { useListPoll } from '@/chat/conversationList/listPoll';
+import { playTone } from '@/chat/sounds/chatSounds';
 import styles from './DispatcherInbox.module.css';
 import { DeskRow } from './DeskRow';
 import { filterInbox, type InboxFilter, inboxSummary, isFiltering } from './inboxFilter';

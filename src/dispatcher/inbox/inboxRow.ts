@@ -3,7 +3,7 @@ import {
   lastMessageFromWire,
   type PartPhotoWire,
   photoUrlFromWire,
-} from '@/messaging/conversationList/listWire';
+} from '@/chat/conversationList/listWire';
 import type { PartRef } from '@/contract/chat';
 
 // Besides the spellings every list shares, the desk's buyer may also come flattened

@@ -1,4 +1,4 @@
-import { lastMessagePreview, partPriceText } from '@/messaging/rules/rowText';
+import { lastMessagePreview, partPriceText } from '@/chat/rules/rowText';
 import type { InboxRow } from './inboxRow';
 
 /** The buyer's name, else the phone; an empty text counts as missing. */

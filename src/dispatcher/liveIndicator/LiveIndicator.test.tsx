@@ -2,13 +2,13 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { renderToString } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isMuted, toggleMuted } from '@/messaging/sounds/chatSounds';
-import type { StreamStatus } from '@/messaging/types';
+import { isMuted, toggleMuted } from '@/chat/sounds/chatSounds';
+import type { StreamStatus } from '@/chat/types';
 import { LiveIndicator } from './LiveIndicator';
 
 const stream = vi.hoisted(() => ({ status: 'connecting' as StreamStatus, subscribe: () => () => {} }));
-vi.mock('@/messaging/stream/chatStream', () => ({ useAdminChatStream: () => stream }));
-vi.mock('@/messaging/sounds/chatSounds', () => ({ isMuted: vi.fn(() => false), toggleMuted: vi.fn(() => true) }));
+vi.mock('@/chat/stream/chatStream', () => ({ useAdminChatStream: () => stream }));
+vi.mock('@/chat/sounds/chatSounds', () => ({ isMuted: vi.fn(() => false), toggleMuted: vi.fn(() => true) }));
 
 beforeEach(() => {
   stream.status = 'connecting';

@@ -1,8 +1,8 @@
 'use client';
 
-import { SoundToggle } from '@/messaging/sounds/SoundToggle';
-import { useAdminChatStream } from '@/messaging/stream/chatStream';
-import type { StreamStatus } from '@/messaging/types';
+import { SoundToggle } from '@/chat/sounds/SoundToggle';
+import { useAdminChatStream } from '@/chat/stream/chatStream';
+import type { StreamStatus } from '@/chat/types';
 import styles from './LiveIndicator.module.css';
 
 const STATUS_TEXT: Record<StreamStatus, string> = {

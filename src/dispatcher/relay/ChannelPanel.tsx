@@ -1,8 +1,8 @@
 'use client';
 
 import { type KeyboardEvent, useEffect, useRef } from 'react';
-import { BubbleColumn } from '@/messaging/chatRoom/ChatBubble';
-import { MessageField, SendButton } from '@/messaging/chatRoom/MessageField';
+import { BubbleColumn } from '@/chat/chatRoom/ChatBubble';
+import { MessageField, SendButton } from '@/chat/chatRoom/MessageField';
 import type { ChatMessage } from '@/contract/chat';
 import styles from './ChannelPanel.module.css';
 import { PANEL_TEXTS, partySubtitle } from './panelTexts';

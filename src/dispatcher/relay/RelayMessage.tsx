@@ -1,5 +1,5 @@
-import { ChatBubble } from '@/messaging/chatRoom/ChatBubble';
-import { storedFileName } from '@/messaging/rules/attachmentName';
+import { ChatBubble } from '@/chat/chatRoom/ChatBubble';
+import { storedFileName } from '@/chat/rules/attachmentName';
 import type { ChatMessage } from '@/contract/chat';
 import { relayTimeText } from '@/contract/viewerTime';
 import { useViewerTime } from '@/shell/time/ViewerTime';

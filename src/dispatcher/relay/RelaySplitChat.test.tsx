@@ -19,11 +19,11 @@ import type { Channel } from '@/contract/relayParties';
 
 const sounds = vi.hoisted(() => ({ playTone: vi.fn(), isMuted: vi.fn(() => false), toggleMuted: vi.fn(() => true) }));
 
-vi.mock('@/messaging/stream/chatStream', () =>
+vi.mock('@/chat/stream/chatStream', () =>
   import('../../../tests/setup/fakeChatStream').then((fake) => fake.fakeChatStreamModule),
 );
 
-vi.mock('@/messaging/sounds/chatSounds', () => sounds);
+vi.mock('@/chat/sounds/chatSounds', () => sounds);
 
 // ---- a hand-driven server ------------------------------------------------------------------
 

@@ -1,15 +1,15 @@
 'use client';
 
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { SoundToggle } from '@/messaging/sounds/SoundToggle';
+import { SoundToggle } from '@/chat/sounds/SoundToggle';
 import { callApi } from '@/shell/api/apiClient';
-import { playTone } from '@/messaging/sounds/chatSounds';
-import { mergeMessages } from '@/messaging/rules/mergeMessages';
-import { postMessage } from '@/messaging/api/postMessage';
-import { requestHistory } from '@/messaging/api/requestHistory';
-import { useChatStream } from '@/messaging/stream/chatStream';
+import { playTone } from '@/chat/sounds/chatSounds';
+import { mergeMessages } from '@/chat/rules/mergeMessages';
+import { postMessage } from '@/chat/api/postMessage';
+import { requestHistory } from '@/chat/api/requestHistory';
+import { useChatStream } from '@/chat/stream/chatStream';
 import type { ChatMessage, PartRef, PresenceNotice, TypingNotice } from '@/contract/chat';
-import type { StreamStatus } from '@/messaging/types';
+import type { StreamStatus } from '@/chat/types';
 import { ChannelPanel } from './ChannelPanel';
 import { yardLine } from './panelTexts';
 import { isOnline } from './presenceRule';

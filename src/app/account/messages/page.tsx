@@ -1,6 +1,6 @@
 import type { Metadata } from 'next';
 import { CabinetPage } from '@/accounts/cabinet/CabinetScreen';
-import { BuyerConversationList } from '@/messaging/conversationList/BuyerConversationList';
+import { BuyerConversationList } from '@/chat/conversationList/BuyerConversationList';
 import { pageUser } from '@/server/auth/pageUser';
 import { buyerConversations } from '@/server/chat/conversations';
 import { settings } from '@/server/settings';

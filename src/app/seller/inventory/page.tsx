@@ -1,7 +1,7 @@
 import type { Metadata } from 'next';
 import { CabinetPage, Note, Stack } from '@/accounts/cabinet/CabinetScreen';
 import { yardStatusText, yardStockNote } from '@/accounts/cabinet/cabinetText';
-import { StockBoard } from '@/accounts/stock/StockBoard';
+import { StockBoard } from '@/stock/StockBoard';
 import { LISTING_STATUSES, type ListingStatus } from '@/contract/stock';
 import { inventoryPageNumber, sellerYard } from '@/server/accounts/cabinet';
 import { pageUser } from '@/server/auth/pageUser';

@@ -1,7 +1,7 @@
 import type { Metadata } from 'next';
 import { CabinetPage } from '@/accounts/cabinet/CabinetScreen';
-import { mapSellerConversation } from '@/messaging/conversationList/mapSellerConversation';
-import { SellerConversationList } from '@/messaging/conversationList/SellerConversationList';
+import { mapSellerConversation } from '@/chat/conversationList/mapSellerConversation';
+import { SellerConversationList } from '@/chat/conversationList/SellerConversationList';
 import { pageUser } from '@/server/auth/pageUser';
 import { sellerConversations } from '@/server/chat/conversations';
 import { settings } from '@/server/settings';

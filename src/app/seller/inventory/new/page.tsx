@@ -2,7 +2,7 @@ import type { Metadata } from 'next';
 import Link from 'next/link';
 import { CabinetPage, Note } from '@/accounts/cabinet/CabinetScreen';
 import { lockedPageText } from '@/accounts/cabinet/cabinetText';
-import { ListingEditor } from '@/accounts/stock/ListingEditor';
+import { ListingEditor } from '@/stock/ListingEditor';
 import { sellerYard } from '@/server/accounts/cabinet';
 import { pageUser } from '@/server/auth/pageUser';
 import { yardRefusal } from '@/server/domain/yardRights';

@@ -1,5 +1,5 @@
 import type { Metadata } from 'next';
-import { ChatRoom } from '@/messaging/chatRoom/ChatRoom';
+import { ChatRoom } from '@/chat/chatRoom/ChatRoom';
 import { pageUser } from '@/server/auth/pageUser';
 import { loadRoom } from '@/server/chat/rooms';
 import { RoomOrder } from '@/orders/RoomOrder';

@@ -40,11 +40,11 @@ const picker = vi.hoisted(() => {
   return state;
 });
 
-vi.mock('@/messaging/stream/chatStream', () =>
+vi.mock('@/chat/stream/chatStream', () =>
   import('../../../tests/setup/fakeChatStream').then((fake) => fake.fakeChatStreamModule),
 );
 
-vi.mock('@/messaging/sounds/chatSounds', () => ({ playTone: tones.playTone }));
+vi.mock('@/chat/sounds/chatSounds', () => ({ playTone: tones.playTone }));
 
 vi.mock('next/link', () => ({
   default: ({ href, children, ...rest }: { href: string; children: ReactNode }) => (

@@ -1,7 +1,7 @@
 import 'server-only';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { chatEndpoints } from '../chat/endpoints';
-import { liveStreams } from '../chat/liveStreams';
+import { chatEndpoints } from './endpoints';
+import { liveStreams } from './liveStreams';
 import { store } from '../db';
 import { DomainError } from '../domain/errors';
 import { decodedPart, errorAnswer } from '../http/endpoint';

@@ -1,7 +1,7 @@
 'use client';
 
 import { useEffect, useState } from 'react';
-import { isMuted, toggleMuted } from '@/messaging/sounds/chatSounds';
+import { isMuted, toggleMuted } from '@/chat/sounds/chatSounds';
 import styles from './SoundToggle.module.css';
 
 /**

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { chatFileUrl } from '@/messaging/rules/chatFileUrl';
+import { chatFileUrl } from '@/chat/rules/chatFileUrl';
 import type { ChatMessage } from '@/contract/chat';
 import styles from './ChatBubble.module.css';
 

@@ -1,4 +1,4 @@
-import { lastMessagePreview, partPriceText } from '@/messaging/rules/rowText';
+import { lastMessagePreview, partPriceText } from '@/chat/rules/rowText';
 import type { ConversationSummary } from '@/contract/chat';
 import { BoxIcon } from '@/shell/icons/IconSet';
 import { conditionalPhotoUrl } from '@/shell/photoProxyUrl';

@@ -1,7 +1,7 @@
 'use client';
 
 import { useEffect, useRef, useState } from 'react';
-import { useBuyerChatStream } from '@/messaging/stream/chatStream';
+import { useBuyerChatStream } from '@/chat/stream/chatStream';
 import type { ChatMessage, ConversationSummary } from '@/contract/chat';
 import { ConversationRow } from './ConversationRow';
 import styles from './ConversationList.module.css';

@@ -8,7 +8,7 @@ import {
 } from '@/contract/chatStream';
 import type { z } from '@/contract/zod';
 import type { ChatMessage, PresenceNotice, TypingNotice } from '@/contract/chat';
-import type { StreamStatus } from '@/messaging/types';
+import type { StreamStatus } from '@/chat/types';
 
 export const RECONNECT_DELAY_MS = 3000;
 /** Repeated failures wait longer, up to this many times the base delay. */

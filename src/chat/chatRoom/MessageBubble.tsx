@@ -1,5 +1,5 @@
-import { attachmentName } from '@/messaging/rules/attachmentName';
-import { fileSizeText } from '@/messaging/rules/fileSizeText';
+import { attachmentName } from '@/chat/rules/attachmentName';
+import { fileSizeText } from '@/chat/rules/fileSizeText';
 import { messageTimeText } from '@/contract/viewerTime';
 import type { ChatMessage } from '@/contract/chat';
 import { useViewerTime } from '@/shell/time/ViewerTime';

@@ -2,14 +2,14 @@
 
 import Link from 'next/link';
 import { type ReactNode, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
-import { durationText } from '@/messaging/rules/durationText';
-import { uploadFailureText } from '@/messaging/rules/uploadFailureText';
+import { durationText } from '@/chat/rules/durationText';
+import { uploadFailureText } from '@/chat/rules/uploadFailureText';
 import fieldLook from '@/shell/forms/Field.module.css';
-import { mergeMessages } from '@/messaging/rules/mergeMessages';
-import { postMessage } from '@/messaging/api/postMessage';
-import { isMessage, requestHistory } from '@/messaging/api/requestHistory';
-import { playTone } from '@/messaging/sounds/chatSounds';
-import { useChatStream } from '@/messaging/stream/chatStream';
+import { mergeMessages } from '@/chat/rules/mergeMessages';
+import { postMessage } from '@/chat/api/postMessage';
+import { isMessage, requestHistory } from '@/chat/api/requestHistory';
+import { playTone } from '@/chat/sounds/chatSounds';
+import { useChatStream } from '@/chat/stream/chatStream';
 import type { ChatMessage, Counterpart, PartRef } from '@/contract/chat';
 import { photoProxyUrl } from '@/shell/photoProxyUrl';
 import { type ChatUpload, chatUploadSchema } from '@/contract/chatUpload';

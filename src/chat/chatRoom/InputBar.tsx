@@ -1,7 +1,7 @@
 'use client';
 
 import { type ChangeEvent, type KeyboardEvent, useEffect, useRef } from 'react';
-import { durationText } from '@/messaging/rules/durationText';
+import { durationText } from '@/chat/rules/durationText';
 import styles from './InputBar.module.css';
 import { MessageField, SendButton } from './MessageField';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StreamStatus } from '@/messaging/types';
+import type { StreamStatus } from '@/chat/types';
 import {
   createStreamClient,
   reconnectDelay,

@@ -10,7 +10,7 @@ const stream = vi.hoisted(() => ({
   removed: 0,
 }));
 
-vi.mock('@/messaging/stream/chatStream', () => {
+vi.mock('@/chat/stream/chatStream', () => {
   const subscribe = (fn: (m: ChatMessage) => void) => {
     stream.subscribers.push(fn);
     return () => {
