@@ -4,9 +4,7 @@ import { preparedQuery } from '../db/prepared';
 import type { Role } from '../db/schema';
 import { mailAvailable, sendLetter } from '../mail/mailer';
 import { type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
-import { pushSender } from '../push/sender';
-import { forgetSubscription, userSubscriptions } from '../push/subscriptions';
-import { vapidDetails } from '../push/vapid';
+import { pushToUser } from '../push/delivery';
 import { settings } from '../settings';
 import { confirmedEmail, notificationEnabled, unsubscribeUrl } from './preferences';
 
@@ -124,25 +122,18 @@ async function pushAnswer(row: OutboxRow): Promise<OutboxOutcome> {
   const answer = await unseenAnswer(row);
   if (!answer) return { outcome: 'skipped', why: 'seen' };
   if (!(await notificationEnabled(row.userId, ANSWER_TOPIC, 'push'))) return { outcome: 'skipped', why: 'turned off' };
-  const subscriptions = await userSubscriptions(String(row.userId));
-  if (subscriptions.length === 0) return { outcome: 'skipped', why: 'no device' };
-  const payload = JSON.stringify({
-    title: `Новый ответ: ${answer.part}`,
-    body: answer.text,
-    icon: '/android-chrome-192x192.png',
-    tag: `conversation-${answer.conversationId}`,
-    url: answer.path,
-    conversationId: String(answer.conversationId),
-  });
-  const vapid = await vapidDetails();
-  const outcomes = await Promise.all(
-    subscriptions.map(async (subscription) => {
-      const outcome = await pushSender()(subscription, payload, vapid);
-      if (outcome === 'gone') await forgetSubscription(subscription);
-      return outcome;
+  const pushed = await pushToUser(
+    row.userId,
+    JSON.stringify({
+      title: `Новый ответ: ${answer.part}`,
+      body: answer.text,
+      icon: '/android-chrome-192x192.png',
+      tag: `conversation-${answer.conversationId}`,
+      url: answer.path,
+      conversationId: String(answer.conversationId),
     }),
   );
-  if (outcomes.every((o) => o === 'failed')) throw new Error('every push service refused');
+  if (!pushed) return { outcome: 'skipped', why: 'no device' };
   return { outcome: 'sent' };
 }
 

@@ -4,9 +4,7 @@ import { orderNumber } from '@/contract/orders';
 import { db } from '../db';
 import type { Database } from '../db/schema';
 import { enqueue, type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
-import { pushSender } from '../push/sender';
-import { forgetSubscription, userSubscriptions } from '../push/subscriptions';
-import { vapidDetails } from '../push/vapid';
+import { pushToUser } from '../push/delivery';
 
 // What the desk must look at: a yard that applied and a buyer who opened a dispute. A push to
 // every desk account's devices, written in the transaction of the application or the dispute.
@@ -60,18 +58,8 @@ async function deskNotice(row: OutboxRow) {
 async function pushDeskNotice(row: OutboxRow): Promise<OutboxOutcome> {
   const notice = await deskNotice(row);
   if (!notice) return { outcome: 'skipped', why: 'decided meanwhile' };
-  const subscriptions = await userSubscriptions(String(row.userId));
-  if (subscriptions.length === 0) return { outcome: 'skipped', why: 'no device' };
-  const vapid = await vapidDetails();
-  const payload = JSON.stringify({ ...notice, icon: '/android-chrome-192x192.png' });
-  const outcomes = await Promise.all(
-    subscriptions.map(async (subscription) => {
-      const outcome = await pushSender()(subscription, payload, vapid);
-      if (outcome === 'gone') await forgetSubscription(subscription);
-      return outcome;
-    }),
-  );
-  if (outcomes.every((o) => o === 'failed')) throw new Error('every push service refused');
+  const pushed = await pushToUser(row.userId, JSON.stringify({ ...notice, icon: '/android-chrome-192x192.png' }));
+  if (!pushed) return { outcome: 'skipped', why: 'no device' };
   return { outcome: 'sent', note: notice.tag };
 }
 

@@ -5,9 +5,7 @@ import { db } from '../db';
 import type { Database } from '../db/schema';
 import { mailAvailable, sendLetter } from '../mail/mailer';
 import { enqueue, type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
-import { pushSender } from '../push/sender';
-import { forgetSubscription, type StoredPushSubscription, userSubscriptions } from '../push/subscriptions';
-import { vapidDetails } from '../push/vapid';
+import { pushToUser } from '../push/delivery';
 import { settings } from '../settings';
 import { tellDesk } from './deskNotices';
 import { confirmedEmail, notificationEnabled, unsubscribeUrl } from './preferences';
@@ -105,26 +103,12 @@ async function orderNotice(row: OutboxRow) {
   };
 }
 
-async function pushToDevices(subscriptions: StoredPushSubscription[], payload: string): Promise<void> {
-  const vapid = await vapidDetails();
-  const outcomes = await Promise.all(
-    subscriptions.map(async (subscription) => {
-      const outcome = await pushSender()(subscription, payload, vapid);
-      if (outcome === 'gone') await forgetSubscription(subscription);
-      return outcome;
-    }),
-  );
-  if (outcomes.every((o) => o === 'failed')) throw new Error('every push service refused');
-}
-
 async function pushOrder(row: OutboxRow): Promise<OutboxOutcome> {
   const notice = await orderNotice(row);
   if (!notice) return { outcome: 'skipped', why: 'moved on' };
   if (!(await notificationEnabled(row.userId, ORDER_NOTICE_TOPIC, 'push'))) return { outcome: 'skipped', why: 'turned off' };
-  const subscriptions = await userSubscriptions(String(row.userId));
-  if (subscriptions.length === 0) return { outcome: 'skipped', why: 'no device' };
-  await pushToDevices(
-    subscriptions,
+  const pushed = await pushToUser(
+    row.userId,
     JSON.stringify({
       title: notice.title,
       body: `${notice.part}. ${notice.text}`,
@@ -134,6 +118,7 @@ async function pushOrder(row: OutboxRow): Promise<OutboxOutcome> {
       url: notice.path,
     }),
   );
+  if (!pushed) return { outcome: 'skipped', why: 'no device' };
   return { outcome: 'sent', note: `order ${notice.id}` };
 }
 

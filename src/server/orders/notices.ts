@@ -2,9 +2,7 @@ import 'server-only';
 import { orderNumber } from '@/contract/orders';
 import { db } from '../db';
 import { type OutboxOutcome, type OutboxRow, enqueue, registerOutboxHandler } from '../outbox/outbox';
-import { pushSender } from '../push/sender';
-import { forgetSubscription, userSubscriptions } from '../push/subscriptions';
-import { vapidDetails } from '../push/vapid';
+import { pushToUser } from '../push/delivery';
 import type { Tx } from './store';
 
 /** The outbox topic of what an order tells the desk. */
@@ -28,24 +26,17 @@ export async function pushOrderNotice(row: OutboxRow): Promise<OutboxOutcome> {
   const order = await db().selectFrom('orders').select(['id', 'status']).where('id', '=', orderId).executeTakeFirst();
   // Shipped or refunded meanwhile: nothing left to tell.
   if (order?.status !== 'paid') return { outcome: 'skipped', why: 'moved on' };
-  const subscriptions = await userSubscriptions(String(row.userId));
-  if (subscriptions.length === 0) return { outcome: 'skipped', why: 'no device' };
-  const payload = JSON.stringify({
-    title: `Заказ ${orderNumber(String(order.id))} не отправлен`,
-    body: 'Три рабочих дня после оплаты: свяжитесь с разборкой. Через пять заказ отменится с возвратом денег.',
-    icon: '/android-chrome-192x192.png',
-    tag: `order-${order.id}`,
-    url: `/admin/orders/${order.id}`,
-  });
-  const vapid = await vapidDetails();
-  const outcomes = await Promise.all(
-    subscriptions.map(async (subscription) => {
-      const outcome = await pushSender()(subscription, payload, vapid);
-      if (outcome === 'gone') await forgetSubscription(subscription);
-      return outcome;
+  const pushed = await pushToUser(
+    row.userId,
+    JSON.stringify({
+      title: `Заказ ${orderNumber(String(order.id))} не отправлен`,
+      body: 'Три рабочих дня после оплаты: свяжитесь с разборкой. Через пять заказ отменится с возвратом денег.',
+      icon: '/android-chrome-192x192.png',
+      tag: `order-${order.id}`,
+      url: `/admin/orders/${order.id}`,
     }),
   );
-  if (outcomes.every((o) => o === 'failed')) throw new Error('every push service refused');
+  if (!pushed) return { outcome: 'skipped', why: 'no device' };
   return { outcome: 'sent', note: `order ${order.id}` };
 }
 
