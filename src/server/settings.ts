@@ -190,7 +190,6 @@ export type Settings = {
   notifyEmailAfterMs: number;
 };
 
-/** As with the flash call, a stand-in that is on only for a loopback origin answers loopback requests only. */
 /**
  * How mail goes out: through SMTP when it is set; written as .eml files under DATA_DIR/mail on
  * the loopback demo, so that every mail of the demo can be read; otherwise off, and the features
@@ -199,40 +198,41 @@ export type Settings = {
 export type MailSetting =
   { kind: 'smtp'; url: string; from: string } | { kind: 'files'; from: string } | { kind: 'off'; reason: string };
 
-export type PaymentSetting =
-  | { mode: 'provider'; apiUrl: string; apiKey: string; webhookSecret: string }
-  | { mode: 'mock'; forced: boolean }
-  | { mode: 'off' };
-
-function paymentSetting(s: {
-  PAYMENT_MODE?: 'mock' | 'off' | undefined;
-  PAYMENT_API_URL?: string | undefined;
-  PAYMENT_API_KEY?: string | undefined;
-  PAYMENT_WEBHOOK_SECRET?: string | undefined;
-  SITE_ORIGIN: string;
-}): PaymentSetting {
-  const given = [s.PAYMENT_API_URL, s.PAYMENT_API_KEY, s.PAYMENT_WEBHOOK_SECRET].filter((v) => v !== undefined).length;
-  if (given > 0 && given < 3) {
-    throw new Error(
-      'Invalid settings:\nPAYMENT_API_URL, PAYMENT_API_KEY and PAYMENT_WEBHOOK_SECRET are set together or not at all',
-    );
-  }
-  if (s.PAYMENT_MODE === 'off') return { mode: 'off' };
-  if (s.PAYMENT_MODE === 'mock') return { mode: 'mock', forced: true };
-  if (s.PAYMENT_API_URL && s.PAYMENT_API_KEY && s.PAYMENT_WEBHOOK_SECRET) {
-    return { mode: 'provider', apiUrl: s.PAYMENT_API_URL, apiKey: s.PAYMENT_API_KEY, webhookSecret: s.PAYMENT_WEBHOOK_SECRET };
-  }
-  return isLoopbackHttp(s.SITE_ORIGIN) ? { mode: 'mock', forced: false } : { mode: 'off' };
-}
-
 /**
- * The stand-in is `forced` when the operator chose it (FLASH_CALL_MODE=mock); otherwise it is on only
+ * A paid outside service with a stand-in for the loopback demo (payments, flash calls). The
+ * stand-in is `forced` when the operator chose it (<NAME>_MODE=mock); otherwise it is on only
  * because the origin is loopback http, and then it completes calls only for loopback requests.
  */
-export type FlashCallSetting =
+export type ProviderSetting =
   | { mode: 'provider'; apiUrl: string; apiKey: string; webhookSecret: string }
   | { mode: 'mock'; forced: boolean }
   | { mode: 'off' };
+
+export type PaymentSetting = ProviderSetting;
+export type FlashCallSetting = ProviderSetting;
+
+function providerSetting(
+  name: 'PAYMENT' | 'FLASH_CALL',
+  given: {
+    mode: 'mock' | 'off' | undefined;
+    apiUrl: string | undefined;
+    apiKey: string | undefined;
+    webhookSecret: string | undefined;
+  },
+  siteOrigin: string,
+): ProviderSetting {
+  const { mode, apiUrl, apiKey, webhookSecret } = given;
+  const count = [apiUrl, apiKey, webhookSecret].filter((v) => v !== undefined).length;
+  if (count > 0 && count < 3) {
+    throw new Error(
+      `Invalid settings:\n${name}_API_URL, ${name}_API_KEY and ${name}_WEBHOOK_SECRET are set together or not at all`,
+    );
+  }
+  if (mode === 'off') return { mode: 'off' };
+  if (mode === 'mock') return { mode: 'mock', forced: true };
+  if (apiUrl && apiKey && webhookSecret) return { mode: 'provider', apiUrl, apiKey, webhookSecret };
+  return isLoopbackHttp(siteOrigin) ? { mode: 'mock', forced: false } : { mode: 'off' };
+}
 
 /** Why a TRUSTED_PROXIES entry is neither an address nor an address/prefix range, or undefined. */
 function proxyEntryProblem(entry: string): string | undefined {
@@ -251,33 +251,6 @@ export function isLoopbackHttp(origin: string): boolean {
   if (url.protocol !== 'http:') return false;
   const host = url.hostname.replace(/^\[|\]$/g, '');
   return host === 'localhost' || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host) || host === '::1';
-}
-
-function flashCallSetting(s: {
-  FLASH_CALL_MODE?: 'mock' | 'off' | undefined;
-  FLASH_CALL_API_URL?: string | undefined;
-  FLASH_CALL_API_KEY?: string | undefined;
-  FLASH_CALL_WEBHOOK_SECRET?: string | undefined;
-  SITE_ORIGIN: string;
-}): FlashCallSetting {
-  const provider = [s.FLASH_CALL_API_URL, s.FLASH_CALL_API_KEY, s.FLASH_CALL_WEBHOOK_SECRET];
-  const given = provider.filter((v) => v !== undefined).length;
-  if (given > 0 && given < 3) {
-    throw new Error(
-      'Invalid settings:\nFLASH_CALL_API_URL, FLASH_CALL_API_KEY and FLASH_CALL_WEBHOOK_SECRET are set together or not at all',
-    );
-  }
-  if (s.FLASH_CALL_MODE === 'off') return { mode: 'off' };
-  if (s.FLASH_CALL_MODE === 'mock') return { mode: 'mock', forced: true };
-  if (s.FLASH_CALL_API_URL && s.FLASH_CALL_API_KEY && s.FLASH_CALL_WEBHOOK_SECRET) {
-    return {
-      mode: 'provider',
-      apiUrl: s.FLASH_CALL_API_URL,
-      apiKey: s.FLASH_CALL_API_KEY,
-      webhookSecret: s.FLASH_CALL_WEBHOOK_SECRET,
-    };
-  }
-  return isLoopbackHttp(s.SITE_ORIGIN) ? { mode: 'mock', forced: false } : { mode: 'off' };
 }
 
 export interface S3Settings {
@@ -379,8 +352,21 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     consultantApiUrl: s.CONSULTANT_API_URL,
     consultantApiKey: s.CONSULTANT_API_KEY,
     consultantModel: s.CONSULTANT_MODEL,
-    flashCall: flashCallSetting(s),
-    payments: paymentSetting(s),
+    flashCall: providerSetting(
+      'FLASH_CALL',
+      {
+        mode: s.FLASH_CALL_MODE,
+        apiUrl: s.FLASH_CALL_API_URL,
+        apiKey: s.FLASH_CALL_API_KEY,
+        webhookSecret: s.FLASH_CALL_WEBHOOK_SECRET,
+      },
+      s.SITE_ORIGIN,
+    ),
+    payments: providerSetting(
+      'PAYMENT',
+      { mode: s.PAYMENT_MODE, apiUrl: s.PAYMENT_API_URL, apiKey: s.PAYMENT_API_KEY, webhookSecret: s.PAYMENT_WEBHOOK_SECRET },
+      s.SITE_ORIGIN,
+    ),
     marketplaceFeePercent: s.MARKETPLACE_FEE_PERCENT,
     publicHolidays: s.PUBLIC_HOLIDAYS,
     deskPhone: s.DESK_PHONE,
