@@ -1,6 +1,6 @@
 import 'server-only';
 import { generateVAPIDKeys } from 'web-push';
-import { db, store } from '../db';
+import { keptValue, perStore } from '../db/storedSecret';
 import { settings } from '../settings';
 import { vapidPairProblem } from './keys';
 
@@ -39,35 +39,15 @@ function readPair(value: string | undefined): KeyPair | null {
   return null;
 }
 
-async function storedPair(): Promise<KeyPair> {
-  const read = async () =>
-    (await db().selectFrom('app_meta').select('value').where('key', '=', STORED_KEYS).executeTakeFirst())?.value;
-  const existing = readPair(await read());
-  if (existing) return existing;
-  // Both keys in one row: processes starting together agree on whichever pair landed first.
-  await db()
-    .insertInto('app_meta')
-    .values({ key: STORED_KEYS, value: JSON.stringify(generateVAPIDKeys()) })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-  const landed = readPair(await read());
-  if (!landed) throw new Error('The stored VAPID key pair is unreadable');
-  return landed;
-}
-
-const generated = new WeakMap<object, Promise<KeyPair>>();
+// Both keys in one row: processes starting together agree on whichever pair landed first.
+const storedPair = perStore(() =>
+  keptValue(STORED_KEYS, () => JSON.stringify(generateVAPIDKeys()), readPair, 'The stored VAPID key pair is unreadable'),
+);
 
 /** The server's VAPID identity: the configured pair, else the one kept in the store (made on first use). */
 export async function vapidDetails(): Promise<VapidDetails> {
   const { vapidPublicKey, vapidPrivateKey, vapidSubject, siteOrigin } = settings();
   const subject = vapidSubject ?? defaultVapidSubject(siteOrigin);
   if (vapidPublicKey && vapidPrivateKey) return { subject, publicKey: vapidPublicKey, privateKey: vapidPrivateKey };
-  const current = store();
-  let pair = generated.get(current);
-  if (!pair) {
-    pair = storedPair();
-    generated.set(current, pair);
-    pair.catch(() => generated.delete(current));
-  }
-  return { subject, ...(await pair) };
+  return { subject, ...(await storedPair()) };
 }

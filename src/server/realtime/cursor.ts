@@ -1,6 +1,6 @@
 import 'server-only';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { db, store } from '../db';
+import { keptValue, perStore } from '../db/storedSecret';
 
 /**
  * Stream event ids: a message's place in commit order, sealed (AES-256-GCM, a fresh nonce
@@ -48,33 +48,12 @@ export function streamCursors(key: Buffer): StreamCursors {
 
 const STORED_KEY = 'stream_cursor_key';
 
-async function storedKey(): Promise<Buffer> {
-  const read = async () =>
-    (await db().selectFrom('app_meta').select('value').where('key', '=', STORED_KEY).executeTakeFirst())?.value;
-  const valid = (value: string | undefined) => (value && /^[0-9a-f]{64}$/.test(value) ? Buffer.from(value, 'hex') : null);
-  const existing = valid(await read());
-  if (existing) return existing;
-  // Every instance on one store must seal alike: whichever key landed first is everyone's.
-  await db()
-    .insertInto('app_meta')
-    .values({ key: STORED_KEY, value: randomBytes(32).toString('hex') })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-  const landed = valid(await read());
-  if (!landed) throw new Error('The stored stream cursor key is unreadable');
-  return landed;
-}
+const validKey = (value: string | undefined) => (value && /^[0-9a-f]{64}$/.test(value) ? Buffer.from(value, 'hex') : null);
 
-const loaded = new WeakMap<object, Promise<StreamCursors>>();
-
+// Every instance on one store must seal alike: whichever key landed first is everyone's.
 /** The store's cursors, its key read (or made) once per store. */
-export function storeCursors(): Promise<StreamCursors> {
-  const current = store();
-  let cursors = loaded.get(current);
-  if (!cursors) {
-    cursors = storedKey().then(streamCursors);
-    cursors.catch(() => loaded.delete(current));
-    loaded.set(current, cursors);
-  }
-  return cursors;
-}
+export const storeCursors: () => Promise<StreamCursors> = perStore(() =>
+  keptValue(STORED_KEY, () => randomBytes(32).toString('hex'), validKey, 'The stored stream cursor key is unreadable').then(
+    streamCursors,
+  ),
+);
