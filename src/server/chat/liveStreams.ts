@@ -12,6 +12,7 @@ import type { ConversationRow } from './access';
 import { lastMessageSeq, type MessageAudience, storedMessageEvents } from './messages';
 import { canSee, partyOf } from './visibility';
 import { lastSeenOf, noteActivity, PRESENCE_STREAM_MS, rememberPresence, sessionFloor } from './presence';
+import { processWide } from '../processWide';
 
 /** More missed messages than this are not replayed: the client is told to load its history afresh. */
 export const REPLAY_LIMIT = 500;
@@ -425,15 +426,10 @@ export class LiveStreams {
   }
 }
 
-const holder = globalThis as typeof globalThis & { __vintoriaStreams?: LiveStreams };
+const streams = processWide('__vintoriaStreams', () => new LiveStreams());
 
-/** The process's streams; kept on globalThis so that the framework's bundles and the site's server share them. */
-export function liveStreams(): LiveStreams {
-  holder.__vintoriaStreams ??= new LiveStreams();
-  return holder.__vintoriaStreams;
-}
+/** The process's streams, shared by the framework's bundles and the site's server. */
+export const liveStreams = streams.get;
 
 /** Tests start with no streams and a registry that accepts new ones. */
-export function replaceLiveStreams(next: LiveStreams | undefined): void {
-  holder.__vintoriaStreams = next;
-}
+export const replaceLiveStreams = streams.replace;

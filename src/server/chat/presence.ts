@@ -4,6 +4,7 @@ import { db } from '../db';
 import type { Role } from '../db/schema';
 import { nowIso } from '../db/time';
 import { hub } from '../realtime/hub';
+import { processWide } from '../processWide';
 
 /** A participant's activity reaches the desk at most this often per conversation. */
 export const PRESENCE_PUBLISH_MS = 15_000;
@@ -19,17 +20,13 @@ interface PresenceMemory {
   published: Map<string, number>;
 }
 
-// Kept on globalThis like the hub, so that every bundle of the app shares one memory.
-const holder = globalThis as typeof globalThis & { __vintoriaPresence?: PresenceMemory };
-
-function memory(): PresenceMemory {
-  holder.__vintoriaPresence ??= { lastSeen: new Map(), published: new Map() };
-  return holder.__vintoriaPresence;
-}
+// Process-wide like the hub, so that every bundle of the app shares one memory.
+const presence = processWide<PresenceMemory>('__vintoriaPresence', () => ({ lastSeen: new Map(), published: new Map() }));
+const memory = presence.get;
 
 /** Tests start from a process that has seen nobody. */
 export function forgetPresence(): void {
-  holder.__vintoriaPresence = undefined;
+  presence.replace(undefined);
 }
 
 /** Keeps the later of what is known and what was just learned; ISO texts sort in time order. */

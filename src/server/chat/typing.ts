@@ -2,22 +2,19 @@ import 'server-only';
 import type { User } from '../accounts/users';
 import { hub } from '../realtime/hub';
 import type { ConversationRow } from './access';
+import { processWide } from '../processWide';
 
 /** One start and one stop per user and conversation in this window reach the hub; the rest are dropped. */
 export const TYPING_MIN_GAP_MS = 1000;
 const SWEEP_ABOVE = 5_000;
 
-// Kept on globalThis like the hub, so that every bundle of the app shares one throttle.
-const holder = globalThis as typeof globalThis & { __vintoriaTyping?: Map<string, number> };
-
-function lastRelayed(): Map<string, number> {
-  holder.__vintoriaTyping ??= new Map();
-  return holder.__vintoriaTyping;
-}
+// Process-wide like the hub, so that every bundle of the app shares one throttle.
+const relayed = processWide('__vintoriaTyping', () => new Map<string, number>());
+const lastRelayed = relayed.get;
 
 /** Tests start with no notice relayed. */
 export function forgetTyping(): void {
-  holder.__vintoriaTyping = undefined;
+  relayed.replace(undefined);
 }
 
 /**

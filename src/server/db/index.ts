@@ -1,25 +1,23 @@
 import 'server-only';
 import { settings } from '../settings';
 import { openStore, type Store } from './connect';
+import { processWide } from '../processWide';
 
 export type { Store } from './connect';
 
-const holder = globalThis as typeof globalThis & { __vintoriaStore?: Store };
-
-/** The process-wide store, opened on first use from the settings. */
-export function store(): Store {
-  holder.__vintoriaStore ??= openStore({
+const opened = processWide<Store>('__vintoriaStore', () =>
+  openStore({
     databaseUrl: settings().databaseUrl,
     dataDir: settings().dataDir,
-  });
-  return holder.__vintoriaStore;
-}
+  }),
+);
+
+/** The process-wide store, opened on first use from the settings. */
+export const store = opened.get;
 
 export function db() {
   return store().db;
 }
 
 /** Tests put a store of their own in place of the settings' one. */
-export function replaceStore(next: Store | undefined): void {
-  holder.__vintoriaStore = next;
-}
+export const replaceStore = opened.replace;

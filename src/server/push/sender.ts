@@ -7,6 +7,7 @@ import { bareHost, pinnedLookup, type ResolvedAddress } from '../photos/resolver
 import { checkPushEndpoint, type EndpointPolicy } from './endpoint';
 import type { StoredPushSubscription } from './subscriptions';
 import type { VapidDetails } from './vapid';
+import { processWide } from '../processWide';
 
 // Delivers one encrypted message to one device's push service (RFC 8030).
 // web-push builds the request (VAPID header, aes128gcm body); the request
@@ -91,14 +92,9 @@ export function createPushSender(options: PushSenderOptions = {}): PushSender {
   };
 }
 
-const holder = globalThis as typeof globalThis & { __vintoriaPushSender?: PushSender };
+const sender = processWide<PushSender>('__vintoriaPushSender', () => createPushSender());
 
-export function pushSender(): PushSender {
-  holder.__vintoriaPushSender ??= createPushSender();
-  return holder.__vintoriaPushSender;
-}
+export const pushSender = sender.get;
 
 /** Tests put a sender of their own in place. */
-export function replacePushSender(next: PushSender | undefined): void {
-  holder.__vintoriaPushSender = next;
-}
+export const replacePushSender = sender.replace;

@@ -1,5 +1,6 @@
 import 'server-only';
 import type { Role } from '../db/schema';
+import { processWide } from '../processWide';
 
 /** A stored message as the streams need it to decide who may see it. */
 export interface MessageEvent {
@@ -84,14 +85,9 @@ export function localTransport(): HubTransport & { listenerCount(): number } {
   };
 }
 
-const holder = globalThis as typeof globalThis & { __vintoriaHub?: HubTransport };
+const transport = processWide<HubTransport>('__vintoriaHub', localTransport);
 
-export function hub(): HubTransport {
-  holder.__vintoriaHub ??= localTransport();
-  return holder.__vintoriaHub;
-}
+export const hub = transport.get;
 
 /** Tests put a transport of their own in place. */
-export function replaceHub(next: HubTransport | undefined): void {
-  holder.__vintoriaHub = next;
-}
+export const replaceHub = transport.replace;

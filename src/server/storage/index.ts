@@ -4,16 +4,14 @@ import { settings } from '../settings';
 import type { FileStore } from './fileStore';
 import { localFileStore } from './localStore';
 import { s3FileStore } from './s3Store';
+import { processWide } from '../processWide';
 
 export type { ByteRange, FileStore, StoredObject } from './fileStore';
 
-const holder = globalThis as typeof globalThis & { __vintoriaFiles?: FileStore };
+const files = processWide<FileStore>('__vintoriaFiles', openFileStore);
 
 /** The process-wide file store, chosen by the settings on first use. */
-export function fileStore(): FileStore {
-  holder.__vintoriaFiles ??= openFileStore();
-  return holder.__vintoriaFiles;
-}
+export const fileStore = files.get;
 
 function openFileStore(): FileStore {
   const { fileStorage, dataDir } = settings();
@@ -23,6 +21,4 @@ function openFileStore(): FileStore {
 }
 
 /** Tests put a store of their own in place, or drop it to have the settings' one opened again. */
-export function replaceFileStore(next: FileStore | undefined): void {
-  holder.__vintoriaFiles = next;
-}
+export const replaceFileStore = files.replace;
