@@ -16,6 +16,7 @@ import {
 import { listingAnswerSchema } from '@/contract/stockAnswers';
 import { callApi, refusalLine } from '@/shell/api/apiClient';
 import fieldLook from '@/shell/forms/Field.module.css';
+import { ErrorLine } from '@/shell/forms/TextField';
 import { useLifetime } from '@/shell/useLifetime';
 import panel from '@/shell/forms/Panel.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
@@ -250,11 +251,7 @@ export function ListingEditor({ listing, cars }: { listing: StockListing | null;
         ))}
       </datalist>
 
-      {formError && (
-        <p className={fieldLook.error} role="alert">
-          {formError}
-        </p>
-      )}
+      <ErrorLine text={formError} />
       {progress && (
         <p className={styles.hint} role="status">
           {progress}

@@ -10,6 +10,7 @@ import { yardMay } from '@/contract/yards';
 import { callApi, refusalLine } from '@/shell/api/apiClient';
 import chips from '@/shell/forms/FilterChips.module.css';
 import fieldLook from '@/shell/forms/Field.module.css';
+import { ErrorLine } from '@/shell/forms/TextField';
 import { useLatestRequest, useLifetime } from '@/shell/useLifetime';
 import linkButton from '@/shell/forms/LinkButton.module.css';
 import styles from './StockBoard.module.css';
@@ -181,11 +182,7 @@ export function StockBoard({ initial, initialQuery }: StockBoardProps) {
       <p className={styles.count} aria-live="polite">
         {loading ? 'Ищем…' : `Найдено объявлений: ${total}`}
       </p>
-      {errorText && (
-        <p className={fieldLook.error} role="alert">
-          {errorText}
-        </p>
-      )}
+      <ErrorLine text={errorText} />
 
       {items.length === 0 ? (
         <p className={styles.empty}>

@@ -9,6 +9,7 @@ import card from '@/shell/forms/Card.module.css';
 import linkButton from '@/shell/forms/LinkButton.module.css';
 import panel from '@/shell/forms/Panel.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
+import { ErrorLine } from '@/shell/forms/TextField';
 import styles from './AddressBook.module.css';
 import {
   type AddressDraft,
@@ -236,11 +237,7 @@ export function AddressBook({ initial }: AddressBookProps) {
               Сделать основным адресом
             </label>
           </div>
-          {errorText !== null && (
-            <p className={fieldLook.error} role="alert">
-              {errorText}
-            </p>
-          )}
+          <ErrorLine text={errorText} />
           <div className={formActions.actions}>
             <button type="submit" className="btn" disabled={saving}>
               <CheckIcon size={16} />

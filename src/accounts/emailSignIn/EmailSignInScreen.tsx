@@ -2,11 +2,13 @@
 
 import Link from 'next/link';
 import { useRouter } from 'next/navigation';
-import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, useEffect, useId, useState } from 'react';
 import { Logo } from '@/shell/header/SiteHeader';
 import { ChatIcon, CheckIcon, LockIcon, MailIcon, PhoneIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { signInAnswerSchema, signInRefusalSchema } from '@/contract/signIn';
-import { callApi, failureDescription } from '@/shell/api/apiClient';
+import { callApi, failureOrRefusalLine } from '@/shell/api/apiClient';
+import { useApiAction } from '@/shell/api/useApiAction';
+import { EMAIL_INPUT } from '@/shell/forms/inputKinds';
 import { contactIsPending } from '@/catalog/part/pendingContact';
 import { acceptedReturnPath } from '@/contract/returnPath';
 import styles from './EmailSignInScreen.module.css';
@@ -29,22 +31,13 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const [suggestedRoute, setSuggestedRoute] = useState<string | null>(null);
   const returnPath = acceptedReturnPath(redirect);
   // Sent here by "Написать продавцу": the buyer wants to write, and most first-timers have no password.
   const [contactWaits, setContactWaits] = useState(false);
   useEffect(() => setContactWaits(contactIsPending()), []);
 
-  // State lags a render behind a double press; the ref does not.
-  const inFlight = useRef(false);
-  const screenGone = useRef<AbortController | null>(null);
-  useEffect(() => {
-    const controller = new AbortController();
-    screenGone.current = controller;
-    return () => controller.abort();
-  }, []);
+  const { busy, errorText, run } = useApiAction((reply) => failureOrRefusalLine(reply, 'Сетевая ошибка'));
 
   const emailId = useId();
   const passwordId = useId();
@@ -54,36 +47,23 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     // Enter in a field still fires submit while the button is disabled.
-    if (!ready || inFlight.current) return;
-    const signal = screenGone.current?.signal;
-    inFlight.current = true;
-    setErrorText(null);
+    if (!ready) return;
     setSuggestedRoute(null);
-    setBusy(true);
-    try {
-      const reply = await callApi('/api/auth/login', {
+    const reply = await run((signal) =>
+      callApi('/api/auth/login', {
         json: returnPath === null ? { email, password } : { email, password, redirect: returnPath },
         signal,
         schema: signInAnswerSchema,
-      });
-      if (signal?.aborted) return;
-      if (reply.failure !== undefined) {
-        setErrorText(failureDescription(reply.failure) ?? 'Сетевая ошибка');
-        return;
-      }
-      if (!reply.ok) {
-        setErrorText(reply.error ?? `Ошибка ${reply.status}`);
-        const route = signInRefusalSchema.safeParse(reply.body);
-        if (route.success && route.data.redirect !== undefined) setSuggestedRoute(route.data.redirect);
-        return;
-      }
+      }),
+    );
+    if (reply === null) return;
+    if (reply.ok) {
       router.push(reply.data?.redirectTo || '/account');
-    } catch {
-      // Aborted: the screen went away.
-    } finally {
-      inFlight.current = false;
-      if (!signal?.aborted) setBusy(false);
+      return;
     }
+    if (reply.failure !== undefined) return;
+    const route = signInRefusalSchema.safeParse(reply.body);
+    if (route.success && route.data.redirect !== undefined) setSuggestedRoute(route.data.redirect);
   }
 
   const routeLink = suggestedRoute === null ? undefined : ROUTE_LINKS.get(suggestedRoute);
@@ -152,10 +132,7 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
                 <input
                   id={emailId}
                   className={`input input-ring ${styles.input}`}
-                  type="email"
-                  inputMode="email"
-                  autoComplete="email"
-                  placeholder="name@example.com"
+                  {...EMAIL_INPUT}
                   value={email}
                   disabled={busy}
                   onChange={(e) => setEmail(e.target.value)}

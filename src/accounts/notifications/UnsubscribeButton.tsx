@@ -2,7 +2,7 @@
 
 import { useState } from 'react';
 import { callApi } from '@/shell/api/apiClient';
-import fieldLook from '@/shell/forms/Field.module.css';
+import { ErrorLine } from '@/shell/forms/TextField';
 import { useLifetime } from '@/shell/useLifetime';
 import styles from './UnsubscribeButton.module.css';
 
@@ -43,11 +43,7 @@ export function UnsubscribeButton({ token, settingsPath }: { token: string; sett
       <button type="button" className="btn" disabled={state === 'busy'} onClick={press}>
         Отписаться
       </button>
-      {error !== null && (
-        <p className={fieldLook.error} role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
     </div>
   );
 }

@@ -1,24 +1,26 @@
 'use client';
 
 import Link from 'next/link';
-import { type FormEvent, useId, useState } from 'react';
-import { ACCOUNT_PASSWORD_MIN, passwordResetAnswerSchema } from '@/contract/account';
+import { type FormEvent, useState } from 'react';
+import { passwordResetAnswerSchema } from '@/contract/account';
 import { callApi } from '@/shell/api/apiClient';
 import styles from '@/shell/forms/CredentialForm.module.css';
-import { useApiAction } from '../profile/useApiAction';
+import { useApiAction } from '@/shell/api/useApiAction';
+import { EMAIL_INPUT, NEW_PASSWORD_INPUT } from '@/shell/forms/inputKinds';
+import { CredentialError, TextField, useInputText } from '@/shell/forms/TextField';
+import { longEnoughPassword, NEW_ACCOUNT_PASSWORD_INPUT } from '../newPassword';
 import look from './PasswordReset.module.css';
 
 /** Asks for a reset link; the answer reads the same whether the address has an account or not. */
 export function PasswordResetRequestForm() {
-  const id = useId();
-  const [email, setEmail] = useState('');
+  const email = useInputText();
   const [sent, setSent] = useState<string | null>(null);
   const { busy, errorText, run } = useApiAction();
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     const reply = await run((signal) =>
-      callApi('/api/auth/password-reset', { json: { email }, signal, schema: passwordResetAnswerSchema }),
+      callApi('/api/auth/password-reset', { json: { email: email.text }, signal, schema: passwordResetAnswerSchema }),
     );
     if (reply?.ok && reply.data) setSent(reply.data.message);
   }
@@ -32,28 +34,9 @@ export function PasswordResetRequestForm() {
   }
   return (
     <form className={styles.form} onSubmit={submit} noValidate>
-      <div className={styles.field}>
-        <label htmlFor={id} className={styles.label}>
-          Email
-        </label>
-        <input
-          id={id}
-          className={`input input-ring ${styles.input}`}
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          placeholder="name@example.com"
-          value={email}
-          disabled={busy}
-          onChange={(e) => setEmail(e.target.value)}
-        />
-      </div>
-      {errorText !== null && (
-        <div className={styles.error} role="alert">
-          {errorText}
-        </div>
-      )}
-      <button type="submit" className={`btn ${styles.submit}`} disabled={busy || email.trim() === ''}>
+      <TextField look="sign-in" label="Email" {...EMAIL_INPUT} {...email.input} disabled={busy} />
+      {errorText !== null && <CredentialError>{errorText}</CredentialError>}
+      <button type="submit" className={`btn ${styles.submit}`} disabled={busy || email.text.trim() === ''}>
         {busy ? 'Отправляем...' : 'Прислать ссылку'}
       </button>
     </form>
@@ -62,23 +45,23 @@ export function PasswordResetRequestForm() {
 
 /** The screen the mail's link opens: a new password, once. */
 export function PasswordResetForm({ token }: { token: string }) {
-  const id = useId();
-  const repeatId = useId();
-  const [password, setPassword] = useState('');
-  const [repeat, setRepeat] = useState('');
+  const password = useInputText();
+  const repeat = useInputText();
   const [done, setDone] = useState(false);
   const [mismatch, setMismatch] = useState(false);
   const { busy, errorText, run } = useApiAction();
-  const longEnough = Array.from(password).length >= ACCOUNT_PASSWORD_MIN;
+  const longEnough = longEnoughPassword(password.text);
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (password !== repeat) {
+    if (password.text !== repeat.text) {
       setMismatch(true);
       return;
     }
     setMismatch(false);
-    const reply = await run((signal) => callApi('/api/auth/password-reset/confirm', { json: { token, password }, signal }));
+    const reply = await run((signal) =>
+      callApi('/api/auth/password-reset/confirm', { json: { token, password: password.text }, signal }),
+    );
     if (reply?.ok) setDone(true);
   }
 
@@ -100,37 +83,10 @@ export function PasswordResetForm({ token }: { token: string }) {
   const refusal = mismatch ? 'Пароли не совпадают' : errorText;
   return (
     <form className={styles.form} onSubmit={submit} noValidate>
-      <div className={styles.field}>
-        <label htmlFor={id} className={styles.label}>
-          Новый пароль
-        </label>
-        <input
-          id={id}
-          className={`input input-ring ${styles.input}`}
-          type="password"
-          autoComplete="new-password"
-          placeholder={`Не менее ${ACCOUNT_PASSWORD_MIN} символов`}
-          value={password}
-          disabled={busy}
-          onChange={(e) => setPassword(e.target.value)}
-        />
-      </div>
-      <div className={styles.field}>
-        <label htmlFor={repeatId} className={styles.label}>
-          Пароль ещё раз
-        </label>
-        <input
-          id={repeatId}
-          className={`input input-ring ${styles.input}`}
-          type="password"
-          autoComplete="new-password"
-          value={repeat}
-          disabled={busy}
-          onChange={(e) => setRepeat(e.target.value)}
-        />
-      </div>
+      <TextField look="sign-in" label="Новый пароль" {...NEW_ACCOUNT_PASSWORD_INPUT} {...password.input} disabled={busy} />
+      <TextField look="sign-in" label="Пароль ещё раз" {...NEW_PASSWORD_INPUT} {...repeat.input} disabled={busy} />
       {refusal !== null && (
-        <div className={styles.error} role="alert">
+        <CredentialError>
           {refusal}
           {!mismatch && errorText !== null && (
             <>
@@ -138,9 +94,9 @@ export function PasswordResetForm({ token }: { token: string }) {
               <Link href="/login/forgot">Запросить новую ссылку →</Link>
             </>
           )}
-        </div>
+        </CredentialError>
       )}
-      <button type="submit" className={`btn ${styles.submit}`} disabled={busy || !longEnough || repeat === ''}>
+      <button type="submit" className={`btn ${styles.submit}`} disabled={busy || !longEnough || repeat.text === ''}>
         {busy ? 'Сохраняем...' : 'Сохранить пароль'}
       </button>
     </form>

@@ -7,7 +7,9 @@ import { useFlashCallWaiting } from '@/accounts/flashCall/useFlashCallWaiting';
 import { callApi } from '@/shell/api/apiClient';
 import fieldLook from '@/shell/forms/Field.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
-import { useApiAction } from './useApiAction';
+import { CURRENT_PASSWORD_INPUT } from '@/shell/forms/inputKinds';
+import { ErrorLine } from '@/shell/forms/TextField';
+import { useApiAction } from '@/shell/api/useApiAction';
 import styles from './ProfileForms.module.css';
 
 /**
@@ -83,8 +85,7 @@ export function LeaveAccount({ hasPassword, phone }: { hasPassword: boolean; pho
                 <input
                   id={passwordId}
                   className={`input input-ring ${fieldLook.input} ${styles.input}`}
-                  type="password"
-                  autoComplete="current-password"
+                  {...CURRENT_PASSWORD_INPUT}
                   value={password}
                   disabled={busy}
                   onChange={(e) => setPassword(e.target.value)}
@@ -110,11 +111,7 @@ export function LeaveAccount({ hasPassword, phone }: { hasPassword: boolean; pho
               </button>
             </div>
           )}
-          {(errorText ?? callText) !== null && (
-            <p className={fieldLook.error} role="alert">
-              {errorText ?? callText}
-            </p>
-          )}
+          <ErrorLine text={errorText ?? callText} />
           <div className={formActions.actions}>
             <button type="button" className="btn btn-ghost" disabled={busy} onClick={() => setAsked(false)}>
               Не удалять

@@ -2,11 +2,14 @@
 
 import { useRouter } from 'next/navigation';
 import { type FormEvent, useId, useState } from 'react';
-import { ACCOUNT_PASSWORD_MIN, emailChangeAnswerSchema, passwordAnswerSchema, renameAnswerSchema } from '@/contract/account';
+import { emailChangeAnswerSchema, passwordAnswerSchema, renameAnswerSchema } from '@/contract/account';
 import { callApi } from '@/shell/api/apiClient';
 import fieldLook from '@/shell/forms/Field.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
-import { useApiAction } from './useApiAction';
+import { CURRENT_PASSWORD_INPUT, EMAIL_INPUT } from '@/shell/forms/inputKinds';
+import { ErrorLine, TextField, useInputText } from '@/shell/forms/TextField';
+import { longEnoughPassword, NEW_ACCOUNT_PASSWORD_INPUT } from '../newPassword';
+import { useApiAction } from '@/shell/api/useApiAction';
 import styles from './ProfileForms.module.css';
 
 // The owner's own fields on the profile page: each form sends one change and says what came of it.
@@ -14,14 +17,6 @@ import styles from './ProfileForms.module.css';
 function Done({ text }: { text: string | null }) {
   return text === null ? null : (
     <p className={styles.done} role="status">
-      {text}
-    </p>
-  );
-}
-
-function Refusal({ text }: { text: string | null }) {
-  return text === null ? null : (
-    <p className={fieldLook.error} role="alert">
       {text}
     </p>
   );
@@ -67,7 +62,7 @@ export function NameForm({ name }: { name: string }) {
           {busy ? 'Сохраняем...' : 'Сохранить'}
         </button>
       </div>
-      <Refusal text={errorText} />
+      <ErrorLine text={errorText} />
       <Done text={saved} />
     </form>
   );
@@ -107,11 +102,13 @@ export function EmailForm({
           Адрес подтверждён: теперь он указан в аккаунте.
         </p>
       )}
-      {outcome === 'expired' && (
-        <p className={fieldLook.error} role="alert">
-          Ссылка для подтверждения устарела или уже использована. Укажите адрес ещё раз — мы пришлём новую.
-        </p>
-      )}
+      <ErrorLine
+        text={
+          outcome === 'expired'
+            ? 'Ссылка для подтверждения устарела или уже использована. Укажите адрес ещё раз — мы пришлём новую.'
+            : null
+        }
+      />
       <p className={styles.current}>
         {email ? (
           <>
@@ -135,10 +132,7 @@ export function EmailForm({
           <input
             id={id}
             className={`input input-ring ${fieldLook.input} ${styles.input}`}
-            type="email"
-            inputMode="email"
-            autoComplete="email"
-            placeholder="name@example.com"
+            {...EMAIL_INPUT}
             value={value}
             disabled={busy}
             aria-invalid={errorText !== null || undefined}
@@ -148,28 +142,26 @@ export function EmailForm({
             {busy ? 'Отправляем...' : 'Прислать ссылку'}
           </button>
         </div>
-        <Refusal text={errorText} />
+        <ErrorLine text={errorText} />
       </form>
     </div>
   );
 }
 
 export function PasswordForm({ hasPassword: initiallySet }: { hasPassword: boolean }) {
-  const currentId = useId();
-  const newId = useId();
   const [hasPassword, setHasPassword] = useState(initiallySet);
-  const [current, setCurrent] = useState('');
-  const [password, setPassword] = useState('');
+  const current = useInputText();
+  const password = useInputText();
   const [saved, setSaved] = useState<string | null>(null);
   const { busy, errorText, run } = useApiAction();
-  const longEnough = Array.from(password).length >= ACCOUNT_PASSWORD_MIN;
+  const longEnough = longEnoughPassword(password.text);
 
   async function save(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     setSaved(null);
     const reply = await run((signal) =>
       callApi('/api/account/password', {
-        json: hasPassword ? { password, currentPassword: current } : { password },
+        json: hasPassword ? { password: password.text, currentPassword: current.text } : { password: password.text },
         signal,
         schema: passwordAnswerSchema,
       }),
@@ -179,8 +171,8 @@ export function PasswordForm({ hasPassword: initiallySet }: { hasPassword: boole
         hasPassword ? 'Пароль изменён. Другие входы в аккаунт завершены.' : 'Пароль задан. Другие входы в аккаунт завершены.',
       );
       setHasPassword(true);
-      setCurrent('');
-      setPassword('');
+      current.setText('');
+      password.setText('');
     }
   }
 
@@ -190,42 +182,18 @@ export function PasswordForm({ hasPassword: initiallySet }: { hasPassword: boole
         {hasPassword ? 'Пароль задан.' : 'Пароль не задан: в аккаунт входят по звонку на телефон.'}
       </p>
       <div className={styles.fields}>
-        {hasPassword && (
-          <div className={styles.field}>
-            <label htmlFor={currentId} className={fieldLook.label}>
-              Текущий пароль
-            </label>
-            <input
-              id={currentId}
-              className={`input input-ring ${fieldLook.input}`}
-              type="password"
-              autoComplete="current-password"
-              value={current}
-              disabled={busy}
-              onChange={(e) => setCurrent(e.target.value)}
-            />
-          </div>
-        )}
-        <div className={styles.field}>
-          <label htmlFor={newId} className={fieldLook.label}>
-            {hasPassword ? 'Новый пароль' : 'Пароль'}
-          </label>
-          <input
-            id={newId}
-            className={`input input-ring ${fieldLook.input}`}
-            type="password"
-            autoComplete="new-password"
-            placeholder={`Не менее ${ACCOUNT_PASSWORD_MIN} символов`}
-            value={password}
-            disabled={busy}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </div>
+        {hasPassword && <TextField label="Текущий пароль" {...CURRENT_PASSWORD_INPUT} {...current.input} disabled={busy} />}
+        <TextField
+          label={hasPassword ? 'Новый пароль' : 'Пароль'}
+          {...NEW_ACCOUNT_PASSWORD_INPUT}
+          {...password.input}
+          disabled={busy}
+        />
       </div>
-      <Refusal text={errorText} />
+      <ErrorLine text={errorText} />
       <Done text={saved} />
       <div className={formActions.actions}>
-        <button type="submit" className="btn" disabled={busy || !longEnough || (hasPassword && current === '')}>
+        <button type="submit" className="btn" disabled={busy || !longEnough || (hasPassword && current.text === '')}>
           {busy ? 'Сохраняем...' : hasPassword ? 'Изменить пароль' : 'Задать пароль'}
         </button>
       </div>

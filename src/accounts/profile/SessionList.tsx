@@ -4,9 +4,9 @@ import { useState } from 'react';
 import type { AccountSession } from '@/contract/account';
 import { dateTimeText, type Zone } from '@/contract/viewerTime';
 import { callApi } from '@/shell/api/apiClient';
-import fieldLook from '@/shell/forms/Field.module.css';
 import linkButton from '@/shell/forms/LinkButton.module.css';
-import { useApiAction } from './useApiAction';
+import { ErrorLine } from '@/shell/forms/TextField';
+import { useApiAction } from '@/shell/api/useApiAction';
 import styles from './ProfileForms.module.css';
 
 /** Where the account is signed in; any other browser can be signed out from here. */
@@ -45,11 +45,7 @@ export function SessionList({ sessions: initial, zone }: { sessions: AccountSess
           </li>
         ))}
       </ul>
-      {errorText !== null && (
-        <p className={fieldLook.error} role="alert">
-          {errorText}
-        </p>
-      )}
+      <ErrorLine text={errorText} />
     </>
   );
 }

@@ -15,7 +15,8 @@ import { dateTimeText, type Zone } from '@/contract/viewerTime';
 import { callApi } from '@/shell/api/apiClient';
 import fieldLook from '@/shell/forms/Field.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
-import { useApiAction } from '../profile/useApiAction';
+import { ErrorLine, TextField } from '@/shell/forms/TextField';
+import { useApiAction } from '@/shell/api/useApiAction';
 import styles from './YardStoreForms.module.css';
 
 /** The store as buyers see it: saved at once. */
@@ -44,34 +45,24 @@ export function StoreEditor({ store }: { store: StoreEdit }) {
     <form className={styles.form} onSubmit={save} noValidate>
       <div className={styles.grid}>
         {(['shopName', 'city'] as const).map((key) => (
-          <div key={key} className={styles.field}>
-            <label htmlFor={`${id}-${key}`} className={fieldLook.label}>
-              {STORE_FIELD_LABELS[key]}
-            </label>
-            <input
-              id={`${id}-${key}`}
-              className={`input input-ring ${fieldLook.input}`}
-              value={values[key]}
-              disabled={busy}
-              aria-invalid={fields[key] !== undefined || undefined}
-              onChange={(e) => set(key)(e.target.value)}
-            />
-          </div>
-        ))}
-        <div className={`${styles.field} ${styles.wide}`}>
-          <label htmlFor={`${id}-workingHours`} className={fieldLook.label}>
-            {STORE_FIELD_LABELS.workingHours}
-          </label>
-          <input
-            id={`${id}-workingHours`}
-            className={`input input-ring ${fieldLook.input}`}
-            placeholder="Например: пн–пт 9:00–19:00, сб 10:00–16:00"
-            value={values.workingHours}
+          <TextField
+            key={key}
+            label={STORE_FIELD_LABELS[key]}
+            value={values[key]}
             disabled={busy}
-            onChange={(e) => set('workingHours')(e.target.value)}
+            aria-invalid={fields[key] !== undefined || undefined}
+            onChange={(e) => set(key)(e.target.value)}
           />
-        </div>
-        <div className={`${styles.field} ${styles.wide}`}>
+        ))}
+        <TextField
+          className={styles.wide}
+          label={STORE_FIELD_LABELS.workingHours}
+          placeholder="Например: пн–пт 9:00–19:00, сб 10:00–16:00"
+          value={values.workingHours}
+          disabled={busy}
+          onChange={(e) => set('workingHours')(e.target.value)}
+        />
+        <div className={`${fieldLook.field} ${styles.wide}`}>
           <label htmlFor={`${id}-description`} className={fieldLook.label}>
             {STORE_FIELD_LABELS.description}
           </label>
@@ -87,11 +78,7 @@ export function StoreEditor({ store }: { store: StoreEdit }) {
           />
         </div>
       </div>
-      {errorText !== null && (
-        <p className={fieldLook.error} role="alert">
-          {errorText}
-        </p>
-      )}
+      <ErrorLine text={errorText} />
       {saved && (
         <p className={styles.done} role="status">
           Сохранено.
@@ -118,7 +105,6 @@ export function DetailsChangeForm({
   pending: DetailsRequest | null;
   zone: Zone;
 }) {
-  const id = useId();
   const [open, setOpen] = useState(false);
   const [values, setValues] = useState(details);
   const [pending, setPending] = useState(initialPending);
@@ -164,32 +150,19 @@ export function DetailsChangeForm({
         <form className={styles.form} onSubmit={send} noValidate>
           <div className={styles.grid}>
             {DETAILS_FIELDS.map((key) => (
-              <div
+              <TextField
                 key={key}
-                className={key === 'legalName' || key === 'legalAddress' ? `${styles.field} ${styles.wide}` : styles.field}
-              >
-                <label htmlFor={`${id}-${key}`} className={fieldLook.label}>
-                  {DETAILS_FIELD_LABELS[key]}
-                </label>
-                <input
-                  id={`${id}-${key}`}
-                  className={`input input-ring ${fieldLook.input}`}
-                  inputMode={
-                    key === 'ogrn' || key === 'inn' || key === 'bankBik' || key === 'bankAccount' ? 'numeric' : undefined
-                  }
-                  value={values[key]}
-                  disabled={busy}
-                  aria-invalid={fields[key] !== undefined || undefined}
-                  onChange={(e) => setValues((v) => ({ ...v, [key]: e.target.value }))}
-                />
-              </div>
+                className={key === 'legalName' || key === 'legalAddress' ? styles.wide : undefined}
+                label={DETAILS_FIELD_LABELS[key]}
+                inputMode={key === 'ogrn' || key === 'inn' || key === 'bankBik' || key === 'bankAccount' ? 'numeric' : undefined}
+                value={values[key]}
+                disabled={busy}
+                aria-invalid={fields[key] !== undefined || undefined}
+                onChange={(e) => setValues((v) => ({ ...v, [key]: e.target.value }))}
+              />
             ))}
           </div>
-          {errorText !== null && (
-            <p className={fieldLook.error} role="alert">
-              {errorText}
-            </p>
-          )}
+          <ErrorLine text={errorText} />
           <div className={formActions.actions}>
             <button type="submit" className="btn" disabled={busy}>
               {busy ? 'Отправляем...' : 'Отправить на проверку'}

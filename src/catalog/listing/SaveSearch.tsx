@@ -4,6 +4,7 @@ import Link from 'next/link';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { callApi, failureDescription } from '@/shell/api/apiClient';
 import fieldLook from '@/shell/forms/Field.module.css';
+import { ErrorLine } from '@/shell/forms/TextField';
 import { useLifetime } from '@/shell/useLifetime';
 import styles from './SaveSearch.module.css';
 
@@ -76,11 +77,7 @@ export function SaveSearch({ search, suggestedName }: { search: string; suggeste
           Отмена
         </button>
       </div>
-      {error !== null && (
-        <p className={fieldLook.error} role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine text={error} />
     </form>
   );
 }

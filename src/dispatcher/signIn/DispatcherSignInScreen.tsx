@@ -1,9 +1,12 @@
 'use client';
 
-import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, useEffect } from 'react';
 import fields from '@/shell/forms/CredentialForm.module.css';
 import styles from './DispatcherSignInScreen.module.css';
-import { callApi, failureDescription } from '@/shell/api/apiClient';
+import { callApi, failureOrRefusalLine } from '@/shell/api/apiClient';
+import { useApiAction } from '@/shell/api/useApiAction';
+import { CURRENT_PASSWORD_INPUT } from '@/shell/forms/inputKinds';
+import { CredentialError, TextField, useInputText } from '@/shell/forms/TextField';
 
 function HeadsetIcon() {
   return (
@@ -29,57 +32,29 @@ function HeadsetIcon() {
 
 /** returnPath: the desk screen to open after sign-in (a push click's conversation); the inbox by default. */
 export function DispatcherSignInScreen({ returnPath = '/admin' }: { returnPath?: string } = {}) {
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const phone = useInputText();
+  const password = useInputText();
+  const { busy, errorText, run, release } = useApiAction((reply) => failureOrRefusalLine(reply, 'Сеть', 'Не удалось войти'));
 
-  // State lags a render behind a double press; the ref does not.
-  const inFlight = useRef(false);
-  const screenGone = useRef<AbortController | null>(null);
   useEffect(() => {
-    const controller = new AbortController();
-    screenGone.current = controller;
     // Back from the inbox may restore this page as it was left, still busy.
     const onShow = (event: PageTransitionEvent) => {
-      if (!event.persisted) return;
-      inFlight.current = false;
-      setBusy(false);
+      if (event.persisted) release();
     };
     window.addEventListener('pageshow', onShow);
-    return () => {
-      controller.abort();
-      window.removeEventListener('pageshow', onShow);
-    };
-  }, []);
-
-  const phoneId = useId();
-  const passwordId = useId();
+    return () => window.removeEventListener('pageshow', onShow);
+  }, [release]);
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (inFlight.current) return;
-    const signal = screenGone.current?.signal;
-    inFlight.current = true;
-    setErrorText(null);
-    setBusy(true);
-    try {
-      const reply = await callApi('/api/sys-auth/login', { json: { phone, password }, signal });
-      if (signal?.aborted) return;
-      if (reply.ok) {
+    const reply = await run(
+      (signal) => callApi('/api/sys-auth/login', { json: { phone: phone.text, password: password.text }, signal }),
+      {
         // A full load, so the inbox starts from the new session; busy holds until the page goes.
-        window.location.assign(returnPath);
-        return;
-      }
-      setErrorText(
-        reply.failure !== undefined ? (failureDescription(reply.failure) ?? 'Сеть') : (reply.error ?? 'Не удалось войти'),
-      );
-    } catch {
-      // Aborted: the screen went away.
-      return;
-    }
-    inFlight.current = false;
-    setBusy(false);
+        holdBusy: (answer) => answer.ok,
+      },
+    );
+    if (reply?.ok) window.location.assign(returnPath);
   }
 
   return (
@@ -92,41 +67,24 @@ export function DispatcherSignInScreen({ returnPath = '/admin' }: { returnPath?:
         <p className={styles.lead}>Войди как админ для просмотра входящих от покупателей</p>
 
         <form className={fields.form} onSubmit={submit}>
-          {errorText !== null && (
-            <div className={fields.error} role="alert">
-              {errorText}
-            </div>
-          )}
-          <div className={fields.field}>
-            <label htmlFor={phoneId} className={fields.label}>
-              Телефон (любой, для логов)
-            </label>
-            <input
-              id={phoneId}
-              className={`input input-ring ${fields.input}`}
-              type="tel"
-              autoComplete="tel"
-              placeholder="+7 999 123-45-67"
-              required
-              value={phone}
-              onChange={(e) => setPhone(e.target.value)}
-            />
-          </div>
-          <div className={fields.field}>
-            <label htmlFor={passwordId} className={fields.label}>
-              Пароль админа
-            </label>
-            <input
-              id={passwordId}
-              className={`input input-ring ${fields.input}`}
-              type="password"
-              autoComplete="current-password"
-              placeholder="••••••••"
-              required
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-            />
-          </div>
+          {errorText !== null && <CredentialError>{errorText}</CredentialError>}
+          <TextField
+            look="sign-in"
+            label="Телефон (любой, для логов)"
+            type="tel"
+            autoComplete="tel"
+            placeholder="+7 999 123-45-67"
+            required
+            {...phone.input}
+          />
+          <TextField
+            look="sign-in"
+            label="Пароль админа"
+            {...CURRENT_PASSWORD_INPUT}
+            placeholder="••••••••"
+            required
+            {...password.input}
+          />
           <button type="submit" className={`btn ${fields.submit}`} disabled={busy}>
             {busy ? 'Входим...' : 'Войти'}
           </button>

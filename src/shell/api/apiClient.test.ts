@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { answer, fakeAnswer, type HeldRequest, holdFetch, jsonReply, notJsonAnswer } from '../../../tests/setup/heldFetch';
-import { AnswerShapeError, callApi, failureDescription, refusalLine } from './apiClient';
+import { AnswerShapeError, callApi, failureDescription, failureOrRefusalLine, refusalLine } from './apiClient';
 
 let calls: HeldRequest[];
 beforeEach(() => {
@@ -133,5 +133,20 @@ describe('refusalLine', () => {
   ])('says %s', (_case, reply, offline, line) => {
     const full = { ok: false, data: null, body: undefined, message: null, fields: {}, failure: undefined, ...reply };
     expect(refusalLine(full, offline)).toBe(line);
+  });
+});
+
+describe('failureOrRefusalLine', () => {
+  const shape = new AnswerShapeError('/api/auth/login', new Error('no redirectTo'));
+  it.each([
+    ['the failure in its own words', { status: 0, failure: new TypeError('Failed to fetch') }, undefined, 'Failed to fetch'],
+    ['the fallback for a failure without words', { status: 0, failure: new Error('') }, undefined, 'Сеть'],
+    ['the fallback, never the schema, for a success of another shape', { status: 200, failure: shape }, undefined, 'Сеть'],
+    ['the server words over the refusal text', { status: 401, error: 'Неверный пароль' }, 'Не удалось войти', 'Неверный пароль'],
+    ['the refusal text when the server gave none', { status: 403 }, 'Не удалось войти', 'Не удалось войти'],
+    ['the status when neither did', { status: 500 }, undefined, 'Ошибка 500'],
+  ])('says %s', (_case, reply, refused, line) => {
+    const full = { ok: false, data: null, body: undefined, error: null, message: null, fields: {}, failure: undefined, ...reply };
+    expect(failureOrRefusalLine(full, 'Сеть', refused)).toBe(line);
   });
 });

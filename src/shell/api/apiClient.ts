@@ -106,3 +106,16 @@ const OFFLINE_TEXT = 'Нет связи с сервером. Проверьте 
 export function refusalLine(reply: ApiReply<unknown>, offlineText = OFFLINE_TEXT): string {
   return reply.status === 0 ? offlineText : (reply.error ?? `Ошибка ${reply.status}`);
 }
+
+/**
+ * The sign-in forms' line: what kept an answer away in its own words (else `failureText`), then the
+ * server's words, then `refusedText` (the status by default).
+ */
+export function failureOrRefusalLine(
+  reply: ApiReply<unknown>,
+  failureText: string,
+  refusedText = `Ошибка ${reply.status}`,
+): string {
+  if (reply.failure !== undefined) return failureDescription(reply.failure) ?? failureText;
+  return reply.error ?? refusedText;
+}
