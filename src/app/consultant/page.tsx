@@ -1,8 +1,7 @@
 import type { Metadata } from 'next';
 import { ConsultantChat } from '@/catalog/consultant/ConsultantChat';
 import styles from '@/catalog/consultant/ConsultantPage.module.css';
-import { SiteFooter } from '@/shell/footer/SiteFooter';
-import { SiteHeader } from '@/shell/header/SiteHeader';
+import { SiteFrame } from '@/shell/frame/SiteFrame';
 
 export const metadata: Metadata = {
   title: 'AI-консультант Гайка',
@@ -11,8 +10,7 @@ export const metadata: Metadata = {
 
 export default function ConsultantPage() {
   return (
-    <>
-      <SiteHeader />
+    <SiteFrame>
       <main className="page-narrow">
         <div className={styles.intro}>
           <h1 className={styles.title}>AI-консультант Гайка</h1>
@@ -23,7 +21,6 @@ export default function ConsultantPage() {
         </div>
         <ConsultantChat />
       </main>
-      <SiteFooter />
-    </>
+    </SiteFrame>
   );
 }

@@ -1,7 +1,6 @@
 import type { Metadata } from 'next';
 import { AppDownload } from '@/shell/download/AppDownload';
-import { SiteFooter } from '@/shell/footer/SiteFooter';
-import { SiteHeader } from '@/shell/header/SiteHeader';
+import { SiteFrame } from '@/shell/frame/SiteFrame';
 
 export const metadata: Metadata = {
   title: 'Мобильное приложение',
@@ -10,10 +9,8 @@ export const metadata: Metadata = {
 
 export default function DownloadPage() {
   return (
-    <>
-      <SiteHeader />
+    <SiteFrame>
       <AppDownload />
-      <SiteFooter />
-    </>
+    </SiteFrame>
   );
 }

@@ -1,7 +1,6 @@
 import Link from 'next/link';
 import type { ReactNode } from 'react';
-import { SiteFooter } from '../footer/SiteFooter';
-import { SiteHeader } from '../header/SiteHeader';
+import { SiteFrame } from '../frame/SiteFrame';
 import styles from './LegalPage.module.css';
 
 export interface LegalSection {
@@ -28,8 +27,7 @@ export const legalLinks = [
 export function LegalPage({ doc }: { doc: LegalDocument }) {
   const others = legalLinks.filter((link) => link.path !== doc.path);
   return (
-    <>
-      <SiteHeader />
+    <SiteFrame>
       <main className="page-narrow">
         <article className={styles.article}>
           <h1 className={styles.title}>{doc.title}</h1>
@@ -65,7 +63,6 @@ export function LegalPage({ doc }: { doc: LegalDocument }) {
           </ul>
         </nav>
       </main>
-      <SiteFooter />
-    </>
+    </SiteFrame>
   );
 }

@@ -1,17 +1,11 @@
 import type { Metadata } from 'next';
 import { AddressBook } from '@/accounts/addresses/AddressBook';
-import { CabinetPage } from '@/accounts/cabinet/CabinetScreen';
+import { cabinetPage } from '@/app/_pages/cabinetPage';
 import { listAddresses } from '@/server/accounts/addresses';
-import { pageUser } from '@/server/auth/pageUser';
 
 export const metadata: Metadata = { title: 'Адреса доставки' };
 export const dynamic = 'force-dynamic';
 
-export default async function AddressesPage() {
-  const buyer = await pageUser('/account/addresses', 'buyer');
-  return (
-    <CabinetPage title="Адреса доставки">
-      <AddressBook initial={await listAddresses(buyer)} />
-    </CabinetPage>
-  );
-}
+export default cabinetPage({ role: 'buyer', path: '/account/addresses', title: 'Адреса доставки' }, async (buyer) => (
+  <AddressBook initial={await listAddresses(buyer)} />
+));

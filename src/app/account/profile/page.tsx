@@ -1,31 +1,17 @@
 import type { Metadata } from 'next';
 import { CabinetCard, CabinetPage, DetailList, Stack } from '@/accounts/cabinet/CabinetScreen';
 import { signInMethodText } from '@/accounts/cabinet/cabinetText';
-import { AccountCards, emailOutcomeOf } from '@/accounts/profile/AccountCards';
+import { accountCardsOf, type SearchParams } from '@/app/_pages/profilePage';
 import { dateTimeText, longDateText } from '@/contract/viewerTime';
 import { recentSignIns } from '@/server/accounts/cabinet';
-import { accountState } from '@/server/accounts/selfService';
-import { accountSessions } from '@/server/accounts/sessions';
-import { currentSessionToken } from '@/server/auth/current';
 import { pageUser } from '@/server/auth/pageUser';
-import { viewerTimeZone } from '@/server/viewerTimeZone';
 
 export const metadata: Metadata = { title: 'Профиль' };
 export const dynamic = 'force-dynamic';
 
-export default async function ProfilePage({
-  searchParams,
-}: {
-  searchParams: Promise<Record<string, string | string[] | undefined>>;
-}) {
+export default async function ProfilePage({ searchParams }: { searchParams: SearchParams }) {
   const buyer = await pageUser('/account/profile', 'buyer');
-  const [signIns, zone, state, sessions, query] = await Promise.all([
-    recentSignIns(buyer),
-    viewerTimeZone(),
-    accountState(buyer),
-    currentSessionToken().then((token) => accountSessions(buyer, token)),
-    searchParams,
-  ]);
+  const [signIns, { zone, cards }] = await Promise.all([recentSignIns(buyer), accountCardsOf(buyer, searchParams)]);
   return (
     <CabinetPage title="Профиль">
       <Stack>
@@ -38,11 +24,7 @@ export default async function ProfilePage({
             ]}
           />
         </CabinetCard>
-        <AccountCards
-          view={{ name: buyer.name, email: buyer.email, phone: buyer.phone, ...state, sessions }}
-          zone={zone}
-          emailOutcome={emailOutcomeOf(query.email)}
-        />
+        {cards}
         {signIns.length > 0 && (
           <CabinetCard title="Последние входы" icon="Calendar">
             <DetailList

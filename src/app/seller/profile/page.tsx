@@ -1,43 +1,57 @@
 import type { Metadata } from 'next';
 import Link from 'next/link';
-import { CabinetCard, CabinetPage, DetailList, type DetailRow, Muted, Stack } from '@/accounts/cabinet/CabinetScreen';
+import { CabinetCard, CabinetPage, DetailList, Muted, Stack } from '@/accounts/cabinet/CabinetScreen';
 import { NO_YARD_TEXT } from '@/accounts/cabinet/cabinetText';
-import { AccountCards, emailOutcomeOf } from '@/accounts/profile/AccountCards';
+import { accountCardsOf, type SearchParams } from '@/app/_pages/profilePage';
 import { DetailsChangeForm } from '@/accounts/yardStore/YardStoreForms';
 import { sellerYard } from '@/server/accounts/cabinet';
-import { accountState } from '@/server/accounts/selfService';
-import { accountSessions } from '@/server/accounts/sessions';
 import { pendingDetailsChange } from '@/server/accounts/yardStore';
-import { currentSessionToken } from '@/server/auth/current';
 import { pageUser } from '@/server/auth/pageUser';
-import { viewerTimeZone } from '@/server/viewerTimeZone';
+import type { YardDetails } from '@/contract/yards';
 import type { IconName } from '@/shell/icons/IconSet';
 
 export const metadata: Metadata = { title: 'Профиль и реквизиты' };
 export const dynamic = 'force-dynamic';
 
-export default async function SellerProfilePage({
-  searchParams,
-}: {
-  searchParams: Promise<Record<string, string | string[] | undefined>>;
-}) {
+// The yard's application, card by card, each row a label and the field it shows.
+const SECTIONS: { title: string; icon: IconName; rows: [label: string, field: keyof YardDetails][] }[] = [
+  {
+    title: 'Юридическое лицо',
+    icon: 'Home',
+    rows: [
+      ['Полное наименование', 'legalName'],
+      ['ОГРН / ОГРНИП', 'ogrn'],
+      ['ИНН', 'inn'],
+      ['Юридический адрес', 'legalAddress'],
+    ],
+  },
+  {
+    title: 'Контактное лицо',
+    icon: 'Phone',
+    rows: [
+      ['ФИО', 'contactPerson'],
+      ['Телефон', 'contactPhone'],
+      ['Электронная почта', 'contactEmail'],
+    ],
+  },
+  {
+    title: 'Банковские реквизиты',
+    icon: 'Settings',
+    rows: [
+      ['Банк', 'bankName'],
+      ['БИК', 'bankBik'],
+      ['Расчётный счёт', 'bankAccount'],
+    ],
+  },
+];
+
+export default async function SellerProfilePage({ searchParams }: { searchParams: SearchParams }) {
   const seller = await pageUser('/seller/profile', 'seller');
-  const [yard, zone, state, sessions, query] = await Promise.all([
-    sellerYard(seller),
-    viewerTimeZone(),
-    accountState(seller),
-    currentSessionToken().then((token) => accountSessions(seller, token)),
-    searchParams,
-  ]);
   // The owner's sign-in for the seller screen: an e-mail and a password, whatever the yard registered with.
-  const account = (
-    <AccountCards
-      view={{ name: seller.name, email: seller.email, phone: seller.phone, ...state, sessions }}
-      zone={zone}
-      emailOutcome={emailOutcomeOf(query.email)}
-      nameLabel="Имя владельца"
-    />
-  );
+  const [yard, { zone, cards: account }] = await Promise.all([
+    sellerYard(seller),
+    accountCardsOf(seller, searchParams, 'Имя владельца'),
+  ]);
   if (!yard) {
     return (
       <CabinetPage title="Профиль и реквизиты">
@@ -48,43 +62,13 @@ export default async function SellerProfilePage({
       </CabinetPage>
     );
   }
-  const sections: { title: string; icon: IconName; rows: DetailRow[] }[] = [
-    {
-      title: 'Юридическое лицо',
-      icon: 'Home',
-      rows: [
-        { label: 'Полное наименование', value: yard.legalName },
-        { label: 'ОГРН / ОГРНИП', value: yard.ogrn },
-        { label: 'ИНН', value: yard.inn },
-        { label: 'Юридический адрес', value: yard.legalAddress },
-      ],
-    },
-    {
-      title: 'Контактное лицо',
-      icon: 'Phone',
-      rows: [
-        { label: 'ФИО', value: yard.contactPerson },
-        { label: 'Телефон', value: yard.contactPhone },
-        { label: 'Электронная почта', value: yard.contactEmail },
-      ],
-    },
-    {
-      title: 'Банковские реквизиты',
-      icon: 'Settings',
-      rows: [
-        { label: 'Банк', value: yard.bankName },
-        { label: 'БИК', value: yard.bankBik },
-        { label: 'Расчётный счёт', value: yard.bankAccount },
-      ],
-    },
-  ];
   return (
     <CabinetPage title="Профиль и реквизиты" lead="Вход в кабинет и данные из заявки на подключение разборки.">
       <Stack>
         {account}
-        {sections.map((section) => (
+        {SECTIONS.map((section) => (
           <CabinetCard key={section.title} title={section.title} icon={section.icon}>
-            <DetailList rows={section.rows} />
+            <DetailList rows={section.rows.map(([label, field]) => ({ label, value: yard[field] }))} />
           </CabinetCard>
         ))}
         <CabinetCard title="Изменить реквизиты" icon="Settings">

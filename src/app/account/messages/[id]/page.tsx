@@ -1,23 +1,17 @@
 import type { Metadata } from 'next';
-import { ChatRoom } from '@/chat/chatRoom/ChatRoom';
-import { pageUser } from '@/server/auth/pageUser';
-import { loadRoom } from '@/server/chat/rooms';
+import { RoomScreen, roomPageStart } from '@/app/_pages/roomPage';
+import type { IdParams } from '@/app/_pages/cabinetPage';
 import { RoomOrder } from '@/orders/RoomOrder';
 import { listAddresses } from '@/server/accounts/addresses';
 import { getPart } from '@/server/catalog/parts';
-import { conversationOrder, reservedParts } from '@/server/orders/views';
+import { reservedParts } from '@/server/orders/views';
 import { pagePaymentsAvailable } from '@/server/payments/pagePayments';
 
 export const metadata: Metadata = { title: 'Диалог' };
 export const dynamic = 'force-dynamic';
 
-type Props = { params: Promise<{ id: string }> };
-
-export default async function BuyerRoomPage({ params }: Props) {
-  const { id } = await params;
-  const buyer = await pageUser(`/account/messages/${id}`, 'buyer');
-  const room = await loadRoom(buyer, id, 'buyer');
-  const order = await conversationOrder(buyer, room.conversationId);
+export default async function BuyerRoomPage({ params }: IdParams) {
+  const { user: buyer, room, order } = await roomPageStart(params, '/account/messages', 'buyer');
   // «Купить» in the room only while the part is on sale and nobody's order holds it.
   const part = !order && room.part ? await getPart(room.part.id, buyer) : null;
   const buyable = part && !part.offSale && (await reservedParts([Number(part.id)])).size === 0;
@@ -31,17 +25,12 @@ export default async function BuyerRoomPage({ params }: Props) {
       }
     : null;
   return (
-    <main>
-      <h1 className="visually-hidden">Диалог о запчасти</h1>
-      <ChatRoom
-        conversationId={room.conversationId}
-        currentUserId={buyer.id}
-        myRole="buyer"
-        counterpart={room.counterpart}
-        part={room.part}
-        initialMessages={room.initialMessages}
-        aside={<RoomOrder order={order} viewer="buyer" hrefBase="/account/orders" buy={buy} />}
-      />
-    </main>
+    <RoomScreen
+      heading="Диалог о запчасти"
+      user={buyer}
+      side="buyer"
+      room={room}
+      aside={<RoomOrder order={order} viewer="buyer" hrefBase="/account/orders" buy={buy} />}
+    />
   );
 }

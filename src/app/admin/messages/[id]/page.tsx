@@ -1,7 +1,7 @@
 import type { Metadata } from 'next';
 import Link from 'next/link';
 import { RelaySplitChat } from '@/dispatcher/relay/RelaySplitChat';
-import { pageUser } from '@/server/auth/pageUser';
+import { type IdParams, pageUserAt } from '@/app/_pages/cabinetPage';
 import { loadRelay } from '@/server/chat/relay';
 import { orderNumber } from '@/contract/orders';
 import { OrderPanel } from '@/orders/OrderPanel';
@@ -11,11 +11,8 @@ import styles from './page.module.css';
 export const metadata: Metadata = { title: 'Диалог' };
 export const dynamic = 'force-dynamic';
 
-type Props = { params: Promise<{ id: string }> };
-
-export default async function AdminDialogPage({ params }: Props) {
-  const { id } = await params;
-  const desk = await pageUser(`/admin/messages/${id}`, 'admin');
+export default async function AdminDialogPage({ params }: IdParams) {
+  const { id, user: desk } = await pageUserAt(params, '/admin/messages', 'admin');
   const relay = await loadRelay(desk, id);
   const order = await conversationOrder(desk, relay.conversationId);
   const needsDesk = order !== null && (order.status === 'disputed' || order.lateShipment || order.yard?.blocked === true);

@@ -2,12 +2,10 @@ import type { Metadata } from 'next';
 import Link from 'next/link';
 import { notFound } from 'next/navigation';
 import { CabinetPage, Note } from '@/accounts/cabinet/CabinetScreen';
-import { lockedPageText } from '@/accounts/cabinet/cabinetText';
+import { yardLockNote } from '@/app/_pages/stockPage';
 import { ListingEditor } from '@/stock/ListingEditor';
 import { PhotoManager } from '@/stock/PhotoManager';
-import { sellerYard } from '@/server/accounts/cabinet';
 import { pageUser } from '@/server/auth/pageUser';
-import { yardRefusal } from '@/server/domain/yardRights';
 import { catalogCars } from '@/server/catalog/catalogVocabulary';
 import { DomainError } from '@/server/domain/errors';
 import { getListing } from '@/server/stock/listings';
@@ -34,9 +32,7 @@ export default async function ListingPage({ params, searchParams }: Props) {
   const query = await searchParams;
   const created = query.created === '1';
   const photosFailed = Number(typeof query.photosFailed === 'string' ? query.photosFailed : 0) || 0;
-  const yard = await sellerYard(seller);
-  const refusal = yard && yardRefusal(yard, 'stock');
-  const locked = yard && refusal ? lockedPageText(refusal.message, yard.status) : null;
+  const locked = await yardLockNote(seller, 'stock');
   const cars = await catalogCars();
   return (
     <CabinetPage

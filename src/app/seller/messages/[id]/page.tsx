@@ -1,32 +1,20 @@
 import type { Metadata } from 'next';
-import { ChatRoom } from '@/chat/chatRoom/ChatRoom';
-import { pageUser } from '@/server/auth/pageUser';
-import { loadRoom } from '@/server/chat/rooms';
+import { RoomScreen, roomPageStart } from '@/app/_pages/roomPage';
+import type { IdParams } from '@/app/_pages/cabinetPage';
 import { RoomOrder } from '@/orders/RoomOrder';
-import { conversationOrder } from '@/server/orders/views';
 
 export const metadata: Metadata = { title: 'Диалог' };
 export const dynamic = 'force-dynamic';
 
-type Props = { params: Promise<{ id: string }> };
-
-export default async function SellerRoomPage({ params }: Props) {
-  const { id } = await params;
-  const seller = await pageUser(`/seller/messages/${id}`, 'seller');
-  const room = await loadRoom(seller, id, 'seller');
-  const order = await conversationOrder(seller, room.conversationId);
+export default async function SellerRoomPage({ params }: IdParams) {
+  const { user: seller, room, order } = await roomPageStart(params, '/seller/messages', 'seller');
   return (
-    <main>
-      <h1 className="visually-hidden">Диалог с покупателем</h1>
-      <ChatRoom
-        conversationId={room.conversationId}
-        currentUserId={seller.id}
-        myRole="seller"
-        counterpart={room.counterpart}
-        part={room.part}
-        initialMessages={room.initialMessages}
-        aside={<RoomOrder order={order} viewer="seller" hrefBase="/seller/orders" />}
-      />
-    </main>
+    <RoomScreen
+      heading="Диалог с покупателем"
+      user={seller}
+      side="seller"
+      room={room}
+      aside={<RoomOrder order={order} viewer="seller" hrefBase="/seller/orders" />}
+    />
   );
 }
