@@ -27,3 +27,36 @@ export const ACCOUNT_PASSWORD_MIN = 8;
 
 /** How a deleted account appears to the other side of its conversations. */
 export const DELETED_USER_NAME = 'Пользователь удалён';
+
+/** What the history of account changes tells apart; each entry carries its own Russian text. */
+export const ACCOUNT_CHANGE_KINDS = [
+  'name',
+  'email_requested',
+  'email_confirmed',
+  'password_set',
+  'password_changed',
+  'password_reset',
+  'phone_changed',
+  'session_ended',
+  'store_edited',
+  'details_sent',
+  'details_decided',
+  'push_on',
+  'push_off',
+  'notifications',
+] as const;
+export type AccountChangeKind = (typeof ACCOUNT_CHANGE_KINDS)[number];
+
+export const accountChangeSchema = z.object({
+  id: z.string(),
+  at: z.string(),
+  kind: z.enum(ACCOUNT_CHANGE_KINDS),
+  text: z.string(),
+});
+export type AccountChange = z.infer<typeof accountChangeSchema>;
+
+/** One page of the history, newest first; `more` when older entries follow. */
+export const accountChangesAnswerSchema = z.object({ changes: z.array(accountChangeSchema), more: z.boolean() });
+
+/** A phone change asked for, or completed: the number as stored. */
+export const phoneChangeAnswerSchema = z.object({ status: z.string(), phone: z.string().optional() });

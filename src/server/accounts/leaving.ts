@@ -83,7 +83,7 @@ function anonymousDestination(destination: string): string {
 /**
  * Deletes the account after its confirmation: refused while an order of it is open. Its name,
  * phone, e-mail and password go, and with them its addresses, sign-in records, sessions, push
- * subscriptions, notification choices, favourites, saved searches and pending mail.
+ * subscriptions, notification choices, favourites, saved searches, change history and pending mail.
  */
 export async function deleteAccount(user: User, proof: LeavingProof): Promise<void> {
   if (user.role !== 'buyer' && user.role !== 'seller') throw new DomainError('forbidden', 'Этот аккаунт удалить нельзя');
@@ -110,6 +110,7 @@ export async function deleteAccount(user: User, proof: LeavingProof): Promise<vo
         'outbox',
         'favorites',
         'saved_searches',
+        'account_changes',
       ] as const) {
         await tx.deleteFrom(table).where('user_id', '=', id).execute();
       }
@@ -237,6 +238,12 @@ export async function exportAccount(user: User): Promise<Record<string, unknown>
       .selectFrom('notification_prefs')
       .select(['topic', 'channel', 'enabled'])
       .where('user_id', '=', id)
+      .execute(),
+    changes: await q
+      .selectFrom('account_changes')
+      .select(['kind', 'text', 'created_at'])
+      .where('user_id', '=', id)
+      .orderBy('id')
       .execute(),
     phoneCalls: await q
       .selectFrom('phone_verifications')

@@ -12,6 +12,7 @@ import { ACCOUNT_MAIL_TOPIC, type AccountMail } from '../notify/accountMail';
 import { enqueue } from '../outbox/outbox';
 import { settings } from '../settings';
 import { issueToken, takeToken } from './accountTokens';
+import { maskedEmail, recordChange } from './changeLog';
 import type { User } from './users';
 
 // What a person changes of their own account: the name, an e-mail address (counted only once
@@ -37,7 +38,13 @@ export async function renameAccount(user: User, name: string): Promise<string> {
   const trimmed = name.trim();
   if (trimmed === '') throw new DomainError('invalid', 'Укажите имя');
   if (trimmed.length > NAME_MAX) throw new DomainError('invalid', `Имя длиннее ${NAME_MAX} символов`);
-  await db().updateTable('users').set({ name: trimmed }).where('id', '=', Number(user.id)).execute();
+  if (trimmed === user.name) return trimmed;
+  await db()
+    .transaction()
+    .execute(async (tx) => {
+      await tx.updateTable('users').set({ name: trimmed }).where('id', '=', Number(user.id)).execute();
+      await recordChange(tx, user.id, 'name', user.name === '' ? 'Указано имя' : 'Изменено имя');
+    });
   return trimmed;
 }
 
@@ -61,6 +68,7 @@ export async function requestEmailChange(user: User, email: string): Promise<str
         link: `${settings().siteOrigin}/api/account/email/confirm?token=${token}`,
       };
       await enqueue(tx, [{ channel: 'email', topic: ACCOUNT_MAIL_TOPIC, userId: user.id, payload: mail }]);
+      await recordChange(tx, user.id, 'email_requested', `Отправлена ссылка для подтверждения почты ${maskedEmail(address)}`);
     });
   return address;
 }
@@ -80,6 +88,7 @@ export async function confirmEmail(token: string): Promise<{ userId: string; ema
         .set({ email: taken.email, email_confirmed_at: nowIso() })
         .where('id', '=', Number(taken.userId))
         .execute();
+      await recordChange(tx, taken.userId, 'email_confirmed', `Подтверждена почта ${maskedEmail(taken.email)}`);
       return taken;
     });
 }
@@ -108,7 +117,17 @@ export async function setPassword(user: User, password: string, currentPassword:
     }
   }
   const hash = await hashPassword(password);
-  await db().updateTable('users').set({ password_hash: hash }).where('id', '=', Number(user.id)).execute();
+  await db()
+    .transaction()
+    .execute(async (tx) => {
+      await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', Number(user.id)).execute();
+      await recordChange(
+        tx,
+        user.id,
+        row.password_hash ? 'password_changed' : 'password_set',
+        row.password_hash ? 'Изменён пароль, другие входы завершены' : 'Задан пароль, другие входы завершены',
+      );
+    });
   await endAccountSessions(user.id, sessionToken);
   return { hadPassword: Boolean(row.password_hash) };
 }
@@ -160,6 +179,7 @@ export async function confirmPasswordReset(token: string, password: string): Pro
       const taken = await takeToken(tx, token, 'password_reset');
       if (!taken) return null;
       await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', Number(taken.userId)).execute();
+      await recordChange(tx, taken.userId, 'password_reset', 'Пароль сброшен по ссылке из письма, все входы завершены');
       return taken.userId;
     });
   if (userId === null) throw new DomainError('invalid', RESET_LINK_REFUSED);

@@ -4,6 +4,7 @@ import type { AccountSession } from '@/contract/account';
 import { db } from '../db';
 import { nowIso } from '../db/time';
 import { DomainError } from '../domain/errors';
+import { recordChange } from './changeLog';
 import type { User } from './users';
 
 // The browsers an account is signed in on. A session is named outside by a digest of its stored
@@ -40,5 +41,14 @@ export async function endOtherSession(user: User, id: string, currentToken: stri
   if (match.id === current) {
     throw new DomainError('invalid', 'Это текущий вход. Чтобы выйти здесь, нажмите «Выйти»');
   }
-  await db().deleteFrom('sessions').where('id', '=', match.id).where('user_id', '=', Number(user.id)).execute();
+  await db()
+    .transaction()
+    .execute(async (tx) => {
+      const ended = await tx
+        .deleteFrom('sessions')
+        .where('id', '=', match.id)
+        .where('user_id', '=', Number(user.id))
+        .executeTakeFirst();
+      if (Number(ended.numDeletedRows) > 0) await recordChange(tx, user.id, 'session_ended', 'Завершён вход в другом браузере');
+    });
 }

@@ -4,6 +4,7 @@ import {
   type DetailsField,
   type DetailsRequest,
   detailsChangeSchema,
+  STORE_FIELD_LABELS,
   type StoreEdit,
   storeEditSchema,
 } from '@/contract/yardStore';
@@ -12,6 +13,7 @@ import { db } from '../db';
 import type { YardsTable } from '../db/schema';
 import { nowIso } from '../db/time';
 import { DomainError } from '../domain/errors';
+import { recordChange } from './changeLog';
 import type { User } from './users';
 
 // A yard's own: the store as buyers see it changes at once; its legal and bank details change
@@ -52,13 +54,33 @@ export async function updateStore(seller: User, input: unknown): Promise<StoreEd
   if (!parsed.success) throw firstFault(parsed);
   const yard = await ownYard(seller);
   const edit = parsed.data;
+  const before: StoreEdit = {
+    shopName: yard.shop_name,
+    city: yard.city,
+    description: yard.description,
+    workingHours: yard.working_hours,
+  };
+  const changed = (Object.keys(STORE_FIELD_LABELS) as (keyof StoreEdit)[]).filter((field) => edit[field] !== before[field]);
+  if (changed.length === 0) return edit;
   await db()
-    .updateTable('yards')
-    .set({ shop_name: edit.shopName, city: edit.city, description: edit.description, working_hours: edit.workingHours })
-    .where('id', '=', yard.id)
-    .execute();
+    .transaction()
+    .execute(async (tx) => {
+      await tx
+        .updateTable('yards')
+        .set({ shop_name: edit.shopName, city: edit.city, description: edit.description, working_hours: edit.workingHours })
+        .where('id', '=', yard.id)
+        .execute();
+      const labels = changed.map((field) => STORE_FIELD_LABELS[field].toLowerCase()).join(', ');
+      await recordChange(tx, seller.id, 'store_edited', `Изменены данные магазина: ${labels}`);
+    });
   return edit;
 }
+
+const fieldList = (fields: Partial<Record<DetailsField, string>>) =>
+  (Object.keys(COLUMN_OF) as DetailsField[])
+    .filter((field) => fields[field] !== undefined)
+    .map((field) => DETAILS_FIELD_LABELS[field])
+    .join(', ');
 
 function changesOf(yard: DetailsColumns, fields: Partial<Record<DetailsField, string>>) {
   return (Object.keys(COLUMN_OF) as DetailsField[]).flatMap((field) => {
@@ -116,7 +138,11 @@ export async function requestDetailsChange(seller: User, input: unknown): Promis
           desk_user_id: null,
         })
         .returning(['id', 'created_at'])
-        .executeTakeFirstOrThrow();
+        .executeTakeFirstOrThrow()
+        .then(async (row) => {
+          await recordChange(tx, seller.id, 'details_sent', `Отправлена диспетчеру смена реквизитов: ${fieldList(asked)}`);
+          return row;
+        });
     });
   return {
     id: String(row.id),
@@ -191,8 +217,21 @@ export async function decideDetailsChange(desk: User, id: string, action: 'appro
         .returning(['yard_id', 'fields'])
         .executeTakeFirst();
       if (!decided) throw new DomainError('conflict', 'Запрос уже рассмотрен или заменён новым');
-      if (action === 'refuse') return;
       const fields = JSON.parse(decided.fields) as Partial<Record<DetailsField, string>>;
+      const yard = await tx
+        .selectFrom('yards')
+        .select('owner_user_id')
+        .where('id', '=', decided.yard_id)
+        .executeTakeFirstOrThrow();
+      await recordChange(
+        tx,
+        yard.owner_user_id,
+        'details_decided',
+        action === 'approve'
+          ? `Диспетчер принял смену реквизитов: ${fieldList(fields)}`
+          : `Диспетчер отклонил смену реквизитов: ${reason.trim()}`,
+      );
+      if (action === 'refuse') return;
       const set = Object.fromEntries(
         (Object.keys(fields) as DetailsField[]).map((field) => [COLUMN_OF[field], fields[field] ?? '']),
       ) as Partial<Record<string, string>>;

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { ListingCondition, ListingFields, ListingStatus } from '@/contract/stock';
 import type { SignInMethod } from '@/contract/signIn';
+import type { AccountChangeKind } from '@/contract/account';
 import type { DeliveryKind, OrderStatus } from '@/contract/orders';
 import type { YardReviewAction, YardReviewStatus } from '@/contract/yards';
 
@@ -178,7 +179,8 @@ export interface PushSubscriptionsTable {
   created_at: string;
 }
 
-export type VerificationPurpose = 'login' | 'register';
+/** A sign-in by phone, or a signed-in account's move to a new number. */
+export type VerificationPurpose = 'login' | 'register' | 'change_phone';
 export type VerificationStatus = 'pending' | 'verified' | 'expired' | 'failed';
 
 export interface PhoneVerificationsTable {
@@ -196,6 +198,8 @@ export interface PhoneVerificationsTable {
   client_hash: string | null;
   user_id: number | null;
   created_account: Generated<number>;
+  /** For a phone change: a digest of the session that asked for it, which alone may complete it. */
+  session_hash: string | null;
 }
 
 export interface RateLimitsTable {
@@ -217,6 +221,15 @@ export interface SignInsTable {
   method: SignInMethod;
   detail: string;
   client: string;
+  created_at: string;
+}
+
+export interface AccountChangesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: AccountChangeKind;
+  /** What the owner reads in the history; never a secret, an address only masked. */
+  text: string;
   created_at: string;
 }
 
@@ -483,6 +496,7 @@ export interface Database {
   notification_prefs: NotificationPrefsTable;
   rate_limits: RateLimitsTable;
   sign_ins: SignInsTable;
+  account_changes: AccountChangesTable;
   flash_call_events: FlashCallEventsTable;
   chat_files: ChatFilesTable;
   catalog_groups: CatalogGroupsTable;

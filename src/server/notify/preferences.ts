@@ -5,7 +5,8 @@ import { db } from '../db';
 import type { Database, OutboxChannel } from '../db/schema';
 import { storedSecret } from '../db/storedSecret';
 import { settings } from '../settings';
-import { cabinetTopics, NOTIFY_TOPICS, type NotifyTopic } from '@/contract/notifications';
+import { cabinetTopics, NOTIFY_TOPICS, type NotifyTopic, notifyTopicTexts } from '@/contract/notifications';
+import { recordChange } from '../accounts/changeLog';
 
 // What each person wants to hear about, by kind and channel, and the signed link that turns a
 // kind off for an address with one click, no sign-in needed.
@@ -44,12 +45,46 @@ export async function notificationPreferences(userId: string, cabinet: 'buyer' |
   });
 }
 
-export async function setNotification(userId: string | number, topic: NotifyTopic, channel: OutboxChannel, enabled: boolean) {
-  await db()
+export async function setNotification(
+  userId: string | number,
+  topic: NotifyTopic,
+  channel: OutboxChannel,
+  enabled: boolean,
+  q: Db = db(),
+) {
+  await q
     .insertInto('notification_prefs')
     .values({ user_id: Number(userId), topic, channel, enabled: enabled ? 1 : 0 })
     .onConflict((oc) => oc.columns(['user_id', 'topic', 'channel']).doUpdateSet({ enabled: enabled ? 1 : 0 }))
     .execute();
+}
+
+export interface NotificationSwitch {
+  topic: NotifyTopic;
+  channel: OutboxChannel;
+  enabled: boolean;
+}
+
+const channelWord: Record<OutboxChannel, string> = { email: 'письма', push: 'push' };
+
+/**
+ * Sets the switches, and writes into the account's history the ones that really moved: from the
+ * cabinet, or from a letter's unsubscribe link.
+ */
+export async function changeNotifications(userId: string | number, switches: NotificationSwitch[], from: 'cabinet' | 'letter') {
+  await db()
+    .transaction()
+    .execute(async (tx) => {
+      const moved: string[] = [];
+      for (const s of switches) {
+        if ((await notificationEnabled(userId, s.topic, s.channel, tx)) === s.enabled) continue;
+        await setNotification(userId, s.topic, s.channel, s.enabled, tx);
+        moved.push(`«${notifyTopicTexts[s.topic].title}» — ${channelWord[s.channel]} ${s.enabled ? 'включены' : 'выключены'}`);
+      }
+      if (moved.length === 0) return;
+      const text = from === 'letter' ? `По ссылке из письма: ${moved.join('; ')}` : `Изменены уведомления: ${moved.join('; ')}`;
+      await recordChange(tx, userId, 'notifications', text);
+    });
 }
 
 const SECRET_KEY = 'unsubscribe_secret';

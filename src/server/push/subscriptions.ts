@@ -1,4 +1,5 @@
 import 'server-only';
+import { recordChange } from '../accounts/changeLog';
 import { rowId } from '../accounts/users';
 import { db } from '../db';
 import { nowIso } from '../db/time';
@@ -39,11 +40,32 @@ export async function removeSubscription(endpoint: string): Promise<void> {
   await db().deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).execute();
 }
 
+/** A cabinet's browser enrolling; a browser new to the account goes into the account's history. */
+export async function enrolAccountBrowser(userId: string, input: PushSubscriptionInput, userAgent: string): Promise<void> {
+  const known = await db()
+    .selectFrom('push_subscriptions')
+    .select('id')
+    .where('endpoint', '=', input.endpoint)
+    .where('user_id', '=', Number(userId))
+    .executeTakeFirst();
+  await saveSubscription(userId, input, userAgent);
+  if (!known) await recordChange(db(), userId, 'push_on', 'Включены push-уведомления в браузере');
+}
+
 /** A cabinet withdraws only what its own account enrolled. */
 export async function removeOwnSubscription(userId: string, endpoint: string): Promise<void> {
   const id = rowId(userId);
   if (id === null) return;
-  await db().deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).where('user_id', '=', id).execute();
+  await db()
+    .transaction()
+    .execute(async (tx) => {
+      const gone = await tx
+        .deleteFrom('push_subscriptions')
+        .where('endpoint', '=', endpoint)
+        .where('user_id', '=', id)
+        .executeTakeFirst();
+      if (Number(gone.numDeletedRows) > 0) await recordChange(tx, id, 'push_off', 'Выключены push-уведомления в браузере');
+    });
 }
 
 /** The devices of every desk account; an account that leaves the desk stops getting its pushes. */

@@ -1,7 +1,9 @@
 import 'server-only';
 import { createHash, randomBytes } from 'node:crypto';
 import { createUser, findUserByPhone, findUserById, type User } from '../accounts/users';
+import type { Selectable } from 'kysely';
 import { db } from '../db';
+import type { PhoneVerificationsTable } from '../db/schema';
 import { isoAfter, nowIso } from '../db/time';
 import { enforce } from '../limits/hit';
 import { LIMITS } from '../limits/registry';
@@ -21,13 +23,26 @@ export interface StartedVerification {
   mock: boolean;
 }
 
-/** Starts a flash-call check for a canonical phone, bound to the browser's token. */
+/** A phone change's call belongs to the account and the session that asked for it. */
+export interface PhoneChangeBinding {
+  userId: string;
+  sessionToken: string;
+}
+
+// Not the session's stored id: the verification's row must not hold the key a session is found by.
+export const sessionDigest = (sessionToken: string) => createHash('sha256').update(`phone-change:${sessionToken}`).digest('hex');
+
+/**
+ * Starts a flash-call check for a canonical phone, bound to the browser's token: a sign-in, or,
+ * with `change`, the move of a signed-in account to this number. Both count against the same limits.
+ */
 export async function startVerification(
   phone: string,
   clientToken: string,
   client: string,
   loopbackRequest: boolean,
   now = new Date(),
+  change?: PhoneChangeBinding,
 ): Promise<StartedVerification> {
   const provider = flashCallProvider(loopbackRequest);
   await enforce(LIMITS.verifyPhone, [phone], { now });
@@ -39,7 +54,7 @@ export async function startVerification(
     .values({
       id: requestId,
       phone,
-      purpose: 'login',
+      purpose: change ? 'change_phone' : 'login',
       number_to_call: numberToCall,
       provider_ref: providerRef,
       mock: provider.mock ? 1 : 0,
@@ -49,9 +64,56 @@ export async function startVerification(
       verified_at: null,
       consumed_at: null,
       client_hash: hashOf(clientToken),
+      user_id: change ? Number(change.userId) : null,
+      session_hash: change ? sessionDigest(change.sessionToken) : null,
     })
     .execute();
   return { requestId, numberToCall, mock: provider.mock };
+}
+
+export type VerificationRow = Selectable<PhoneVerificationsTable>;
+
+/** This browser's verification of the id, or null: the id alone names nothing. */
+export async function browsersVerification(requestId: string, clientToken: string | undefined): Promise<VerificationRow | null> {
+  if (!clientToken || !/^[0-9a-f]{32}$/.test(requestId)) return null;
+  const row = await db().selectFrom('phone_verifications').selectAll().where('id', '=', requestId).executeTakeFirst();
+  return row && row.client_hash === hashOf(clientToken) ? row : null;
+}
+
+/**
+ * Where the call stands now. Past its deadline every verification is expired, whatever its state;
+ * the stand-in's call completes by itself after its delay, an outside call by its webhook.
+ */
+export async function settledStatus(
+  row: VerificationRow,
+  loopbackRequest: boolean,
+  now: Date,
+): Promise<'pending' | 'verified' | 'expired'> {
+  if (nowIso(now) >= row.expires_at) {
+    if (row.status === 'pending') {
+      await db()
+        .updateTable('phone_verifications')
+        .set({ status: 'expired' })
+        .where('id', '=', row.id)
+        .where('status', '=', 'pending')
+        .execute();
+    }
+    return 'expired';
+  }
+  if (row.status === 'pending') {
+    // The stand-in's calls complete only while the stand-in is allowed.
+    const mockCallDone =
+      row.mock === 1 && mockAllowed(loopbackRequest) && now.getTime() - Date.parse(row.created_at) >= MOCK_CALL_DELAY_MS;
+    if (!mockCallDone) return 'pending';
+    await db()
+      .updateTable('phone_verifications')
+      .set({ status: 'verified', verified_at: nowIso(now) })
+      .where('id', '=', row.id)
+      .where('status', '=', 'pending')
+      .execute();
+    return 'verified';
+  }
+  return row.status === 'verified' ? 'verified' : 'expired';
 }
 
 export type CheckResult =
@@ -63,7 +125,7 @@ export type CheckResult =
  * Asks whether the call came. A verification is a one-time credential: the
  * first check after the call ties the phone to an account (making a buyer
  * account for a number we have not seen) and signs in; later checks sign in
- * nobody. Past its deadline every verification is expired, whatever its state.
+ * nobody. A call started to change an account's phone signs nobody in.
  */
 export async function checkVerification(
   requestId: string,
@@ -72,36 +134,10 @@ export async function checkVerification(
   loopbackRequest: boolean,
   now = new Date(),
 ): Promise<CheckResult> {
-  if (!clientToken || !/^[0-9a-f]{32}$/.test(requestId)) return { status: 'not_found' };
-  const row = await db().selectFrom('phone_verifications').selectAll().where('id', '=', requestId).executeTakeFirst();
-  if (!row || row.client_hash !== hashOf(clientToken)) return { status: 'not_found' };
-
-  if (nowIso(now) >= row.expires_at) {
-    if (row.status === 'pending') {
-      await db()
-        .updateTable('phone_verifications')
-        .set({ status: 'expired' })
-        .where('id', '=', row.id)
-        .where('status', '=', 'pending')
-        .execute();
-    }
-    return { status: 'expired' };
-  }
-  let status = row.status;
-  if (status === 'pending') {
-    // The stand-in's calls complete only while the stand-in is allowed; an outside call completes by its webhook.
-    const mockCallDone =
-      row.mock === 1 && mockAllowed(loopbackRequest) && now.getTime() - Date.parse(row.created_at) >= MOCK_CALL_DELAY_MS;
-    if (!mockCallDone) return { status: 'pending' };
-    await db()
-      .updateTable('phone_verifications')
-      .set({ status: 'verified', verified_at: nowIso(now) })
-      .where('id', '=', row.id)
-      .where('status', '=', 'pending')
-      .execute();
-    status = 'verified';
-  }
-  if (status !== 'verified') return { status: 'expired' };
+  const row = await browsersVerification(requestId, clientToken);
+  if (row?.purpose !== 'login') return { status: 'not_found' };
+  const status = await settledStatus(row, loopbackRequest, now);
+  if (status !== 'verified') return { status };
 
   if (row.consumed_at === null) {
     const user = await accountForPhone(row.phone);
@@ -155,6 +191,7 @@ export async function completedVerification(
     .selectFrom('phone_verifications')
     .select(['id', 'phone', 'user_id', 'created_account', 'verified_at'])
     .where('client_hash', '=', hashOf(clientToken))
+    .where('purpose', '=', 'login')
     .where('status', '=', 'verified')
     .where('phone', '=', phone)
     .where('user_id', '=', Number(userId))

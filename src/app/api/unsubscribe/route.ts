@@ -1,4 +1,4 @@
-import { setNotification, readUnsubscribeToken } from '@/server/notify/preferences';
+import { changeNotifications, readUnsubscribeToken } from '@/server/notify/preferences';
 import { DomainError } from '@/server/domain/errors';
 import { apiRoute, json } from '@/server/http/route';
 import { settings } from '@/server/settings';
@@ -25,6 +25,6 @@ export const GET = apiRoute(async (request) => {
 export const POST = apiRoute(async (request) => {
   const { userId, topic } = await tokenOf(request);
   await request.body?.cancel().catch(() => {});
-  await setNotification(userId, topic, 'email', false);
+  await changeNotifications(userId, [{ topic, channel: 'email', enabled: false }], 'letter');
   return json({ ok: true, message: 'Письма этого вида больше не придут. Включить их снова можно в кабинете.' });
 });

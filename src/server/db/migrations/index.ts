@@ -19,6 +19,7 @@ import { catalogTradeWords } from './018-catalog-trade-words';
 import { outbox } from './019-outbox';
 import { yardStoreAndLeaving } from './020-yard-store-and-leaving';
 import { searchDigests } from './021-search-digests';
+import { accountChanges } from './022-account-changes';
 import type { Dialect, StoreMigration } from './types';
 
 // Listed in code rather than read from a folder, so the bundled server finds them.
@@ -44,6 +45,7 @@ const migrations: Record<string, StoreMigration> = {
   '019-outbox': outbox,
   '020-yard-store-and-leaving': yardStoreAndLeaving,
   '021-search-digests': searchDigests,
+  '022-account-changes': accountChanges,
 };
 
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {

@@ -1,7 +1,7 @@
-import { cabinetTopics, notificationPreferenceSchema } from '@/contract/notifications';
+import { cabinetTopics, notificationPreferenceSchema, topicChannels } from '@/contract/notifications';
 import { z } from '@/contract/zod';
 import { DomainError } from '@/server/domain/errors';
-import { notificationPreferences, setNotification } from '@/server/notify/preferences';
+import { changeNotifications, notificationPreferences } from '@/server/notify/preferences';
 import { apiRoute, json, readJson, requireUser } from '@/server/http/route';
 
 export const dynamic = 'force-dynamic';
@@ -22,9 +22,11 @@ export const PUT = apiRoute(async (request) => {
   // All or nothing: a kind this cabinet does not offer refuses the whole change.
   const foreign = input.preferences.find((p) => !offered.includes(p.topic));
   if (foreign) throw new DomainError('invalid', 'Такого вида уведомлений в этом кабинете нет');
-  for (const p of input.preferences) {
-    await setNotification(user.id, p.topic, 'email', p.email);
-    await setNotification(user.id, p.topic, 'push', p.push);
-  }
+  await changeNotifications(
+    user.id,
+    // A channel the kind is not sent on has no switch to move.
+    input.preferences.flatMap((p) => topicChannels[p.topic].map((channel) => ({ topic: p.topic, channel, enabled: p[channel] }))),
+    'cabinet',
+  );
   return json({ preferences: await notificationPreferences(user.id, cabinetOf(user.role)) });
 });

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { apiRoute, json, readJson, requireUser } from '@/server/http/route';
 import { acceptablePushEndpoint, pushEndpointInput, pushSubscriptionInput } from '@/server/push/subscriptionInput';
-import { removeOwnSubscription, saveSubscription } from '@/server/push/subscriptions';
+import { enrolAccountBrowser, removeOwnSubscription } from '@/server/push/subscriptions';
 import { vapidDetails } from '@/server/push/vapid';
 
 export const dynamic = 'force-dynamic';
@@ -18,7 +18,7 @@ export const POST = apiRoute(async (request) => {
   const user = await requireUser(request, 'buyer', 'seller');
   const input = await readJson(request, pushSubscriptionInput, { plainMessages: true });
   await acceptablePushEndpoint(input.endpoint);
-  await saveSubscription(user.id, { endpoint: input.endpoint, ...input.keys }, request.headers.get('user-agent') ?? '');
+  await enrolAccountBrowser(user.id, { endpoint: input.endpoint, ...input.keys }, request.headers.get('user-agent') ?? '');
   return json({ ok: true });
 });
 
