@@ -6,7 +6,7 @@ import { refreshSearchIndex } from '../catalog/searchIndex';
 import { db } from '../db';
 import type { SavedSearchesTable } from '../db/schema';
 import { nowIso } from '../db/time';
-import { rowId, type User } from './users';
+import { byRowId, rowId, type User } from './users';
 import { DomainError } from '../domain/errors';
 
 export const MAX_SAVED_SEARCHES = 50;
@@ -151,32 +151,32 @@ export async function openSavedSearch(user: User, id: string): Promise<string | 
 
 /** Turns the daily letter of one of the buyer's searches on or off. */
 export async function setSearchNotify(user: User, id: string, on: boolean): Promise<void> {
-  const key = rowId(id);
-  const changed =
-    key === null
-      ? undefined
-      : await db()
-          .updateTable('saved_searches')
-          .set({ notify_new: on ? 1 : 0 })
-          .where('id', '=', key)
-          .where('user_id', '=', Number(user.id))
-          .returning('id')
-          .executeTakeFirst();
-  if (!changed) throw new DomainError('not_found', 'Поиск не найден');
+  await writeOwnSearch(user, id, (key, owner) =>
+    db()
+      .updateTable('saved_searches')
+      .set({ notify_new: on ? 1 : 0 })
+      .where('id', '=', key)
+      .where('user_id', '=', owner)
+      .returning('id')
+      .executeTakeFirst(),
+  );
 }
 
 export async function deleteSavedSearch(user: User, id: string): Promise<void> {
-  const key = rowId(id);
-  const removed =
-    key === null
-      ? undefined
-      : await db()
-          .deleteFrom('saved_searches')
-          .where('id', '=', key)
-          .where('user_id', '=', Number(user.id))
-          .returning('id')
-          .executeTakeFirst();
+  const removed = await writeOwnSearch(user, id, (key, owner) =>
+    db().deleteFrom('saved_searches').where('id', '=', key).where('user_id', '=', owner).returning('id').executeTakeFirst(),
+  );
+  await db().deleteFrom('saved_search_hits').where('search_id', '=', removed).execute();
+}
+
+/** Changes one of the user's own searches, given the row's id and its owner; the id of the row it changed. */
+async function writeOwnSearch(
+  user: User,
+  id: string,
+  write: (key: number, owner: number) => Promise<{ id: number } | undefined>,
+): Promise<number> {
+  const written = await byRowId(id, (key) => write(key, Number(user.id)));
   // Someone else's search is as unknown as a search that never was.
-  if (!removed) throw new DomainError('not_found', 'Поиск не найден');
-  await db().deleteFrom('saved_search_hits').where('search_id', '=', removed.id).execute();
+  if (!written) throw new DomainError('not_found', 'Поиск не найден');
+  return written.id;
 }

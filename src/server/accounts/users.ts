@@ -38,6 +38,12 @@ export function rowId(id: string | number): number | null {
   return n <= INT32_MAX ? n : null;
 }
 
+/** Looks a row up by an id from outside; an id that cannot be a row id finds nothing, as an unknown one does. */
+export async function byRowId<T>(id: string | number, lookup: (key: number) => Promise<T>): Promise<T | undefined> {
+  const key = rowId(id);
+  return key === null ? undefined : lookup(key);
+}
+
 export interface NewUser {
   role: Role;
   email?: string | null;

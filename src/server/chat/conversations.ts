@@ -1,7 +1,7 @@
 import 'server-only';
 import type { ConversationSummary, Counterpart, PartRef } from '@/contract/chat';
 import { DELETED_USER_NAME } from '@/contract/account';
-import { rowId, type User } from '../accounts/users';
+import { byRowId, type User } from '../accounts/users';
 import { coverPhotoUrl, onSale } from '../catalog/parts';
 import type { Kysely } from 'kysely';
 import { db, store } from '../db';
@@ -16,17 +16,15 @@ import { DomainError } from '../domain/errors';
 /** Opens the buyer's conversation about a part with its seller, or finds the one already open. */
 export async function openConversation(buyer: User, partId: string): Promise<string> {
   if (buyer.role !== 'buyer') throw new DomainError('forbidden', 'Написать продавцу может только покупатель');
-  const key = rowId(partId);
-  const part =
-    key === null
-      ? undefined
-      : await db()
-          .selectFrom('parts')
-          .innerJoin('yards', 'yards.id', 'parts.yard_id')
-          .select(['parts.id', 'parts.yard_id', 'yards.owner_user_id'])
-          .where('parts.id', '=', key)
-          .where(onSale)
-          .executeTakeFirst();
+  const part = await byRowId(partId, (key) =>
+    db()
+      .selectFrom('parts')
+      .innerJoin('yards', 'yards.id', 'parts.yard_id')
+      .select(['parts.id', 'parts.yard_id', 'yards.owner_user_id'])
+      .where('parts.id', '=', key)
+      .where(onSale)
+      .executeTakeFirst(),
+  );
   if (!part) throw new DomainError('not_found', 'Запчасть не найдена');
   const existing = async () =>
     db()

@@ -1,7 +1,7 @@
 import 'server-only';
 import type { Transaction } from 'kysely';
 import { PHOTOS_MAX, type StockListing } from '@/contract/stock';
-import { rowId, type User } from '../accounts/users';
+import { byRowId, rowId, type User } from '../accounts/users';
 import { assertPartYardMayIn } from '../accounts/yardStanding';
 import { db, store } from '../db';
 import type { Database } from '../db/schema';
@@ -90,16 +90,9 @@ async function renumber(tx: Transaction<Database>, part: number, ids: number[]) 
 
 export async function removeListingPhoto(seller: User, id: string, photoId: string): Promise<StockListing> {
   const part = await ownListingKey(seller, id);
-  const key = rowId(photoId);
-  const photo =
-    key === null
-      ? undefined
-      : await db()
-          .selectFrom('part_photos')
-          .select(['id', 'url'])
-          .where('id', '=', key)
-          .where('part_id', '=', part)
-          .executeTakeFirst();
+  const photo = await byRowId(photoId, (key) =>
+    db().selectFrom('part_photos').select(['id', 'url']).where('id', '=', key).where('part_id', '=', part).executeTakeFirst(),
+  );
   if (!photo) throw new DomainError('not_found', 'Фото не найдено');
   await db()
     .transaction()
