@@ -20,7 +20,17 @@ import { paymentProvider } from '../payments/provider';
 import { settings } from '../settings';
 import { mayAct } from './machine';
 import { bookRefund, complete, ledgerRow, paymentKey, sendRefunds, settlePayment } from './money';
-import { type Actor, actorOf, inTransaction, type OrderRow, orderFor, outOfTurn, totalOf, transition } from './store';
+import {
+  type Actor,
+  actorOf,
+  DESTINATION_COLUMNS,
+  inTransaction,
+  type OrderRow,
+  orderFor,
+  outOfTurn,
+  totalOf,
+  transition,
+} from './store';
 import { addWorkingDays } from './workingDays';
 import { tellOfOrderChange } from '../notify/orderNotices';
 
@@ -69,7 +79,7 @@ export async function createOrder(buyer: User, body: CreateOrderBody, now = new 
   if (body.delivery.kind === 'carrier') {
     const address = await q
       .selectFrom('addresses')
-      .select(['city', 'street', 'building', 'apartment', 'postal_code', 'recipient', 'phone'])
+      .select(DESTINATION_COLUMNS)
       .where('id', '=', Number(body.delivery.addressId))
       .where('user_id', '=', Number(buyer.id))
       .executeTakeFirst();

@@ -4,13 +4,17 @@ import { ORDER_STATUS_TEXT, type OrderAction, type OrderStatus } from '@/contrac
 import type { User } from '../accounts/users';
 import { rowId } from '../accounts/users';
 import { db } from '../db';
-import type { Database, OrdersTable } from '../db/schema';
+import type { AddressesTable, Database, OrdersTable } from '../db/schema';
 import { nowIso } from '../db/time';
 import { DomainError } from '../domain/errors';
 import { tellOfOrderChange } from '../notify/orderNotices';
 import type { ActorRole } from './machine';
 
 export type OrderRow = Selectable<OrdersTable>;
+
+/** What an order keeps of the buyer's address: a copy, so that a later edit of the address changes no order. */
+export const DESTINATION_COLUMNS = ['city', 'street', 'building', 'apartment', 'postal_code', 'recipient', 'phone'] as const;
+export type Destination = Pick<AddressesTable, (typeof DESTINATION_COLUMNS)[number]>;
 export type Tx = Transaction<Database> | Kysely<Database>;
 
 export interface Actor {

@@ -19,23 +19,13 @@ import { nowIso } from '../db/time';
 import { paymentsAvailable } from '../payments/provider';
 import { settings } from '../settings';
 import { type ActorRole, mayAct } from './machine';
-import { actorOf, type OrderRow, orderFor, totalOf } from './store';
+import { actorOf, type Destination, type OrderRow, orderFor, totalOf } from './store';
 
 // What each side may see of an order. The relay's privacy holds: the yard never learns the
 // buyer's name, phone or e-mail (the waybill carries the desk's phone and the order number),
 // the buyer never learns the yard's name or contacts; the desk sees everything.
 
 type Viewer = 'buyer' | 'seller' | 'admin';
-
-interface Destination {
-  city: string;
-  street: string;
-  building: string;
-  apartment: string;
-  postal_code: string;
-  recipient: string;
-  phone: string;
-}
 
 function destinationOf(row: OrderRow): Destination | null {
   if (!row.destination) return null;
