@@ -118,6 +118,13 @@ const ANYTHING =
   /(^|[^\p{L}])(что (у вас |еще |ещё )?(есть|имеется|найдется|найдётся|бывает)|что[- ]нибудь|что угодно|какие (есть )?(детали|запчасти)|все (детали|запчасти))([^\p{L}]|$)/u;
 const GREETING = /^(привет\p{L}*|здравствуй\p{L}*|здрасте|здрасьте|добрый|доброе|доброго|хай|hi|hello|салют|приветик)$/u;
 const THANKS = /^(спасибо|благодарю|спс|пасиб\p{L}*|благодарствую)$/u;
+// A word of one of these turns its flag on; the first that matches takes the word.
+const FLAG_WORDS: [RegExp, 'more' | 'cheaper' | 'greeting' | 'thanks'][] = [
+  [MORE, 'more'],
+  [CHEAPER, 'cheaper'],
+  [GREETING, 'greeting'],
+  [THANKS, 'thanks'],
+];
 
 // Words that carry no request of their own.
 const FILLER = new Set(
@@ -201,10 +208,7 @@ function knowsWord(w: string, names: ReadonlySet<string>): boolean {
     seatSide(w) !== undefined ||
     isPlace(w) ||
     CONDITION_WORDS.some(([re]) => re.test(w)) ||
-    GREETING.test(w) ||
-    THANKS.test(w) ||
-    MORE.test(w) ||
-    CHEAPER.test(w) ||
+    FLAG_WORDS.some(([re]) => re.test(w)) ||
     askedKinds([w], new Set()).kinds.length > 0
   );
 }
@@ -290,17 +294,11 @@ function readMessage(text: string, vocabulary: CatalogVocabulary, now: Date): Me
     if (condition) {
       facts.condition = condition[1];
       taken.add(i);
-    } else if (MORE.test(w)) {
-      facts.more = true;
-      taken.add(i);
-    } else if (CHEAPER.test(w)) {
-      facts.cheaper = true;
-      taken.add(i);
-    } else if (GREETING.test(w)) {
-      facts.greeting = true;
-      taken.add(i);
-    } else if (THANKS.test(w)) {
-      facts.thanks = true;
+      continue;
+    }
+    const flag = FLAG_WORDS.find(([re]) => re.test(w));
+    if (flag) {
+      facts[flag[1]] = true;
       taken.add(i);
     }
   }
