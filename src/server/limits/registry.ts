@@ -36,6 +36,8 @@ const named = <A extends readonly unknown[]>(limit: NamedLimit<A>): NamedLimit<A
 const signInRefusal = (_ceiling: number, retryAfterMs: number) =>
   `Слишком много неудачных попыток входа. ${retryText(retryAfterMs)}`;
 const SIGN_IN_WINDOW = 15 * MINUTE;
+// Both limits of calls share one window, so one text tells the wait.
+const callRefusal = () => 'Слишком много запросов звонка. Попробуйте через 10 минут.';
 
 /**
  * Every limit of the marketplace in one place (docs/decisions/0005-sign-in-limits.md for the
@@ -109,7 +111,7 @@ export const LIMITS = {
     windowMs: 10 * MINUTE,
     ceiling: 3,
     failClosed: true,
-    refusal: () => 'Слишком много запросов звонка. Попробуйте через 10 минут.',
+    refusal: callRefusal,
   }),
   verifyClient: named({
     name: 'phone verification starts: address',
@@ -117,7 +119,7 @@ export const LIMITS = {
     windowMs: 10 * MINUTE,
     ceiling: 10,
     failClosed: true,
-    refusal: () => 'Слишком много запросов звонка. Попробуйте через 10 минут.',
+    refusal: callRefusal,
   }),
   /** Open to visitors without a session, so the consultant is limited per address. */
   consultant: named({
