@@ -227,6 +227,19 @@ export function createPhotoProxy(options: PhotoProxyOptions): PhotoProxy {
     const head: Buffer[] = [];
     let received = 0;
     let ended = false;
+    // The chunks sniffed and the chunks streamed count against one size limit; null at the end.
+    const nextChunk = async (): Promise<Buffer | null> => {
+      const next = await chunks.next();
+      if (next.done) return null;
+      received += next.value.length;
+      if (received > maxBytes) throw new Refused('size');
+      return next.value;
+    };
+    const refuse = (err: unknown) => {
+      const refused = attempt.refusal(err);
+      onRefuse(refused.reason);
+      return refused;
+    };
     try {
       const response = await upstream(url, attempt);
       cacheControl = proxiedCacheControl(response.headers);
@@ -234,19 +247,15 @@ export function createPhotoProxy(options: PhotoProxyOptions): PhotoProxy {
       if (Number.isFinite(declared) && declared > maxBytes) throw new Refused('size');
       chunks = response[Symbol.asyncIterator]();
       while (received < SNIFF_BYTES) {
-        const next = await chunks.next();
-        if (next.done) {
+        const chunk = await nextChunk();
+        if (!chunk) {
           ended = true;
           break;
         }
-        received += next.value.length;
-        if (received > maxBytes) throw new Refused('size');
-        head.push(next.value);
+        head.push(chunk);
       }
     } catch (err) {
-      const refused = attempt.refusal(err);
-      onRefuse(refused.reason);
-      return refusalResponse(refused.status);
+      return refusalResponse(refuse(err).status);
     }
     const type = sniffImageType(Buffer.concat(head));
     if (!type) {
@@ -264,19 +273,15 @@ export function createPhotoProxy(options: PhotoProxyOptions): PhotoProxy {
       },
       async pull(controller) {
         try {
-          const next = await chunks.next();
-          if (next.done) {
+          const chunk = await nextChunk();
+          if (!chunk) {
             attempt.finish();
             controller.close();
             return;
           }
-          received += next.value.length;
-          if (received > maxBytes) throw new Refused('size');
-          controller.enqueue(next.value);
+          controller.enqueue(chunk);
         } catch (err) {
-          const refused = attempt.refusal(err);
-          onRefuse(refused.reason);
-          controller.error(refused);
+          controller.error(refuse(err));
         }
       },
       async cancel() {
