@@ -1,4 +1,5 @@
 import 'server-only';
+import { backoff } from './backoff';
 import type { MessageEvent } from './hub';
 
 /** Reads stored messages with after < seq ≤ upto (no bound when null), in seq order, at most limit of them. */
@@ -35,8 +36,6 @@ export function messageFeed(
   let filling = false;
   let again = false;
   let stopped = false;
-  let retryMs = RETRY_MIN_MS;
-  let retryTimer: NodeJS.Timeout | null = null;
 
   const hand = (event: MessageEvent) => {
     cursor = event.seq;
@@ -91,21 +90,17 @@ export function messageFeed(
         }
         toTheEnd = false;
       } while (again || endWanted || waiting.size > 0);
-      retryMs = RETRY_MIN_MS;
+      retry.succeeded();
     } catch (err) {
       if (stopped) return;
       endWanted ||= toTheEnd;
       console.error(`[feed] could not read missed messages: ${err instanceof Error ? err.message : String(err)}`);
-      retryTimer = setTimeout(() => {
-        retryTimer = null;
-        void fill();
-      }, retryMs);
-      retryTimer.unref?.();
-      retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+      retry.schedule();
     } finally {
       filling = false;
     }
   };
+  const retry = backoff(() => void fill(), RETRY_MIN_MS, RETRY_MAX_MS);
 
   return {
     cursor: () => cursor,
@@ -117,19 +112,16 @@ export function messageFeed(
         return;
       }
       waiting.set(event.seq, event);
-      if (!retryTimer) void fill();
+      if (!retry.pending()) void fill();
     },
     catchUp() {
-      if (retryTimer) {
-        clearTimeout(retryTimer);
-        retryTimer = null;
-      }
+      retry.cancel();
       endWanted = true;
       void fill();
     },
     stop() {
       stopped = true;
-      if (retryTimer) clearTimeout(retryTimer);
+      retry.cancel();
     },
   };
 }

@@ -1,6 +1,7 @@
 import 'server-only';
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { backoff } from './backoff';
 import type { ChatEvent, HubTransport, MessageEvent } from './hub';
 
 export const EVENTS_CHANNEL = 'vintoria_events';
@@ -48,8 +49,6 @@ export function postgresTransport(options: PostgresTransportOptions): PostgresTr
   const log = options.log ?? ((line: string) => console.error(line));
   let client: pg.Client | null = null;
   let closed = false;
-  let retryMs = RETRY_MIN_MS;
-  let retryTimer: NodeJS.Timeout | null = null;
   let readyResolve: () => void = () => {};
   let readyPromise = new Promise<void>((resolve) => {
     readyResolve = resolve;
@@ -83,14 +82,9 @@ export function postgresTransport(options: PostgresTransportOptions): PostgresTr
     deliver(event);
   };
 
+  const retry = backoff(() => void connect(), RETRY_MIN_MS, RETRY_MAX_MS);
   const scheduleRetry = () => {
-    if (closed || retryTimer) return;
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
-      void connect();
-    }, retryMs);
-    retryTimer.unref?.();
-    retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+    if (!closed) retry.schedule();
   };
 
   const connect = async () => {
@@ -123,7 +117,7 @@ export function postgresTransport(options: PostgresTransportOptions): PostgresTr
         await next.end().catch(() => {});
         return;
       }
-      retryMs = RETRY_MIN_MS;
+      retry.succeeded();
       readyResolve();
       // The first connection has nothing to catch up; every later one may have missed events.
       if (everReady) {
@@ -177,7 +171,7 @@ export function postgresTransport(options: PostgresTransportOptions): PostgresTr
     },
     async close() {
       closed = true;
-      if (retryTimer) clearTimeout(retryTimer);
+      retry.cancel();
       const current = client;
       client = null;
       if (current) {
