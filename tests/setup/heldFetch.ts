@@ -1,5 +1,5 @@
-import { act } from '@testing-library/react';
-import { expect, type Mock, vi } from 'vitest';
+import { act, cleanup } from '@testing-library/react';
+import { afterEach, beforeEach, expect, type Mock, vi } from 'vitest';
 
 // A stand-in for the network in component tests: every request waits until the test answers it.
 
@@ -14,8 +14,7 @@ export interface HeldRequest {
 export type FetchStub = Mock<(url: string, init?: RequestInit) => Promise<Response>>;
 
 /** Stubs the global fetch until vi.unstubAllGlobals(); `requests` fills as the screen sends them. */
-export function holdFetch(): { requests: HeldRequest[]; fetch: FetchStub } {
-  const requests: HeldRequest[] = [];
+export function holdFetch(requests: HeldRequest[] = []): { requests: HeldRequest[]; fetch: FetchStub } {
   const fetch = vi.fn(
     (url: string, init: RequestInit = {}) =>
       new Promise<Response>((resolve, reject) => {
@@ -25,6 +24,45 @@ export function holdFetch(): { requests: HeldRequest[]; fetch: FetchStub } {
   vi.stubGlobal('fetch', fetch);
   return { requests, fetch };
 }
+
+export interface HeldFetchEachTest {
+  /** This test's requests, in the order sent; the same array in every test, emptied before each. */
+  readonly requests: HeldRequest[];
+  /** This test's fetch stub. */
+  readonly fetch: FetchStub;
+  /** Answers the request sent `index`-th, or fails it with anything else that is thrown. */
+  answer(index: number, response: Response | unknown): Promise<void>;
+}
+
+/**
+ * For a file of component tests: every test starts with the network held, and ends with the
+ * rendered screen unmounted and the stub gone.
+ */
+export function holdFetchEachTest(): HeldFetchEachTest {
+  const requests: HeldRequest[] = [];
+  let stub: FetchStub | null = null;
+  beforeEach(() => {
+    requests.length = 0;
+    stub = holdFetch(requests).fetch;
+  });
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    stub = null;
+  });
+  return {
+    requests,
+    get fetch() {
+      if (!stub) throw new Error('the network is held only inside a test');
+      return stub;
+    },
+    answer: (index, response) => (isAnswer(response) ? answer(requests[index], response) : failWith(requests[index], response)),
+  };
+}
+
+// A hand-made answer is no Response, but has its status; whatever else is given is thrown.
+const isAnswer = (value: unknown): value is Response =>
+  value !== null && typeof value === 'object' && typeof (value as { status?: unknown }).status === 'number';
 
 /** Lets the promise chains that an answer starts run to their end, inside act. */
 export async function settle() {

@@ -1,44 +1,31 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  answer as answerHeld,
-  failWith,
-  type FetchStub,
-  type HeldRequest,
-  holdFetch,
-  jsonReply,
-} from '../../../tests/setup/heldFetch';
+import { jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
+import { formParts, submitTwiceInOneTick, typeInto } from '../../../tests/setup/forms';
 import { rememberContact, takePendingContact } from '@/catalog/part/pendingContact';
 import { EmailSignInScreen } from './EmailSignInScreen';
 
 const push = vi.hoisted(() => vi.fn());
 vi.mock('next/navigation', () => ({ useRouter: () => ({ push }), usePathname: () => '/login' }));
 
-let replies: HeldRequest[];
-let fetchMock: FetchStub;
+const held = holdFetchEachTest();
+const { answer } = held;
 
 beforeEach(() => {
-  ({ requests: replies, fetch: fetchMock } = holdFetch());
   push.mockReset();
 });
 
 afterEach(() => {
   sessionStorage.clear();
-  cleanup();
-  vi.unstubAllGlobals();
 });
 
 const NBSP = '\u00a0';
 const asIs = { normalizer: (text: string) => text };
 
-// A failure may be anything thrown, not only an Error.
-const answer = (index: number, response: Response | unknown) =>
-  response instanceof Response ? answerHeld(replies[index], response) : failWith(replies[index], response);
-
 function sentBody(index: number): Record<string, unknown> {
-  const init = fetchMock.mock.calls[index]?.[1] as RequestInit | undefined;
+  const init = held.fetch.mock.calls[index]?.[1] as RequestInit | undefined;
   if (!init) throw new Error(`no request #${index} was made`);
   return JSON.parse(String(init.body));
 }
@@ -46,20 +33,23 @@ function sentBody(index: number): Record<string, unknown> {
 function setup(redirect: string | null = null) {
   const user = userEvent.setup();
   const view = render(<EmailSignInScreen redirect={redirect} />);
-  const email = screen.getByLabelText('Email') as HTMLInputElement;
-  const password = screen.getByLabelText('Пароль') as HTMLInputElement;
-  const submit = screen.getByRole('button', { name: 'Войти в кабинет' }) as HTMLButtonElement;
-  const form = submit.closest('form') as HTMLFormElement;
+  const {
+    fields: [email, password],
+    submit,
+    form,
+  } = formParts(['Email', 'Пароль'], 'Войти в кабинет');
   return { user, view, email, password, submit, form };
 }
 
 /** Fills both fields and presses the button; resolves once the request is out. */
 async function signIn(redirect: string | null = null, emailText = 'buyer@example.com', passwordText = 'secret1') {
   const parts = setup(redirect);
-  await parts.user.type(parts.email, emailText);
-  await parts.user.type(parts.password, passwordText);
+  await typeInto(parts.user, [
+    [parts.email, emailText],
+    [parts.password, passwordText],
+  ]);
   await parts.user.click(parts.submit);
-  expect(fetchMock).toHaveBeenCalledTimes(1);
+  expect(held.fetch).toHaveBeenCalledTimes(1);
   return parts;
 }
 
@@ -154,16 +144,16 @@ describe('EmailSignInScreen: when the button is enabled', () => {
     await user.type(password, '12345{Enter}');
     await user.type(email, '{Enter}');
     fireEvent.submit(form);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(held.fetch).not.toHaveBeenCalled();
     await user.type(password, '6{Enter}');
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(held.fetch).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('EmailSignInScreen: the request', () => {
   it('posts JSON with the cookies, the e-mail exactly as typed even without an at sign', async () => {
     await signIn(null, 'Buyer.Example.COM', 'пароль 1');
-    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    const [url, init] = held.fetch.mock.calls[0] as [string, RequestInit];
     expect(url).toBe('/api/auth/login');
     expect(init.method).toBe('POST');
     expect(init.credentials).toBe('same-origin');
@@ -255,7 +245,7 @@ describe('EmailSignInScreen: a refusal', () => {
     expect(screen.getByRole('alert').textContent).toBe('Аккаунт не найден Регистрация →');
 
     await user.click(submit);
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(held.fetch).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('alert')).toBeNull();
     // A refusal without a route must not bring the old link back.
     await answer(1, jsonReply({ error: 'Неверный пароль' }, 401));
@@ -298,7 +288,7 @@ describe('EmailSignInScreen: while signing in', () => {
 
     await user.click(submit);
     await user.keyboard('{Enter}');
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(held.fetch).toHaveBeenCalledTimes(1);
 
     await answer(0, jsonReply({ error: 'Нет' }, 400));
     expect(submit.textContent).toBe('Войти в кабинет');
@@ -307,18 +297,17 @@ describe('EmailSignInScreen: while signing in', () => {
 
   it('sends one request even when two submits land before the screen redraws', async () => {
     const { user, email, password, form } = setup();
-    await user.type(email, 'buyer@example.com');
-    await user.type(password, 'secret1');
-    act(() => {
-      fireEvent.submit(form);
-      fireEvent.submit(form);
-    });
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await typeInto(user, [
+      [email, 'buyer@example.com'],
+      [password, 'secret1'],
+    ]);
+    submitTwiceInOneTick(form);
+    expect(held.fetch).toHaveBeenCalledTimes(1);
   });
 
   it('drops an answer that arrives after the screen is gone', async () => {
     const { view } = await signIn();
-    const init = fetchMock.mock.calls[0]?.[1] as RequestInit;
+    const init = held.fetch.mock.calls[0]?.[1] as RequestInit;
     view.unmount();
     expect(init.signal?.aborted).toBe(true);
     await answer(0, jsonReply({ redirectTo: '/account' }));
@@ -340,6 +329,6 @@ describe('EmailSignInScreen: the password toggle', () => {
       'Показать пароль',
     ]);
     // Toggling is not a submission.
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(held.fetch).not.toHaveBeenCalled();
   });
 });

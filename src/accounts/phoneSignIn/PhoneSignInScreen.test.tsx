@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, answer, fakeAnswer, type HeldRequest, holdFetch, notJsonAnswer } from '../../../tests/setup/heldFetch';
+import { advance, answer, fakeAnswer, notJsonAnswer, holdFetchEachTest } from '../../../tests/setup/heldFetch';
 import { PhoneSignInScreen } from './PhoneSignInScreen';
 
 const { push } = vi.hoisted(() => ({ push: vi.fn() }));
 vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
 
-let calls: HeldRequest[];
+const calls = holdFetchEachTest().requests;
 
 const starts = () => calls.filter((c) => c.url === '/api/verify/start');
 const checks = () => calls.filter((c) => c.url.startsWith('/api/verify/check'));
@@ -32,13 +32,10 @@ async function reachCallStep(
 beforeEach(() => {
   vi.useFakeTimers();
   push.mockReset();
-  calls = holdFetch().requests;
   render(<PhoneSignInScreen brand={<a href="/">Винтория</a>} />);
 });
 
 afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 

@@ -1,21 +1,15 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { answer, type HeldRequest, jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
 import { EmailForm, PasswordForm } from './ProfileForms';
 import { SessionList } from './SessionList';
 
 vi.mock('next/navigation', () => ({ useRouter: () => ({ refresh: vi.fn() }) }));
 
-let calls: HeldRequest[];
-beforeEach(() => {
-  calls = holdFetch().requests;
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+const calls = holdFetchEachTest().requests;
+afterEach(() => {});
 
 const bodyOf = (call: HeldRequest | undefined) => JSON.parse(String(call?.init.body));
 

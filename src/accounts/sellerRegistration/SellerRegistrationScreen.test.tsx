@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   advance,
   answer,
   fakeAnswer,
-  type HeldRequest,
-  holdFetch,
   letUserEventAdvanceFakeTimers,
   notJsonAnswer,
+  holdFetchEachTest,
 } from '../../../tests/setup/heldFetch';
 import { SellerRegistrationScreen } from './SellerRegistrationScreen';
 
@@ -18,7 +17,7 @@ import { SellerRegistrationScreen } from './SellerRegistrationScreen';
 const { push } = vi.hoisted(() => ({ push: vi.fn() }));
 vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
 
-let calls: HeldRequest[];
+const calls = holdFetchEachTest().requests;
 
 const starts = () => calls.filter((c) => c.url === '/api/verify/start');
 const checks = () => calls.filter((c) => c.url.startsWith('/api/verify/check'));
@@ -71,13 +70,10 @@ beforeEach(() => {
   letUserEventAdvanceFakeTimers();
   user = userEvent.setup({ delay: null });
   push.mockReset();
-  calls = holdFetch().requests;
   render(<SellerRegistrationScreen brand={<a href="/">Винтория</a>} />);
 });
 
 afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 

@@ -1,44 +1,40 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
+import { formParts, submitTwiceInOneTick, typeInto } from '../../../tests/setup/forms';
 import { SellerSignInForm } from './SellerSignInForm';
 
 const push = vi.hoisted(() => vi.fn());
 vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
 
-let replies: HeldRequest[];
-let fetchMock: FetchStub;
+const held = holdFetchEachTest();
+const { answer } = held;
 
 beforeEach(() => {
-  ({ requests: replies, fetch: fetchMock } = holdFetch());
   push.mockReset();
 });
-
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
-
-const answer = (index: number, response: Response | Error) => answerHeld(replies[index], response);
 
 function setup() {
   const user = userEvent.setup();
   const view = render(<SellerSignInForm />);
-  const email = screen.getByLabelText('Email') as HTMLInputElement;
-  const password = screen.getByLabelText('Пароль') as HTMLInputElement;
-  const submit = screen.getByRole('button', { name: 'Войти в кабинет' }) as HTMLButtonElement;
-  const form = submit.closest('form') as HTMLFormElement;
+  const {
+    fields: [email, password],
+    submit,
+    form,
+  } = formParts(['Email', 'Пароль'], 'Войти в кабинет');
   return { user, view, email, password, submit, form };
 }
 
 async function signIn(emailText = 'yard@example.com', passwordText = 'secret') {
   const parts = setup();
-  await parts.user.type(parts.email, emailText);
-  await parts.user.type(parts.password, passwordText);
+  await typeInto(parts.user, [
+    [parts.email, emailText],
+    [parts.password, passwordText],
+  ]);
   await parts.user.click(parts.submit);
-  expect(fetchMock).toHaveBeenCalledTimes(1);
+  expect(held.fetch).toHaveBeenCalledTimes(1);
   return parts;
 }
 
@@ -68,13 +64,13 @@ describe('SellerSignInForm: the browser checks the fields first', () => {
     expect(form.checkValidity()).toBe(false);
     await user.click(submit);
     await user.type(password, '{Enter}');
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(held.fetch).not.toHaveBeenCalled();
     expect(submit.textContent).toBe('Войти в кабинет');
   });
 
   it('sends a one-character password: there is no minimum length', async () => {
     await signIn('yard@example.com', 'x');
-    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    const [url, init] = held.fetch.mock.calls[0] as [string, RequestInit];
     expect(url).toBe('/api/auth/seller/login');
     expect(init.method).toBe('POST');
     expect(init.credentials).toBe('same-origin');
@@ -131,7 +127,7 @@ describe('SellerSignInForm: answers', () => {
     const { user, submit } = await signIn();
     await answer(0, jsonReply({ error: 'Неверный пароль' }, 401));
     await user.click(submit);
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(held.fetch).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
@@ -141,18 +137,17 @@ describe('SellerSignInForm: while signing in', () => {
     const { user, email, password, submit } = await signIn();
     expect([submit.textContent, submit.disabled, email.disabled, password.disabled]).toEqual(['Входим...', true, true, true]);
     await user.click(submit);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(held.fetch).toHaveBeenCalledTimes(1);
   });
 
   it('sends one request even when two submits land before the form redraws', async () => {
     const { user, email, password, form } = setup();
-    await user.type(email, 'yard@example.com');
-    await user.type(password, 'secret');
-    act(() => {
-      fireEvent.submit(form);
-      fireEvent.submit(form);
-    });
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await typeInto(user, [
+      [email, 'yard@example.com'],
+      [password, 'secret'],
+    ]);
+    submitTwiceInOneTick(form);
+    expect(held.fetch).toHaveBeenCalledTimes(1);
   });
 
   it('drops an answer that arrives after the form is gone', async () => {

@@ -1,21 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, renderHook } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, fakeAnswer, type HeldRequest, holdFetch } from '../../../tests/setup/heldFetch';
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { answer, fakeAnswer, holdFetchEachTest } from '../../../tests/setup/heldFetch';
 import { GREETING } from './dialogue';
 import { sentDialogue } from '../../../tests/setup/consultantServer';
 import { useConsultantDialogue } from './useConsultantDialogue';
 
-let calls: HeldRequest[];
-
-beforeEach(() => {
-  calls = holdFetch().requests;
-});
-
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+const calls = holdFetchEachTest().requests;
 
 const start = () => renderHook(() => useConsultantDialogue(() => [{ role: 'assistant', content: GREETING }]));
 

@@ -1,29 +1,24 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
+import { jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
 import { ContactSellerButton } from './ContactSellerButton';
 import { takePendingContact } from './pendingContact';
 
 const push = vi.hoisted(() => vi.fn());
 vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
 
-let replies: HeldRequest[];
-let fetchMock: FetchStub;
+const held = holdFetchEachTest();
+const { answer } = held;
 
 beforeEach(() => {
-  ({ requests: replies, fetch: fetchMock } = holdFetch());
   push.mockReset();
 });
 
 afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
   sessionStorage.clear();
 });
-
-const answer = (index: number, response: Response | Error) => answerHeld(replies[index], response);
 
 function setup(props: Partial<{ partId: string; sellerId: string; sellerName: string; signedIn: boolean }> = {}) {
   const user = userEvent.setup();
@@ -49,8 +44,8 @@ describe('ContactSellerButton: the request', () => {
     const { user, button } = setup({ partId: 'a/b 1', sellerId: 'u:9', sellerName: '' });
     await user.click(button());
 
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect(held.fetch).toHaveBeenCalledTimes(1);
+    const [url, init] = held.fetch.mock.calls[0] as [string, RequestInit];
     expect(url).toBe('/api/chat/conversations');
     expect(init.method).toBe('POST');
     expect(new Headers(init.headers).get('Content-Type')).toBe('application/json');
@@ -59,7 +54,7 @@ describe('ContactSellerButton: the request', () => {
     expect(button().textContent).toBe('⏳ Открываем...');
     expect(button().disabled).toBe(true);
     await user.click(button());
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(held.fetch).toHaveBeenCalledTimes(1);
   });
 
   it('on success moves in-app to the conversation and stays busy', async () => {
@@ -146,7 +141,7 @@ describe('ContactSellerButton: a buyer who is not signed in', () => {
   it('goes straight to sign-in when the page knows it, asking nothing, and keeps the part for the return', async () => {
     const { user, button } = setup({ signedIn: false });
     await user.click(button());
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(held.fetch).not.toHaveBeenCalled();
     expect(push).toHaveBeenCalledWith('/login?redirect=/part/42');
     expect(button().disabled).toBe(true);
     expect(takePendingContact()).toEqual({ partId: '42', sellerId: '7', sellerName: 'Разборка Север' });

@@ -1,21 +1,18 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
+import { answer, jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
 import { PendingContact } from './PendingContact';
 import { rememberContact } from './pendingContact';
 
 const replace = vi.hoisted(() => vi.fn());
 vi.mock('next/navigation', () => ({ useRouter: () => ({ replace }) }));
 
-let calls: HeldRequest[];
+const calls = holdFetchEachTest().requests;
 beforeEach(() => {
-  calls = holdFetch().requests;
   replace.mockReset();
 });
 afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
   sessionStorage.clear();
 });
 

@@ -1,32 +1,29 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
+import { jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
+import { formParts, submitTwiceInOneTick, typeInto } from '../../../tests/setup/forms';
 import { DispatcherSignInScreen } from './DispatcherSignInScreen';
 
 // The screen must not move within the app; a push here would be a fault.
 const push = vi.hoisted(() => vi.fn());
 vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
 
-let replies: HeldRequest[];
-let fetchMock: FetchStub;
 let assign: Mock<(url: string | URL) => void>;
 
+const held = holdFetchEachTest();
+const { answer } = held;
+
 beforeEach(() => {
-  ({ requests: replies, fetch: fetchMock } = holdFetch());
   push.mockReset();
   assign = vi.fn<(url: string | URL) => void>();
   vi.spyOn(window.location, 'assign').mockImplementation(assign);
 });
 
 afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
-
-const answer = (index: number, response: Response | Error) => answerHeld(replies[index], response);
 
 // happy-dom has no PageTransitionEvent; the screen reads only "persisted".
 const pageShow = (persisted: boolean) => Object.assign(new Event('pageshow'), { persisted });
@@ -34,19 +31,22 @@ const pageShow = (persisted: boolean) => Object.assign(new Event('pageshow'), { 
 function setup() {
   const user = userEvent.setup();
   const view = render(<DispatcherSignInScreen />);
-  const phone = screen.getByLabelText('Телефон (любой, для логов)') as HTMLInputElement;
-  const password = screen.getByLabelText('Пароль админа') as HTMLInputElement;
-  const submit = screen.getByRole('button', { name: 'Войти' }) as HTMLButtonElement;
-  const form = submit.closest('form') as HTMLFormElement;
+  const {
+    fields: [phone, password],
+    submit,
+    form,
+  } = formParts(['Телефон (любой, для логов)', 'Пароль админа'], 'Войти');
   return { user, view, phone, password, submit, form };
 }
 
 async function signIn(phoneText = '+7 999 123-45-67', passwordText = 'desk-pass') {
   const parts = setup();
-  await parts.user.type(parts.phone, phoneText);
-  await parts.user.type(parts.password, passwordText);
+  await typeInto(parts.user, [
+    [parts.phone, phoneText],
+    [parts.password, passwordText],
+  ]);
   await parts.user.click(parts.submit);
-  expect(fetchMock).toHaveBeenCalledTimes(1);
+  expect(held.fetch).toHaveBeenCalledTimes(1);
   return parts;
 }
 
@@ -73,13 +73,13 @@ describe('DispatcherSignInScreen: the form', () => {
     if (passwordText) await user.type(password, passwordText);
     await user.click(submit);
     await user.type(phone, '{Enter}');
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(held.fetch).not.toHaveBeenCalled();
     expect(submit.textContent).toBe('Войти');
   });
 
   it('posts the phone and password exactly as typed, as JSON with the cookies', async () => {
     await signIn(' 8 (999) 000 ', ' пароль ');
-    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    const [url, init] = held.fetch.mock.calls[0] as [string, RequestInit];
     expect(url).toBe('/api/sys-auth/login');
     expect(init.method).toBe('POST');
     expect(init.credentials).toBe('same-origin');
@@ -101,7 +101,7 @@ describe('DispatcherSignInScreen: a successful sign-in', () => {
     expect([submit.textContent, submit.disabled]).toEqual(['Входим...', true]);
     fireEvent.submit(submit.closest('form') as HTMLFormElement);
     await user.click(submit);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(held.fetch).toHaveBeenCalledTimes(1);
   });
 
   it('is usable again when the browser brings the page back from its cache', async () => {
@@ -116,7 +116,7 @@ describe('DispatcherSignInScreen: a successful sign-in', () => {
     });
     expect([submit.textContent, submit.disabled]).toEqual(['Войти', false]);
     fireEvent.submit(submit.closest('form') as HTMLFormElement);
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(held.fetch).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -153,7 +153,7 @@ describe('DispatcherSignInScreen: failures', () => {
     await user.type(phone, '1');
     expect(screen.getByRole('alert').textContent).toBe('Неверный пароль');
     await user.click(submit);
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(held.fetch).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
@@ -163,18 +163,17 @@ describe('DispatcherSignInScreen: one request at a time', () => {
     const { user, submit } = await signIn();
     expect([submit.textContent, submit.disabled]).toEqual(['Входим...', true]);
     await user.click(submit);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(held.fetch).toHaveBeenCalledTimes(1);
   });
 
   it('sends one request even when two submits land before the screen redraws', async () => {
     const { user, phone, password, form } = setup();
-    await user.type(phone, '+79990001122');
-    await user.type(password, 'desk-pass');
-    act(() => {
-      fireEvent.submit(form);
-      fireEvent.submit(form);
-    });
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await typeInto(user, [
+      [phone, '+79990001122'],
+      [password, 'desk-pass'],
+    ]);
+    submitTwiceInOneTick(form);
+    expect(held.fetch).toHaveBeenCalledTimes(1);
   });
 
   it('drops an answer that arrives after the screen is gone', async () => {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { YardReviewRow } from '@/contract/yards';
-import { answer, fakeAnswer, type HeldRequest, holdFetch, notJsonAnswer } from '../../../tests/setup/heldFetch';
+import { answer, fakeAnswer, notJsonAnswer, holdFetchEachTest } from '../../../tests/setup/heldFetch';
 import { YardReviewBoard } from './YardReviewBoard';
 
 const yard = (id: string, status: YardReviewRow['status'], shopName: string): YardReviewRow => ({
@@ -28,14 +28,8 @@ const yard = (id: string, status: YardReviewRow['status'], shopName: string): Ya
   history: [],
 });
 
-let calls: HeldRequest[];
-beforeEach(() => {
-  calls = holdFetch().requests;
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+const calls = holdFetchEachTest().requests;
+afterEach(() => {});
 
 /** The card of one yard, found by its name. */
 const card = (name: string) =>
