@@ -2,11 +2,11 @@ import 'server-only';
 import { db } from '../db';
 import { preparedQuery } from '../db/prepared';
 import type { Role } from '../db/schema';
-import { mailAvailable, sendLetter } from '../mail/mailer';
+import { sendLetter } from '../mail/mailer';
 import { type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
 import { pushToUser } from '../push/delivery';
 import { settings } from '../settings';
-import { confirmedEmail, notificationEnabled, unsubscribeUrl } from './preferences';
+import { letterAddress, notificationEnabled, unsubscribeUrl } from './preferences';
 
 // An answer the desk passes to a buyer or a yard that nobody on that side has seen: a push a
 // couple of minutes later, an e-mail some minutes after that if it is still unseen, at most one
@@ -96,10 +96,8 @@ async function mailedWithinHour(userId: number, conversationId: number, rowId: n
 async function emailAnswer(row: OutboxRow): Promise<OutboxOutcome> {
   const answer = await unseenAnswer(row);
   if (!answer) return { outcome: 'skipped', why: 'seen' };
-  if (!mailAvailable()) return { outcome: 'skipped', why: 'mail off' };
-  if (!(await notificationEnabled(row.userId, ANSWER_TOPIC, 'email'))) return { outcome: 'skipped', why: 'turned off' };
-  const to = await confirmedEmail(row.userId);
-  if (!to) return { outcome: 'skipped', why: 'no confirmed address' };
+  const address = await letterAddress(row.userId, ANSWER_TOPIC);
+  if ('skipped' in address) return address.skipped;
   if (await mailedWithinHour(row.userId, answer.conversationId, row.id)) return { outcome: 'skipped', why: 'mailed this hour' };
   const stop = await unsubscribeUrl(row.userId, ANSWER_TOPIC);
   const letter = {
@@ -114,7 +112,7 @@ async function emailAnswer(row: OutboxRow): Promise<OutboxOutcome> {
     why: 'Письмо пришло, потому что ответ в переписке на Винтории ещё не прочитан.',
     unsubscribeUrl: stop,
   };
-  await sendLetter(to, letter, row.id);
+  await sendLetter(address.to, letter, row.id);
   return { outcome: 'sent', note: `conversation ${answer.conversationId}` };
 }
 

@@ -3,12 +3,12 @@ import type { Kysely, Transaction } from 'kysely';
 import { ORDER_STATUS_TEXT, type OrderStatus, orderNumber } from '@/contract/orders';
 import { db } from '../db';
 import type { Database } from '../db/schema';
-import { mailAvailable, sendLetter } from '../mail/mailer';
+import { sendLetter } from '../mail/mailer';
 import { enqueue, type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
 import { pushToUser } from '../push/delivery';
 import { settings } from '../settings';
 import { tellDesk } from './deskNotices';
-import { confirmedEmail, notificationEnabled, unsubscribeUrl } from './preferences';
+import { letterAddress, notificationEnabled, unsubscribeUrl } from './preferences';
 
 // What an order's change tells its buyer and its yard: the side that must act now is asked to,
 // the side that waits hears where things stand. Whoever made the change is not told of it. The
@@ -125,10 +125,8 @@ async function pushOrder(row: OutboxRow): Promise<OutboxOutcome> {
 async function emailOrder(row: OutboxRow): Promise<OutboxOutcome> {
   const notice = await orderNotice(row);
   if (!notice) return { outcome: 'skipped', why: 'moved on' };
-  if (!mailAvailable()) return { outcome: 'skipped', why: 'mail off' };
-  if (!(await notificationEnabled(row.userId, ORDER_NOTICE_TOPIC, 'email'))) return { outcome: 'skipped', why: 'turned off' };
-  const to = await confirmedEmail(row.userId);
-  if (!to) return { outcome: 'skipped', why: 'no confirmed address' };
+  const address = await letterAddress(row.userId, ORDER_NOTICE_TOPIC);
+  if ('skipped' in address) return address.skipped;
   const stop = await unsubscribeUrl(row.userId, ORDER_NOTICE_TOPIC);
   const letter = {
     subject: `${notice.title} — ${notice.part}`,
@@ -137,7 +135,7 @@ async function emailOrder(row: OutboxRow): Promise<OutboxOutcome> {
     why: 'Письмо пришло, потому что состояние вашего заказа на Винтории изменилось.',
     unsubscribeUrl: stop,
   };
-  await sendLetter(to, letter, row.id);
+  await sendLetter(address.to, letter, row.id);
   return { outcome: 'sent', note: `order ${notice.id}` };
 }
 

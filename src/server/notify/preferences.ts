@@ -4,6 +4,8 @@ import type { Kysely, Transaction } from 'kysely';
 import { db } from '../db';
 import type { Database, OutboxChannel } from '../db/schema';
 import { storedSecret } from '../db/storedSecret';
+import { mailAvailable } from '../mail/mailer';
+import type { OutboxOutcome } from '../outbox/outbox';
 import { settings } from '../settings';
 import { cabinetTopics, NOTIFY_TOPICS, type NotifyTopic, notifyTopicTexts } from '@/contract/notifications';
 import { recordChange } from '../accounts/changeLog';
@@ -120,6 +122,17 @@ export async function confirmedEmail(userId: string | number): Promise<string | 
     .where('id', '=', Number(userId))
     .executeTakeFirst();
   return row?.email && row.email_confirmed_at ? row.email : null;
+}
+
+/** Where a letter of this kind goes, or why none goes: mail off, the kind turned off, no confirmed address. */
+export async function letterAddress(
+  userId: string | number,
+  topic: NotifyTopic,
+): Promise<{ to: string } | { skipped: OutboxOutcome }> {
+  if (!mailAvailable()) return { skipped: { outcome: 'skipped', why: 'mail off' } };
+  if (!(await notificationEnabled(userId, topic, 'email'))) return { skipped: { outcome: 'skipped', why: 'turned off' } };
+  const to = await confirmedEmail(userId);
+  return to ? { to } : { skipped: { outcome: 'skipped', why: 'no confirmed address' } };
 }
 
 /** What an unsubscribe link turns off, and the page where its owner can turn it on again; null for a broken link. */

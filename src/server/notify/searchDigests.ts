@@ -2,10 +2,10 @@ import 'server-only';
 import { listSavedSearches } from '../accounts/savedSearches';
 import { findUserById } from '../accounts/users';
 import { db } from '../db';
-import { mailAvailable, sendLetter } from '../mail/mailer';
+import { sendLetter } from '../mail/mailer';
 import { enqueue, type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
 import { settings } from '../settings';
-import { confirmedEmail, notificationEnabled, unsubscribeUrl } from './preferences';
+import { letterAddress, unsubscribeUrl } from './preferences';
 
 // A saved search's daily letter of new listings, for the searches whose buyer asked for it. The
 // hourly maintenance queues each search at most once a day, marking it in the same transaction;
@@ -62,10 +62,8 @@ const listingsText = (n: number, more: boolean) => {
 };
 
 async function emailDigest(row: OutboxRow): Promise<OutboxOutcome> {
-  if (!mailAvailable()) return { outcome: 'skipped', why: 'mail off' };
-  if (!(await notificationEnabled(row.userId, SEARCH_DIGEST_TOPIC, 'email'))) return { outcome: 'skipped', why: 'turned off' };
-  const to = await confirmedEmail(row.userId);
-  if (!to) return { outcome: 'skipped', why: 'no confirmed address' };
+  const address = await letterAddress(row.userId, SEARCH_DIGEST_TOPIC);
+  if ('skipped' in address) return address.skipped;
   const user = await findUserById(row.userId);
   if (user?.role !== 'buyer') return { outcome: 'skipped', why: 'no buyer' };
   const search = (await listSavedSearches(user)).find((s) => s.id === String(row.payload.searchId));
@@ -80,7 +78,7 @@ async function emailDigest(row: OutboxRow): Promise<OutboxOutcome> {
     why: 'Письмо пришло, потому что у этого сохранённого поиска включено «Сообщать о новых». Выключить можно в «Моих поисках».',
     unsubscribeUrl: stop,
   };
-  await sendLetter(to, letter, row.id);
+  await sendLetter(address.to, letter, row.id);
   return { outcome: 'sent', note: `search ${search.id}` };
 }
 
