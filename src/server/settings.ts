@@ -264,54 +264,37 @@ export interface S3Settings {
 const localOrigin = (port: string | undefined) =>
   port !== undefined && /^\d+$/.test(port.trim()) ? `http://localhost:${Number(port)}` : undefined;
 
+// Every setting is read trimmed and a blank one as unset; these are passed as given (a password
+// may end in a space), and the schema judges them as they stand.
+const TAKEN_AS_GIVEN = new Set([
+  'PORT',
+  'DATA_DIR',
+  'DATABASE_URL',
+  'SITE_ORIGIN',
+  'UPLOAD_MAX_BYTES',
+  'UPLOAD_HOURLY_BYTES',
+  'UPLOAD_HOURLY_FILES',
+  'ADMIN_PASSWORD',
+  'DEMO_PASSWORD',
+  'VAPID_PUBLIC_KEY',
+  'VAPID_PRIVATE_KEY',
+  'VAPID_SUBJECT',
+  'PUBLIC_HOLIDAYS',
+  'NOTIFY_PUSH_AFTER_S',
+  'NOTIFY_EMAIL_AFTER_S',
+]);
+
 export function parseSettings(env: Record<string, string | undefined>): Settings {
-  const blankToUndefined = (v: string | undefined) => (v === undefined || v === '' ? undefined : v);
+  const given = Object.fromEntries(
+    Object.keys(schema.shape).map((key) => {
+      const value = TAKEN_AS_GIVEN.has(key) ? env[key] : env[key]?.trim();
+      return [key, value === '' ? undefined : value];
+    }),
+  );
   const parsed = schema.safeParse({
-    PORT: blankToUndefined(env.PORT),
-    DATA_DIR: blankToUndefined(env.DATA_DIR),
-    DATABASE_URL: env.DATABASE_URL,
+    ...given,
     // Served on another port with no origin named, links the site writes about itself (push clicks) must still reach it.
-    SITE_ORIGIN: blankToUndefined(env.SITE_ORIGIN) ?? localOrigin(blankToUndefined(env.PORT)),
-    UPLOAD_MAX_BYTES: blankToUndefined(env.UPLOAD_MAX_BYTES),
-    UPLOAD_HOURLY_BYTES: blankToUndefined(env.UPLOAD_HOURLY_BYTES),
-    UPLOAD_HOURLY_FILES: blankToUndefined(env.UPLOAD_HOURLY_FILES),
-    FILE_STORAGE: blankToUndefined(env.FILE_STORAGE?.trim()),
-    S3_ENDPOINT: blankToUndefined(env.S3_ENDPOINT?.trim()),
-    S3_BUCKET: blankToUndefined(env.S3_BUCKET?.trim()),
-    S3_REGION: blankToUndefined(env.S3_REGION?.trim()),
-    S3_ACCESS_KEY_ID: blankToUndefined(env.S3_ACCESS_KEY_ID?.trim()),
-    S3_SECRET_ACCESS_KEY: blankToUndefined(env.S3_SECRET_ACCESS_KEY?.trim()),
-    ADMIN_PASSWORD: blankToUndefined(env.ADMIN_PASSWORD),
-    DEMO_PASSWORD: blankToUndefined(env.DEMO_PASSWORD),
-    VAPID_PUBLIC_KEY: blankToUndefined(env.VAPID_PUBLIC_KEY),
-    VAPID_PRIVATE_KEY: blankToUndefined(env.VAPID_PRIVATE_KEY),
-    VAPID_SUBJECT: blankToUndefined(env.VAPID_SUBJECT),
-    CONSULTANT_API_URL: blankToUndefined(env.CONSULTANT_API_URL?.trim()),
-    CONSULTANT_API_KEY: blankToUndefined(env.CONSULTANT_API_KEY?.trim()),
-    CONSULTANT_MODEL: blankToUndefined(env.CONSULTANT_MODEL?.trim()),
-    FLASH_CALL_MODE: blankToUndefined(env.FLASH_CALL_MODE?.trim()),
-    FLASH_CALL_API_URL: blankToUndefined(env.FLASH_CALL_API_URL?.trim()),
-    FLASH_CALL_API_KEY: blankToUndefined(env.FLASH_CALL_API_KEY?.trim()),
-    FLASH_CALL_WEBHOOK_SECRET: blankToUndefined(env.FLASH_CALL_WEBHOOK_SECRET?.trim()),
-    PAYMENT_MODE: blankToUndefined(env.PAYMENT_MODE?.trim()),
-    PAYMENT_API_URL: blankToUndefined(env.PAYMENT_API_URL?.trim()),
-    PAYMENT_API_KEY: blankToUndefined(env.PAYMENT_API_KEY?.trim()),
-    PAYMENT_WEBHOOK_SECRET: blankToUndefined(env.PAYMENT_WEBHOOK_SECRET?.trim()),
-    MARKETPLACE_FEE_PERCENT: blankToUndefined(env.MARKETPLACE_FEE_PERCENT?.trim()),
-    PUBLIC_HOLIDAYS: blankToUndefined(env.PUBLIC_HOLIDAYS),
-    DESK_PHONE: blankToUndefined(env.DESK_PHONE?.trim()),
-    DEVICE_COOKIE_SECRET: blankToUndefined(env.DEVICE_COOKIE_SECRET?.trim()),
-    TRUST_PROXY: blankToUndefined(env.TRUST_PROXY?.trim()),
-    TRUSTED_PROXIES: blankToUndefined(env.TRUSTED_PROXIES?.trim()),
-    DEMO_DATA: blankToUndefined(env.DEMO_DATA?.trim()),
-    DATABASE_WAIT_S: blankToUndefined(env.DATABASE_WAIT_S?.trim()),
-    MIGRATE_ON_START: blankToUndefined(env.MIGRATE_ON_START?.trim()),
-    LOG_LEVEL: blankToUndefined(env.LOG_LEVEL?.trim()),
-    METRICS_TOKEN: blankToUndefined(env.METRICS_TOKEN?.trim()),
-    SMTP_URL: blankToUndefined(env.SMTP_URL?.trim()),
-    MAIL_FROM: blankToUndefined(env.MAIL_FROM?.trim()),
-    NOTIFY_PUSH_AFTER_S: blankToUndefined(env.NOTIFY_PUSH_AFTER_S),
-    NOTIFY_EMAIL_AFTER_S: blankToUndefined(env.NOTIFY_EMAIL_AFTER_S),
+    SITE_ORIGIN: given.SITE_ORIGIN ?? localOrigin(given.PORT),
   });
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
