@@ -140,6 +140,24 @@ describe.each(testDialects())('leaving the marketplace on %s', (dialect) => {
     expect(exported.body.orders.map((o: { id: number }) => String(o.id)).sort()).toEqual([open, done].sort());
     expect(exported.body.conversations[0].messages.map((m: { body: string }) => m.body)).toContain('Фара ещё есть?');
     expect(exported.body.addresses[0]).toMatchObject({ recipient: 'Алексей Покупатель' });
+    // Each table keyed by the account comes in the columns the export shows of it, and only those.
+    for (const [list, columns] of [
+      ['favorites', ['created_at', 'part_id']],
+      ['sessions', ['created_at', 'expires_at', 'last_seen_at']],
+      ['signIns', ['client', 'created_at', 'method']],
+      ['savedSearches', null],
+      ['pushSubscriptions', null],
+      ['notificationPreferences', null],
+      ['changes', null],
+      ['phoneCalls', null],
+    ] as const) {
+      const rows: object[] = exported.body[list];
+      expect(Array.isArray(rows), list).toBe(true);
+      if (columns) {
+        expect(rows.length, list).toBeGreaterThan(0);
+        for (const row of rows) expect(Object.keys(row).sort(), list).toEqual([...columns]);
+      }
+    }
     const stored = await store.db.selectFrom('sessions').select('id').execute();
     const hash = await store.db
       .selectFrom('users')

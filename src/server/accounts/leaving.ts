@@ -2,6 +2,7 @@ import 'server-only';
 import { OPEN_ORDER_STATUSES } from '@/contract/orders';
 import { verifyPassword } from '../auth/password';
 import { db } from '../db';
+import type { Database } from '../db/schema';
 import { nowIso } from '../db/time';
 import { DomainError } from '../domain/errors';
 import { completedVerification } from '../verify/verifications';
@@ -155,6 +156,41 @@ export async function deleteAccount(user: User, proof: LeavingProof): Promise<vo
     });
 }
 
+type OwnTable = {
+  [T in keyof Database]: Database[T] extends { user_id: unknown } ? T : never;
+}[keyof Database];
+
+/** A table of the account's own rows, the columns the export shows of them, and whether they keep their order. */
+type OwnRows = {
+  [T in OwnTable]: { table: T; columns: readonly (keyof Database[T] & string)[]; inOrder?: true };
+}[OwnTable];
+
+// What the export holds of each table keyed by the account, by the name it carries in the file.
+const OWN_ROWS: Record<string, OwnRows> = {
+  favorites: { table: 'favorites', columns: ['part_id', 'created_at'] },
+  savedSearches: { table: 'saved_searches', columns: ['id', 'name', 'search', 'created_at'] },
+  signIns: { table: 'sign_ins', columns: ['method', 'client', 'created_at'], inOrder: true },
+  sessions: { table: 'sessions', columns: ['created_at', 'last_seen_at', 'expires_at'] },
+  pushSubscriptions: { table: 'push_subscriptions', columns: ['user_agent', 'created_at'] },
+  notificationPreferences: { table: 'notification_prefs', columns: ['topic', 'channel', 'enabled'] },
+  changes: { table: 'account_changes', columns: ['kind', 'text', 'created_at'], inOrder: true },
+  phoneCalls: { table: 'phone_verifications', columns: ['phone', 'purpose', 'status', 'created_at'] },
+};
+
+async function ownRowsOf(userId: number): Promise<Record<string, unknown[]>> {
+  const found: Record<string, unknown[]> = {};
+  for (const [name, { table, columns, inOrder }] of Object.entries(OWN_ROWS)) {
+    // The table is one of several, so the builder cannot name its columns; OwnRows has checked them.
+    let query = db()
+      .selectFrom(table as 'sessions')
+      .select(columns as ['created_at'])
+      .where('user_id', '=', userId);
+    if (inOrder) query = query.orderBy('id' as 'created_at');
+    found[name] = await query.execute();
+  }
+  return found;
+}
+
 /** Everything stored about the account, for «Скачать мои данные»; never a password hash or a session key. */
 export async function exportAccount(user: User): Promise<Record<string, unknown>> {
   const id = Number(user.id);
@@ -212,44 +248,7 @@ export async function exportAccount(user: User): Promise<Record<string, unknown>
       hasPassword: Boolean(account.password_hash),
     },
     addresses: await q.selectFrom('addresses').selectAll().where('user_id', '=', id).orderBy('id').execute(),
-    favorites: await q.selectFrom('favorites').select(['part_id', 'created_at']).where('user_id', '=', id).execute(),
-    savedSearches: await q
-      .selectFrom('saved_searches')
-      .select(['id', 'name', 'search', 'created_at'])
-      .where('user_id', '=', id)
-      .execute(),
-    signIns: await q
-      .selectFrom('sign_ins')
-      .select(['method', 'client', 'created_at'])
-      .where('user_id', '=', id)
-      .orderBy('id')
-      .execute(),
-    sessions: await q
-      .selectFrom('sessions')
-      .select(['created_at', 'last_seen_at', 'expires_at'])
-      .where('user_id', '=', id)
-      .execute(),
-    pushSubscriptions: await q
-      .selectFrom('push_subscriptions')
-      .select(['user_agent', 'created_at'])
-      .where('user_id', '=', id)
-      .execute(),
-    notificationPreferences: await q
-      .selectFrom('notification_prefs')
-      .select(['topic', 'channel', 'enabled'])
-      .where('user_id', '=', id)
-      .execute(),
-    changes: await q
-      .selectFrom('account_changes')
-      .select(['kind', 'text', 'created_at'])
-      .where('user_id', '=', id)
-      .orderBy('id')
-      .execute(),
-    phoneCalls: await q
-      .selectFrom('phone_verifications')
-      .select(['phone', 'purpose', 'status', 'created_at'])
-      .where('user_id', '=', id)
-      .execute(),
+    ...(await ownRowsOf(id)),
     conversations: conversations.map((c) => ({ ...c, messages: messages.filter((m) => m.conversation_id === c.id) })),
     orders,
     yard: yard ?? null,
