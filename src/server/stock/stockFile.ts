@@ -9,7 +9,8 @@ import { yardOfSeller } from './listings';
 // A yard's stock as a file in the very columns the import reads, so that a template filled in,
 // or an export edited and loaded again, goes straight back in.
 
-export const STOCK_FILE_COLUMNS: ListingField[] = [
+// The parts columns the file's columns come from, in the file's order: all by the same name but the check period.
+const PART_COLUMNS = [
   'name',
   'brand',
   'model',
@@ -20,8 +21,14 @@ export const STOCK_FILE_COLUMNS: ListingField[] = [
   'vin',
   'description',
   'sku',
-  'checkDays',
-];
+  'check_days as checkDays',
+] as const;
+
+type FileField<C extends string> = C extends `${string} as ${infer Alias}` ? Alias : C;
+
+export const STOCK_FILE_COLUMNS: ListingField[] = PART_COLUMNS.map(
+  (column) => column.replace(/^.* as /, '') as FileField<typeof column>,
+) satisfies ListingField[];
 
 export type StockFileFormat = 'csv' | 'xlsx';
 
@@ -87,19 +94,7 @@ export async function stockExport(seller: User, format: StockFileFormat): Promis
   const yard = await yardOfSeller(seller);
   const rows = await db()
     .selectFrom('parts')
-    .select([
-      'name',
-      'brand',
-      'model',
-      'year',
-      'condition',
-      'price',
-      'article',
-      'vin',
-      'description',
-      'sku',
-      'check_days as checkDays',
-    ])
+    .select(PART_COLUMNS)
     .where('yard_id', '=', yard.id)
     .where('status', '<>', 'sold')
     .orderBy('created_at')
