@@ -4,9 +4,9 @@ import { preparedQuery } from '../db/prepared';
 import type { Role } from '../db/schema';
 import { sendLetter } from '../mail/mailer';
 import { type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
-import { pushToUser } from '../push/delivery';
 import { settings } from '../settings';
-import { letterAddress, notificationEnabled, unsubscribeUrl } from './preferences';
+import { letterAddress, unsubscribeUrl } from './preferences';
+import { pushNotice } from './pushNotice';
 
 // An answer the desk passes to a buyer or a yard that nobody on that side has seen: a push a
 // couple of minutes later, an e-mail some minutes after that if it is still unseen, at most one
@@ -119,20 +119,18 @@ async function emailAnswer(row: OutboxRow): Promise<OutboxOutcome> {
 async function pushAnswer(row: OutboxRow): Promise<OutboxOutcome> {
   const answer = await unseenAnswer(row);
   if (!answer) return { outcome: 'skipped', why: 'seen' };
-  if (!(await notificationEnabled(row.userId, ANSWER_TOPIC, 'push'))) return { outcome: 'skipped', why: 'turned off' };
-  const pushed = await pushToUser(
+  const skipped = await pushNotice(
     row.userId,
-    JSON.stringify({
+    {
       title: `Новый ответ: ${answer.part}`,
       body: answer.text,
-      icon: '/android-chrome-192x192.png',
       tag: `conversation-${answer.conversationId}`,
       url: answer.path,
       conversationId: String(answer.conversationId),
-    }),
+    },
+    ANSWER_TOPIC,
   );
-  if (!pushed) return { outcome: 'skipped', why: 'no device' };
-  return { outcome: 'sent' };
+  return skipped ?? { outcome: 'sent' };
 }
 
 export function registerAnswerNotices(): void {

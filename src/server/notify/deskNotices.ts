@@ -4,7 +4,7 @@ import { orderNumber } from '@/contract/orders';
 import { db } from '../db';
 import type { Database } from '../db/schema';
 import { enqueue, type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
-import { pushToUser } from '../push/delivery';
+import { pushNotice } from './pushNotice';
 
 // What the desk must look at: a yard that applied and a buyer who opened a dispute. A push to
 // every desk account's devices, written in the transaction of the application or the dispute.
@@ -58,9 +58,7 @@ async function deskNotice(row: OutboxRow) {
 async function pushDeskNotice(row: OutboxRow): Promise<OutboxOutcome> {
   const notice = await deskNotice(row);
   if (!notice) return { outcome: 'skipped', why: 'decided meanwhile' };
-  const pushed = await pushToUser(row.userId, JSON.stringify({ ...notice, icon: '/android-chrome-192x192.png' }));
-  if (!pushed) return { outcome: 'skipped', why: 'no device' };
-  return { outcome: 'sent', note: notice.tag };
+  return (await pushNotice(row.userId, notice)) ?? { outcome: 'sent', note: notice.tag };
 }
 
 export function registerDeskNotices(): void {

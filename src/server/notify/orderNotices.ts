@@ -5,10 +5,10 @@ import { db } from '../db';
 import type { Database } from '../db/schema';
 import { sendLetter } from '../mail/mailer';
 import { enqueue, type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
-import { pushToUser } from '../push/delivery';
 import { settings } from '../settings';
 import { tellDesk } from './deskNotices';
-import { letterAddress, notificationEnabled, unsubscribeUrl } from './preferences';
+import { letterAddress, unsubscribeUrl } from './preferences';
+import { pushNotice } from './pushNotice';
 
 // What an order's change tells its buyer and its yard: the side that must act now is asked to,
 // the side that waits hears where things stand. Whoever made the change is not told of it. The
@@ -106,20 +106,13 @@ async function orderNotice(row: OutboxRow) {
 async function pushOrder(row: OutboxRow): Promise<OutboxOutcome> {
   const notice = await orderNotice(row);
   if (!notice) return { outcome: 'skipped', why: 'moved on' };
-  if (!(await notificationEnabled(row.userId, ORDER_NOTICE_TOPIC, 'push'))) return { outcome: 'skipped', why: 'turned off' };
-  const pushed = await pushToUser(
+  const skipped = await pushNotice(
     row.userId,
-    JSON.stringify({
-      title: notice.title,
-      body: `${notice.part}. ${notice.text}`,
-      icon: '/android-chrome-192x192.png',
-      // A later state of the same order replaces the notification shown.
-      tag: `order-${notice.id}`,
-      url: notice.path,
-    }),
+    // A later state of the same order replaces the notification shown.
+    { title: notice.title, body: `${notice.part}. ${notice.text}`, tag: `order-${notice.id}`, url: notice.path },
+    ORDER_NOTICE_TOPIC,
   );
-  if (!pushed) return { outcome: 'skipped', why: 'no device' };
-  return { outcome: 'sent', note: `order ${notice.id}` };
+  return skipped ?? { outcome: 'sent', note: `order ${notice.id}` };
 }
 
 async function emailOrder(row: OutboxRow): Promise<OutboxOutcome> {

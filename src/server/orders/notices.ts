@@ -2,7 +2,7 @@ import 'server-only';
 import { orderNumber } from '@/contract/orders';
 import { db } from '../db';
 import { type OutboxOutcome, type OutboxRow, enqueue, registerOutboxHandler } from '../outbox/outbox';
-import { pushToUser } from '../push/delivery';
+import { pushNotice } from '../notify/pushNotice';
 import type { Tx } from './store';
 
 /** The outbox topic of what an order tells the desk. */
@@ -26,18 +26,13 @@ export async function pushOrderNotice(row: OutboxRow): Promise<OutboxOutcome> {
   const order = await db().selectFrom('orders').select(['id', 'status']).where('id', '=', orderId).executeTakeFirst();
   // Shipped or refunded meanwhile: nothing left to tell.
   if (order?.status !== 'paid') return { outcome: 'skipped', why: 'moved on' };
-  const pushed = await pushToUser(
-    row.userId,
-    JSON.stringify({
-      title: `Заказ ${orderNumber(String(order.id))} не отправлен`,
-      body: 'Три рабочих дня после оплаты: свяжитесь с разборкой. Через пять заказ отменится с возвратом денег.',
-      icon: '/android-chrome-192x192.png',
-      tag: `order-${order.id}`,
-      url: `/admin/orders/${order.id}`,
-    }),
-  );
-  if (!pushed) return { outcome: 'skipped', why: 'no device' };
-  return { outcome: 'sent', note: `order ${order.id}` };
+  const skipped = await pushNotice(row.userId, {
+    title: `Заказ ${orderNumber(String(order.id))} не отправлен`,
+    body: 'Три рабочих дня после оплаты: свяжитесь с разборкой. Через пять заказ отменится с возвратом денег.',
+    tag: `order-${order.id}`,
+    url: `/admin/orders/${order.id}`,
+  });
+  return skipped ?? { outcome: 'sent', note: `order ${order.id}` };
 }
 
 export function registerOrderNotices(): void {

@@ -1,6 +1,6 @@
 import 'server-only';
 import { pushSender } from './sender';
-import { forgetSubscription, type StoredPushSubscription, userSubscriptions } from './subscriptions';
+import { forgetSubscription, type StoredPushSubscription } from './subscriptions';
 import { vapidDetails } from './vapid';
 
 /**
@@ -17,12 +17,4 @@ export async function pushToDevices(subscriptions: StoredPushSubscription[], pay
     }),
   );
   if (outcomes.every((o) => o === 'failed')) throw new Error('every push service refused');
-}
-
-/** Pushes one notice to every device of a user; false when the user has enrolled none. */
-export async function pushToUser(userId: number | string, payload: string): Promise<boolean> {
-  const subscriptions = await userSubscriptions(String(userId));
-  if (subscriptions.length === 0) return false;
-  await pushToDevices(subscriptions, payload);
-  return true;
 }
