@@ -109,7 +109,6 @@ export function ConsultantChat({ demo = false, demoYards = 0 }: ConsultantChatPr
       ) : (
         <ConsultantForm
           typing={typing}
-          busy={busy}
           label="Сообщение консультанту"
           placeholder="Опишите деталь или пришлите VIN..."
           className={styles.form}

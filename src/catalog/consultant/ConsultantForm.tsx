@@ -9,6 +9,8 @@ export interface ConsultantDraft {
   setDraft: (text: string) => void;
   field: RefObject<HTMLInputElement | null>;
   submit: (event: FormEvent<HTMLFormElement>) => void;
+  /** An answer is on its way: the field waits for it. */
+  busy: boolean;
 }
 
 /**
@@ -27,12 +29,11 @@ export function useConsultantDraft(send: (text: string) => boolean, busy: boolea
     },
     [draft, rememberFocus, send],
   );
-  return { draft, setDraft, field, submit };
+  return { draft, setDraft, field, submit, busy };
 }
 
 interface ConsultantFormProps {
   typing: ConsultantDraft;
-  busy: boolean;
   /** The field's accessible name. */
   label: string;
   placeholder: string;
@@ -43,9 +44,9 @@ interface ConsultantFormProps {
 }
 
 /** The message field and the send button under a consultant dialogue. */
-export function ConsultantForm({ typing, busy, label, placeholder, className = '', literal = false }: ConsultantFormProps) {
+export function ConsultantForm({ typing, label, placeholder, className = '', literal = false }: ConsultantFormProps) {
   const fieldId = useId();
-  const { draft, setDraft, field, submit } = typing;
+  const { draft, setDraft, field, submit, busy } = typing;
   return (
     <form className={`${styles.form} ${className}`} onSubmit={submit}>
       <label htmlFor={fieldId} className="visually-hidden">

@@ -142,7 +142,6 @@ export function HeroSearch() {
 
       <ConsultantForm
         typing={typing}
-        busy={busy}
         label="Вопрос консультанту"
         placeholder="Марка, модель, VIN — найти"
         className={styles.form}

@@ -1,6 +1,6 @@
 'use client';
 
-import { type MouseEvent, useEffect, useEffectEvent, useId, useRef } from 'react';
+import { type MouseEvent, type Ref, useEffect, useEffectEvent, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { holdTab } from '@/shell/focus/useHeldFocus';
 import styles from './Lightbox.module.css';
@@ -117,38 +117,42 @@ export function Lightbox({ images, index, label, onIndexChange, onClose }: Light
       <button ref={closeRef} type="button" className={styles.close} aria-label="Закрыть" onClick={onClose}>
         ×
       </button>
-      {hasPrev && (
-        <button
-          ref={prevRef}
-          type="button"
-          className={`${styles.step} ${styles.prev}`}
-          aria-label="Предыдущее фото"
-          onClick={(event) => {
-            event.stopPropagation();
-            stepBack();
-          }}
-        >
-          ‹
-        </button>
-      )}
-      {hasNext && (
-        <button
-          ref={nextRef}
-          type="button"
-          className={`${styles.step} ${styles.next}`}
-          aria-label="Следующее фото"
-          onClick={(event) => {
-            event.stopPropagation();
-            stepForward();
-          }}
-        >
-          ›
-        </button>
-      )}
+      {hasPrev && <StepButton ref={prevRef} side={styles.prev} label="Предыдущее фото" glyph="‹" onStep={stepBack} />}
+      {hasNext && <StepButton ref={nextRef} side={styles.next} label="Следующее фото" glyph="›" onStep={stepForward} />}
       <p id={counterId} className={styles.counter} aria-live="polite">
         {index + 1} / {count}
       </p>
     </div>,
     document.body,
+  );
+}
+
+/** A step to the neighbouring photo; the press stays off the backdrop, which would close the dialog. */
+function StepButton({
+  ref,
+  side,
+  label,
+  glyph,
+  onStep,
+}: {
+  ref: Ref<HTMLButtonElement>;
+  side: string | undefined;
+  label: string;
+  glyph: string;
+  onStep: () => void;
+}) {
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className={`${styles.step} ${side}`}
+      aria-label={label}
+      onClick={(event) => {
+        event.stopPropagation();
+        onStep();
+      }}
+    >
+      {glyph}
+    </button>
   );
 }

@@ -16,6 +16,35 @@ export type PhotoGalleryProps = {
 // Photos 2 to 4 get a thumbnail; the rest are reached by stepping in the lightbox.
 const LAST_THUMBNAIL = 4;
 
+/** A gallery photo, loaded lazily off the main thread; an empty address leaves the alt text alone. */
+function Picture({
+  src,
+  srcSet,
+  sizes,
+  alt,
+  fetchPriority,
+}: {
+  src: string;
+  srcSet?: string;
+  sizes?: string;
+  alt: string;
+  fetchPriority?: 'high';
+}) {
+  return (
+    // biome-ignore lint/performance/noImgElement: photos already come through our proxy at a fixed address.
+    <img
+      className={styles.picture}
+      src={src || undefined}
+      srcSet={srcSet}
+      sizes={sizes}
+      alt={alt}
+      loading="lazy"
+      fetchPriority={fetchPriority}
+      decoding="async"
+    />
+  );
+}
+
 /** The part page's photo block: the first photo large, a few thumbnails, and a lightbox over all of them. */
 export function PhotoGallery({ photos, alt = 'Фото' }: PhotoGalleryProps) {
   const [openAt, setOpenAt] = useState<number | null>(null);
@@ -51,17 +80,13 @@ export function PhotoGallery({ photos, alt = 'Фото' }: PhotoGalleryProps) {
   return (
     <div className={styles.gallery}>
       <button type="button" className={styles.main} aria-label="Главное фото" onClick={(event) => open(0, event)}>
-        {/* biome-ignore lint/performance/noImgElement: photos already come through our proxy at a fixed address. */}
-        <img
-          className={styles.picture}
-          src={main.src || undefined}
+        <Picture
+          src={main.src}
           srcSet={main.srcSet}
           sizes="(max-width: 880px) 100vw, 640px"
           alt={main.alt}
-          loading="lazy"
           // The page's largest paint is this photo: once the lazy loader asks for it, it goes first.
           fetchPriority="high"
-          decoding="async"
         />
       </button>
 
@@ -78,14 +103,7 @@ export function PhotoGallery({ photos, alt = 'Фото' }: PhotoGalleryProps) {
                   aria-label={`Фото ${number}`}
                   onClick={(event) => open(number - 1, event)}
                 >
-                  {/* biome-ignore lint/performance/noImgElement: photos already come through our proxy at a fixed address. */}
-                  <img
-                    className={styles.picture}
-                    src={image.small || undefined}
-                    alt={image.alt}
-                    loading="lazy"
-                    decoding="async"
-                  />
+                  <Picture src={image.small} alt={image.alt} />
                   {rest > 0 && <span className={styles.more}>+{rest}</span>}
                 </button>
               </li>

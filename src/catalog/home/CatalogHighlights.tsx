@@ -1,5 +1,5 @@
 import Link from 'next/link';
-import { PartCard } from '@/catalog/listing/PartCard';
+import { PartCards } from '@/catalog/listing/PartCard';
 import type { CatalogResult } from '@/contract/catalog';
 import styles from './CatalogHighlights.module.css';
 import { HomeSection } from './HomeSection';
@@ -26,13 +26,7 @@ export function CatalogHighlights({ catalog }: { catalog: CatalogResult }) {
         </ul>
       </HomeSection>
       <HomeSection id="fresh" title="Свежие объявления" tone="surface">
-        <ul className={styles.cards}>
-          {catalog.parts.map((part) => (
-            <li key={part.id}>
-              <PartCard part={part} />
-            </li>
-          ))}
-        </ul>
+        <PartCards parts={catalog.parts} className={styles.cards} />
         <p className={styles.more}>
           <Link href="/catalog" className="btn">
             Весь каталог

@@ -4,11 +4,12 @@ import { FilterSelect } from '@/catalog/filterSelect/FilterSelect';
 import { CONDITION_LABELS as conditionText } from '@/contract/stock';
 import { type CatalogQuery, type CatalogResult, catalogSearchText, type Facet } from '@/contract/catalog';
 import { EmptyState } from '@/shell/emptyState/EmptyState';
+import { CatalogQueryField } from '@/shell/catalogSearch/CatalogQueryField';
 import { CloseIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { FilterSheet } from './FilterSheet';
 import { MakeModelFilters } from './MakeModelFilters';
 import { FocusOnArrival } from '@/shell/skipLink/FocusOnArrival';
-import { PartCard } from './PartCard';
+import { PartCards } from './PartCard';
 import { SaveSearch } from './SaveSearch';
 import { SearchNotes } from './SearchNotes';
 import styles from './CatalogListing.module.css';
@@ -84,20 +85,12 @@ export function CatalogListing({
     <div className={styles.layout}>
       <form action="/catalog" method="get" className={styles.filters} aria-label="Поиск и фильтры">
         <div className={styles.searchRow}>
-          <label htmlFor="catalog-q" className="visually-hidden">
-            Поиск по названию, марке, модели, артикулу или VIN
-          </label>
-          <input
+          <CatalogQueryField
             id="catalog-q"
-            name="q"
-            type="search"
             defaultValue={query.q ?? ''}
             placeholder="Название, марка, модель, артикул или VIN"
-            className={`input ${styles.input}`}
+            inputClass={styles.input}
           />
-          <button type="submit" className="btn">
-            <SearchIcon size={18} /> Найти
-          </button>
         </div>
         <FilterSheet activeCount={chosen.length}>
           <div className={styles.grid}>
@@ -135,26 +128,24 @@ export function CatalogListing({
             <fieldset className={`${styles.field} ${styles.priceSet}`}>
               <legend className={styles.fieldLabel}>Цена, ₽</legend>
               <div className={styles.priceRow}>
-                <input
-                  name="price_min"
-                  type="number"
-                  min={0}
-                  inputMode="numeric"
-                  placeholder="от"
-                  defaultValue={query.priceMin ?? ''}
-                  className={`input ${styles.input}`}
-                  aria-label="Цена от"
-                />
-                <input
-                  name="price_max"
-                  type="number"
-                  min={0}
-                  inputMode="numeric"
-                  placeholder="до"
-                  defaultValue={query.priceMax ?? ''}
-                  className={`input ${styles.input}`}
-                  aria-label="Цена до"
-                />
+                {(
+                  [
+                    ['price_min', 'от', query.priceMin],
+                    ['price_max', 'до', query.priceMax],
+                  ] as const
+                ).map(([name, bound, value]) => (
+                  <input
+                    key={name}
+                    name={name}
+                    type="number"
+                    min={0}
+                    inputMode="numeric"
+                    placeholder={bound}
+                    defaultValue={value ?? ''}
+                    className={`input ${styles.input}`}
+                    aria-label={`Цена ${bound}`}
+                  />
+                ))}
               </div>
             </fieldset>
             <div className={styles.field}>
@@ -224,13 +215,7 @@ export function CatalogListing({
           </Link>
         </EmptyState>
       ) : (
-        <ul className={styles.cards}>
-          {result.parts.map((part) => (
-            <li key={part.id}>
-              <PartCard part={part} />
-            </li>
-          ))}
-        </ul>
+        <PartCards parts={result.parts} className={styles.cards} />
       )}
 
       {result.pages > 1 && (

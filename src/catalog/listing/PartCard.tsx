@@ -42,3 +42,16 @@ export function PartCard({ part }: { part: PartCardData }) {
     </Link>
   );
 }
+
+/** Parts as a list of cards; the grid's layout is the caller's. */
+export function PartCards({ parts, className }: { parts: PartCardData[]; className: string | undefined }) {
+  return (
+    <ul className={className}>
+      {parts.map((part) => (
+        <li key={part.id}>
+          <PartCard part={part} />
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,4 +1,4 @@
-import { PartCard } from '@/catalog/listing/PartCard';
+import { PartCards } from '@/catalog/listing/PartCard';
 import type { PartCard as PartCardData } from '@/contract/catalog';
 import cardGrid from '@/catalog/home/CatalogHighlights.module.css';
 import styles from './OtherOffers.module.css';
@@ -10,13 +10,7 @@ export function OtherOffers({ title, parts }: { title: string; parts: PartCardDa
   return (
     <section className={styles.offers} aria-labelledby={id}>
       <h2 id={id}>{title}</h2>
-      <ul className={`${cardGrid.cards} ${styles.cards}`}>
-        {parts.map((part) => (
-          <li key={part.id}>
-            <PartCard part={part} />
-          </li>
-        ))}
-      </ul>
+      <PartCards parts={parts} className={`${cardGrid.cards} ${styles.cards}`} />
     </section>
   );
 }

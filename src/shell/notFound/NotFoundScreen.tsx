@@ -1,4 +1,5 @@
 import Link from 'next/link';
+import { CatalogQueryField } from '@/shell/catalogSearch/CatalogQueryField';
 import { SearchIcon } from '@/shell/icons/IconSet';
 import styles from './NotFoundScreen.module.css';
 
@@ -15,19 +16,7 @@ export function NotFoundScreen() {
       <p className={styles.lead}>Возможно, объявление уже снято или в адресе опечатка. Поищите деталь в каталоге:</p>
       <search className={styles.searchBox}>
         <form action="/catalog" method="get" className={styles.search}>
-          <label htmlFor="not-found-q" className="visually-hidden">
-            Поиск по названию, марке, модели, артикулу или VIN
-          </label>
-          <input
-            id="not-found-q"
-            name="q"
-            type="search"
-            placeholder="Например, фара Camry 2018"
-            className={`input ${styles.field}`}
-          />
-          <button type="submit" className="btn">
-            <SearchIcon size={18} /> Найти
-          </button>
+          <CatalogQueryField id="not-found-q" placeholder="Например, фара Camry 2018" inputClass={styles.field} />
         </form>
       </search>
       <nav className={styles.links} aria-label="Куда перейти">
