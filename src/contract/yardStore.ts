@@ -31,15 +31,26 @@ export const STORE_FIELD_LABELS: Record<keyof StoreEdit, string> = {
   workingHours: 'Часы работы',
 };
 
-export const detailsChangeSchema = z.object({
-  legalName: line('Полное наименование', 300),
-  ogrn: digits(/^(\d{13}|\d{15})$/, 'ОГРН должен содержать 13 цифр (юр.лицо) или 15 (ИП)'),
-  inn: digits(/^(\d{10}|\d{12})$/, 'ИНН должен содержать 10 или 12 цифр'),
-  legalAddress: line('Юридический адрес', 500),
-  bankName: line('Наименование банка', 200),
-  bankBik: digits(/^\d{9}$/, 'БИК должен содержать 9 цифр'),
-  bankAccount: digits(/^\d{1,20}$/, 'Расчётный счёт: от 1 до 20 цифр'),
-});
+/**
+ * The yard's legal and bank details, as its application gives them and as a change of them does:
+ * one label, length, pattern and refusal per field; each side says how it reads a text and a number.
+ */
+export function legalDetailsFields<T extends z.ZodType, D extends z.ZodType>(
+  text: (label: string, max: number) => T,
+  number: (pattern: RegExp, message: string) => D,
+) {
+  return {
+    legalName: text('Полное наименование', 300),
+    ogrn: number(/^(\d{13}|\d{15})$/, 'ОГРН должен содержать 13 цифр (юр.лицо) или 15 (ИП)'),
+    inn: number(/^(\d{10}|\d{12})$/, 'ИНН должен содержать 10 или 12 цифр'),
+    legalAddress: text('Юридический адрес', 500),
+    bankName: text('Наименование банка', 200),
+    bankBik: number(/^\d{9}$/, 'БИК должен содержать 9 цифр'),
+    bankAccount: number(/^\d{1,20}$/, 'Расчётный счёт: от 1 до 20 цифр'),
+  };
+}
+
+export const detailsChangeSchema = z.object(legalDetailsFields(line, digits));
 export type DetailsChange = z.infer<typeof detailsChangeSchema>;
 export type DetailsField = keyof DetailsChange;
 

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { db } from '../db';
 import { nowIso } from '../db/time';
 import { registryNumberFaults } from '@/contract/registryNumbers';
+import { legalDetailsFields } from '@/contract/yardStore';
 import { DomainError } from '../domain/errors';
 import { completedVerification } from '../verify/verifications';
 import { canonicalPhone } from './phone';
@@ -18,17 +19,20 @@ const optionalText = (label: string, max: number) =>
   z.string({ error: `Поле «${label}» должно быть текстом` }).max(max, `Поле «${label}» длиннее ${max} символов`);
 const digits = (pattern: RegExp, message: string) => z.string({ error: message }).regex(pattern, message);
 
+// The application keeps what was typed (a blank is refused, spaces are not trimmed away).
+const legal = legalDetailsFields(text, digits);
+
 export const sellerApplication = z.object({
-  legalName: text('Полное наименование', 300),
-  ogrn: digits(/^(\d{13}|\d{15})$/, 'ОГРН должен содержать 13 цифр (юр.лицо) или 15 (ИП)'),
-  inn: digits(/^(\d{10}|\d{12})$/, 'ИНН должен содержать 10 или 12 цифр'),
-  legalAddress: text('Юридический адрес', 500),
+  legalName: legal.legalName,
+  ogrn: legal.ogrn,
+  inn: legal.inn,
+  legalAddress: legal.legalAddress,
   contactPerson: text('Контактное лицо (ФИО)', 200),
   contactPhone: z.string({ error: 'Не указан телефон' }).max(32, 'Не указан телефон'),
   contactEmail: z.string({ error: 'Укажите email' }).max(254, 'Email длиннее 254 символов').email('Укажите корректный email'),
-  bankName: text('Наименование банка', 200),
-  bankBik: digits(/^\d{9}$/, 'БИК должен содержать 9 цифр'),
-  bankAccount: digits(/^\d{1,20}$/, 'Расчётный счёт: от 1 до 20 цифр'),
+  bankName: legal.bankName,
+  bankBik: legal.bankBik,
+  bankAccount: legal.bankAccount,
   shopName: optionalText('Название магазина/разборки', 200),
   shopCity: optionalText('Город', 100),
 });
