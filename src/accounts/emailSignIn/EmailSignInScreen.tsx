@@ -2,13 +2,14 @@
 
 import Link from 'next/link';
 import { useRouter } from 'next/navigation';
-import { type FormEvent, useEffect, useId, useState } from 'react';
+import { type FormEvent, type InputHTMLAttributes, type ReactNode, useEffect, useId, useState } from 'react';
 import { Logo } from '@/shell/header/SiteHeader';
 import { ChatIcon, CheckIcon, LockIcon, MailIcon, PhoneIcon, SearchIcon } from '@/shell/icons/IconSet';
 import { signInAnswerSchema, signInRefusalSchema } from '@/contract/signIn';
 import { callApi, failureOrRefusalLine } from '@/shell/api/apiClient';
 import { useApiAction } from '@/shell/api/useApiAction';
 import { EMAIL_INPUT } from '@/shell/forms/inputKinds';
+import { useInputText } from '@/shell/forms/TextField';
 import { contactIsPending } from '@/catalog/part/pendingContact';
 import { acceptedReturnPath } from '@/contract/returnPath';
 import styles from './EmailSignInScreen.module.css';
@@ -26,10 +27,37 @@ const NBSP = '\u00a0';
 const LEAD = `Независимое сообщество разборок со всей России. Мы помогаем найти деталь, связаться с продавцом и${NBSP}подобрать совместимость с вашим авто.`;
 const HINT = `Введите email и пароль. Один логин работает и${NBSP}для${NBSP}покупателей, и${NBSP}для${NBSP}разборок.`;
 
+/** A field of this card: its icon inside the input's left edge, and room on the right for a button of its own. */
+function IconField({
+  label,
+  icon,
+  withToggle = false,
+  children,
+  ...input
+}: { label: string; icon: ReactNode; withToggle?: boolean; children?: ReactNode } & InputHTMLAttributes<HTMLInputElement>) {
+  const id = useId();
+  return (
+    <div className={styles.field}>
+      <label htmlFor={id} className={styles.label}>
+        {label}
+      </label>
+      <div className={styles.control}>
+        <span className={styles.leadIcon}>{icon}</span>
+        <input
+          id={id}
+          className={withToggle ? `input input-ring ${styles.input} ${styles.withToggle}` : `input input-ring ${styles.input}`}
+          {...input}
+        />
+        {children}
+      </div>
+    </div>
+  );
+}
+
 export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
   const router = useRouter();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const email = useInputText();
+  const password = useInputText();
   const [passwordShown, setPasswordShown] = useState(false);
   const [suggestedRoute, setSuggestedRoute] = useState<string | null>(null);
   const returnPath = acceptedReturnPath(redirect);
@@ -39,10 +67,8 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
 
   const { busy, errorText, run } = useApiAction((reply) => failureOrRefusalLine(reply, 'Сетевая ошибка'));
 
-  const emailId = useId();
-  const passwordId = useId();
   // Counted in characters, so a password of six emoji is six long.
-  const ready = !busy && email !== '' && Array.from(password).length >= MIN_PASSWORD;
+  const ready = !busy && email.text !== '' && Array.from(password.text).length >= MIN_PASSWORD;
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -51,7 +77,7 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
     setSuggestedRoute(null);
     const reply = await run((signal) =>
       callApi('/api/auth/login', {
-        json: returnPath === null ? { email, password } : { email, password, redirect: returnPath },
+        json: { email: email.text, password: password.text, ...(returnPath === null ? {} : { redirect: returnPath }) },
         signal,
         schema: signInAnswerSchema,
       }),
@@ -121,53 +147,27 @@ export function EmailSignInScreen({ redirect }: { redirect: string | null }) {
           )}
 
           <form className={styles.form} noValidate onSubmit={submit}>
-            <div className={styles.field}>
-              <label htmlFor={emailId} className={styles.label}>
-                Email
-              </label>
-              <div className={styles.control}>
-                <span className={styles.leadIcon}>
-                  <MailIcon />
-                </span>
-                <input
-                  id={emailId}
-                  className={`input input-ring ${styles.input}`}
-                  {...EMAIL_INPUT}
-                  value={email}
-                  disabled={busy}
-                  onChange={(e) => setEmail(e.target.value)}
-                />
-              </div>
-            </div>
+            <IconField label="Email" icon={<MailIcon />} {...EMAIL_INPUT} {...email.input} disabled={busy} />
 
-            <div className={styles.field}>
-              <label htmlFor={passwordId} className={styles.label}>
-                Пароль
-              </label>
-              <div className={styles.control}>
-                <span className={styles.leadIcon}>
-                  <LockIcon />
-                </span>
-                <input
-                  id={passwordId}
-                  className={`input input-ring ${styles.input} ${styles.withToggle}`}
-                  type={passwordShown ? 'text' : 'password'}
-                  autoComplete="current-password"
-                  placeholder="Не менее 6 символов"
-                  value={password}
-                  disabled={busy}
-                  onChange={(e) => setPassword(e.target.value)}
-                />
-                <button
-                  type="button"
-                  className={styles.toggle}
-                  aria-label={passwordShown ? 'Скрыть пароль' : 'Показать пароль'}
-                  onClick={() => setPasswordShown((shown) => !shown)}
-                >
-                  {passwordShown ? 'Скрыть' : 'Показать'}
-                </button>
-              </div>
-            </div>
+            <IconField
+              label="Пароль"
+              icon={<LockIcon />}
+              withToggle
+              type={passwordShown ? 'text' : 'password'}
+              autoComplete="current-password"
+              placeholder="Не менее 6 символов"
+              {...password.input}
+              disabled={busy}
+            >
+              <button
+                type="button"
+                className={styles.toggle}
+                aria-label={passwordShown ? 'Скрыть пароль' : 'Показать пароль'}
+                onClick={() => setPasswordShown((shown) => !shown)}
+              >
+                {passwordShown ? 'Скрыть' : 'Показать'}
+              </button>
+            </IconField>
 
             <div className={styles.forgot}>
               <Link href="/login/forgot">Забыли пароль?</Link>

@@ -1,21 +1,17 @@
 'use client';
 
 import Link from 'next/link';
-import { useRouter } from 'next/navigation';
-import { type FormEvent, type ReactNode, useEffect, useEffectEvent, useId, useState } from 'react';
+import { type FormEvent, type ReactNode, useId, useState } from 'react';
 import { FlashCallPanel } from '@/accounts/flashCall/FlashCallPanel';
-import { type FlashCallRequest, startFlashCall } from '@/accounts/flashCall/flashCall';
-import { useFlashCallWaiting } from '@/accounts/flashCall/useFlashCallWaiting';
+import { startFlashCall } from '@/accounts/flashCall/flashCall';
+import { useFlashCallSteps } from '@/accounts/flashCall/useFlashCallSteps';
 import { normalisePhone } from '@/contract/normalisePhone';
 import { PhoneIcon } from '@/shell/icons/IconSet';
 import styles from './PhoneSignInScreen.module.css';
 
 const NBSP = '\u00a0';
-const EXPIRED = 'Время истекло. Запросите звонок заново.';
 // Gives the user a moment to read that it worked before the cabinet loads.
 const LEAVE_AFTER_MS = 800;
-
-type Step = 'phone' | 'call' | 'verified';
 
 type Props = {
   /** The brand row, rendered by the server so the header's client code stays out of this route. */
@@ -23,29 +19,15 @@ type Props = {
 };
 
 export function PhoneSignInScreen({ brand }: Props) {
-  const router = useRouter();
   const phoneId = useId();
   const [phoneText, setPhoneText] = useState('+7');
-  const [step, setStep] = useState<Step>('phone');
-  const [request, setRequest] = useState<FlashCallRequest | null>(null);
   const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
-
-  const secondsLeft = useFlashCallWaiting(step === 'call' ? request : null, {
-    onVerified: () => setStep('verified'),
-    onExpired: () => {
-      setErrorText(EXPIRED);
-      setRequest(null);
-      setStep('phone');
-    },
+  const { step, request, errorText, setErrorText, secondsLeft, callStarted, changeNumber } = useFlashCallSteps({
+    afterCall: 'verified',
+    leaveOn: 'verified',
+    leaveTo: '/account',
+    leaveAfterMs: LEAVE_AFTER_MS,
   });
-
-  const openCabinet = useEffectEvent(() => router.push('/account'));
-  useEffect(() => {
-    if (step !== 'verified') return;
-    const leave = setTimeout(openCabinet, LEAVE_AFTER_MS);
-    return () => clearTimeout(leave);
-  }, [step]);
 
   async function requestCall(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -60,19 +42,12 @@ export function PhoneSignInScreen({ brand }: Props) {
     const started = await startFlashCall(phone);
     setBusy(false);
     if (started.outcome === 'accepted') {
-      setRequest(started.request);
-      setStep('call');
+      callStarted(started.request);
     } else if (started.outcome === 'refused') {
       setErrorText(started.message ?? 'Не удалось отправить запрос');
     } else {
       setErrorText('Сетевая ошибка');
     }
-  }
-
-  function changeNumber() {
-    setRequest(null);
-    setErrorText(null);
-    setStep('phone');
   }
 
   return (

@@ -1,15 +1,15 @@
 'use client';
 
-import { type FormEvent, useId, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { FlashCallPanel } from '@/accounts/flashCall/FlashCallPanel';
 import { type FlashCallRequest, startFlashCall } from '@/accounts/flashCall/flashCall';
 import { useFlashCallWaiting } from '@/accounts/flashCall/useFlashCallWaiting';
 import { callApi } from '@/shell/api/apiClient';
-import fieldLook from '@/shell/forms/Field.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
 import { CURRENT_PASSWORD_INPUT } from '@/shell/forms/inputKinds';
 import { ErrorLine } from '@/shell/forms/TextField';
 import { useApiAction } from '@/shell/api/useApiAction';
+import { InlineField } from './InlineField';
 import styles from './ProfileForms.module.css';
 
 /**
@@ -17,7 +17,6 @@ import styles from './ProfileForms.module.css';
  * for an account without one, with a flash call to its phone.
  */
 export function LeaveAccount({ hasPassword, phone }: { hasPassword: boolean; phone: string | null }) {
-  const passwordId = useId();
   const [asked, setAsked] = useState(false);
   const [password, setPassword] = useState('');
   const [call, setCall] = useState<FlashCallRequest | null>(null);
@@ -78,22 +77,17 @@ export function LeaveAccount({ hasPassword, phone }: { hasPassword: boolean; pho
           </p>
           {hasPassword ? (
             <form className={styles.form} onSubmit={submit} noValidate>
-              <label htmlFor={passwordId} className={fieldLook.label}>
-                Пароль для подтверждения
-              </label>
-              <div className={styles.row}>
-                <input
-                  id={passwordId}
-                  className={`input input-ring ${fieldLook.input} ${styles.input}`}
-                  {...CURRENT_PASSWORD_INPUT}
-                  value={password}
-                  disabled={busy}
-                  onChange={(e) => setPassword(e.target.value)}
-                />
+              <InlineField
+                label="Пароль для подтверждения"
+                {...CURRENT_PASSWORD_INPUT}
+                value={password}
+                disabled={busy}
+                onChange={(e) => setPassword(e.target.value)}
+              >
                 <button type="submit" className={`btn ${styles.dangerSolid}`} disabled={busy || password === ''}>
                   {busy ? 'Удаляем...' : 'Удалить навсегда'}
                 </button>
-              </div>
+              </InlineField>
             </form>
           ) : call !== null && phone ? (
             <FlashCallPanel

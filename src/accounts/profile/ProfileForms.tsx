@@ -1,15 +1,15 @@
 'use client';
 
 import { useRouter } from 'next/navigation';
-import { type FormEvent, useId, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { emailChangeAnswerSchema, passwordAnswerSchema, renameAnswerSchema } from '@/contract/account';
 import { callApi } from '@/shell/api/apiClient';
-import fieldLook from '@/shell/forms/Field.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
 import { CURRENT_PASSWORD_INPUT, EMAIL_INPUT } from '@/shell/forms/inputKinds';
 import { ErrorLine, TextField, useInputText } from '@/shell/forms/TextField';
 import { longEnoughPassword, NEW_ACCOUNT_PASSWORD_INPUT } from '../newPassword';
 import { useApiAction } from '@/shell/api/useApiAction';
+import { InlineField } from './InlineField';
 import styles from './ProfileForms.module.css';
 
 // The owner's own fields on the profile page: each form sends one change and says what came of it.
@@ -24,7 +24,6 @@ function Done({ text }: { text: string | null }) {
 
 export function NameForm({ name }: { name: string }) {
   const router = useRouter();
-  const id = useId();
   const [value, setValue] = useState(name);
   const [saved, setSaved] = useState<string | null>(null);
   const { busy, errorText, run } = useApiAction();
@@ -44,24 +43,19 @@ export function NameForm({ name }: { name: string }) {
 
   return (
     <form className={styles.form} onSubmit={save} noValidate>
-      <label htmlFor={id} className={fieldLook.label}>
-        Имя
-      </label>
-      <div className={styles.row}>
-        <input
-          id={id}
-          className={`input input-ring ${fieldLook.input} ${styles.input}`}
-          autoComplete="name"
-          maxLength={100}
-          value={value}
-          disabled={busy}
-          aria-invalid={errorText !== null || undefined}
-          onChange={(e) => setValue(e.target.value)}
-        />
+      <InlineField
+        label="Имя"
+        autoComplete="name"
+        maxLength={100}
+        value={value}
+        disabled={busy}
+        aria-invalid={errorText !== null || undefined}
+        onChange={(e) => setValue(e.target.value)}
+      >
         <button type="submit" className="btn" disabled={busy || value.trim() === '' || value.trim() === name}>
           {busy ? 'Сохраняем...' : 'Сохранить'}
         </button>
-      </div>
+      </InlineField>
       <ErrorLine text={errorText} />
       <Done text={saved} />
     </form>
@@ -79,7 +73,6 @@ export function EmailForm({
   pendingEmail: string | null;
   outcome: EmailOutcome;
 }) {
-  const id = useId();
   const [value, setValue] = useState('');
   const [pending, setPending] = useState(pendingEmail);
   const { busy, errorText, run } = useApiAction();
@@ -125,23 +118,18 @@ export function EmailForm({
         </p>
       )}
       <form onSubmit={send} noValidate className={styles.form}>
-        <label htmlFor={id} className={fieldLook.label}>
-          {email ? 'Новый адрес почты' : 'Адрес почты'}
-        </label>
-        <div className={styles.row}>
-          <input
-            id={id}
-            className={`input input-ring ${fieldLook.input} ${styles.input}`}
-            {...EMAIL_INPUT}
-            value={value}
-            disabled={busy}
-            aria-invalid={errorText !== null || undefined}
-            onChange={(e) => setValue(e.target.value)}
-          />
+        <InlineField
+          label={email ? 'Новый адрес почты' : 'Адрес почты'}
+          {...EMAIL_INPUT}
+          value={value}
+          disabled={busy}
+          aria-invalid={errorText !== null || undefined}
+          onChange={(e) => setValue(e.target.value)}
+        >
           <button type="submit" className="btn" disabled={busy || value.trim() === ''}>
             {busy ? 'Отправляем...' : 'Прислать ссылку'}
           </button>
-        </div>
+        </InlineField>
         <ErrorLine text={errorText} />
       </form>
     </div>

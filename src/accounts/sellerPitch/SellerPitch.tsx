@@ -1,4 +1,6 @@
 import Link from 'next/link';
+import type { ReactNode } from 'react';
+import { TitledCards } from '@/shell/cards/TitledCards';
 import styles from './SellerPitch.module.css';
 
 const gains = [
@@ -49,6 +51,37 @@ const conditions = [
   'Покупатель может проверить деталь и вернуть её в течение 14 дней, если она не соответствует описанию.',
 ];
 
+const CARDS = { list: styles.cards, card: styles.card, number: styles.number, title: styles.cardTitle, text: styles.cardText };
+
+/** One part of the page under its heading; a heading with no lead under it keeps its own space below. */
+function PitchSection({
+  id,
+  title,
+  lead,
+  surface = false,
+  className,
+  children,
+}: {
+  id: string;
+  title: string;
+  lead?: string;
+  surface?: boolean;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className={surface ? `${styles.section} ${styles.surface}` : styles.section} aria-labelledby={id}>
+      <div className={className ? `${styles.inner} ${className}` : styles.inner}>
+        <h2 id={id} className={lead === undefined ? `${styles.heading} ${styles.headingAlone}` : styles.heading}>
+          {title}
+        </h2>
+        {lead !== undefined && <p className={styles.sectionLead}>{lead}</p>}
+        {children}
+      </div>
+    </section>
+  );
+}
+
 export function SellerPitch() {
   return (
     <main>
@@ -73,96 +106,60 @@ export function SellerPitch() {
         </div>
       </section>
 
-      <section className={styles.section} aria-labelledby="sellers-gains">
-        <div className={styles.inner}>
-          <h2 id="sellers-gains" className={`${styles.heading} ${styles.headingAlone}`}>
-            Что получает разборка
-          </h2>
-          <ul className={styles.cards}>
-            {gains.map((gain) => (
-              <li key={gain.title} className={styles.card}>
-                <h3 className={styles.cardTitle}>{gain.title}</h3>
-                <p className={styles.cardText}>{gain.text}</p>
-              </li>
-            ))}
-          </ul>
-        </div>
-      </section>
+      <PitchSection id="sellers-gains" title="Что получает разборка">
+        <TitledCards items={gains} look={CARDS} />
+      </PitchSection>
 
-      <section className={`${styles.section} ${styles.surface}`} aria-labelledby="sellers-relay">
-        <div className={styles.inner}>
-          <h2 id="sellers-relay" className={styles.heading}>
-            Как работает диспетчерская
-          </h2>
-          <p className={styles.sectionLead}>
-            Покупатель и продавец не общаются напрямую: каждое сообщение проходит через диспетчера Винтории. Так покупатель
-            защищён от мошенников, а разборка — от спама и звонков в нерабочее время.
-          </p>
-          <ol className={styles.steps}>
-            {relay.map((text) => (
-              <li key={text} className={styles.stepPlain}>
-                {text}
-              </li>
-            ))}
-          </ol>
-        </div>
-      </section>
+      <PitchSection
+        id="sellers-relay"
+        surface
+        title="Как работает диспетчерская"
+        lead="Покупатель и продавец не общаются напрямую: каждое сообщение проходит через диспетчера Винтории. Так покупатель защищён от мошенников, а разборка — от спама и звонков в нерабочее время."
+      >
+        <ol className={styles.steps}>
+          {relay.map((text) => (
+            <li key={text} className={styles.stepPlain}>
+              {text}
+            </li>
+          ))}
+        </ol>
+      </PitchSection>
 
-      <section className={styles.section} aria-labelledby="sellers-register">
-        <div className={styles.inner}>
-          <h2 id="sellers-register" className={styles.heading}>
-            Как зарегистрироваться
-          </h2>
-          <p className={styles.sectionLead}>
-            Регистрация занимает несколько минут, после проверки реквизитов можно выставлять детали.
-          </p>
-          <ol className={styles.cards}>
-            {registration.map((step, index) => (
-              <li key={step.title} className={styles.card}>
-                <span className={styles.number} aria-hidden="true">
-                  {index + 1}
-                </span>
-                <h3 className={styles.cardTitle}>{step.title}</h3>
-                <p className={styles.cardText}>{step.text}</p>
-              </li>
-            ))}
-          </ol>
-        </div>
-      </section>
+      <PitchSection
+        id="sellers-register"
+        title="Как зарегистрироваться"
+        lead="Регистрация занимает несколько минут, после проверки реквизитов можно выставлять детали."
+      >
+        <TitledCards items={registration} look={CARDS} numbered />
+      </PitchSection>
 
-      <section className={`${styles.section} ${styles.surface}`} aria-labelledby="sellers-conditions">
-        <div className={styles.inner}>
-          <h2 id="sellers-conditions" className={`${styles.heading} ${styles.headingAlone}`}>
-            Условия
-          </h2>
-          <ul className={styles.conditions}>
-            {conditions.map((text) => (
-              <li key={text}>{text}</li>
-            ))}
-          </ul>
-          <p className={styles.more}>
-            Полностью — в <Link href="/seller-terms">условиях работы продавцов</Link> и{' '}
-            <Link href="/safe-deal">условиях безопасной сделки</Link>.
-          </p>
-        </div>
-      </section>
+      <PitchSection id="sellers-conditions" surface title="Условия">
+        <ul className={styles.conditions}>
+          {conditions.map((text) => (
+            <li key={text}>{text}</li>
+          ))}
+        </ul>
+        <p className={styles.more}>
+          Полностью — в <Link href="/seller-terms">условиях работы продавцов</Link> и{' '}
+          <Link href="/safe-deal">условиях безопасной сделки</Link>.
+        </p>
+      </PitchSection>
 
-      <section className={styles.section} aria-labelledby="sellers-start">
-        <div className={`${styles.inner} ${styles.cta}`}>
-          <h2 id="sellers-start" className={styles.heading}>
-            Готовы начать?
-          </h2>
-          <p className={styles.sectionLead}>Подключите разборку — первые объявления можно разместить в тот же день.</p>
-          <div className={styles.actions}>
-            <Link href="/register/seller" className="btn">
-              Зарегистрировать разборку
-            </Link>
-            <Link href="/login/seller" className="btn btn-ghost">
-              Уже зарегистрированы? Войти
-            </Link>
-          </div>
+      <PitchSection
+        id="sellers-start"
+        className={styles.cta}
+        title="Готовы начать?"
+        lead="Подключите разборку — первые объявления можно разместить в тот же день."
+      >
+        <div className={styles.actions}>
+          <Link href="/register/seller" className="btn">
+            Зарегистрировать разборку
+          </Link>
+          <Link href="/login/seller" className="btn btn-ghost">
+            Уже зарегистрированы? Войти
+          </Link>
         </div>
-      </section>
+      </PitchSection>
     </main>
   );
 }

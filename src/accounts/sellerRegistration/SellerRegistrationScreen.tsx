@@ -2,13 +2,12 @@
 
 import 'react-phone-number-input/style.css';
 import Link from 'next/link';
-import { useRouter } from 'next/navigation';
-import { type FormEvent, type ReactNode, useEffect, useEffectEvent, useId, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useId, useRef, useState } from 'react';
 import PhoneInput from 'react-phone-number-input';
 import ru from 'react-phone-number-input/locale/ru';
 import { FlashCallPanel } from '@/accounts/flashCall/FlashCallPanel';
-import { type FlashCallRequest, startFlashCall } from '@/accounts/flashCall/flashCall';
-import { useFlashCallWaiting } from '@/accounts/flashCall/useFlashCallWaiting';
+import { startFlashCall } from '@/accounts/flashCall/flashCall';
+import { useFlashCallSteps } from '@/accounts/flashCall/useFlashCallSteps';
 import { normalisePhone } from '@/contract/normalisePhone';
 import { yardRegisteredSchema } from '@/contract/yardRegistration';
 import type { YardDetails } from '@/contract/yards';
@@ -91,7 +90,6 @@ const documents = [
 
 const COUNTRIES = ['RU', 'KZ', 'BY', 'UA'] as const;
 const EMPTY_PHONE = '+7';
-const EXPIRED = 'Время истекло. Запросите звонок заново.';
 const NETWORK = 'Сетевая ошибка';
 // Long enough to read the confirmation before the cabinet loads.
 const LEAVE_AFTER_MS = 1500;
@@ -134,41 +132,23 @@ async function register(application: SellerApplication): Promise<Registration> {
   return { outcome: 'refused', message: reply.message ?? 'Ошибка регистрации', fields: refusedFields(reply.fields) };
 }
 
-type Step = 'phone' | 'call' | 'form' | 'done';
-
 type Props = {
   /** The brand row, rendered by the server so the header's client code stays out of this route. */
   brand: ReactNode;
 };
 
 export function SellerRegistrationScreen({ brand }: Props) {
-  const router = useRouter();
   const ids = useId();
-  const [step, setStep] = useState<Step>('phone');
   const [phone, setPhone] = useState(EMPTY_PHONE);
-  const [request, setRequest] = useState<FlashCallRequest | null>(null);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const [fields, setFields] = useState<Fields>(emptyFields);
   const [invalidFields, setInvalidFields] = useState<string[]>([]);
   const [consents, setConsents] = useState([false, false, false, false]);
   // Neither button shows a busy state, so a second press while a request is out is simply not taken.
   const sending = useRef(false);
 
-  const secondsLeft = useFlashCallWaiting(step === 'call' ? request : null, {
-    onVerified: () => setStep('form'),
-    onExpired: () => {
-      setErrorText(EXPIRED);
-      setRequest(null);
-      setStep('phone');
-    },
-  });
-
-  const openCabinet = useEffectEvent(() => router.push('/seller'));
-  useEffect(() => {
-    if (step !== 'done') return;
-    const leave = setTimeout(openCabinet, LEAVE_AFTER_MS);
-    return () => clearTimeout(leave);
-  }, [step]);
+  const { step, setStep, request, errorText, setErrorText, secondsLeft, callStarted, changeNumber } = useFlashCallSteps<
+    'form' | 'done'
+  >({ afterCall: 'form', leaveOn: 'done', leaveTo: '/seller', leaveAfterMs: LEAVE_AFTER_MS });
 
   async function confirmPhone(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -184,17 +164,10 @@ export function SellerRegistrationScreen({ brand }: Props) {
       sending.current = false;
     });
     if (started.outcome === 'accepted') {
-      setRequest(started.request);
-      setStep('call');
+      callStarted(started.request);
     } else {
       setErrorText(started.outcome === 'refused' ? (started.message ?? 'Ошибка запроса') : NETWORK);
     }
-  }
-
-  function changeNumber() {
-    setRequest(null);
-    setErrorText(null);
-    setStep('phone');
   }
 
   function setField(field: FieldSetup, typed: string) {

@@ -1,3 +1,4 @@
+import { TitledCards } from '@/shell/cards/TitledCards';
 import { HomeSection } from './HomeSection';
 import styles from './HowItWorks.module.css';
 
@@ -27,17 +28,11 @@ export function HowItWorks() {
       title="Как это работает"
       lead="От поиска до установки — без звонков незнакомым людям и без предоплаты наугад."
     >
-      <ol className={styles.steps}>
-        {steps.map((step, index) => (
-          <li key={step.title} className={styles.step}>
-            <span className={styles.number} aria-hidden="true">
-              {index + 1}
-            </span>
-            <h3 className={styles.title}>{step.title}</h3>
-            <p className={styles.text}>{step.text}</p>
-          </li>
-        ))}
-      </ol>
+      <TitledCards
+        items={steps}
+        numbered
+        look={{ list: styles.steps, card: styles.step, number: styles.number, title: styles.title, text: styles.text }}
+      />
     </HomeSection>
   );
 }

@@ -1,4 +1,5 @@
 import Link from 'next/link';
+import { TitledCards } from '@/shell/cards/TitledCards';
 import { HomeSection } from './HomeSection';
 import styles from './SellersSection.module.css';
 
@@ -25,14 +26,7 @@ export function SellersSection() {
       tone="surface"
       lead="Выставляйте детали со своей разборки на Винтории — размещение объявлений бесплатное, работаем с ИП и ООО."
     >
-      <ul className={styles.reasons}>
-        {reasons.map((reason) => (
-          <li key={reason.title} className={styles.reason}>
-            <h3 className={styles.title}>{reason.title}</h3>
-            <p className={styles.text}>{reason.text}</p>
-          </li>
-        ))}
-      </ul>
+      <TitledCards items={reasons} look={{ list: styles.reasons, card: styles.reason, title: styles.title, text: styles.text }} />
       <div className={styles.actions}>
         <Link href="/register/seller" className="btn">
           Зарегистрировать разборку

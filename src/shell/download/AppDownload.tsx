@@ -1,4 +1,5 @@
 import Link from 'next/link';
+import { TitledCards } from '../cards/TitledCards';
 import styles from './AppDownload.module.css';
 
 const features = [
@@ -57,14 +58,10 @@ export function AppDownload() {
         </div>
       </div>
       <h2 className={styles.featuresTitle}>Что умеет приложение</h2>
-      <ul className={styles.features}>
-        {features.map((feature) => (
-          <li key={feature.title} className={styles.feature}>
-            <h3 className={styles.featureTitle}>{feature.title}</h3>
-            <p className={styles.featureText}>{feature.text}</p>
-          </li>
-        ))}
-      </ul>
+      <TitledCards
+        items={features}
+        look={{ list: styles.features, card: styles.feature, title: styles.featureTitle, text: styles.featureText }}
+      />
     </main>
   );
 }
