@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, answer, fakeAnswer, notJsonAnswer, holdFetchEachTest } from '../../../tests/setup/heldFetch';
+import { flashCallRequests } from '../../../tests/setup/flashCallRequests';
 import { PhoneSignInScreen } from './PhoneSignInScreen';
 
 const { push } = vi.hoisted(() => ({ push: vi.fn() }));
@@ -9,8 +10,7 @@ vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
 
 const calls = holdFetchEachTest().requests;
 
-const starts = () => calls.filter((c) => c.url === '/api/verify/start');
-const checks = () => calls.filter((c) => c.url.startsWith('/api/verify/check'));
+const { starts, checks, answerFirstCheck } = flashCallRequests(calls);
 
 const phoneInput = () => screen.getByLabelText('Телефон') as HTMLInputElement;
 const errorLine = () => screen.queryByRole('alert')?.textContent ?? null;
@@ -177,8 +177,7 @@ describe('PhoneSignInScreen: the call step', () => {
     ['a body without status', fakeAnswer({})],
   ])('keeps waiting silently after a check answered with %s', async (_case, response) => {
     await reachCallStep();
-    await advance(2000);
-    await answer(checks()[0], response);
+    await answerFirstCheck(response);
 
     expect(errorLine()).toBeNull();
     expect(screen.getByRole('timer')).toBeTruthy();
@@ -193,8 +192,7 @@ describe('PhoneSignInScreen: the end of waiting', () => {
     ['a non-2xx', 409],
   ])('signs in on "verified" in %s reply and opens the cabinet 800 ms later', async (_case, status) => {
     await reachCallStep();
-    await advance(2000);
-    await answer(checks()[0], fakeAnswer({ status: 'verified' }, status));
+    await answerFirstCheck(fakeAnswer({ status: 'verified' }, status));
 
     expect(screen.getByRole('heading', { name: 'Вход выполнен' })).toBeTruthy();
     expect(screen.getByText('Открываем ваш личный кабинет...')).toBeTruthy();
@@ -213,8 +211,7 @@ describe('PhoneSignInScreen: the end of waiting', () => {
 
   it('goes back to the phone step on "expired", keeping the typed number', async () => {
     await reachCallStep();
-    await advance(2000);
-    await answer(checks()[0], fakeAnswer({ status: 'expired' }));
+    await answerFirstCheck(fakeAnswer({ status: 'expired' }));
 
     expect(errorLine()).toBe('Время истекло. Запросите звонок заново.');
     expect(phoneInput().value).toBe('+7 916 123-45-67');

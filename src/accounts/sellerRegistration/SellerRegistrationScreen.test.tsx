@@ -10,6 +10,7 @@ import {
   notJsonAnswer,
   holdFetchEachTest,
 } from '../../../tests/setup/heldFetch';
+import { flashCallRequests } from '../../../tests/setup/flashCallRequests';
 import { SellerRegistrationScreen } from './SellerRegistrationScreen';
 
 // The phone input is the real react-phone-number-input: the tests type into it and pick its countries.
@@ -19,8 +20,7 @@ vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
 
 const calls = holdFetchEachTest().requests;
 
-const starts = () => calls.filter((c) => c.url === '/api/verify/start');
-const checks = () => calls.filter((c) => c.url.startsWith('/api/verify/check'));
+const { starts, checks, answerFirstCheck } = flashCallRequests(calls);
 const registrations = () => calls.filter((c) => c.url === '/api/seller/register');
 
 let user: ReturnType<typeof userEvent.setup>;
@@ -41,8 +41,7 @@ async function startCall(
 
 async function reachForm(requestId = 'a1b2c3d4e5f6g7h8') {
   await startCall({ requestId, numberToCall: '+78005553535' });
-  await advance(2000);
-  await answer(checks().at(-1), fakeAnswer({ status: 'verified' }));
+  await answerFirstCheck(fakeAnswer({ status: 'verified' }));
 }
 
 const valid: Record<string, string> = {
@@ -63,6 +62,14 @@ function fill(values: Record<string, string>) {
 
 function tickAll() {
   for (const box of screen.getAllByRole('checkbox')) fireEvent.click(box);
+}
+
+/** Reaches the form, fills it with the valid values and these changes, agrees to all and presses the button. */
+async function sendApplication(changes: Record<string, string> = {}) {
+  await reachForm();
+  fill({ ...valid, ...changes });
+  tickAll();
+  fireEvent.click(registerButton());
 }
 
 beforeEach(() => {
@@ -192,8 +199,7 @@ describe('SellerRegistrationScreen: the call step', () => {
 
   it('goes back to the phone step on "expired"', async () => {
     await startCall();
-    await advance(2000);
-    await answer(checks()[0], fakeAnswer({ status: 'expired' }));
+    await answerFirstCheck(fakeAnswer({ status: 'expired' }));
 
     expect(errorLine()).toBe('Время истекло. Запросите звонок заново.');
     expect(phoneInput().value).toBe('+7 916 123 45 67');
@@ -324,19 +330,13 @@ describe('SellerRegistrationScreen: the details form', () => {
     ['INN 10, OGRN 15, BIK 9', { ИНН: '7707083893', 'ОГРН / ОГРНИП': '304500116000157', БИК: '044525974' }],
     ['a one-digit account', { 'Расчётный счёт': '7' }],
   ])('sends the application with %s', async (_case, changes) => {
-    await reachForm();
-    fill({ ...valid, ...changes });
-    tickAll();
-    fireEvent.click(registerButton());
+    await sendApplication(changes);
     expect(errorLine()).toBeNull();
     expect(registrations()).toHaveLength(1);
   });
 
   it('sends every field as typed, in order, with the confirmed phone and empty shop fields', async () => {
-    await reachForm();
-    fill(valid);
-    tickAll();
-    fireEvent.click(registerButton());
+    await sendApplication();
 
     const { init } = registrations()[0]!;
     expect(init).toMatchObject({ method: 'POST', credentials: 'same-origin' });
@@ -385,10 +385,7 @@ describe('SellerRegistrationScreen: the details form', () => {
     ['no reply at all', new TypeError('Failed to fetch'), 'Сетевая ошибка'],
     ['a reply that is not JSON', notJsonAnswer(502), 'Сетевая ошибка'],
   ])('keeps the form and every value after %s', async (_case, response, shown) => {
-    await reachForm();
-    fill(valid);
-    tickAll();
-    fireEvent.click(registerButton());
+    await sendApplication();
     await answer(registrations()[0], response);
 
     expect(errorLine()).toBe(shown);
@@ -399,10 +396,7 @@ describe('SellerRegistrationScreen: the details form', () => {
   });
 
   it('marks the fields a refusal names and lets go of each once it is retyped', async () => {
-    await reachForm();
-    fill(valid);
-    tickAll();
-    fireEvent.click(registerButton());
+    await sendApplication();
     const message = 'ИНН не проходит проверку: проверьте цифры по свидетельству о постановке на учёт';
     await answer(
       registrations()[0],
@@ -422,19 +416,13 @@ describe('SellerRegistrationScreen: the details form', () => {
   });
 
   it('does not send the application twice while the first is unanswered', async () => {
-    await reachForm();
-    fill(valid);
-    tickAll();
-    fireEvent.click(registerButton());
+    await sendApplication();
     fireEvent.click(registerButton());
     expect(registrations()).toHaveLength(1);
   });
 
   it('finishes with "Регистрация завершена" and opens the seller cabinet 1500 ms later', async () => {
-    await reachForm();
-    fill(valid);
-    tickAll();
-    fireEvent.click(registerButton());
+    await sendApplication();
     await answer(registrations()[0], fakeAnswer({ ok: true, redirectTo: '/seller' }));
 
     expect(screen.getByRole('heading', { name: 'Регистрация завершена' })).toBeTruthy();
