@@ -5,7 +5,7 @@ import type { Role } from '../db/schema';
 import { sendLetter } from '../mail/mailer';
 import { type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
 import { settings } from '../settings';
-import { letterAddress, unsubscribeUrl } from './preferences';
+import { letterAddress } from './preferences';
 import { pushNotice } from './pushNotice';
 
 // An answer the desk passes to a buyer or a yard that nobody on that side has seen: a push a
@@ -99,7 +99,6 @@ async function emailAnswer(row: OutboxRow): Promise<OutboxOutcome> {
   const address = await letterAddress(row.userId, ANSWER_TOPIC);
   if ('skipped' in address) return address.skipped;
   if (await mailedWithinHour(row.userId, answer.conversationId, row.id)) return { outcome: 'skipped', why: 'mailed this hour' };
-  const stop = await unsubscribeUrl(row.userId, ANSWER_TOPIC);
   const letter = {
     subject: `Новый ответ: ${answer.part}`,
     lines: [
@@ -110,7 +109,7 @@ async function emailAnswer(row: OutboxRow): Promise<OutboxOutcome> {
     ],
     action: { text: 'Открыть переписку', url: `${settings().siteOrigin}${answer.path}` },
     why: 'Письмо пришло, потому что ответ в переписке на Винтории ещё не прочитан.',
-    unsubscribeUrl: stop,
+    unsubscribeUrl: address.unsubscribeUrl,
   };
   await sendLetter(address.to, letter, row.id);
   return { outcome: 'sent', note: `conversation ${answer.conversationId}` };

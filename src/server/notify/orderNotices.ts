@@ -7,7 +7,7 @@ import { sendLetter } from '../mail/mailer';
 import { enqueue, type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
 import { settings } from '../settings';
 import { tellDesk } from './deskNotices';
-import { letterAddress, unsubscribeUrl } from './preferences';
+import { letterAddress } from './preferences';
 import { pushNotice } from './pushNotice';
 
 // What an order's change tells its buyer and its yard: the side that must act now is asked to,
@@ -120,13 +120,12 @@ async function emailOrder(row: OutboxRow): Promise<OutboxOutcome> {
   if (!notice) return { outcome: 'skipped', why: 'moved on' };
   const address = await letterAddress(row.userId, ORDER_NOTICE_TOPIC);
   if ('skipped' in address) return address.skipped;
-  const stop = await unsubscribeUrl(row.userId, ORDER_NOTICE_TOPIC);
   const letter = {
     subject: `${notice.title} — ${notice.part}`,
     lines: [`Запчасть: ${notice.part}.`, notice.text],
     action: { text: 'Открыть заказ', url: `${settings().siteOrigin}${notice.path}` },
     why: 'Письмо пришло, потому что состояние вашего заказа на Винтории изменилось.',
-    unsubscribeUrl: stop,
+    unsubscribeUrl: address.unsubscribeUrl,
   };
   await sendLetter(address.to, letter, row.id);
   return { outcome: 'sent', note: `order ${notice.id}` };

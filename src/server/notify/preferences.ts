@@ -124,15 +124,19 @@ export async function confirmedEmail(userId: string | number): Promise<string | 
   return row?.email && row.email_confirmed_at ? row.email : null;
 }
 
-/** Where a letter of this kind goes, or why none goes: mail off, the kind turned off, no confirmed address. */
+/**
+ * Where a letter of this kind goes and the link that stops such letters, or why none goes: mail
+ * off, the kind turned off, no confirmed address.
+ */
 export async function letterAddress(
   userId: string | number,
   topic: NotifyTopic,
-): Promise<{ to: string } | { skipped: OutboxOutcome }> {
+): Promise<{ to: string; unsubscribeUrl: string } | { skipped: OutboxOutcome }> {
   if (!mailAvailable()) return { skipped: { outcome: 'skipped', why: 'mail off' } };
   if (!(await notificationEnabled(userId, topic, 'email'))) return { skipped: { outcome: 'skipped', why: 'turned off' } };
   const to = await confirmedEmail(userId);
-  return to ? { to } : { skipped: { outcome: 'skipped', why: 'no confirmed address' } };
+  if (!to) return { skipped: { outcome: 'skipped', why: 'no confirmed address' } };
+  return { to, unsubscribeUrl: await unsubscribeUrl(userId, topic) };
 }
 
 /** What an unsubscribe link turns off, and the page where its owner can turn it on again; null for a broken link. */

@@ -5,7 +5,7 @@ import { db } from '../db';
 import { sendLetter } from '../mail/mailer';
 import { enqueue, type OutboxOutcome, type OutboxRow, registerOutboxHandler } from '../outbox/outbox';
 import { settings } from '../settings';
-import { letterAddress, unsubscribeUrl } from './preferences';
+import { letterAddress } from './preferences';
 
 // A saved search's daily letter of new listings, for the searches whose buyer asked for it. The
 // hourly maintenance queues each search at most once a day, marking it in the same transaction;
@@ -69,14 +69,13 @@ async function emailDigest(row: OutboxRow): Promise<OutboxOutcome> {
   const search = (await listSavedSearches(user)).find((s) => s.id === String(row.payload.searchId));
   if (!search?.notifyNew) return { outcome: 'skipped', why: 'turned off' };
   if (search.newCount === 0) return { outcome: 'skipped', why: 'nothing new' };
-  const stop = await unsubscribeUrl(row.userId, SEARCH_DIGEST_TOPIC);
   const found = listingsText(search.newCount, search.moreNew);
   const letter = {
     subject: `«${search.name}»: ${found}`,
     lines: [`По вашему поиску «${search.name}» на Винтории ${found} с тех пор, как вы его открывали.`],
     action: { text: 'Посмотреть новые', url: `${settings().siteOrigin}/account/searches/${search.id}` },
     why: 'Письмо пришло, потому что у этого сохранённого поиска включено «Сообщать о новых». Выключить можно в «Моих поисках».',
-    unsubscribeUrl: stop,
+    unsubscribeUrl: address.unsubscribeUrl,
   };
   await sendLetter(address.to, letter, row.id);
   return { outcome: 'sent', note: `search ${search.id}` };
