@@ -1,16 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react';
-import type userEvent from '@testing-library/user-event';
+import { act, fireEvent, type RenderResult, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 
 // A form found and filled as a person would: inputs by their labels, the button by its name.
 
 type User = ReturnType<typeof userEvent.setup>;
-
-export function formParts<const L extends readonly string[]>(labels: L, button: string) {
-  const fields = labels.map((label) => screen.getByLabelText(label) as HTMLInputElement) as { [K in keyof L]: HTMLInputElement };
-  const submit = screen.getByRole('button', { name: button }) as HTMLButtonElement;
-  const form = submit.closest('form') as HTMLFormElement;
-  return { fields, submit, form };
-}
 
 /** Types each text into its field, in order; an empty text leaves the field untouched. */
 export async function typeInto(user: User, entries: readonly (readonly [HTMLInputElement, string])[]) {
@@ -23,4 +16,42 @@ export function submitTwiceInOneTick(form: HTMLFormElement) {
     fireEvent.submit(form);
     fireEvent.submit(form);
   });
+}
+
+/**
+ * A form under test, its inputs named by the test and found by their labels: `open` renders it and
+ * finds its parts; `send` also types the texts, in the labels' order, and presses the button;
+ * `sendTwiceAtOnce` types them and submits twice in one tick.
+ */
+export function formDriver<K extends string>(show: () => RenderResult, labels: Record<K, string>, button: string) {
+  const names = Object.keys(labels) as K[];
+  function open() {
+    const user = userEvent.setup();
+    const view = show();
+    const fields = Object.fromEntries(
+      names.map((name) => [name, screen.getByLabelText(labels[name]) as HTMLInputElement]),
+    ) as Record<K, HTMLInputElement>;
+    const submit = screen.getByRole('button', { name: button }) as HTMLButtonElement;
+    const form = submit.closest('form') as HTMLFormElement;
+    return { user, view, ...fields, submit, form };
+  }
+  async function filled(texts: Record<K, string>) {
+    const parts = open();
+    await typeInto(
+      parts.user,
+      names.map((name) => [parts[name], texts[name]] as const),
+    );
+    return parts;
+  }
+  async function send(texts: Record<K, string>) {
+    const parts = await filled(texts);
+    await parts.user.click(parts.submit);
+    return parts;
+  }
+  async function sendTwiceAtOnce(texts: Record<K, string>) {
+    const parts = await filled(texts);
+    submitTwiceInOneTick(parts.form);
+    return parts;
+  }
+  return { open, send, sendTwiceAtOnce };
 }

@@ -1,21 +1,17 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
-import { formParts, submitTwiceInOneTick, typeInto } from '../../../tests/setup/forms';
+import { router } from '../../../tests/setup/navigation';
+import { formDriver } from '../../../tests/setup/forms';
 import { rememberContact, takePendingContact } from '@/catalog/part/pendingContact';
 import { EmailSignInScreen } from './EmailSignInScreen';
 
-const push = vi.hoisted(() => vi.fn());
-vi.mock('next/navigation', () => ({ useRouter: () => ({ push }), usePathname: () => '/login' }));
+vi.mock('next/navigation', () => import('../../../tests/setup/navigation'));
+const { push } = router;
 
 const held = holdFetchEachTest();
 const { answer } = held;
-
-beforeEach(() => {
-  push.mockReset();
-});
 
 afterEach(() => {
   sessionStorage.clear();
@@ -30,25 +26,14 @@ function sentBody(index: number): Record<string, unknown> {
   return JSON.parse(String(init.body));
 }
 
-function setup(redirect: string | null = null) {
-  const user = userEvent.setup();
-  const view = render(<EmailSignInScreen redirect={redirect} />);
-  const {
-    fields: [email, password],
-    submit,
-    form,
-  } = formParts(['Email', 'Пароль'], 'Войти в кабинет');
-  return { user, view, email, password, submit, form };
-}
+const formOf = (redirect: string | null) =>
+  formDriver(() => render(<EmailSignInScreen redirect={redirect} />), { email: 'Email', password: 'Пароль' }, 'Войти в кабинет');
+
+const setup = (redirect: string | null = null) => formOf(redirect).open();
 
 /** Fills both fields and presses the button; resolves once the request is out. */
 async function signIn(redirect: string | null = null, emailText = 'buyer@example.com', passwordText = 'secret1') {
-  const parts = setup(redirect);
-  await typeInto(parts.user, [
-    [parts.email, emailText],
-    [parts.password, passwordText],
-  ]);
-  await parts.user.click(parts.submit);
+  const parts = await formOf(redirect).send({ email: emailText, password: passwordText });
   expect(held.fetch).toHaveBeenCalledTimes(1);
   return parts;
 }
@@ -296,12 +281,7 @@ describe('EmailSignInScreen: while signing in', () => {
   });
 
   it('sends one request even when two submits land before the screen redraws', async () => {
-    const { user, email, password, form } = setup();
-    await typeInto(user, [
-      [email, 'buyer@example.com'],
-      [password, 'secret1'],
-    ]);
-    submitTwiceInOneTick(form);
+    await formOf(null).sendTwiceAtOnce({ email: 'buyer@example.com', password: 'secret1' });
     expect(held.fetch).toHaveBeenCalledTimes(1);
   });
 

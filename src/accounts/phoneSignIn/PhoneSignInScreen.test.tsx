@@ -2,11 +2,12 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, answer, fakeAnswer, notJsonAnswer, holdFetchEachTest } from '../../../tests/setup/heldFetch';
+import { router } from '../../../tests/setup/navigation';
 import { flashCallRequests } from '../../../tests/setup/flashCallRequests';
 import { PhoneSignInScreen } from './PhoneSignInScreen';
 
-const { push } = vi.hoisted(() => ({ push: vi.fn() }));
-vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
+vi.mock('next/navigation', () => import('../../../tests/setup/navigation'));
+const { push } = router;
 
 const calls = holdFetchEachTest().requests;
 
@@ -31,7 +32,6 @@ async function reachCallStep(
 
 beforeEach(() => {
   vi.useFakeTimers();
-  push.mockReset();
   render(<PhoneSignInScreen brand={<a href="/">Винтория</a>} />);
 });
 

@@ -10,13 +10,14 @@ import {
   notJsonAnswer,
   holdFetchEachTest,
 } from '../../../tests/setup/heldFetch';
+import { router } from '../../../tests/setup/navigation';
 import { flashCallRequests } from '../../../tests/setup/flashCallRequests';
 import { SellerRegistrationScreen } from './SellerRegistrationScreen';
 
 // The phone input is the real react-phone-number-input: the tests type into it and pick its countries.
 
-const { push } = vi.hoisted(() => ({ push: vi.fn() }));
-vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
+vi.mock('next/navigation', () => import('../../../tests/setup/navigation'));
+const { push } = router;
 
 const calls = holdFetchEachTest().requests;
 
@@ -76,7 +77,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   letUserEventAdvanceFakeTimers();
   user = userEvent.setup({ delay: null });
-  push.mockReset();
   render(<SellerRegistrationScreen brand={<a href="/">Винтория</a>} />);
 });
 

@@ -1,39 +1,23 @@
 // @vitest-environment happy-dom
 import { render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
-import { formParts, submitTwiceInOneTick, typeInto } from '../../../tests/setup/forms';
+import { router } from '../../../tests/setup/navigation';
+import { formDriver } from '../../../tests/setup/forms';
 import { SellerSignInForm } from './SellerSignInForm';
 
-const push = vi.hoisted(() => vi.fn());
-vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
+vi.mock('next/navigation', () => import('../../../tests/setup/navigation'));
+const { push } = router;
 
 const held = holdFetchEachTest();
 const { answer } = held;
 
-beforeEach(() => {
-  push.mockReset();
-});
+const driver = formDriver(() => render(<SellerSignInForm />), { email: 'Email', password: 'Пароль' }, 'Войти в кабинет');
 
-function setup() {
-  const user = userEvent.setup();
-  const view = render(<SellerSignInForm />);
-  const {
-    fields: [email, password],
-    submit,
-    form,
-  } = formParts(['Email', 'Пароль'], 'Войти в кабинет');
-  return { user, view, email, password, submit, form };
-}
+const setup = driver.open;
 
 async function signIn(emailText = 'yard@example.com', passwordText = 'secret') {
-  const parts = setup();
-  await typeInto(parts.user, [
-    [parts.email, emailText],
-    [parts.password, passwordText],
-  ]);
-  await parts.user.click(parts.submit);
+  const parts = await driver.send({ email: emailText, password: passwordText });
   expect(held.fetch).toHaveBeenCalledTimes(1);
   return parts;
 }
@@ -141,12 +125,7 @@ describe('SellerSignInForm: while signing in', () => {
   });
 
   it('sends one request even when two submits land before the form redraws', async () => {
-    const { user, email, password, form } = setup();
-    await typeInto(user, [
-      [email, 'yard@example.com'],
-      [password, 'secret'],
-    ]);
-    submitTwiceInOneTick(form);
+    await driver.sendTwiceAtOnce({ email: 'yard@example.com', password: 'secret' });
     expect(held.fetch).toHaveBeenCalledTimes(1);
   });
 

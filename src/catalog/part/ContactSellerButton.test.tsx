@@ -1,20 +1,17 @@
 // @vitest-environment happy-dom
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
+import { router } from '../../../tests/setup/navigation';
 import { ContactSellerButton } from './ContactSellerButton';
 import { takePendingContact } from './pendingContact';
 
-const push = vi.hoisted(() => vi.fn());
-vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
+vi.mock('next/navigation', () => import('../../../tests/setup/navigation'));
+const { push } = router;
 
 const held = holdFetchEachTest();
 const { answer } = held;
-
-beforeEach(() => {
-  push.mockReset();
-});
 
 afterEach(() => {
   sessionStorage.clear();

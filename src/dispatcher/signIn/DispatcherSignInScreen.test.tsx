@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
-import { formParts, submitTwiceInOneTick, typeInto } from '../../../tests/setup/forms';
+import { router } from '../../../tests/setup/navigation';
+import { formDriver } from '../../../tests/setup/forms';
 import { DispatcherSignInScreen } from './DispatcherSignInScreen';
 
 // The screen must not move within the app; a push here would be a fault.
-const push = vi.hoisted(() => vi.fn());
-vi.mock('next/navigation', () => ({ useRouter: () => ({ push }) }));
+vi.mock('next/navigation', () => import('../../../tests/setup/navigation'));
+const { push } = router;
 
 let assign: Mock<(url: string | URL) => void>;
 
@@ -16,7 +16,6 @@ const held = holdFetchEachTest();
 const { answer } = held;
 
 beforeEach(() => {
-  push.mockReset();
   assign = vi.fn<(url: string | URL) => void>();
   vi.spyOn(window.location, 'assign').mockImplementation(assign);
 });
@@ -28,24 +27,16 @@ afterEach(() => {
 // happy-dom has no PageTransitionEvent; the screen reads only "persisted".
 const pageShow = (persisted: boolean) => Object.assign(new Event('pageshow'), { persisted });
 
-function setup() {
-  const user = userEvent.setup();
-  const view = render(<DispatcherSignInScreen />);
-  const {
-    fields: [phone, password],
-    submit,
-    form,
-  } = formParts(['Телефон (любой, для логов)', 'Пароль админа'], 'Войти');
-  return { user, view, phone, password, submit, form };
-}
+const driver = formDriver(
+  () => render(<DispatcherSignInScreen />),
+  { phone: 'Телефон (любой, для логов)', password: 'Пароль админа' },
+  'Войти',
+);
+
+const setup = driver.open;
 
 async function signIn(phoneText = '+7 999 123-45-67', passwordText = 'desk-pass') {
-  const parts = setup();
-  await typeInto(parts.user, [
-    [parts.phone, phoneText],
-    [parts.password, passwordText],
-  ]);
-  await parts.user.click(parts.submit);
+  const parts = await driver.send({ phone: phoneText, password: passwordText });
   expect(held.fetch).toHaveBeenCalledTimes(1);
   return parts;
 }
@@ -167,12 +158,7 @@ describe('DispatcherSignInScreen: one request at a time', () => {
   });
 
   it('sends one request even when two submits land before the screen redraws', async () => {
-    const { user, phone, password, form } = setup();
-    await typeInto(user, [
-      [phone, '+79990001122'],
-      [password, 'desk-pass'],
-    ]);
-    submitTwiceInOneTick(form);
+    await driver.sendTwiceAtOnce({ phone: '+79990001122', password: 'desk-pass' });
     expect(held.fetch).toHaveBeenCalledTimes(1);
   });
 
