@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { createUser } from '@/server/accounts/users';
 import { db } from '@/server/db';
 import { startSession } from '@/server/auth/session';
-import { insertYard } from '../server/fixtures';
+import { insertPart, insertYard } from '../server/fixtures';
 import { appAndBrowser, deskSession } from './harness';
 
 // The loopback app writes each mail as an .eml file under its data folder; the outbox worker
@@ -173,6 +173,43 @@ describe('leaving without a password', () => {
   });
 });
 
+describe('a new phone', () => {
+  it('moves a buyer to a new number by the stand-in’s call, shows it in the history, and the new number signs in', async () => {
+    const buyer = await createUser({ role: 'buyer', phone: '+79265550155', name: 'Лев' });
+    await createUser({ role: 'buyer', phone: '+79265550133' });
+    const visitor = await env.newVisitor({ width: 375, sessionToken: (await startSession(buyer.id)).token });
+    const { page } = visitor;
+    await visitor.visit('/account/profile');
+    await page.screenshot({ path: 'test-results/phone-change-form-375.png', fullPage: true });
+    // Another account's number is refused before any call.
+    await page.getByLabel('Новый номер').fill('+7 926 555-01-33');
+    await page.getByRole('button', { name: 'Подтвердить звонком' }).click();
+    await expect.poll(() => page.getByText('Этот номер уже привязан к другому аккаунту').count()).toBe(1);
+
+    await page.getByLabel('Новый номер').fill('+7 926 555-01-44');
+    await page.getByRole('button', { name: 'Подтвердить звонком' }).click();
+    await expect.poll(() => page.getByText('Позвоните на этот номер').count()).toBe(1);
+    await page.screenshot({ path: 'test-results/phone-change-call-375.png', fullPage: true });
+    // The stand-in reports the call after a few seconds.
+    await expect.poll(() => page.getByText('Номер изменён', { exact: false }).count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => page.locator('p', { hasText: 'Сейчас: +79265550144' }).count()).toBe(1);
+    const history = page.getByRole('list', { name: 'История изменений' });
+    await expect.poll(() => history.getByText('Телефон для входа изменён на номер с окончанием 0144').count()).toBe(1);
+    await page.screenshot({ path: 'test-results/phone-change-done-375.png', fullPage: true });
+    await signOut(page);
+
+    await visitor.visit('/login/phone');
+    await page.getByLabel('Телефон').fill('+7 (926) 555-01-44');
+    await page.getByRole('button', { name: 'Позвонить мне' }).click();
+    await page.waitForURL('**/account', { timeout: 20_000 });
+    const me = await page.evaluate(() => fetch('/api/auth/me').then((r) => r.json()));
+    expect(me).toMatchObject({ id: buyer.id, phone: '+79265550144' });
+    // The one refusal the journey asked for.
+    expect(visitor.problems).toEqual(['http 409 /api/account/phone']);
+    await visitor.close();
+  });
+});
+
 describe('a yard’s own store and details', () => {
   it('edits the store at once and changes the bank details only once the desk approves them', async () => {
     const owner = await createUser({ role: 'seller', phone: '+79265550199', name: 'Олег' });
@@ -192,6 +229,19 @@ describe('a yard’s own store and details', () => {
       .where('id', '=', yardId)
       .executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ shop_name: 'Олег-Авто', working_hours: 'пн–сб 9:00–19:00' });
+
+    // Buyers see the store as it presents itself beside its part, and none of its contacts.
+    const part = await insertPart(yardId, { name: 'Фара правая' });
+    const buyer = await env.newVisitor({ width: 1280 });
+    await buyer.visit(`/part/${part}`);
+    const seller = buyer.page.getByText('Продавец').locator('..');
+    await expect.poll(() => seller.getByText('Часы работы: пн–сб 9:00–19:00').count()).toBe(1);
+    await expect.poll(() => seller.getByText('Разбираем Toyota и Nissan, отправляем СДЭК.').count()).toBe(1);
+    const text = (await buyer.page.textContent('main')) ?? '';
+    for (const contact of ['+79265550199', 'yard@example.com']) expect(text).not.toContain(contact);
+    await buyer.page.screenshot({ path: 'test-results/part-store-1280.png', fullPage: true });
+    expect(buyer.problems).toEqual([]);
+    await buyer.close();
 
     await visitor.visit('/seller/profile');
     await page.getByRole('button', { name: 'Изменить реквизиты' }).click();

@@ -62,7 +62,16 @@ describe.each(testDialects())('the history of an account’s changes on %s', (di
       changes: { id: string; kind: string; text: string; at: string }[];
       more: boolean;
     };
-  const lines = async (who: SignedIn) => (await history(who)).changes.map((c) => `${c.kind}: ${c.text}`);
+  /** The whole history, page after page. */
+  async function lines(who: SignedIn): Promise<string[]> {
+    const all: string[] = [];
+    let page = await history(who);
+    for (;;) {
+      all.push(...page.changes.map((c) => `${c.kind}: ${c.text}`));
+      if (!page.more) return all;
+      page = await history(who, page.changes.at(-1)?.id);
+    }
+  }
 
   /** Runs each step and checks what it added on top of the history, newest first; a refusal adds nothing. */
   async function walk(who: SignedIn, steps: Step[]) {
@@ -194,7 +203,7 @@ describe.each(testDialects())('the history of an account’s changes on %s', (di
     ]);
 
     // No secret in any entry: neither the passwords nor the whole address.
-    const all = JSON.stringify(await history(here));
+    const all = (await lines(here)).join('\n');
     for (const secret of ['секретный', 'olga.history@example.com', emailLink]) expect(all).not.toContain(secret);
     // Other accounts see none of it.
     const stranger = await signedIn(await createUser({ role: 'buyer', phone: '+79037770002' }));

@@ -94,7 +94,7 @@ describe.each(testDialects())('changing the phone by a flash call on %s', (diale
     expect(await phoneOf(buyer.id)).toBe(newPhone);
     expect((await browser.call(me, '/api/auth/me')).body).toMatchObject({ id: buyer.id, phone: newPhone });
     expect(await historyOf(browser)).toEqual([
-      `phone_changed: Телефон для входа изменён на номер …${newPhone.slice(-4, -2)}-${newPhone.slice(-2)}`,
+      `phone_changed: Телефон для входа изменён на номер с окончанием ${newPhone.slice(-4)}`,
     ]);
 
     // A phone sign-in with the new number reaches this account; the old number is nobody's now.

@@ -3,9 +3,10 @@ import { POST as decide } from '@/app/api/admin/yards/changes/[id]/[action]/rout
 import { GET as pending, POST as askChange } from '@/app/api/seller/details-change/route';
 import { PATCH as editStore } from '@/app/api/seller/store/route';
 import { createUser } from '@/server/accounts/users';
+import { getPart } from '@/server/catalog/parts';
 import type { Store } from '@/server/db/connect';
 import { freshStore, testDialects } from '../setup/store';
-import { insertYard, type SignedIn, signedIn } from './fixtures';
+import { insertPart, insertYard, type SignedIn, signedIn } from './fixtures';
 
 // Registry numbers that pass their checksums.
 const DETAILS = {
@@ -96,5 +97,29 @@ describe.each(testDialects())('a yard’s own details on %s', (dialect) => {
     expect((await decideAs(desk, third.body.request.id, 'refuse', { reason: 'Нет выписки' })).status).toBe(200);
     expect(await yard()).toMatchObject({ legal_address: 'г. Тверь, ул. Заводская, 2' });
     expect((await owner.browser.call(pending, '/api/seller/details-change')).body).toEqual({ request: null });
+  });
+
+  it('shows buyers the store’s description and hours with its part, empty ones as empty, and never the contacts', async () => {
+    const edit = (json: unknown) => owner.browser.call(editStore, '/api/seller/store', { method: 'PATCH', json });
+    const part = await insertPart(yardId, { name: 'Бампер передний' });
+    const cases = [
+      [
+        { description: 'Только Toyota.\nОтправляем СДЭК.', workingHours: 'пн–пт 9–18' },
+        'Только Toyota.\nОтправляем СДЭК.',
+        'пн–пт 9–18',
+      ],
+      [{ description: '', workingHours: '' }, '', ''],
+    ] as const;
+    for (const [fields, description, workingHours] of cases) {
+      expect((await edit({ shopName: 'Север-Авто', city: 'Тверь', ...fields })).status).toBe(200);
+      const shown = await getPart(part);
+      expect(shown?.yard).toEqual({ id: String(yardId), shopName: 'Север-Авто', city: 'Тверь', description, workingHours });
+      const contacts = await store.db
+        .selectFrom('yards')
+        .select(['contact_phone', 'contact_email', 'contact_person'])
+        .where('id', '=', yardId)
+        .executeTakeFirstOrThrow();
+      for (const contact of Object.values(contacts)) expect(JSON.stringify(shown)).not.toContain(contact);
+    }
   });
 });

@@ -12,10 +12,20 @@ type Props = {
   onChangeNumber: () => void;
   /** h1 where the panel is the whole card, h2 under a screen title. */
   heading: 'h1' | 'h2';
+  /** What the stand-in's call completes, where it is not a sign-in. */
+  mockNote?: string;
 };
 
 /** "Call this number and hang up": the waiting step of phone sign-in and of seller registration. */
-export function FlashCallPanel({ request, secondsLeft, phoneText, errorText, onChangeNumber, heading: Heading }: Props) {
+export function FlashCallPanel({
+  request,
+  secondsLeft,
+  phoneText,
+  errorText,
+  onChangeNumber,
+  heading: Heading,
+  mockNote = 'DEV-режим: verificahub не настроен. Через несколько секунд polling автоматически завершит вход.',
+}: Props) {
   return (
     <div className={styles.panel}>
       <Heading className={styles.lead}>Позвоните на этот номер</Heading>
@@ -32,11 +42,7 @@ export function FlashCallPanel({ request, secondsLeft, phoneText, errorText, onC
       <p className={styles.countdown} role="timer">
         Действует <span className={styles.time}>{countdownText(secondsLeft)}</span>
       </p>
-      {request.mock && (
-        <p className={styles.devNote}>
-          DEV-режим: verificahub не настроен. Через несколько секунд polling автоматически завершит вход.
-        </p>
-      )}
+      {request.mock && <p className={styles.devNote}>{mockNote}</p>}
       {errorText !== null && (
         <p className={styles.error} role="alert">
           {errorText}

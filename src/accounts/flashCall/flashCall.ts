@@ -24,16 +24,22 @@ export type FlashCallStart =
 
 export type FlashCallStatus = 'verified' | 'expired' | 'pending';
 
-/** Starts a verification for a number already passed through `normalisePhone`. */
-export async function startFlashCall(normalisedPhone: string): Promise<FlashCallStart> {
-  const reply = await callApi('/api/verify/start', { json: { phone: normalisedPhone }, schema: flashCallStartedSchema });
+/** A look that the server refused in words of its own, ending the wait. */
+export type FlashCallLook = FlashCallStatus | { refused: string };
+
+/**
+ * Starts a verification for a number already passed through `normalisePhone`: a sign-in, or at
+ * `path` another use of the same call (a phone change).
+ */
+export async function startFlashCall(normalisedPhone: string, path = '/api/verify/start'): Promise<FlashCallStart> {
+  const reply = await callApi(path, { json: { phone: normalisedPhone }, schema: flashCallStartedSchema });
   if (reply.ok && reply.data) {
     const { requestId, numberToCall, mock } = reply.data;
     return { outcome: 'accepted', request: { requestId, numberToCall, mock: mock === true, secondsLeft: FLASH_CALL_SECONDS } };
   }
   // A success without its request is refused in the server's words; only an answer that did not read is none.
   if (reply.failure !== undefined && !(reply.failure instanceof AnswerShapeError)) return { outcome: 'unreachable' };
-  return { outcome: 'refused', message: reply.message };
+  return { outcome: 'refused', message: reply.message ?? reply.error };
 }
 
 /**

@@ -97,6 +97,7 @@ export function LeaveAccount({ hasPassword, phone }: { hasPassword: boolean; pho
               phoneText={phone}
               errorText={null}
               onChangeNumber={() => setCall(null)}
+              mockNote="DEV-режим: verificahub не настроен. Через несколько секунд звонок засчитается сам и аккаунт удалится."
             />
           ) : (
             <div className={formActions.actions}>

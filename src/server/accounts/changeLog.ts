@@ -12,7 +12,7 @@ import type { User } from './users';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export const CHANGES_PAGE = 20;
+export const CHANGES_PAGE = 10;
 
 export async function recordChange(q: Db, userId: string | number, kind: AccountChangeKind, text: string, now = new Date()) {
   await q
@@ -30,8 +30,7 @@ export function maskedEmail(address: string): string {
 
 /** The last four digits only, as the history names a phone. */
 export function phoneEnding(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  return `…${digits.slice(-4, -2)}-${digits.slice(-2)}`;
+  return phone.replace(/\D/g, '').slice(-4);
 }
 
 /** One page of the account's history, newest first; `before` is the id of the last entry already shown. */

@@ -105,7 +105,13 @@ export async function completePhoneChange(
             .where('contact_phone', '=', before.phone)
             .execute();
         }
-        await recordChange(tx, user.id, 'phone_changed', `Телефон для входа изменён на номер ${phoneEnding(row.phone)}`, now);
+        await recordChange(
+          tx,
+          user.id,
+          'phone_changed',
+          `Телефон для входа изменён на номер с окончанием ${phoneEnding(row.phone)}`,
+          now,
+        );
       });
   } catch (err) {
     if (err instanceof DomainError) throw err;

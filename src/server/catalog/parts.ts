@@ -5,10 +5,13 @@ import { db } from '../db';
 import type { Database, PartCondition, PartsTable } from '../db/schema';
 import { rowId } from '../accounts/users';
 
+/** What buyers see of a yard: its store as it presents itself, never its contacts. */
 export interface PartYard {
   id: string;
   shopName: string;
   city: string;
+  description: string;
+  workingHours: string;
 }
 
 /** A listing as its page shows it: what the yard filled in (but its own stock number), its yard and photos. */
@@ -88,6 +91,8 @@ export async function getPart(id: string, viewer?: { id: string; role: string } 
       'yards.id as yard_id',
       'yards.shop_name',
       'yards.city',
+      'yards.description as yard_description',
+      'yards.working_hours',
       'yards.owner_user_id',
       'parts.status',
       'yards.status as yard_status',
@@ -110,7 +115,13 @@ export async function getPart(id: string, viewer?: { id: string; role: string } 
     checkDays: row.check_days,
     createdAt: row.created_at,
     photos: photos.map((p) => p.url),
-    yard: { id: String(row.yard_id), shopName: row.shop_name, city: row.city },
+    yard: {
+      id: String(row.yard_id),
+      shopName: row.shop_name,
+      city: row.city,
+      description: row.yard_description,
+      workingHours: row.working_hours,
+    },
     sellerId: String(row.owner_user_id),
     offSale: listed ? null : row.status !== 'active' ? row.status : row.yard_status === 'active' ? 'hidden' : row.yard_status,
   };

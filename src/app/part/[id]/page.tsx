@@ -131,10 +131,14 @@ export default async function PartPage({ params }: Props) {
             </section>
           )}
 
-          <p className={styles.yard}>
+          <div className={styles.yard}>
             <span className={styles.yardLabel}>Продавец</span>
-            {part.yard.shopName}, {part.yard.city}
-          </p>
+            <span>
+              {part.yard.shopName}, {part.yard.city}
+            </span>
+            {part.yard.workingHours !== '' && <span className={styles.yardHours}>Часы работы: {part.yard.workingHours}</span>}
+            {part.yard.description !== '' && <p className={styles.yardAbout}>{part.yard.description}</p>}
+          </div>
 
           <dl className={styles.facts}>
             {facts

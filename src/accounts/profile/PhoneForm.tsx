@@ -1,0 +1,133 @@
+'use client';
+
+import { useRouter } from 'next/navigation';
+import { type FormEvent, useId, useState } from 'react';
+import { FlashCallPanel } from '@/accounts/flashCall/FlashCallPanel';
+import { type FlashCallLook, type FlashCallRequest, startFlashCall } from '@/accounts/flashCall/flashCall';
+import { useFlashCallWaiting } from '@/accounts/flashCall/useFlashCallWaiting';
+import { phoneChangeAnswerSchema } from '@/contract/account';
+import { normalisePhone } from '@/contract/normalisePhone';
+import { callApi } from '@/shell/api/apiClient';
+import fieldLook from '@/shell/forms/Field.module.css';
+import { ErrorLine } from '@/shell/forms/TextField';
+import styles from './ProfileForms.module.css';
+
+/** One look at a phone change's call; a refusal (the number taken meanwhile, the session gone) ends the wait. */
+async function checkPhoneChange(requestId: string, signal: AbortSignal): Promise<FlashCallLook> {
+  try {
+    const reply = await callApi(`/api/account/phone/check?requestId=${encodeURIComponent(requestId)}`, {
+      signal,
+      schema: phoneChangeAnswerSchema,
+    });
+    if (reply.ok) {
+      const status = reply.data?.status;
+      return status === 'verified' || status === 'expired' ? status : 'pending';
+    }
+    if (reply.status >= 400 && reply.status < 500 && reply.error) return { refused: reply.error };
+    return 'pending';
+  } catch {
+    return 'pending';
+  }
+}
+
+/** The phone the account signs in with, moved to a new number by a flash call from that number. */
+export function PhoneForm({ phone }: { phone: string | null }) {
+  const router = useRouter();
+  const id = useId();
+  const [value, setValue] = useState('');
+  const [call, setCall] = useState<FlashCallRequest | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [done, setDone] = useState<string | null>(null);
+
+  const secondsLeft = useFlashCallWaiting(
+    call,
+    {
+      onVerified: () => {
+        setCall(null);
+        setValue('');
+        setDone('Номер изменён: теперь входите с ним.');
+        router.refresh();
+      },
+      onExpired: () => {
+        setCall(null);
+        setErrorText('Время звонка вышло. Попробуйте ещё раз.');
+      },
+      onRefused: (text) => {
+        setCall(null);
+        setErrorText(text);
+      },
+    },
+    checkPhoneChange,
+  );
+
+  async function start(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setErrorText(null);
+    setDone(null);
+    const started = await startFlashCall(normalisePhone(value), '/api/account/phone');
+    setBusy(false);
+    if (started.outcome === 'accepted') setCall(started.request);
+    else setErrorText(started.outcome === 'refused' ? (started.message ?? 'Звонок не начался') : 'Нет связи с сервером');
+  }
+
+  if (call !== null) {
+    return (
+      <div className={styles.form}>
+        <FlashCallPanel
+          heading="h2"
+          request={call}
+          secondsLeft={secondsLeft}
+          phoneText={value}
+          errorText={null}
+          onChangeNumber={() => setCall(null)}
+          mockNote="DEV-режим: verificahub не настроен. Через несколько секунд звонок засчитается сам и номер сменится."
+        />
+      </div>
+    );
+  }
+
+  return (
+    <form className={styles.form} onSubmit={start} noValidate>
+      <p className={styles.current}>
+        {phone ? (
+          <>
+            Сейчас: <strong>{phone}</strong>
+          </>
+        ) : (
+          'Телефон не указан.'
+        )}
+      </p>
+      <label htmlFor={id} className={fieldLook.label}>
+        Новый номер
+      </label>
+      <div className={styles.row}>
+        <input
+          id={id}
+          className={`input input-ring ${fieldLook.input} ${styles.input}`}
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+          placeholder="+7 900 000-00-00"
+          maxLength={32}
+          value={value}
+          disabled={busy}
+          aria-invalid={errorText !== null || undefined}
+          onChange={(e) => setValue(e.target.value)}
+        />
+        <button type="submit" className="btn" disabled={busy || normalisePhone(value).replace('+', '').length < 10}>
+          {busy ? 'Звоним...' : 'Подтвердить звонком'}
+        </button>
+      </div>
+      <p className={styles.hint}>Покажем номер, на который нужно позвонить с нового телефона. Деньги не списываются.</p>
+      <ErrorLine text={errorText} />
+      {done !== null && (
+        <p className={styles.done} role="status">
+          {done}
+        </p>
+      )}
+    </form>
+  );
+}
