@@ -1,15 +1,15 @@
 'use client';
 
 import { useRouter } from 'next/navigation';
-import { type FormEvent, useId, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { FlashCallPanel } from '@/accounts/flashCall/FlashCallPanel';
 import { type FlashCallLook, type FlashCallRequest, startFlashCall } from '@/accounts/flashCall/flashCall';
 import { useFlashCallWaiting } from '@/accounts/flashCall/useFlashCallWaiting';
 import { phoneChangeAnswerSchema } from '@/contract/account';
 import { normalisePhone } from '@/contract/normalisePhone';
 import { callApi } from '@/shell/api/apiClient';
-import fieldLook from '@/shell/forms/Field.module.css';
 import { ErrorLine } from '@/shell/forms/TextField';
+import { InlineField } from './InlineField';
 import styles from './ProfileForms.module.css';
 
 /** One look at a phone change's call; a refusal (the number taken meanwhile, the session gone) ends the wait. */
@@ -33,7 +33,6 @@ async function checkPhoneChange(requestId: string, signal: AbortSignal): Promise
 /** The phone the account signs in with, moved to a new number by a flash call from that number. */
 export function PhoneForm({ phone }: { phone: string | null }) {
   const router = useRouter();
-  const id = useId();
   const [value, setValue] = useState('');
   const [call, setCall] = useState<FlashCallRequest | null>(null);
   const [busy, setBusy] = useState(false);
@@ -100,27 +99,22 @@ export function PhoneForm({ phone }: { phone: string | null }) {
           'Телефон не указан.'
         )}
       </p>
-      <label htmlFor={id} className={fieldLook.label}>
-        Новый номер
-      </label>
-      <div className={styles.row}>
-        <input
-          id={id}
-          className={`input input-ring ${fieldLook.input} ${styles.input}`}
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel"
-          placeholder="+7 900 000-00-00"
-          maxLength={32}
-          value={value}
-          disabled={busy}
-          aria-invalid={errorText !== null || undefined}
-          onChange={(e) => setValue(e.target.value)}
-        />
+      <InlineField
+        label="Новый номер"
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel"
+        placeholder="+7 900 000-00-00"
+        maxLength={32}
+        value={value}
+        disabled={busy}
+        aria-invalid={errorText !== null || undefined}
+        onChange={(e) => setValue(e.target.value)}
+      >
         <button type="submit" className="btn" disabled={busy || normalisePhone(value).replace('+', '').length < 10}>
           {busy ? 'Звоним...' : 'Подтвердить звонком'}
         </button>
-      </div>
+      </InlineField>
       <p className={styles.hint}>Покажем номер, на который нужно позвонить с нового телефона. Деньги не списываются.</p>
       <ErrorLine text={errorText} />
       {done !== null && (
