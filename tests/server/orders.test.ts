@@ -463,6 +463,16 @@ describe.each(testDialects())('orders on %s', (dialect) => {
       const list = stranger.user.role === 'buyer' ? listRoute : sellerListRoute;
       expect((await stranger.browser.call(list, '/api/orders')).body.orders.map((o: { id: string }) => o.id)).not.toContain(id);
     }
+    // Each side's own list holds it.
+    for (const [side, list, path] of [
+      [buyer, listRoute, '/api/orders'],
+      [seller, sellerListRoute, '/api/seller/orders'],
+    ] as const) {
+      expect(
+        (await side.browser.call(list, path)).body.orders.map((o: { id: string }) => o.id),
+        path,
+      ).toContain(id);
+    }
     expect((await buyer.browser.call(deskListRoute, '/api/admin/orders')).status).toBe(403);
     expect((await new TestBrowser().call(listRoute, '/api/orders')).status).toBe(401);
   });

@@ -198,30 +198,23 @@ export async function orderOf(user: User, id: string): Promise<Order> {
 
 const LIST_MAX = 200;
 
-export async function buyerOrders(user: User): Promise<Order[]> {
-  const rows = await db()
-    .selectFrom('orders')
-    .selectAll()
-    .where('buyer_id', '=', Number(user.id))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(LIST_MAX)
-    .execute();
-  return orderViews(rows, 'buyer');
-}
-
-export async function sellerOrders(user: User): Promise<Order[]> {
+/** A buyer's orders, or those of the yard a seller owns: the newest first, at most LIST_MAX. */
+async function ownOrders(user: User, side: 'buyer' | 'seller'): Promise<Order[]> {
+  const owner = Number(user.id);
   const rows = await db()
     .selectFrom('orders')
     .selectAll('orders')
-    .innerJoin('yards', 'yards.id', 'orders.yard_id')
-    .where('yards.owner_user_id', '=', Number(user.id))
+    .$if(side === 'buyer', (q) => q.where('orders.buyer_id', '=', owner))
+    .$if(side === 'seller', (q) => q.innerJoin('yards', 'yards.id', 'orders.yard_id').where('yards.owner_user_id', '=', owner))
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc')
     .limit(LIST_MAX)
     .execute();
-  return orderViews(rows, 'seller');
+  return orderViews(rows, side);
 }
+
+export const buyerOrders = (user: User): Promise<Order[]> => ownOrders(user, 'buyer');
+export const sellerOrders = (user: User): Promise<Order[]> => ownOrders(user, 'seller');
 
 export interface DeskOrderFilter {
   status?: OrderStatus | undefined;
