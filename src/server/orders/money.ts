@@ -7,7 +7,17 @@ import { nowIso } from '../db/time';
 import { configuredPaymentProvider, type PaymentProvider, type ProviderPayment } from '../payments/provider';
 import { settings } from '../settings';
 import { addWorkingDays } from './workingDays';
-import { type Actor, inTransaction, type OrderRow, recordEvent, SYSTEM, totalOf, type Tx, transition } from './store';
+import {
+  type Actor,
+  inTransaction,
+  type OrderRow,
+  recordEvent,
+  SYSTEM,
+  setPartStatus,
+  totalOf,
+  type Tx,
+  transition,
+} from './store';
 
 // Every movement of an order's money is one ledger row, written in the transaction of the
 // change it stands for and keyed by its source, so that no retry writes it twice.
@@ -223,11 +233,7 @@ export async function complete(
     { ...extra, closed_at: nowIso(now), deadline_at: null },
     now,
   );
-  await tx
-    .updateTable('parts')
-    .set({ status: 'sold', updated_at: nowIso(now) })
-    .where('id', '=', row.part_id)
-    .execute();
+  await setPartStatus(tx, row.part_id, 'sold', now);
   const gross = (totalOf(next) ?? 0) - next.refund_kopecks;
   const fee = feeOf(gross);
   await tx

@@ -28,6 +28,7 @@ import {
   type OrderRow,
   orderFor,
   outOfTurn,
+  setPartStatus,
   totalOf,
   transition,
 } from './store';
@@ -225,12 +226,7 @@ export async function refundInFull(
       now,
     );
     // A part the buyer keeps is taken off sale until the yard lists it again.
-    if (partKept)
-      await tx
-        .updateTable('parts')
-        .set({ status: 'hidden', updated_at: nowIso(now) })
-        .where('id', '=', row.part_id)
-        .execute();
+    if (partKept) await setPartStatus(tx, row.part_id, 'hidden', now);
     const owed = (totalOf(row) ?? 0) - row.refund_kopecks;
     refunds.push(await bookRefund(tx, row.id, owed, reason));
     return tx

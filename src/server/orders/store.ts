@@ -4,7 +4,7 @@ import { ORDER_STATUS_TEXT, type OrderAction, type OrderStatus } from '@/contrac
 import type { User } from '../accounts/users';
 import { rowId } from '../accounts/users';
 import { db } from '../db';
-import type { AddressesTable, Database, OrdersTable } from '../db/schema';
+import type { AddressesTable, Database, OrdersTable, PartStatus } from '../db/schema';
 import { nowIso } from '../db/time';
 import { DomainError } from '../domain/errors';
 import { tellOfOrderChange } from '../notify/orderNotices';
@@ -15,6 +15,15 @@ export type OrderRow = Selectable<OrdersTable>;
 /** What an order keeps of the buyer's address: a copy, so that a later edit of the address changes no order. */
 export const DESTINATION_COLUMNS = ['city', 'street', 'building', 'apartment', 'postal_code', 'recipient', 'phone'] as const;
 export type Destination = Pick<AddressesTable, (typeof DESTINATION_COLUMNS)[number]>;
+
+/** Moves an order's part in the catalog (sold, or kept by the buyer), in the transaction of the order's change. */
+export async function setPartStatus(tx: Tx, partId: number, status: PartStatus, now: Date): Promise<void> {
+  await tx
+    .updateTable('parts')
+    .set({ status, updated_at: nowIso(now) })
+    .where('id', '=', partId)
+    .execute();
+}
 export type Tx = Transaction<Database> | Kysely<Database>;
 
 export interface Actor {
