@@ -433,6 +433,15 @@ describe.each(testDialects())('orders on %s', (dialect) => {
     expect(await ledgerProblems()).toEqual([]);
   });
 
+  it('takes the part off sale when a dispute is refunded in full and the buyer keeps it', async () => {
+    const id = await orderIn(world, 'disputed');
+    const refunded = await resolveDispute(world.desk, id, { decision: 'refund', reason: 'Не та деталь' });
+    expect(refunded.status).toBe('refunded');
+    const part = await store.db.selectFrom('parts').select('status').where('id', '=', refunded.part_id).executeTakeFirstOrThrow();
+    expect(part.status).toBe('hidden');
+    expect(await ledgerProblems()).toEqual([]);
+  });
+
   it('shows each side only what it may see, on every order route', async () => {
     const id = await orderIn(world, 'disputed');
     const buyer = await signedIn(world.buyer);
