@@ -3,21 +3,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { useBuyerChatStream } from '@/chat/stream/chatStream';
 import type { ChatMessage, ConversationSummary } from '@/contract/chat';
-import { ConversationRow } from './ConversationRow';
-import styles from './ConversationList.module.css';
-import { EmptyConversations } from './EmptyConversations';
+import { type ConversationListProps, ConversationRows } from './ConversationRows';
 import { fetchList } from './listPoll';
-
-interface BuyerConversationListProps {
-  initialConversations: ConversationSummary[];
-  currentUserId: string;
-  siteOrigin: string;
-}
 
 // A failure is silent: the next live message for that conversation asks again.
 const fetchBuyerConversations = (signal: AbortSignal) => fetchList('/api/chat/conversations', signal, (item: unknown) => item);
 
-export function BuyerConversationList({ initialConversations, currentUserId, siteOrigin }: BuyerConversationListProps) {
+export function BuyerConversationList({ initialConversations, currentUserId, siteOrigin }: ConversationListProps) {
   const [rows, setRows] = useState(initialConversations);
   // Messages are handled one after another, and each must see what the previous one did,
   // before React has rendered it; the ref is that up-to-date copy.
@@ -69,15 +61,5 @@ export function BuyerConversationList({ initialConversations, currentUserId, sit
     });
   }, [subscribe, currentUserId]);
 
-  if (rows.length === 0) return <EmptyConversations side="buyer" />;
-
-  return (
-    <ul className={styles.list}>
-      {rows.map((conversation) => (
-        <li key={conversation.id}>
-          <ConversationRow conversation={conversation} side="buyer" currentUserId={currentUserId} siteOrigin={siteOrigin} />
-        </li>
-      ))}
-    </ul>
-  );
+  return <ConversationRows rows={rows} side="buyer" currentUserId={currentUserId} siteOrigin={siteOrigin} />;
 }

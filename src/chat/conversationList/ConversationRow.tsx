@@ -7,7 +7,7 @@ import styles from './ConversationRow.module.css';
 
 export type ConversationSide = 'buyer' | 'seller';
 
-interface ConversationRowProps {
+export interface ConversationRowProps {
   conversation: ConversationSummary;
   side: ConversationSide;
   currentUserId: string;

@@ -16,6 +16,9 @@ export async function fetchList<W, T>(url: string, signal: AbortSignal, map: (it
   }
 }
 
+/** How often an open list asks again: every conversation list and the desk's board alike. */
+export const LIST_REFRESH_MS = 3000;
+
 /**
  * Asks for the list at once and then every `everyMs`, counted from the start whether or not the
  * earlier answers came. Runs overlap on a slow network and are taken in the order their answers

@@ -1,3 +1,5 @@
+import type { PartRef } from '@/contract/chat';
+
 // The list endpoints answer in snake_case; a few fields may also come camelCased, and the
 // snake_case spelling wins whenever it carries a value (null counts as none).
 
@@ -12,6 +14,12 @@ export interface LastMessageWire {
 export interface PartPhotoWire {
   photo_url?: string | null;
   photoUrl?: string | null;
+}
+
+export interface PartWire extends PartPhotoWire {
+  id: string;
+  name?: string | null;
+  price?: number | string | null;
 }
 
 export interface MappedLastMessage<Id> {
@@ -35,4 +43,9 @@ export function lastMessageFromWire<W extends LastMessageWire>(last: W): MappedL
 
 export function photoUrlFromWire(part: PartPhotoWire): string | undefined {
   return part.photo_url ?? part.photoUrl ?? undefined;
+}
+
+/** The part's fields every list reads; a missing name or price stays missing. */
+export function partFromWire(part: PartWire): PartRef {
+  return { id: part.id, name: part.name ?? undefined, price: part.price ?? undefined, photoUrl: photoUrlFromWire(part) };
 }

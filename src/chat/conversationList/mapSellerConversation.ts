@@ -1,10 +1,7 @@
 import type { ConversationSummary } from '@/contract/chat';
-import { type LastMessageWire, lastMessageFromWire, type PartPhotoWire, photoUrlFromWire } from './listWire';
+import { type LastMessageWire, lastMessageFromWire, type PartWire, partFromWire } from './listWire';
 
-export interface SellerPartWire extends PartPhotoWire {
-  id: string;
-  name?: string;
-  price?: number | string;
+export interface SellerPartWire extends PartWire {
   brand?: string;
 }
 
@@ -22,19 +19,12 @@ export interface SellerConversationWire {
 }
 
 export function mapSellerConversation(wire: SellerConversationWire): ConversationSummary {
-  const part = wire.part ?? null;
-  const last = wire.last_message ?? null;
+  const { part, last_message: last } = wire;
   return {
     id: wire.id,
     lastMessageAt: wire.last_message_at,
     sellerUnread: wire.seller_unread_count ?? wire.unreadCount ?? 0,
-    part: part && {
-      id: part.id,
-      name: part.name,
-      price: part.price,
-      brand: part.brand,
-      photoUrl: photoUrlFromWire(part),
-    },
-    lastMessage: last && { ...lastMessageFromWire(last), recipientRole: last.recipient_role },
+    part: part ? { ...partFromWire(part), brand: part.brand } : null,
+    lastMessage: last ? { ...lastMessageFromWire(last), recipientRole: last.recipient_role } : null,
   };
 }

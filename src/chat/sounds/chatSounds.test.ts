@@ -124,6 +124,23 @@ function played(context: FakeAudioContext, start = 10) {
   });
 }
 
+/**
+ * One tone as played() reads it back: silent at its start, up to `peak` by `peakAt`, and back
+ * to silence by `silentAt`; the oscillator runs from `start` to `stop` (seconds from the first call).
+ */
+function heardTone(hz: number, start: number, stop: number, peak: number, peakAt: number, silentAt: number) {
+  return {
+    hz,
+    start,
+    stop,
+    gain: [
+      ['set', 0, start],
+      ['ramp', peak, peakAt],
+      ['ramp', 0, silentAt],
+    ],
+  };
+}
+
 // Everything a silent failure must not print.
 function watchConsole() {
   return (['log', 'info', 'debug', 'error', 'warn'] as const).map((level) =>
@@ -195,82 +212,15 @@ describe('mute flag', () => {
 
 describe('playTone', () => {
   it.each([
-    [
-      'incoming',
-      0.14,
-      [
-        {
-          hz: 880,
-          start: 0,
-          stop: 0.1,
-          gain: [
-            ['set', 0, 0],
-            ['ramp', 0.18, 0.005],
-            ['ramp', 0, 0.08],
-          ],
-        },
-        {
-          hz: 1320,
-          start: 0.06,
-          stop: 0.16,
-          gain: [
-            ['set', 0, 0.06],
-            ['ramp', 0.18, 0.065],
-            ['ramp', 0, 0.14],
-          ],
-        },
-      ],
-    ],
-    [
-      'outgoing',
-      0.04,
-      [
-        {
-          hz: 660,
-          start: 0,
-          stop: 0.06,
-          gain: [
-            ['set', 0, 0],
-            ['ramp', 0.08, 0.005],
-            ['ramp', 0, 0.04],
-          ],
-        },
-      ],
-    ],
+    ['incoming', 0.14, [heardTone(880, 0, 0.1, 0.18, 0.005, 0.08), heardTone(1320, 0.06, 0.16, 0.18, 0.065, 0.14)]],
+    ['outgoing', 0.04, [heardTone(660, 0, 0.06, 0.08, 0.005, 0.04)]],
     [
       'alert',
       0.39,
       [
-        {
-          hz: 880,
-          start: 0,
-          stop: 0.12,
-          gain: [
-            ['set', 0, 0],
-            ['ramp', 0.25, 0.005],
-            ['ramp', 0, 0.1],
-          ],
-        },
-        {
-          hz: 1100,
-          start: 0.12,
-          stop: 0.24,
-          gain: [
-            ['set', 0, 0.12],
-            ['ramp', 0.25, 0.125],
-            ['ramp', 0, 0.22],
-          ],
-        },
-        {
-          hz: 1320,
-          start: 0.24,
-          stop: 0.41,
-          gain: [
-            ['set', 0, 0.24],
-            ['ramp', 0.3, 0.245],
-            ['ramp', 0, 0.39],
-          ],
-        },
+        heardTone(880, 0, 0.12, 0.25, 0.005, 0.1),
+        heardTone(1100, 0.12, 0.24, 0.25, 0.125, 0.22),
+        heardTone(1320, 0.24, 0.41, 0.3, 0.245, 0.39),
       ],
     ],
   ] as const)('%s: schedules its tones from the output clock, its envelope lasting %j s', (kind, length, tones) => {

@@ -3,7 +3,8 @@
 import { useId, useRef, useState } from 'react';
 import { EmptyState } from '@/shell/emptyState/EmptyState';
 import { ChatIcon } from '@/shell/icons/IconSet';
-import { useListPoll } from '@/chat/conversationList/listPoll';
+import type { ConversationListProps } from '@/chat/conversationList/ConversationRows';
+import { LIST_REFRESH_MS, useListPoll } from '@/chat/conversationList/listPoll';
 import { playTone } from '@/chat/sounds/chatSounds';
 import styles from './DispatcherInbox.module.css';
 import { DeskRow } from './DeskRow';
@@ -11,18 +12,11 @@ import { filterInbox, type InboxFilter, inboxSummary, isFiltering } from './inbo
 import { type InboxRow, toInboxRow } from './inboxRow';
 import { gainsUnread, type UnreadMemory, unreadMemory } from './unreadAlert';
 
-const REFRESH_MS = 3000;
 const LIST_URL = '/api/chat/conversations/list?asDispatcher=1';
-
-interface DispatcherInboxProps {
-  initialConversations: InboxRow[];
-  currentUserId: string;
-  siteOrigin: string;
-}
 
 const NO_FILTER: InboxFilter = { query: '', onlyUnread: false };
 
-export function DispatcherInbox({ initialConversations, currentUserId, siteOrigin }: DispatcherInboxProps) {
+export function DispatcherInbox({ initialConversations, currentUserId, siteOrigin }: ConversationListProps<InboxRow>) {
   const [rows, setRows] = useState(initialConversations);
   const [filter, setFilter] = useState(NO_FILTER);
   // Read and replaced by each arriving answer before any redraw, so it cannot live in state.
@@ -30,7 +24,7 @@ export function DispatcherInbox({ initialConversations, currentUserId, siteOrigi
   const memory = useRef<UnreadMemory>(firstMemory);
   const searchId = useId();
 
-  useListPoll(LIST_URL, REFRESH_MS, toInboxRow, (next) => {
+  useListPoll(LIST_URL, LIST_REFRESH_MS, toInboxRow, (next) => {
     if (gainsUnread(next, memory.current)) playTone('alert');
     memory.current = unreadMemory(next);
     setRows(next);

@@ -1,19 +1,8 @@
-import {
-  type LastMessageWire,
-  lastMessageFromWire,
-  type PartPhotoWire,
-  photoUrlFromWire,
-} from '@/chat/conversationList/listWire';
+import { type LastMessageWire, lastMessageFromWire, type PartWire, partFromWire } from '@/chat/conversationList/listWire';
 import type { PartRef } from '@/contract/chat';
 
 // Besides the spellings every list shares, the desk's buyer may also come flattened
 // (counterpart_name, counterpart_phone); the nested spelling wins whenever it carries a value.
-
-export interface DeskPartWire extends PartPhotoWire {
-  id: string;
-  name?: string | null;
-  price?: number | string | null;
-}
 
 export interface DeskLastMessageWire extends LastMessageWire {
   id: string;
@@ -27,7 +16,7 @@ export interface DeskConversationWire {
   part_id?: string | null;
   last_message_at: string;
   unread_count: number;
-  part?: DeskPartWire | null;
+  part?: PartWire | null;
   counterpart?: { name?: string | null; phone?: string | null } | null;
   counterpart_name?: string | null;
   counterpart_phone?: string | null;
@@ -62,8 +51,6 @@ export interface InboxRow {
 }
 
 export function toInboxRow(wire: DeskConversationWire): InboxRow {
-  const part = wire.part ?? null;
-  const last = wire.last_message ?? null;
   return {
     id: wire.id,
     buyerId: wire.buyer_id,
@@ -72,15 +59,10 @@ export function toInboxRow(wire: DeskConversationWire): InboxRow {
     partId: wire.part_id ?? null,
     lastMessageAt: wire.last_message_at,
     unreadCount: wire.unread_count ?? 0,
-    part: part && {
-      id: part.id,
-      name: part.name ?? undefined,
-      photoUrl: photoUrlFromWire(part),
-      price: part.price ?? undefined,
-    },
+    part: wire.part ? partFromWire(wire.part) : null,
     counterpartName: wire.counterpart?.name ?? wire.counterpart_name ?? null,
     counterpartPhone: wire.counterpart?.phone ?? wire.counterpart_phone ?? null,
     sellerName: wire.seller_name ?? null,
-    lastMessage: last && lastMessageFromWire(last),
+    lastMessage: wire.last_message ? lastMessageFromWire(wire.last_message) : null,
   };
 }
