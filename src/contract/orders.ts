@@ -18,15 +18,11 @@ export const ORDER_STATUSES = [
 ] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
+// The states an order ends in; in every other one the part stays reserved for the order.
+const CLOSED_ORDER_STATUSES: readonly OrderStatus[] = ['completed', 'cancelled', 'refunded'];
+
 /** The states in which the part stays reserved for the order. */
-export const OPEN_ORDER_STATUSES: readonly OrderStatus[] = [
-  'awaiting_confirmation',
-  'awaiting_payment',
-  'paid',
-  'shipped',
-  'received',
-  'disputed',
-];
+export const OPEN_ORDER_STATUSES: readonly OrderStatus[] = ORDER_STATUSES.filter((s) => !CLOSED_ORDER_STATUSES.includes(s));
 
 export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
   awaiting_confirmation: 'Ждёт подтверждения продавца',

@@ -1,7 +1,7 @@
 'use client';
 
 import Link from 'next/link';
-import { type FormEvent, type ReactNode, useRef, useState } from 'react';
+import { type FormEvent, type InputHTMLAttributes, type ReactNode, useRef, useState } from 'react';
 import {
   DISPUTE_ATTACHMENTS_MAX,
   DISPUTE_KIND_TEXT,
@@ -24,6 +24,7 @@ import { Badge } from '@/accounts/cabinet/CabinetScreen';
 import { chatUploadSchema } from '@/contract/chatUpload';
 import { callApi, refusalLine } from '@/shell/api/apiClient';
 import fieldLook from '@/shell/forms/Field.module.css';
+import { useInputText } from '@/shell/forms/TextField';
 import panelLook from '@/shell/forms/Panel.module.css';
 import { useViewerTime } from '@/shell/time/ViewerTime';
 import { useLifetime } from '@/shell/useLifetime';
@@ -204,12 +205,12 @@ type Act = (action: OrderAction, json?: unknown) => Promise<void>;
 function Actions({ order, viewer, busy, act }: { order: Order; viewer: OrderViewer; busy: OrderAction | null; act: Act }) {
   const [deliveryPrice, setDeliveryPrice] = useState(order.delivery.kind === 'pickup' ? '0' : '');
   const [reason, setReason] = useState('');
-  const [carrier, setCarrier] = useState('СДЭК');
-  const [tracking, setTracking] = useState('');
-  const [pickupCode, setPickupCode] = useState('');
+  const { text: carrier, input: carrierInput } = useInputText('СДЭК');
+  const { text: tracking, input: trackingInput } = useInputText();
+  const { text: pickupCode, input: pickupCodeInput } = useInputText();
   const [disputeKind, setDisputeKind] = useState<DisputeKind>('defect');
   const [decision, setDecision] = useState<Resolution>('refund');
-  const [amount, setAmount] = useState('');
+  const { text: amount, input: amountInput } = useInputText();
   const [formError, setFormError] = useState<string | null>(null);
   const [files, setFiles] = useState<{ name: string; url: string }[]>([]);
   const [uploading, setUploading] = useState(false);
@@ -284,18 +285,15 @@ function Actions({ order, viewer, busy, act }: { order: Order; viewer: OrderView
             return { deliveryPrice: kopecks };
           })}
         >
-          <label className={styles.field} htmlFor={id('delivery')}>
-            <span className={fieldLook.label}>Стоимость доставки, ₽</span>
-            <input
-              id={id('delivery')}
-              className={`input ${fieldLook.input}`}
-              inputMode="decimal"
-              required
-              value={deliveryPrice}
-              readOnly={order.delivery.kind === 'pickup'}
-              onChange={(e) => setDeliveryPrice(e.target.value)}
-            />
-          </label>
+          <OrderField
+            id={id('delivery')}
+            label="Стоимость доставки, ₽"
+            inputMode="decimal"
+            required
+            value={deliveryPrice}
+            readOnly={order.delivery.kind === 'pickup'}
+            onChange={(e) => setDeliveryPrice(e.target.value)}
+          />
           <button type="submit" className="btn" disabled={disabled}>
             {busy === 'confirm' ? 'Минуту…' : 'Подтвердить наличие'}
           </button>
@@ -307,47 +305,23 @@ function Actions({ order, viewer, busy, act }: { order: Order; viewer: OrderView
             className={styles.form}
             onSubmit={submit('ship', () => ({ carrier: carrier.trim(), trackingNumber: tracking.trim() }))}
           >
-            <label className={styles.field} htmlFor={id('carrier')}>
-              <span className={fieldLook.label}>Транспортная компания</span>
-              <input
-                id={id('carrier')}
-                className={`input ${fieldLook.input}`}
-                required
-                maxLength={60}
-                value={carrier}
-                onChange={(e) => setCarrier(e.target.value)}
-              />
-            </label>
-            <label className={styles.field} htmlFor={id('tracking')}>
-              <span className={fieldLook.label}>Номер отправления</span>
-              <input
-                id={id('tracking')}
-                className={`input ${fieldLook.input}`}
-                required
-                maxLength={64}
-                value={tracking}
-                onChange={(e) => setTracking(e.target.value)}
-              />
-            </label>
+            <OrderField id={id('carrier')} label="Транспортная компания" required maxLength={60} {...carrierInput} />
+            <OrderField id={id('tracking')} label="Номер отправления" required maxLength={64} {...trackingInput} />
             <button type="submit" className="btn" disabled={disabled}>
               {busy === 'ship' ? 'Минуту…' : 'Отправлено'}
             </button>
           </form>
         ) : (
           <form className={styles.form} onSubmit={submit('ship', () => ({ handedOver: true, pickupCode: pickupCode.trim() }))}>
-            <label className={styles.field} htmlFor={id('pickup')}>
-              <span className={fieldLook.label}>Код выдачи, который назвал покупатель</span>
-              <input
-                id={id('pickup')}
-                className={`input ${fieldLook.input}`}
-                inputMode="numeric"
-                required
-                pattern="\d{6}"
-                maxLength={6}
-                value={pickupCode}
-                onChange={(e) => setPickupCode(e.target.value)}
-              />
-            </label>
+            <OrderField
+              id={id('pickup')}
+              label="Код выдачи, который назвал покупатель"
+              inputMode="numeric"
+              required
+              pattern="\d{6}"
+              maxLength={6}
+              {...pickupCodeInput}
+            />
             <button type="submit" className="btn" disabled={disabled}>
               {busy === 'ship' ? 'Минуту…' : 'Передано покупателю'}
             </button>
@@ -441,17 +415,7 @@ function Actions({ order, viewer, busy, act }: { order: Order; viewer: OrderView
             ))}
           </fieldset>
           {decision === 'partial_refund' && (
-            <label className={styles.field} htmlFor={id('amount')}>
-              <span className={fieldLook.label}>Сумма возврата, ₽</span>
-              <input
-                id={id('amount')}
-                className={`input ${fieldLook.input}`}
-                inputMode="decimal"
-                required
-                value={amount}
-                onChange={(e) => setAmount(e.target.value)}
-              />
-            </label>
+            <OrderField id={id('amount')} label="Сумма возврата, ₽" inputMode="decimal" required {...amountInput} />
           )}
           {reasonField('Основание решения', true)}
           <button type="submit" className="btn" disabled={disabled}>
@@ -503,4 +467,14 @@ function waitingText(order: Order, viewer: OrderViewer): string {
     default:
       return `Заказ ${orderNumber(order.id)} закрыт.`;
   }
+}
+
+/** A labelled input of an order form, in the cabinets' field look. */
+function OrderField({ id, label, ...input }: { id: string; label: string } & InputHTMLAttributes<HTMLInputElement>) {
+  return (
+    <label className={styles.field} htmlFor={id}>
+      <span className={fieldLook.label}>{label}</span>
+      <input id={id} className={`input ${fieldLook.input}`} {...input} />
+    </label>
+  );
 }
