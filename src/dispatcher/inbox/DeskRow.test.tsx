@@ -49,38 +49,42 @@ function renderRow(row: InboxRow) {
 }
 
 describe('DeskRow', () => {
-  it('draws every piece of a full row inside one link to its relay chat', () => {
-    const { link, texts, photo, placeholder } = renderRow(full);
-    expect(link.getAttribute('href')).toBe('/admin/messages/c-7');
-    expect(link.classList.contains('is-unread')).toBe(true);
-    expect(texts).toEqual({
-      buyer: 'Алексей',
-      yard: '→ Разборка Север',
-      age: '2 мин',
-      partName: 'Фара левая',
-      price: '12000 ₽',
-      preview: '↗ Отправим завтра',
-      badge: 'Непрочитанных: 2',
-    });
-    expect(photo).toBe('/uploads/parts/3.jpg');
-    expect(placeholder).toBe(false);
-  });
-
-  it('draws a bare row with its stand-ins and without yard, price, preview or badge', () => {
-    const { link, texts, photo, placeholder } = renderRow(bare);
-    expect(link.getAttribute('href')).toBe('/admin/messages/c-8');
-    expect(link.classList.contains('is-unread')).toBe(false);
-    expect(texts).toEqual({
-      buyer: 'Без имени',
-      yard: null,
-      age: '2 мин',
-      partName: 'Запчасть',
-      price: null,
-      preview: null,
-      badge: null,
-    });
-    expect(photo).toBeNull();
-    expect(placeholder).toBe(true);
+  it.each([
+    [
+      'every piece of a full row inside one link to its relay chat',
+      full,
+      {
+        href: '/admin/messages/c-7',
+        unread: true,
+        texts: {
+          buyer: 'Алексей',
+          yard: '→ Разборка Север',
+          age: '2 мин',
+          partName: 'Фара левая',
+          price: '12000 ₽',
+          preview: '↗ Отправим завтра',
+          badge: 'Непрочитанных: 2',
+        },
+        photo: '/uploads/parts/3.jpg',
+        placeholder: false,
+      },
+    ],
+    [
+      'a bare row with its stand-ins and without yard, price, preview or badge',
+      bare,
+      {
+        href: '/admin/messages/c-8',
+        unread: false,
+        texts: { buyer: 'Без имени', yard: null, age: '2 мин', partName: 'Запчасть', price: null, preview: null, badge: null },
+        photo: null,
+        placeholder: true,
+      },
+    ],
+  ])('draws %s', (_case, row, expected) => {
+    const { link, texts, photo, placeholder } = renderRow(row);
+    expect({ href: link.getAttribute('href'), unread: link.classList.contains('is-unread'), texts, photo, placeholder }).toEqual(
+      expected,
+    );
   });
 
   it.each([
