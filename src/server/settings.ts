@@ -141,7 +141,29 @@ const schema = z.object({
   MAIL_FROM: z.string().max(200).optional(),
   NOTIFY_PUSH_AFTER_S: z.coerce.number().int().min(0).max(86_400).default(120),
   NOTIFY_EMAIL_AFTER_S: z.coerce.number().int().min(0).max(86_400).default(600),
+  // Push services off the public internet that browsers may still name (a self-hosted one):
+  // enrolments and sends to exactly these origins skip the public-address rule.
+  PUSH_PRIVATE_ORIGINS: z
+    .string()
+    .default('')
+    .transform((v, ctx) => {
+      const origins: string[] = [];
+      for (const entry of v.split(/[\s,]+/).filter(Boolean)) {
+        const origin = httpsOrigin(entry);
+        if (origin) origins.push(origin);
+        else ctx.addIssue({ code: 'custom', message: `PUSH_PRIVATE_ORIGINS: ${entry} is not an https origin` });
+      }
+      return origins;
+    }),
 });
+
+/** The origin an entry names, when it is https and nothing but an origin. */
+function httpsOrigin(entry: string): string | null {
+  if (!URL.canParse(entry)) return null;
+  const url = new URL(entry);
+  const bare = url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '' && url.password === '';
+  return url.protocol === 'https:' && bare ? url.origin : null;
+}
 
 export type Settings = {
   port: number;
@@ -188,6 +210,8 @@ export type Settings = {
   mail: MailSetting;
   notifyPushAfterMs: number;
   notifyEmailAfterMs: number;
+  /** Origins of push services off the public internet that enrolments may name. */
+  pushPrivateOrigins: readonly string[];
 };
 
 /**
@@ -364,6 +388,7 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     mail: mailSetting(s),
     notifyPushAfterMs: s.NOTIFY_PUSH_AFTER_S * 1000,
     notifyEmailAfterMs: s.NOTIFY_EMAIL_AFTER_S * 1000,
+    pushPrivateOrigins: s.PUSH_PRIVATE_ORIGINS,
   };
 }
 

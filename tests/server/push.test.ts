@@ -9,7 +9,7 @@ import { createPushSender, type PushSenderOptions, replacePushSender } from '@/s
 import { saveSubscription } from '@/server/push/subscriptions';
 import { vapidDetails } from '@/server/push/vapid';
 import { localTransport, replaceHub } from '@/server/realtime/hub';
-import { resetSettings } from '@/server/settings';
+import { parseSettings, resetSettings } from '@/server/settings';
 import { freshStore, testDialects } from '../setup/store';
 import { TestBrowser } from './browser';
 import { insertPart, insertYard, type SignedIn, signedInEach, TWO_PAIRS_AND_DESK } from './fixtures';
@@ -181,6 +181,30 @@ describe.each(testDialects())('push notifications on %s', (dialect) => {
       const answer = await desk.browser.call(subscribe, '/api/admin/notifications/subscribe', { json: { ...valid(), endpoint } });
       expect(answer).toEqual(expect.objectContaining({ status: 400, body: { error: 'Адрес push-сервиса не принимается' } }));
       expect(await rows()).toEqual([]);
+    });
+
+    it('takes a push service the operator named off the internet, at that origin only', async () => {
+      process.env.PUSH_PRIVATE_ORIGINS = 'https://127.0.0.1:8443';
+      resetSettings();
+      try {
+        const enrol = async (endpoint: string) =>
+          (await desk.browser.call(subscribe, '/api/admin/notifications/subscribe', { json: { ...valid(), endpoint } })).status;
+        expect(
+          await Promise.all(
+            [
+              'https://127.0.0.1:8443/push/own',
+              'https://127.0.0.1:8444/push',
+              'https://127.0.0.1/push',
+              'http://127.0.0.1:8443/push',
+              'https://10.1.2.3:8443/push',
+            ].map(enrol),
+          ),
+        ).toEqual([200, 400, 400, 400, 400]);
+        expect((await rows()).map((r) => r.endpoint)).toEqual(['https://127.0.0.1:8443/push/own']);
+      } finally {
+        delete process.env.PUSH_PRIVATE_ORIGINS;
+        resetSettings();
+      }
     });
 
     it('refuses a body that is not JSON', async () => {
@@ -385,6 +409,16 @@ describe.each(testDialects())('push notifications on %s', (dialect) => {
         expect(service.received).toEqual([]);
       });
 
+      it('reaches a named private push service on loopback, and no other origin of that host', async () => {
+        const { isAllowedAddress: _, ...publicRule } = testNetwork;
+        const otherPort = new URL(service.origin);
+        otherPort.port = String(Number(otherPort.port) + 1);
+        expect(await pushTo('named', { ...publicRule, privateOrigins: [service.origin] })).toBe('sent');
+        expect(service.received.map((r) => r.path)).toEqual(['/send/named']);
+        expect(await pushTo('unnamed', { ...publicRule, privateOrigins: [otherPort.origin] })).toBe('failed');
+        expect(service.received).toHaveLength(1);
+      });
+
       it('gives up on a push service that does not answer in time', async () => {
         service.answers.set('/send/slow', 'hang');
         const started = Date.now();
@@ -393,5 +427,27 @@ describe.each(testDialects())('push notifications on %s', (dialect) => {
         expect(service.received).toHaveLength(1);
       });
     });
+  });
+});
+
+describe('the private push services setting', () => {
+  it.each<[string, string | undefined, string[]]>([
+    ['nothing by default', undefined, []],
+    [
+      'origins, a path-less slash and a default port dropped',
+      'https://push.internal:8443/, https://push2.internal:443',
+      ['https://push.internal:8443', 'https://push2.internal'],
+    ],
+  ])('reads %s', (_case, value, expected) => {
+    expect(parseSettings(value === undefined ? {} : { PUSH_PRIVATE_ORIGINS: value }).pushPrivateOrigins).toEqual(expected);
+  });
+
+  it.each([
+    ['plain http', 'http://push.internal'],
+    ['a path', 'https://push.internal/send'],
+    ['credentials', 'https://user:pw@push.internal'],
+    ['no address', 'push.internal'],
+  ])('refuses %s with the entry named', (_case, value) => {
+    expect(() => parseSettings({ PUSH_PRIVATE_ORIGINS: value })).toThrow(`PUSH_PRIVATE_ORIGINS: ${value} is not an https origin`);
   });
 });

@@ -34,7 +34,13 @@ export function createPushSender(options: PushSenderOptions = {}): PushSender {
   const timeoutMs =
     options.timeoutMs !== undefined && options.timeoutMs > 0 ? Math.min(options.timeoutMs, TIMEOUT_MS) : TIMEOUT_MS;
 
-  function post(url: URL, target: ResolvedAddress, headers: Record<string, string | number>, body: Buffer | null) {
+  function post(
+    url: URL,
+    target: ResolvedAddress,
+    allowed: (address: string) => boolean,
+    headers: Record<string, string | number>,
+    body: Buffer | null,
+  ) {
     const host = bareHost(url.hostname);
     return new Promise<number>((resolve, reject) => {
       const request = https.request({
@@ -51,7 +57,7 @@ export function createPushSender(options: PushSenderOptions = {}): PushSender {
       const timer = setTimeout(() => request.destroy(new Error('push service timed out')), timeoutMs);
       request.once('socket', (socket) => {
         socket.once('connect', () => {
-          if (!isAllowed(socket.remoteAddress ?? '')) request.destroy(new Error('push service address refused'));
+          if (!allowed(socket.remoteAddress ?? '')) request.destroy(new Error('push service address refused'));
         });
       });
       request.once('response', (response) => {
@@ -83,7 +89,9 @@ export function createPushSender(options: PushSenderOptions = {}): PushSender {
     }
     let status: number;
     try {
-      status = await post(checked.url, checked.target, details.headers, details.body);
+      // A named private service is held to the one address its check pinned.
+      const allowed = checked.namedPrivate ? (address: string) => address === checked.target.address : isAllowed;
+      status = await post(checked.url, checked.target, allowed, details.headers, details.body);
     } catch {
       return 'failed';
     }
