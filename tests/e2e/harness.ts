@@ -120,19 +120,17 @@ export function residentBytes(pid: number): number {
   return own + children.reduce((sum, child) => sum + residentBytes(Number(child)), 0);
 }
 
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS });
 }
 
 export interface Visitor {
@@ -153,13 +151,22 @@ export interface VisitorOptions {
   timezoneId?: string;
 }
 
-export async function openVisitor(browser: Browser, app: App, options: VisitorOptions = {}): Promise<Visitor> {
-  const context = await browser.newContext({
+/** How a visitor's browser context is made, for a context a journey launches itself. */
+export function visitorContextOptions(app: App, options: VisitorOptions = {}) {
+  return {
     viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
     locale: 'ru-RU',
     timezoneId: options.timezoneId ?? 'Asia/Vladivostok',
     baseURL: app.origin,
-  });
+  };
+}
+
+export async function openVisitor(browser: Browser, app: App, options: VisitorOptions = {}): Promise<Visitor> {
+  return visitorIn(await browser.newContext(visitorContextOptions(app, options)), app, options);
+}
+
+/** A visitor in a context made with visitorContextOptions. */
+export async function visitorIn(context: BrowserContext, app: App, options: VisitorOptions = {}): Promise<Visitor> {
   if (options.sessionToken) {
     await context.addCookies([
       { name: SESSION_COOKIE, value: options.sessionToken, url: app.origin, httpOnly: true, sameSite: 'Lax' },
@@ -178,17 +185,7 @@ export async function openVisitor(browser: Browser, app: App, options: VisitorOp
     });
   });
   const page = await context.newPage();
-  page.on('console', (message) => {
-    // Link prefetching preloads the next route's styles; Chromium's hint about an unused preload is not a fault.
-    if (message.type() === 'warning' && /was preloaded using link preload but not used/.test(message.text())) return;
-    // Failed responses are recorded below with their address, which this line lacks.
-    if (/^Failed to load resource/.test(message.text())) return;
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(`${message.type()}: ${message.text()}`);
-  });
-  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
-  page.on('response', (response) => {
-    if (response.status() >= 400) problems.push(`http ${response.status()} ${new URL(response.url()).pathname}`);
-  });
+  watchPage(page, problems);
   return {
     context,
     page,
@@ -203,6 +200,24 @@ export async function openVisitor(browser: Browser, app: App, options: VisitorOp
     },
     close: () => context.close(),
   };
+}
+
+/** Records a page's console errors and warnings, page errors and failed responses in `problems`. */
+export function watchPage(page: Page, problems: string[]): void {
+  page.on('console', (message) => {
+    // Link prefetching preloads the next route's styles; Chromium's hint about an unused preload is not a fault.
+    if (message.type() === 'warning' && /was preloaded using link preload but not used/.test(message.text())) return;
+    // Failed responses are recorded below with their address, which this line lacks.
+    if (/^Failed to load resource/.test(message.text())) return;
+    // The manifest's two favicons carry the purpose "favicon", which Chromium skips with this note;
+    // only a browser with a profile of its own reads the manifest at all.
+    if (message.type() === 'warning' && message.text() === 'Manifest: found icon with no valid purpose; ignoring it.') return;
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`http ${response.status()} ${new URL(response.url()).pathname}`);
+  });
 }
 
 export async function checkAccessibility(page: Page): Promise<void> {

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, createPublicKey, type ECDH, hkdfSync, randomBytes, verify } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -13,6 +13,8 @@ import path from 'node:path';
 export const PUSH_HOST = 'push.test';
 
 export interface ReceivedPush {
+  /** When it arrived, in ms since the epoch. */
+  at: number;
   path: string;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
@@ -31,7 +33,12 @@ export interface FakePushService {
   close(): Promise<void>;
 }
 
-export async function startPushService(): Promise<FakePushService> {
+/**
+ * `host` is the name endpoints carry: PUSH_HOST for a sender told how to resolve it, or the
+ * loopback address itself for a server process that resolves names as any other would.
+ */
+export async function startPushService(host: string = PUSH_HOST): Promise<FakePushService> {
+  const alternativeName = isIP(host) ? `IP:${host}` : `DNS:${host}`;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-service-'));
   const keyFile = path.join(dir, 'key.pem');
   const certFile = path.join(dir, 'cert.pem');
@@ -52,9 +59,9 @@ export async function startPushService(): Promise<FakePushService> {
       '-days',
       '1',
       '-subj',
-      `/CN=${PUSH_HOST}`,
+      `/CN=${host}`,
       '-addext',
-      `subjectAltName=DNS:${PUSH_HOST}`,
+      `subjectAltName=${alternativeName}`,
     ],
     { stdio: 'ignore' },
   );
@@ -70,7 +77,7 @@ export async function startPushService(): Promise<FakePushService> {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const pathname = req.url ?? '/';
-      received.push({ path: pathname, headers: req.headers, body: Buffer.concat(chunks) });
+      received.push({ at: Date.now(), path: pathname, headers: req.headers, body: Buffer.concat(chunks) });
       const answer = answers.get(pathname) ?? 201;
       if (answer === 'hang') held.push((status) => res.writeHead(status).end());
       else res.writeHead(answer).end();
@@ -79,7 +86,7 @@ export async function startPushService(): Promise<FakePushService> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `https://${PUSH_HOST}:${port}`,
+    origin: `https://${host}:${port}`,
     cert,
     received,
     held,
