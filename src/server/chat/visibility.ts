@@ -13,26 +13,21 @@ export function canSee(side: Role, partyId: string, message: { senderId: string;
 
 type MessagesAlias = 'messages' | 'm' | 'v';
 
-/** The same rule as a condition on the messages table (or its alias) of a query. */
-export function whereSideSees<QB extends { where: (...args: any[]) => QB }>(
+/** A condition on the messages table (or its alias) of a query, for one side and its party. */
+type SideCondition = <QB extends { where: (...args: any[]) => QB }>(
   query: QB,
   side: Role,
   partyId: number,
-  table: MessagesAlias = 'messages',
-): QB {
-  if (side === 'admin') return query;
-  return wherePartySees(query, side, partyId, table);
-}
+  table?: MessagesAlias,
+) => QB;
 
 /** The rule for a buyer's or seller's side, with no branch on its values (for a query compiled once). */
-export function wherePartySees<QB extends { where: (...args: any[]) => QB }>(
-  query: QB,
-  side: Role,
-  partyId: number,
-  table: MessagesAlias = 'messages',
-): QB {
-  return query.where((eb: any) => eb.or([eb(`${table}.sender_id`, '=', partyId), eb(`${table}.recipient_role`, '=', side)]));
-}
+export const wherePartySees: SideCondition = (query, side, partyId, table = 'messages') =>
+  query.where((eb: any) => eb.or([eb(`${table}.sender_id`, '=', partyId), eb(`${table}.recipient_role`, '=', side)]));
+
+/** The same rule as canSee, as a condition of a query. */
+export const whereSideSees: SideCondition = (query, side, partyId, table) =>
+  side === 'admin' ? query : wherePartySees(query, side, partyId, table);
 
 /** The id of the party on a side of a conversation; the desk has none. */
 export function partyOf(side: Role, conversation: { buyer_id: number; seller_id: number }): number | null {
