@@ -1,10 +1,11 @@
 'use client';
 
 import Link from 'next/link';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { CHECK_DAYS_MAX, CHECK_DAYS_MIN, CONDITION_LABELS, conditionOf, LISTING_FIELD_LABELS } from '@/contract/stock';
 import { type ImportSampleRow, type ImportSummary, importSummarySchema } from '@/contract/stockAnswers';
-import { callApi, refusalLine } from '@/shell/api/apiClient';
+import { callApi } from '@/shell/api/apiClient';
+import { useApiAction } from '@/shell/api/useApiAction';
 import panel from '@/shell/forms/Panel.module.css';
 import formActions from '@/shell/forms/FormActions.module.css';
 import styles from './StockImport.module.css';
@@ -79,37 +80,16 @@ function SampleTable({ rows, total }: { rows: ImportSampleRow[]; total: number }
 export function StockImport() {
   const [file, setFile] = useState<File | null>(null);
   const [stage, setStage] = useState<Stage>({ kind: 'choose' });
-  const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const lifetime = useRef<AbortController | null>(null);
-
-  useEffect(() => {
-    const controller = new AbortController();
-    lifetime.current = controller;
-    return () => controller.abort();
-  }, []);
+  const { busy, errorText, setErrorText, run } = useApiAction();
 
   async function send(dryRun: boolean) {
-    const signal = lifetime.current?.signal;
-    if (!signal || busy || !file) return;
-    setBusy(true);
-    setErrorText(null);
+    if (!file) return;
     const form = new FormData();
     form.set('file', file);
-    try {
-      const reply = await callApi(`/api/seller/parts/import${dryRun ? '?dryRun=1' : ''}`, {
-        form,
-        signal,
-        schema: importSummarySchema,
-      });
-      if (signal.aborted) return;
-      if (reply.ok && reply.data) setStage({ kind: dryRun ? 'preview' : 'done', summary: reply.data });
-      else setErrorText(refusalLine(reply));
-    } catch {
-      return;
-    } finally {
-      if (!signal.aborted) setBusy(false);
-    }
+    const reply = await run((signal) =>
+      callApi(`/api/seller/parts/import${dryRun ? '?dryRun=1' : ''}`, { form, signal, schema: importSummarySchema }),
+    );
+    if (reply?.ok && reply.data) setStage({ kind: dryRun ? 'preview' : 'done', summary: reply.data });
   }
 
   function check(event: FormEvent<HTMLFormElement>) {

@@ -53,5 +53,9 @@ export function useFlashCallSteps<S extends string>({ afterCall, leaveOn, leaveT
     setStep('phone');
   }
 
-  return { step, setStep, request, errorText, setErrorText, secondsLeft, callStarted, changeNumber };
+  // What the waiting panel shows, while the screen is on its call step.
+  const callPanel =
+    step === 'call' && request !== null ? { request, secondsLeft, errorText, onChangeNumber: changeNumber } : null;
+
+  return { step, setStep, request, errorText, setErrorText, callStarted, callPanel };
 }

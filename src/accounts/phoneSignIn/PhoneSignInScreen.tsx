@@ -22,7 +22,7 @@ export function PhoneSignInScreen({ brand }: Props) {
   const phoneId = useId();
   const [phoneText, setPhoneText] = useState('+7');
   const [busy, setBusy] = useState(false);
-  const { step, request, errorText, setErrorText, secondsLeft, callStarted, changeNumber } = useFlashCallSteps({
+  const { step, errorText, setErrorText, callStarted, callPanel } = useFlashCallSteps({
     afterCall: 'verified',
     leaveOn: 'verified',
     leaveTo: '/account',
@@ -88,16 +88,7 @@ export function PhoneSignInScreen({ brand }: Props) {
           </form>
         )}
 
-        {step === 'call' && request !== null && (
-          <FlashCallPanel
-            heading="h1"
-            request={request}
-            secondsLeft={secondsLeft}
-            phoneText={phoneText}
-            errorText={errorText}
-            onChangeNumber={changeNumber}
-          />
-        )}
+        {callPanel && <FlashCallPanel heading="h1" phoneText={phoneText} {...callPanel} />}
 
         {step === 'verified' && (
           <div className={styles.panel} role="status">

@@ -146,9 +146,12 @@ export function SellerRegistrationScreen({ brand }: Props) {
   // Neither button shows a busy state, so a second press while a request is out is simply not taken.
   const sending = useRef(false);
 
-  const { step, setStep, request, errorText, setErrorText, secondsLeft, callStarted, changeNumber } = useFlashCallSteps<
-    'form' | 'done'
-  >({ afterCall: 'form', leaveOn: 'done', leaveTo: '/seller', leaveAfterMs: LEAVE_AFTER_MS });
+  const { step, setStep, request, errorText, setErrorText, callStarted, callPanel } = useFlashCallSteps<'form' | 'done'>({
+    afterCall: 'form',
+    leaveOn: 'done',
+    leaveTo: '/seller',
+    leaveAfterMs: LEAVE_AFTER_MS,
+  });
 
   async function confirmPhone(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -275,16 +278,7 @@ export function SellerRegistrationScreen({ brand }: Props) {
           </form>
         )}
 
-        {step === 'call' && request !== null && (
-          <FlashCallPanel
-            heading="h2"
-            request={request}
-            secondsLeft={secondsLeft}
-            phoneText={phone}
-            errorText={errorText}
-            onChangeNumber={changeNumber}
-          />
-        )}
+        {callPanel && <FlashCallPanel heading="h2" phoneText={phone} {...callPanel} />}
 
         {step === 'form' && (
           <form className={styles.stack} onSubmit={submitApplication}>

@@ -57,5 +57,6 @@ export function useApiAction(refusalText: (reply: ApiReply<unknown>) => string =
     setBusy(false);
   }, []);
 
-  return { busy, errorText, run, release };
+  // setErrorText: a line of the form's own (a check before anything is sent), where the server's would stand.
+  return { busy, errorText, setErrorText, run, release };
 }
