@@ -36,17 +36,20 @@ export interface HeldFetchEachTest {
 
 /**
  * For a file of component tests: every test starts with the network held, and ends with the
- * rendered screen unmounted and the stub gone.
+ * rendered screen unmounted and the stub gone. With `now`, every test also runs on fake timers
+ * from that moment, for a screen that polls.
  */
-export function holdFetchEachTest(): HeldFetchEachTest {
+export function holdFetchEachTest({ now }: { now?: string } = {}): HeldFetchEachTest {
   const requests: HeldRequest[] = [];
   let stub: FetchStub | null = null;
   beforeEach(() => {
+    if (now !== undefined) vi.useFakeTimers({ now: new Date(now) });
     requests.length = 0;
     stub = holdFetch(requests).fetch;
   });
   afterEach(() => {
     cleanup();
+    if (now !== undefined) vi.useRealTimers();
     vi.unstubAllGlobals();
     stub = null;
   });

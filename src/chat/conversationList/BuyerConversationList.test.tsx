@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answer as answerHeld, type FetchStub, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdFetchEachTest, jsonReply } from '../../../tests/setup/heldFetch';
 import type { ChatMessage, ConversationSummary } from '@/contract/chat';
 import { BuyerConversationList } from './BuyerConversationList';
 
@@ -23,21 +23,13 @@ vi.mock('@/chat/stream/chatStream', () => {
 
 const ME = 'u-buyer';
 
-let replies: HeldRequest[];
-let fetchMock: FetchStub;
+const held = holdFetchEachTest();
+const { answer } = held;
 
 beforeEach(() => {
   stream.subscribers = [];
   stream.removed = 0;
-  ({ requests: replies, fetch: fetchMock } = holdFetch());
 });
-
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
-
-const answer = (index: number, response: Response | Error) => answerHeld(replies[index], response);
 
 function row(id: string, name: string, buyerUnread = 0): ConversationSummary {
   return {
@@ -107,7 +99,7 @@ describe('BuyerConversationList: live messages on listed rows', () => {
       { name: 'Фара', preview: 'старое в a', badge: null },
       { name: 'Капот', preview: 'старое в c', badge: '1' },
     ]);
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(held.fetch).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -162,8 +154,8 @@ describe('BuyerConversationList: a conversation not listed yet', () => {
   it('fetches the list without caches and puts the server row at the top with its own count', async () => {
     renderList();
     await deliver(message('n', 'u-desk', 'Здравствуйте'));
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(fetchMock).toHaveBeenCalledWith(
+    expect(held.fetch).toHaveBeenCalledTimes(1);
+    expect(held.fetch).toHaveBeenCalledWith(
       '/api/chat/conversations',
       expect.objectContaining({ credentials: 'same-origin', cache: 'no-store' }),
     );
@@ -197,7 +189,7 @@ describe('BuyerConversationList: a conversation not listed yet', () => {
     renderList();
     await deliver(message('n', 'u-desk', 'раз'));
     await deliver(message('n', 'u-desk', 'два'));
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(held.fetch).toHaveBeenCalledTimes(2);
     await answer(0, jsonReply([fresh]));
     await answer(1, jsonReply([{ ...fresh, buyerUnread: 5 }]));
     expect(shown()).toEqual([
@@ -213,7 +205,7 @@ describe('BuyerConversationList: a conversation not listed yet', () => {
     await deliver(message('n', 'u-desk'));
     await answer(0, jsonReply([fresh]));
     await deliver(message('n', ME, 'Сколько стоит?'));
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(held.fetch).toHaveBeenCalledTimes(1);
     expect(shown()[0]).toEqual({ name: 'Дверь', preview: '↗ Сколько стоит?', badge: '4' });
   });
 
@@ -232,7 +224,7 @@ describe('BuyerConversationList: leaving the screen', () => {
   it('unsubscribes and cancels a fetch in flight, dropping its late answer', async () => {
     const view = renderList();
     await deliver(message('n', 'u-desk'));
-    const init = fetchMock.mock.calls[0]?.[1] as RequestInit;
+    const init = held.fetch.mock.calls[0]?.[1] as RequestInit;
     expect(init.signal?.aborted).toBe(false);
     view.unmount();
     expect(stream.removed).toBe(1);

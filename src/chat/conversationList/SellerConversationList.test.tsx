@@ -1,36 +1,16 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  advance,
-  answer as answerHeld,
-  type FetchStub,
-  type HeldRequest,
-  expectPollEvery,
-  holdFetch,
-  jsonReply,
-} from '../../../tests/setup/heldFetch';
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { advance, expectPollEvery, holdFetchEachTest, jsonReply } from '../../../tests/setup/heldFetch';
 import type { ConversationSummary } from '@/contract/chat';
 import { SellerConversationList } from './SellerConversationList';
 
 const ME = 'u-seller';
 const LIST_URL = '/api/chat/conversations/list?channel=seller';
 
-let replies: HeldRequest[];
-let fetchMock: FetchStub;
-
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2025-03-05T12:00:00.000Z') });
-  ({ requests: replies, fetch: fetchMock } = holdFetch());
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
-
-const answer = (index: number, response: Response | Error) => answerHeld(replies[index], response);
+const held = holdFetchEachTest({ now: '2025-03-05T12:00:00.000Z' });
+const replies = held.requests;
+const { answer } = held;
 
 const initial: ConversationSummary[] = [
   {
@@ -77,7 +57,7 @@ function renderList(rows = initial) {
 describe('SellerConversationList: refresh', () => {
   it('asks at once and then every 3000 ms, without waiting for the previous answer', async () => {
     renderList();
-    await expectPollEvery(fetchMock, LIST_URL, 3000);
+    await expectPollEvery(held.fetch, LIST_URL, 3000);
   });
 
   it('shows the server rows first, then the mapped answer in its order', async () => {
@@ -146,10 +126,10 @@ describe('SellerConversationList: refresh', () => {
 describe('SellerConversationList: leaving the screen', () => {
   it('stops the poll and cancels what is in flight', async () => {
     const view = renderList();
-    const init = fetchMock.mock.calls[0]?.[1] as RequestInit;
+    const init = held.fetch.mock.calls[0]?.[1] as RequestInit;
     view.unmount();
     expect(init.signal?.aborted).toBe(true);
     await advance(9000);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(held.fetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,16 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isMuted, playTone, toggleMuted } from '@/chat/sounds/chatSounds';
-import {
-  advance,
-  answer as answerHeld,
-  type FetchStub,
-  type HeldRequest,
-  expectPollEvery,
-  holdFetch,
-  jsonReply,
-} from '../../../tests/setup/heldFetch';
+import { advance, expectPollEvery, holdFetchEachTest, jsonReply } from '../../../tests/setup/heldFetch';
 import { DispatcherInbox } from './DispatcherInbox';
 import type { DeskConversationWire, InboxRow } from './inboxRow';
 
@@ -44,24 +36,15 @@ const ME = 'u-desk';
 const LIST_URL = '/api/chat/conversations/list?asDispatcher=1';
 const ALERT_OSCILLATORS = 3;
 
-let replies: HeldRequest[];
-let fetchMock: FetchStub;
+const held = holdFetchEachTest({ now: '2025-03-05T12:00:00.000Z' });
+const replies = held.requests;
+const { answer } = held;
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date('2025-03-05T12:00:00.000Z') });
-  ({ requests: replies, fetch: fetchMock } = holdFetch());
   oscillators = 0;
   vi.mocked(playTone).mockClear();
   if (isMuted()) toggleMuted();
 });
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
-
-const answer = (index: number, response: Response | Error) => answerHeld(replies[index], response);
 
 /** A wire element with the given unread count and the buyer's name taken from its id. */
 function wire(id: string, unread: number, fields: Partial<DeskConversationWire> = {}): DeskConversationWire {
@@ -123,7 +106,7 @@ const alerts = () => vi.mocked(playTone).mock.calls.filter(([kind]) => kind === 
 describe('DispatcherInbox: refresh', () => {
   it('asks at once and then every 3000 ms, without waiting for the previous answer', async () => {
     renderInbox([row('a', 0)]);
-    await expectPollEvery(fetchMock, LIST_URL, 3000);
+    await expectPollEvery(held.fetch, LIST_URL, 3000);
   });
 
   it('replaces the rows with the mapped answer in the server order, and redraws the ages', async () => {
@@ -243,12 +226,12 @@ describe('DispatcherInbox: alert', () => {
 describe('DispatcherInbox: leaving the board', () => {
   it('stops the refresh and drops an answer that lands afterwards', async () => {
     const view = renderInbox([row('a', 0)]);
-    const init = fetchMock.mock.calls[0]?.[1] as RequestInit;
+    const init = held.fetch.mock.calls[0]?.[1] as RequestInit;
     view.unmount();
     expect(init.signal?.aborted).toBe(true);
     await answer(0, jsonReply([wire('a', 3)]));
     await advance(9000);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(held.fetch).toHaveBeenCalledTimes(1);
     expect(playTone).not.toHaveBeenCalled();
   });
 });
