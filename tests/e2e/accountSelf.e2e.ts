@@ -208,6 +208,27 @@ describe('a new phone', () => {
     expect(visitor.problems).toEqual(['http 409 /api/account/phone']);
     await visitor.close();
   });
+
+  it('moves a yard’s owner to a new number from the seller profile, and the yard’s contact phone with it', async () => {
+    const owner = await createUser({ role: 'seller', phone: '+79265550122', name: 'Семён' });
+    await insertYard(owner, 'Разборка Семёна');
+    const visitor = await env.newVisitor({ width: 1280, sessionToken: (await startSession(owner.id)).token });
+    const { page } = visitor;
+    await visitor.visit('/seller/profile');
+    await page.getByLabel('Новый номер').fill('+7 926 555-01-23');
+    await page.getByRole('button', { name: 'Подтвердить звонком' }).click();
+    await expect.poll(() => page.getByText('Позвоните на этот номер').count()).toBe(1);
+    await page.screenshot({ path: 'test-results/seller-phone-call-1280.png', fullPage: true });
+    await expect.poll(() => page.getByText('Номер изменён', { exact: false }).count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => page.locator('p', { hasText: 'Сейчас: +79265550123' }).count()).toBe(1);
+    // The contact card of the yard shows the new number too.
+    const contact = page.locator('section', { has: page.getByRole('heading', { name: 'Контактное лицо' }) });
+    await expect.poll(() => contact.getByText('+79265550123', { exact: true }).count()).toBe(1);
+    expect(await page.getByText('+79265550122', { exact: true }).count()).toBe(0);
+    await page.screenshot({ path: 'test-results/seller-phone-done-1280.png', fullPage: true });
+    expect(visitor.problems).toEqual([]);
+    await visitor.close();
+  });
 });
 
 describe('a yard’s own store and details', () => {

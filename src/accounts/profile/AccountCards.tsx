@@ -34,11 +34,14 @@ export function AccountCards({
   zone,
   emailOutcome,
   nameLabel = 'Имя',
+  yardOwner = false,
 }: {
   view: AccountSelfView;
   zone: Zone;
   emailOutcome: EmailOutcome;
   nameLabel?: string;
+  /** A yard's owner: the yard's contact phone may follow the sign-in phone. */
+  yardOwner?: boolean;
 }) {
   return (
     <>
@@ -46,7 +49,10 @@ export function AccountCards({
         <NameForm name={view.name} />
       </CabinetCard>
       <CabinetCard title="Телефон для входа" icon="Phone">
-        <PhoneForm phone={view.phone} />
+        <PhoneForm
+          phone={view.phone}
+          note={yardOwner ? 'Если этот же номер указан телефоном контактного лица разборки, он сменится вместе с ним.' : null}
+        />
       </CabinetCard>
       <CabinetCard title="Электронная почта" icon="Mail">
         <EmailForm email={view.email} pendingEmail={view.pendingEmail} outcome={emailOutcome} />

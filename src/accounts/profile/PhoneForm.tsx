@@ -31,7 +31,7 @@ async function checkPhoneChange(requestId: string, signal: AbortSignal): Promise
 }
 
 /** The phone the account signs in with, moved to a new number by a flash call from that number. */
-export function PhoneForm({ phone }: { phone: string | null }) {
+export function PhoneForm({ phone, note = null }: { phone: string | null; note?: string | null }) {
   const router = useRouter();
   const [value, setValue] = useState('');
   const [call, setCall] = useState<FlashCallRequest | null>(null);
@@ -115,7 +115,9 @@ export function PhoneForm({ phone }: { phone: string | null }) {
           {busy ? 'Звоним...' : 'Подтвердить звонком'}
         </button>
       </InlineField>
-      <p className={styles.hint}>Покажем номер, на который нужно позвонить с нового телефона. Деньги не списываются.</p>
+      <p className={styles.hint}>
+        Покажем номер, на который нужно позвонить с нового телефона. Деньги не списываются.{note ? ` ${note}` : ''}
+      </p>
       <ErrorLine text={errorText} />
       {done !== null && (
         <p className={styles.done} role="status">

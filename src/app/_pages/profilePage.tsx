@@ -30,6 +30,7 @@ export async function accountCardsOf(user: User, searchParams: SearchParams, nam
       zone={zone}
       emailOutcome={emailOutcomeOf(query.email)}
       nameLabel={nameLabel}
+      yardOwner={user.role === 'seller'}
     />
   );
   return { zone, cards };
