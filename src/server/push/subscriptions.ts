@@ -1,7 +1,9 @@
 import 'server-only';
 import { recordChange } from '../accounts/changeLog';
 import { rowId } from '../accounts/users';
+import type { Kysely, Transaction } from 'kysely';
 import { db } from '../db';
+import type { Database } from '../db/schema';
 import { nowIso } from '../db/time';
 
 export interface PushSubscriptionInput {
@@ -21,14 +23,19 @@ const MAX_USER_AGENT = 512;
  * One row per endpoint: enrolling the same browser again takes the fresh keys,
  * and a browser that changes hands between desk accounts follows the last one.
  */
-export async function saveSubscription(userId: string, input: PushSubscriptionInput, userAgent: string): Promise<void> {
+export async function saveSubscription(
+  userId: string,
+  input: PushSubscriptionInput,
+  userAgent: string,
+  q: Kysely<Database> | Transaction<Database> = db(),
+): Promise<void> {
   const values = {
     user_id: Number(userId),
     p256dh: input.p256dh,
     auth: input.auth,
     user_agent: userAgent.slice(0, MAX_USER_AGENT),
   };
-  await db()
+  await q
     .insertInto('push_subscriptions')
     .values({ ...values, endpoint: input.endpoint, created_at: nowIso() })
     .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
@@ -42,14 +49,18 @@ export async function removeSubscription(endpoint: string): Promise<void> {
 
 /** A cabinet's browser enrolling; a browser new to the account goes into the account's history. */
 export async function enrolAccountBrowser(userId: string, input: PushSubscriptionInput, userAgent: string): Promise<void> {
-  const known = await db()
-    .selectFrom('push_subscriptions')
-    .select('id')
-    .where('endpoint', '=', input.endpoint)
-    .where('user_id', '=', Number(userId))
-    .executeTakeFirst();
-  await saveSubscription(userId, input, userAgent);
-  if (!known) await recordChange(db(), userId, 'push_on', 'Включены push-уведомления в браузере');
+  await db()
+    .transaction()
+    .execute(async (tx) => {
+      const known = await tx
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('endpoint', '=', input.endpoint)
+        .where('user_id', '=', Number(userId))
+        .executeTakeFirst();
+      await saveSubscription(userId, input, userAgent, tx);
+      if (!known) await recordChange(tx, userId, 'push_on', 'Включены push-уведомления в браузере');
+    });
 }
 
 /** A cabinet withdraws only what its own account enrolled. */
