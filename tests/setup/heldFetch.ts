@@ -98,6 +98,14 @@ export async function advance(ms: number) {
   });
 }
 
+/** The request went to `url` as a JSON POST with the session cookie, carrying this body. */
+export function expectJsonPost(request: HeldRequest | undefined, url: string, body: unknown) {
+  expect(request?.url).toBe(url);
+  expect(request?.init).toMatchObject({ method: 'POST', credentials: 'same-origin' });
+  expect(new Headers(request?.init.headers).get('Content-Type')).toBe('application/json');
+  expect(JSON.parse(String(request?.init.body))).toEqual(body);
+}
+
 export const jsonReply = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 

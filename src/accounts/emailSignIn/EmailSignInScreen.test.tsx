@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
+import { expectJsonPost, jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
 import { router } from '../../../tests/setup/navigation';
 import { formDriver } from '../../../tests/setup/forms';
 import { rememberContact, takePendingContact } from '@/catalog/part/pendingContact';
@@ -138,12 +138,7 @@ describe('EmailSignInScreen: when the button is enabled', () => {
 describe('EmailSignInScreen: the request', () => {
   it('posts JSON with the cookies, the e-mail exactly as typed even without an at sign', async () => {
     await signIn(null, 'Buyer.Example.COM', 'пароль 1');
-    const [url, init] = held.fetch.mock.calls[0] as [string, RequestInit];
-    expect(url).toBe('/api/auth/login');
-    expect(init.method).toBe('POST');
-    expect(init.credentials).toBe('same-origin');
-    expect(new Headers(init.headers).get('Content-Type')).toBe('application/json');
-    expect(sentBody(0)).toEqual({ email: 'Buyer.Example.COM', password: 'пароль 1' });
+    expectJsonPost(held.requests[0], '/api/auth/login', { email: 'Buyer.Example.COM', password: 'пароль 1' });
   });
 
   it.each([

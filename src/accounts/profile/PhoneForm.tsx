@@ -10,6 +10,7 @@ import { normalisePhone } from '@/contract/normalisePhone';
 import { callApi } from '@/shell/api/apiClient';
 import { ErrorLine } from '@/shell/forms/TextField';
 import { InlineField } from './InlineField';
+import { CurrentValue, DoneLine } from './ProfileLines';
 import styles from './ProfileForms.module.css';
 
 /** One look at a phone change's call; a refusal (the number taken meanwhile, the session gone) ends the wait. */
@@ -90,15 +91,7 @@ export function PhoneForm({ phone, note = null }: { phone: string | null; note?:
 
   return (
     <form className={styles.form} onSubmit={start} noValidate>
-      <p className={styles.current}>
-        {phone ? (
-          <>
-            Сейчас: <strong>{phone}</strong>
-          </>
-        ) : (
-          'Телефон не указан.'
-        )}
-      </p>
+      <CurrentValue value={phone} none="Телефон не указан." />
       <InlineField
         label="Новый номер"
         type="tel"
@@ -119,11 +112,7 @@ export function PhoneForm({ phone, note = null }: { phone: string | null; note?:
         Покажем номер, на который нужно позвонить с нового телефона. Деньги не списываются.{note ? ` ${note}` : ''}
       </p>
       <ErrorLine text={errorText} />
-      {done !== null && (
-        <p className={styles.done} role="status">
-          {done}
-        </p>
-      )}
+      <DoneLine text={done} />
     </form>
   );
 }

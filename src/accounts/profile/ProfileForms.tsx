@@ -10,17 +10,10 @@ import { ErrorLine, TextField, useInputText } from '@/shell/forms/TextField';
 import { longEnoughPassword, NEW_ACCOUNT_PASSWORD_INPUT } from '../newPassword';
 import { useApiAction } from '@/shell/api/useApiAction';
 import { InlineField } from './InlineField';
+import { CurrentValue, DoneLine } from './ProfileLines';
 import styles from './ProfileForms.module.css';
 
 // The owner's own fields on the profile page: each form sends one change and says what came of it.
-
-function Done({ text }: { text: string | null }) {
-  return text === null ? null : (
-    <p className={styles.done} role="status">
-      {text}
-    </p>
-  );
-}
 
 export function NameForm({ name }: { name: string }) {
   const router = useRouter();
@@ -57,7 +50,7 @@ export function NameForm({ name }: { name: string }) {
         </button>
       </InlineField>
       <ErrorLine text={errorText} />
-      <Done text={saved} />
+      <DoneLine text={saved} />
     </form>
   );
 }
@@ -102,15 +95,7 @@ export function EmailForm({
             : null
         }
       />
-      <p className={styles.current}>
-        {email ? (
-          <>
-            Сейчас: <strong>{email}</strong>
-          </>
-        ) : (
-          'Адрес почты не указан. С ним можно входить по паролю и восстановить забытый пароль.'
-        )}
-      </p>
+      <CurrentValue value={email} none="Адрес почты не указан. С ним можно входить по паролю и восстановить забытый пароль." />
       {pending !== null && (
         <p className={styles.pending} role="status">
           Письмо отправлено на <strong>{pending}</strong>. Откройте ссылку из него в течение суток — до тех пор в аккаунте
@@ -179,7 +164,7 @@ export function PasswordForm({ hasPassword: initiallySet }: { hasPassword: boole
         />
       </div>
       <ErrorLine text={errorText} />
-      <Done text={saved} />
+      <DoneLine text={saved} />
       <div className={formActions.actions}>
         <button type="submit" className="btn" disabled={busy || !longEnough || (hasPassword && current.text === '')}>
           {busy ? 'Сохраняем...' : hasPassword ? 'Изменить пароль' : 'Задать пароль'}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
+import { expectJsonPost, jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
 import { router } from '../../../tests/setup/navigation';
 import { formDriver } from '../../../tests/setup/forms';
 import { SellerSignInForm } from './SellerSignInForm';
@@ -54,12 +54,7 @@ describe('SellerSignInForm: the browser checks the fields first', () => {
 
   it('sends a one-character password: there is no minimum length', async () => {
     await signIn('yard@example.com', 'x');
-    const [url, init] = held.fetch.mock.calls[0] as [string, RequestInit];
-    expect(url).toBe('/api/auth/seller/login');
-    expect(init.method).toBe('POST');
-    expect(init.credentials).toBe('same-origin');
-    expect(new Headers(init.headers).get('Content-Type')).toBe('application/json');
-    expect(JSON.parse(String(init.body))).toEqual({ email: 'yard@example.com', password: 'x' });
+    expectJsonPost(held.requests[0], '/api/auth/seller/login', { email: 'yard@example.com', password: 'x' });
   });
 });
 

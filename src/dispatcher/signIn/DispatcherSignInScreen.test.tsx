@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
+import { expectJsonPost, jsonReply, holdFetchEachTest } from '../../../tests/setup/heldFetch';
 import { router } from '../../../tests/setup/navigation';
 import { formDriver } from '../../../tests/setup/forms';
 import { DispatcherSignInScreen } from './DispatcherSignInScreen';
@@ -70,12 +70,7 @@ describe('DispatcherSignInScreen: the form', () => {
 
   it('posts the phone and password exactly as typed, as JSON with the cookies', async () => {
     await signIn(' 8 (999) 000 ', ' пароль ');
-    const [url, init] = held.fetch.mock.calls[0] as [string, RequestInit];
-    expect(url).toBe('/api/sys-auth/login');
-    expect(init.method).toBe('POST');
-    expect(init.credentials).toBe('same-origin');
-    expect(new Headers(init.headers).get('Content-Type')).toBe('application/json');
-    expect(JSON.parse(String(init.body))).toEqual({ phone: ' 8 (999) 000 ', password: ' пароль ' });
+    expectJsonPost(held.requests[0], '/api/sys-auth/login', { phone: ' 8 (999) 000 ', password: ' пароль ' });
   });
 });
 
