@@ -45,12 +45,9 @@ const STREAM_KINDS = [
  * metrics. The line names the route pattern, never the path, so no id or token gets in.
  */
 export function observeRequest(distDir) {
-  const { logger, metrics, context } = telemetry();
+  const { logger, metrics, context, requestLine } = telemetry();
   const patternOf = routePatterns(distDir);
   const streamKinds = new Map(STREAM_KINDS);
-  // The request line carries only the fields written below, none of which the redaction names:
-  // without it the same line costs a third, on every poll of every client.
-  const requestLog = logger.child({}, { redact: [] });
 
   const observe = (req, res, serve) => {
     const started = process.hrtime.bigint();
@@ -88,20 +85,15 @@ export function observeRequest(distDir) {
       const labels = { route: routeOf(), method: req.method ?? 'GET', status: String(res.statusCode) };
       metrics.requests.inc(labels);
       metrics.duration.observe(labels, seconds);
-      if (requestLog.levelVal !== logger.levelVal) requestLog.level = logger.level;
-      requestLog.info(
-        {
-          event: 'request',
-          requestId,
-          method: labels.method,
-          route: labels.route,
-          status: res.statusCode,
-          ms: Math.round(seconds * 10000) / 10,
-          ...(ctx.userId ? { userId: ctx.userId } : {}),
-          ...(res.writableFinished ? {} : { aborted: true }),
-        },
-        'request',
-      );
+      requestLine({
+        requestId,
+        method: labels.method,
+        route: labels.route,
+        status: res.statusCode,
+        ms: Math.round(seconds * 10000) / 10,
+        userId: ctx.userId,
+        aborted: !res.writableFinished,
+      });
     });
     context.run(ctx, serve);
   };

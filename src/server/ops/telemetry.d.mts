@@ -21,6 +21,16 @@ export interface Telemetry {
     pool: Gauge<'state'>;
   };
   context: AsyncLocalStorage<RequestContext>;
+  /** The request's log line, as the logger would write it with event 'request' and these fields. */
+  requestLine(fields: {
+    requestId: string;
+    method: string;
+    route: string;
+    status: number;
+    ms: number;
+    userId?: string;
+    aborted?: boolean;
+  }): void;
   readPoolWith(read: () => Record<string, number> | undefined): void;
 }
 

@@ -149,12 +149,57 @@ export function createTelemetry(options = {}) {
     logger,
     registry,
     metrics,
+    requestLine: requestLineWriter(logger, target),
     /** @type {AsyncLocalStorage<{ requestId: string, userId?: string }>} */
     context: new AsyncLocalStorage(),
     /** @param {() => Record<string, number> | undefined} read */
     readPoolWith(read) {
       poolReader = read;
     },
+  };
+}
+
+/**
+ * Writers holding lines not yet written, which write them out as the process exits; one set
+ * for every copy of this module in the process, with one exit listener.
+ * @type {Set<() => void>}
+ */
+const UNWRITTEN = Symbol.for('vintoria.unwrittenLines');
+if (!globalThis[UNWRITTEN]) {
+  const writers = new Set();
+  process.once('exit', () => {
+    for (const write of writers) write();
+  });
+  globalThis[UNWRITTEN] = writers;
+}
+const unwritten = globalThis[UNWRITTEN];
+
+/**
+ * The line of every request, in the very bytes the logger writes for
+ * `logger.info({ event: 'request', ...fields }, 'request')`. It is built here because a poll
+ * every few seconds from every open page makes it the most frequent record, and the logger's
+ * general path (a serializer check per field, its time function) costs more than the line;
+ * the lines of one turn of the event loop go out in one write instead of a system call each.
+ * @param {import('pino').Logger} logger
+ * @param {NodeJS.WritableStream} target
+ */
+function requestLineWriter(logger, target) {
+  const info = logger.levels.values.info;
+  let held = '';
+  const write = () => {
+    unwritten.delete(write);
+    const text = held;
+    held = '';
+    if (text) target.write(text);
+  };
+  /** @param {{ requestId: string, method: string, route: string, status: number, ms: number, userId?: string, aborted?: boolean }} f */
+  return (f) => {
+    if (logger.levelVal > info) return;
+    if (held === '') {
+      unwritten.add(write);
+      setImmediate(write);
+    }
+    held += `{"level":"info","time":"${new Date().toISOString()}","event":"request","requestId":${JSON.stringify(f.requestId)},"method":${JSON.stringify(f.method)},"route":${JSON.stringify(f.route)},"status":${f.status},"ms":${f.ms}${f.userId ? `,"userId":${JSON.stringify(f.userId)}` : ''}${f.aborted ? ',"aborted":true' : ''},"msg":"request"}\n`;
   };
 }
 
