@@ -97,6 +97,44 @@ describe.each(testDialects())('the list polls through the site server on %s', (d
     expect(viaServer).toEqual({ status: 400, type: 'application/json; charset=utf-8', body: viaRoute.body });
   });
 
+  // An answer given in the same turn as its request is written before the parser has seen the
+  // request's end; a bodiless poll must not be taken for one whose body is left unread.
+  it('answers poll after poll on one kept-alive connection, leaving nothing behind on it', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const warnings: Error[] = [];
+    const heard = (warning: Error) => warnings.push(warning);
+    let connections = 0;
+    const counted = () => {
+      connections += 1;
+    };
+    process.on('warning', heard);
+    server.on('connection', counted);
+    const poll = () =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.get(
+          `${origin}/api/chat/conversations/list?channel=seller`,
+          { agent, headers: { cookie: people.seller.browser.cookieHeader() } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+      });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 15; i++) statuses.push(await poll());
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(statuses).toEqual(Array(15).fill(200));
+    } finally {
+      process.off('warning', heard);
+      server.off('connection', counted);
+      agent.destroy();
+    }
+    expect(warnings.map((w) => w.message)).toEqual([]);
+    expect(connections).toBe(1);
+  });
+
   it('shows the seller its own preview, not the newer message meant for the buyer', async () => {
     const rows = (await overSocket(people.seller.browser, '/api/chat/conversations/list?channel=seller')).body;
     expect(rows).toHaveLength(1);

@@ -5,6 +5,7 @@ import { preparedQuery } from '../db/prepared';
 import { isoAfter, nowIso } from '../db/time';
 import { rowId, toUser, type User } from '../accounts/users';
 import { noteRequestUser } from '../ops/telemetry.mjs';
+import { andThen, type Soon } from '../soon';
 
 export const SESSION_COOKIE = 'vintoria_session';
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -68,23 +69,33 @@ const sessionRow = preparedQuery((db, id: string) =>
 );
 
 export async function sessionUser(token: string | undefined | null): Promise<User | null> {
+  return sessionUserSoon(token);
+}
+
+/** The session's user, at once where the store answers at once and nothing is to be written, else a promise. */
+export function sessionUserSoon(token: string | undefined | null): Soon<User | null> {
   if (!looksLikeToken(token)) return null;
   const now = new Date();
-  const row = (await sessionRow(db(), store().dialect, storedId(token)))[0];
-  if (!row) return null;
-  if (row.expires_at <= nowIso(now)) {
-    await db().deleteFrom('sessions').where('id', '=', row.session_id).execute();
-    return null;
-  }
-  if (now.getTime() - Date.parse(row.last_seen_at) > TOUCH_EVERY_MS) {
-    await db()
+  return andThen(sessionRow.soon(db(), store().dialect, storedId(token)), (rows) => {
+    const row = rows[0];
+    if (!row) return null;
+    if (row.expires_at <= nowIso(now)) {
+      return db()
+        .deleteFrom('sessions')
+        .where('id', '=', row.session_id)
+        .execute()
+        .then(() => null);
+    }
+    noteRequestUser(String(row.id));
+    const user = toUser(row);
+    if (now.getTime() - Date.parse(row.last_seen_at) <= TOUCH_EVERY_MS) return user;
+    return db()
       .updateTable('sessions')
       .set({ last_seen_at: nowIso(now) })
       .where('id', '=', row.session_id)
-      .execute();
-  }
-  noteRequestUser(String(row.id));
-  return toUser(row);
+      .execute()
+      .then(() => user);
+  });
 }
 
 export async function endSession(token: string | undefined | null): Promise<void> {

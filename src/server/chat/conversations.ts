@@ -12,6 +12,7 @@ import type { ConversationRow } from './access';
 import { lastVisibleMessages } from './messages';
 import { wherePartySees } from './visibility';
 import { DomainError } from '../domain/errors';
+import { andThen, type Soon } from '../soon';
 
 /** Opens the buyer's conversation about a part with its seller, or finds the one already open. */
 export async function openConversation(buyer: User, partId: string): Promise<string> {
@@ -210,27 +211,28 @@ function lastMessageWire(row: ListRow) {
 }
 
 /** The seller's rows in the wire's snake_case; nothing in them names the buyer. */
-export async function sellerConversations(seller: User) {
-  const rows = await sellerList(db(), store().dialect, Number(seller.id));
-  return rows.map((row) => {
-    const last = lastMessageWire(row);
-    return {
-      id: String(row.id),
-      last_message_at: row.last_created_at ?? row.last_message_at,
-      seller_unread_count: row.seller_unread,
-      part:
-        row.part_id === null || row.part_name === null
-          ? null
-          : {
-              id: String(row.part_id),
-              name: row.part_name,
-              price: row.part_price ?? 0,
-              brand: row.part_brand ?? '',
-              photo_url: row.part_photo ?? '',
-            },
-      last_message: last && row.last_recipient_role !== null ? { ...last, recipient_role: row.last_recipient_role } : null,
-    };
-  });
+export function sellerConversations(seller: User): Soon<ReturnType<typeof sellerRow>[]> {
+  return andThen(sellerList.soon(db(), store().dialect, Number(seller.id)), (rows) => rows.map(sellerRow));
+}
+
+function sellerRow(row: ListRow) {
+  const last = lastMessageWire(row);
+  return {
+    id: String(row.id),
+    last_message_at: row.last_created_at ?? row.last_message_at,
+    seller_unread_count: row.seller_unread,
+    part:
+      row.part_id === null || row.part_name === null
+        ? null
+        : {
+            id: String(row.part_id),
+            name: row.part_name,
+            price: row.part_price ?? 0,
+            brand: row.part_brand ?? '',
+            photo_url: row.part_photo ?? '',
+          },
+    last_message: last && row.last_recipient_role !== null ? { ...last, recipient_role: row.last_recipient_role } : null,
+  };
 }
 
 /** The header of a chat room: the part and the other side as this side may know it. */
@@ -248,25 +250,26 @@ export async function roomHeader(conversation: ConversationRow, side: 'buyer' | 
 }
 
 /** Every conversation for the desk, newest first, in the wire's snake_case; the desk may know the buyer. */
-export async function deskConversations(desk: User) {
-  const rows = await deskList(db(), store().dialect);
-  return rows.map((row) => ({
-    id: String(row.id),
-    buyer_id: String(row.buyer_id),
-    seller_id: String(row.seller_id),
-    admin_id: desk.id,
-    part_id: row.part_id === null ? null : String(row.part_id),
-    last_message_at: row.last_created_at ?? row.last_message_at,
-    unread_count: row.desk_unread,
-    part:
-      row.part_id === null || row.part_name === null
-        ? null
-        : { id: String(row.part_id), name: row.part_name, price: row.part_price ?? 0, photo_url: row.part_photo ?? '' },
-    // A buyer who left stays in the desk's list by what happened to them, not by an empty name.
-    counterpart: row.buyer_deleted_at
-      ? { name: DELETED_USER_NAME, phone: '' }
-      : { name: row.buyer_name, phone: row.buyer_phone ?? '' },
-    seller_name: row.shop_name || row.legal_name,
-    last_message: lastMessageWire(row),
-  }));
+export function deskConversations(desk: User) {
+  return andThen(deskList.soon(db(), store().dialect), (rows) =>
+    rows.map((row) => ({
+      id: String(row.id),
+      buyer_id: String(row.buyer_id),
+      seller_id: String(row.seller_id),
+      admin_id: desk.id,
+      part_id: row.part_id === null ? null : String(row.part_id),
+      last_message_at: row.last_created_at ?? row.last_message_at,
+      unread_count: row.desk_unread,
+      part:
+        row.part_id === null || row.part_name === null
+          ? null
+          : { id: String(row.part_id), name: row.part_name, price: row.part_price ?? 0, photo_url: row.part_photo ?? '' },
+      // A buyer who left stays in the desk's list by what happened to them, not by an empty name.
+      counterpart: row.buyer_deleted_at
+        ? { name: DELETED_USER_NAME, phone: '' }
+        : { name: row.buyer_name, phone: row.buyer_phone ?? '' },
+      seller_name: row.shop_name || row.legal_name,
+      last_message: lastMessageWire(row),
+    })),
+  );
 }

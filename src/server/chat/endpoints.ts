@@ -1,7 +1,7 @@
 import 'server-only';
-import { SESSION_COOKIE, sessionUser } from '../auth/session';
+import { SESSION_COOKIE, sessionUser, sessionUserSoon } from '../auth/session';
 import { cookieOf } from '../http/cookies';
-import { type Endpoint, type Exchange, jsonBodyOf } from '../http/endpoint';
+import { type Answer, type Endpoint, type Exchange, jsonBodyOf } from '../http/endpoint';
 import { unauthorized } from '../domain/errors';
 import { conversationFor } from './access';
 import { conversationList } from './conversationList';
@@ -9,6 +9,7 @@ import { historyFor } from './messages';
 import { noteActivity } from './presence';
 import { sendFromRequest } from './sendRequest';
 import { openLiveStream, type StreamRoute, streamOpening } from './streams';
+import { andThen } from '../soon';
 
 // The chat's endpoints, each written once: its route handler and the site's own server both call it.
 
@@ -26,11 +27,12 @@ export const sendEndpoint: Endpoint = async (exchange) => {
   return { status: 200, json: message };
 };
 
-/** GET /api/chat/conversations/list?channel=seller | ?asDispatcher=1 */
-export const listEndpoint: Endpoint = async (exchange) => ({
-  status: 200,
-  json: await conversationList(exchange.query, () => signedIn(exchange)),
-});
+/** GET /api/chat/conversations/list?channel=seller | ?asDispatcher=1; answered at once on SQLite. */
+export const listEndpoint: Endpoint = (exchange) =>
+  andThen(
+    conversationList(exchange.query, () => sessionUserSoon(sessionOf(exchange))),
+    (json): Answer => ({ status: 200, json }),
+  );
 
 /** GET /api/chat/conversations/[id]/messages */
 export const historyEndpoint: Endpoint = async (exchange) => {

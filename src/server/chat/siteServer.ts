@@ -43,7 +43,7 @@ export const siteServerHooks: SiteServerHooks = {
         writeNodeAnswer(req, res, errorAnswer(new DomainError('invalid', 'Некорректный адрес'), req.method, pathname));
         return true;
       }
-      void serveNodeEndpoint(endpoint, req, res, id === undefined ? {} : { id });
+      serveNodeEndpoint(endpoint, req, res, id === undefined ? {} : { id });
       return true;
     }
     return false;

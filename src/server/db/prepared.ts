@@ -2,6 +2,7 @@ import type SQLite from 'better-sqlite3';
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 import type { Dialect } from './migrations/types';
 import type { Database } from './schema';
+import type { Soon } from '../soon';
 
 /** Stands for a call's own value while the query is built once. */
 class Slot {
@@ -32,6 +33,8 @@ export function registerDirectFile(
 
 export interface PreparedQuery<A extends unknown[], O> {
   (db: Kysely<Database>, dialect: Dialect, ...values: A): Promise<O[]>;
+  /** The rows at once where the query runs straight on the file, else a promise of them; a failure there is thrown. */
+  soon(db: Kysely<Database>, dialect: Dialect, ...values: A): Soon<O[]>;
   /** Binds the values into the query as compiled for SQLite. */
   bind(db: Kysely<Database>, values: A): Bound;
 }
@@ -64,18 +67,21 @@ export function preparedQuery<A extends unknown[], O>(
     });
     return { sql: template.sql, parameters };
   };
+  const soon = (db: Kysely<Database>, dialect: Dialect, ...values: A): Soon<O[]> => {
+    const { sql, parameters } = bound(db, dialect, values);
+    const direct = directFiles.get(db);
+    // Answered at once, without an async frame of its own: this is the polls' every read.
+    if (direct && !direct.file.inTransaction) return runOn(direct, sql, parameters) as O[];
+    return db.executeQuery<O>(CompiledQuery.raw(sql, parameters)).then((result) => result.rows);
+  };
   const run = (db: Kysely<Database>, dialect: Dialect, ...values: A): Promise<O[]> => {
     try {
-      const { sql, parameters } = bound(db, dialect, values);
-      const direct = directFiles.get(db);
-      // Answered at once, without an async frame of its own: this is the polls' every read.
-      if (direct && !direct.file.inTransaction) return Promise.resolve(runOn(direct, sql, parameters) as O[]);
-      return db.executeQuery<O>(CompiledQuery.raw(sql, parameters)).then((result) => result.rows);
+      return Promise.resolve(soon(db, dialect, ...values));
     } catch (err) {
       return Promise.reject(err);
     }
   };
-  return Object.assign(run, { bind: (db: Kysely<Database>, values: A) => bound(db, 'sqlite', values) });
+  return Object.assign(run, { soon, bind: (db: Kysely<Database>, values: A) => bound(db, 'sqlite', values) });
 }
 
 function runOn(direct: DirectFile, sql: string, parameters: readonly unknown[]): unknown[] {

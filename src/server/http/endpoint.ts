@@ -8,6 +8,7 @@ import { crossSiteWrite } from './sameSite';
 import { store } from '../db';
 import { storeOutageRefusal } from '../ops/storeTrouble';
 import { telemetry } from '../ops/telemetry.mjs';
+import type { Soon } from '../soon';
 
 /**
  * What an endpoint reads of a request, whichever server took it: the framework's route
@@ -41,8 +42,8 @@ export interface StreamAnswer {
 
 export type Answer = JsonAnswer | StreamAnswer;
 
-/** Input in, status and body (or a stream) out; refusals are thrown as domain errors. */
-export type Endpoint = (exchange: Exchange) => Promise<Answer>;
+/** Input in, status and body (or a stream) out, at once or later; refusals are thrown as domain errors. */
+export type Endpoint = (exchange: Exchange) => Soon<Answer>;
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -79,7 +80,8 @@ export function errorAnswer(err: unknown, method: string, pathname: string): Jso
 }
 
 /** Runs an endpoint as every server must: cross-site writes and control characters in the query refused, every error answered. */
-export async function runEndpoint(endpoint: Endpoint, exchange: Exchange): Promise<Answer> {
+export function runEndpoint(endpoint: Endpoint, exchange: Exchange): Soon<Answer> {
+  const failed = (err: unknown) => errorAnswer(err, exchange.method, exchange.pathname);
   try {
     if (queryHasControl(exchange.query)) throw new DomainError('invalid', CONTROL_IN_QUERY);
     if (
@@ -91,9 +93,10 @@ export async function runEndpoint(endpoint: Endpoint, exchange: Exchange): Promi
     ) {
       throw new DomainError('forbidden', CROSS_SITE_REFUSED);
     }
-    return await endpoint(exchange);
+    const answer = endpoint(exchange);
+    return answer instanceof Promise ? answer.catch(failed) : answer;
   } catch (err) {
-    return errorAnswer(err, exchange.method, exchange.pathname);
+    return failed(err);
   }
 }
 

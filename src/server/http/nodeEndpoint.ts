@@ -31,6 +31,15 @@ export function nodeExchange(req: IncomingMessage, params: Record<string, string
   };
 }
 
+/**
+ * A request without a length or a chunked body has none. An answer given at once is written
+ * before the parser has seen the end of its request, so that such a request is not complete yet.
+ */
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
 /** How long a refused request's unsent body may keep its connection before it is dropped. */
 const LINGER_MS = 1000;
 
@@ -40,7 +49,7 @@ const LINGER_MS = 1000;
  * would answer its bytes with a reset, which can wipe the answer before the client reads it.
  */
 function closeIfUnread(req: IncomingMessage): void {
-  if (req.complete) return;
+  if (req.complete || !hasBody(req)) return;
   const socket = req.socket;
   const timer = setTimeout(() => socket.destroy(), LINGER_MS);
   timer.unref();
@@ -75,12 +84,14 @@ export function writeNodeAnswer(req: IncomingMessage, res: ServerResponse, answe
 /** What every JSON answer of the site server carries unless it says otherwise. */
 const SITE_JSON_HEADERS: Readonly<Record<string, string>> = { ...Object.fromEntries(SITE_HEADERS), ...jsonHeaders() };
 
-/** Serves an endpoint on node:http: the same checks, answers and errors as its route handler. */
-export async function serveNodeEndpoint(
+/** Serves an endpoint on node:http: the same checks, answers and errors as its route handler; an answer given at once is written at once. */
+export function serveNodeEndpoint(
   endpoint: Endpoint,
   req: IncomingMessage,
   res: ServerResponse,
   params: Record<string, string>,
-): Promise<void> {
-  writeNodeAnswer(req, res, await runEndpoint(endpoint, nodeExchange(req, params)));
+): void {
+  const answer = runEndpoint(endpoint, nodeExchange(req, params));
+  if (answer instanceof Promise) void answer.then((settled) => writeNodeAnswer(req, res, settled));
+  else writeNodeAnswer(req, res, answer);
 }
