@@ -580,7 +580,9 @@ async function reconnectStorm(count) {
 // them for SQLite, with the same values bound.
 const LIST_COLUMNS = `"c".*, "parts"."name" as "part_name", "parts"."price" as "part_price", "parts"."brand" as "part_brand", (select "part_photos"."url" from "part_photos" where "part_photos"."part_id" = "parts"."id" and "part_photos"."position" = ?) as "part_photo", "m"."id" as "last_id", "m"."body" as "last_body", "m"."kind" as "last_kind", "m"."sender_id" as "last_sender_id", "m"."created_at" as "last_created_at", "m"."recipient_role" as "last_recipient_role"`;
 const SELLER_LIST = `select ${LIST_COLUMNS} from "conversations" as "c" left join "parts" on "parts"."id" = "c"."part_id" left join "messages" as "m" on "m"."id" = (select "v"."id" from "messages" as "v" where "v"."conversation_id" = "c"."id" and ("v"."sender_id" = ? or "v"."recipient_role" = ?) order by "v"."id" desc limit ?) where "c"."seller_id" = ? order by "c"."last_message_at" desc, "c"."id" desc`;
-const DESK_LIST = `select ${LIST_COLUMNS}, "buyer"."name" as "buyer_name", "buyer"."phone" as "buyer_phone", "yards"."shop_name", "yards"."legal_name" from "conversations" as "c" left join "parts" on "parts"."id" = "c"."part_id" left join "messages" as "m" on "m"."id" = (select "v"."id" from "messages" as "v" where "v"."conversation_id" = "c"."id" order by "v"."id" desc limit ?) inner join "users" as "buyer" on "buyer"."id" = "c"."buyer_id" inner join "yards" on "yards"."id" = "c"."yard_id" order by "c"."last_message_at" desc, "c"."id" desc`;
+// What the desk's list names a buyer who left by (DELETED_USER_NAME in src/contract/account.ts).
+const DELETED_USER_NAME = 'Пользователь удалён';
+const DESK_LIST = `select ${LIST_COLUMNS}, "buyer"."name" as "buyer_name", "buyer"."phone" as "buyer_phone", "buyer"."deleted_at" as "buyer_deleted_at", "yards"."shop_name", "yards"."legal_name" from "conversations" as "c" left join "parts" on "parts"."id" = "c"."part_id" left join "messages" as "m" on "m"."id" = (select "v"."id" from "messages" as "v" where "v"."conversation_id" = "c"."id" order by "v"."id" desc limit ?) inner join "users" as "buyer" on "buyer"."id" = "c"."buyer_id" inner join "yards" on "yards"."id" = "c"."yard_id" order by "c"."last_message_at" desc, "c"."id" desc`;
 
 /**
  * The bare handlers of the three polls: node:http and better-sqlite3 doing the app's work as
@@ -649,7 +651,9 @@ async function bareQueries(dataDir) {
         row.part_id === null || row.part_name === null
           ? null
           : { id: String(row.part_id), name: row.part_name, price: row.part_price ?? 0, photo_url: row.part_photo ?? '' },
-      counterpart: { name: row.buyer_name, phone: row.buyer_phone ?? '' },
+      counterpart: row.buyer_deleted_at
+        ? { name: DELETED_USER_NAME, phone: '' }
+        : { name: row.buyer_name, phone: row.buyer_phone ?? '' },
       seller_name: row.shop_name || row.legal_name,
       last_message: lastMessage(row),
     }));
