@@ -18,16 +18,18 @@ import {
   BROWSER_ARGS,
   chromiumPath,
   DEMO_PASSWORD,
+  demoSession,
   deskSession,
   launchBrowser,
   openVisitor,
   startApp,
   visitorContextOptions,
+  type Visitor,
   visitorIn,
   watchPage,
 } from './harness';
 
-// A buyer's push, end to end, with two stand-ins, each where this machine has no real one:
+// A buyer's and a yard's push, end to end, with two stand-ins, each where this machine has no real one:
 // - the push service: Chromium subscribes only through Google's, out of reach here. The page's
 //   PushManager hands the cabinet a subscription to a loopback service whose keys the test holds;
 //   the server encrypts and signs for it as for any other, and the service decrypts what came.
@@ -37,10 +39,11 @@ import {
 // push and click handlers, Chromium's own notification (shown on a desktop notification server on
 // a private session bus), and the click, which that server sends as a desktop sends a person's.
 
-const PUSH_AFTER_S = 2;
+const PUSH_AFTER_S = 1;
 const QUESTION = 'Добрый день! Эта фара ещё есть?';
 const ANSWER = 'Да, фара на месте, без трещин.';
 const SECOND_ANSWER = 'Можем отправить сегодня вечером.';
+const TO_YARD = 'Покупатель спрашивает, есть ли фара в наличии.';
 // A worker woken from stopped, a notification through the bus, a room loading: slow on a loaded machine.
 const SLOW = { timeout: 15_000 };
 
@@ -48,14 +51,13 @@ let service: FakePushService;
 let desktop: NotificationDesktop;
 let app: App;
 let deskBrowser: Browser;
-let buyerBrowser: BrowserContext;
+const ownBrowsers: BrowserContext[] = [];
 const dirs: string[] = [];
 
 beforeAll(async () => {
   service = await startPushService('127.0.0.1');
   const caDir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-ca-'));
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'buyer-profile-'));
-  dirs.push(caDir, profile);
+  dirs.push(caDir);
   fs.writeFileSync(path.join(caDir, 'ca.pem'), service.cert);
   desktop = await startNotificationDesktop();
   [app, deskBrowser] = await Promise.all([
@@ -67,19 +69,10 @@ beforeAll(async () => {
     }),
     launchBrowser(),
   ]);
-  // The default profile, not a context made beside it: Chromium finds the profile a desktop
-  // click belongs to by its name, and an extra context is not found that way.
-  buyerBrowser = await chromium.launchPersistentContext(profile, {
-    ...visitorContextOptions(app),
-    executablePath: chromiumPath(),
-    headless: true,
-    args: BROWSER_ARGS,
-    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: desktop.busAddress },
-  });
 });
 
 afterAll(async () => {
-  await buyerBrowser?.close();
+  for (const context of ownBrowsers) await context.close();
   await deskBrowser?.close();
   await app?.stop();
   await desktop?.close();
@@ -130,57 +123,136 @@ async function deliverToWorker(context: BrowserContext, origin: string, data: st
   await page.close();
 }
 
-describe('a buyer’s push of an answer', () => {
+/**
+ * A person's own browser, on the desktop: its push subscriptions go to the test's device, and
+ * the person said «Разрешить» to the site's notifications.
+ */
+async function ownBrowser(device: FakeDevice): Promise<BrowserContext> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'browser-profile-'));
+  dirs.push(profile);
+  // The default profile, not a context made beside it: Chromium finds the profile a desktop
+  // click belongs to by its name, and an extra context is not found that way.
+  const context = await chromium.launchPersistentContext(profile, {
+    ...visitorContextOptions(app),
+    executablePath: chromiumPath(),
+    headless: true,
+    args: BROWSER_ARGS,
+    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: desktop.busAddress },
+  });
+  ownBrowsers.push(context);
+  await subscribeTo(context, device);
+  await context.grantPermissions(['notifications'], { origin: app.origin });
+  for (const blank of context.pages()) await blank.close();
+  return context;
+}
+
+/**
+ * Signs in as a person does, so that the browser keeps the cookie the site gives (a cookie only
+ * for the browser's session would be gone once its last tab closed), and turns push on in the
+ * cabinet's notification settings. Answers the server's key, which the subscription was asked for.
+ */
+async function signInAndEnrol(visitor: Visitor, screen: string, email: string, settings: string): Promise<string> {
+  const { page } = visitor;
+  await visitor.visit(screen);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Войти в кабинет' }).click();
+  const cabinet = `/${settings.split('/')[1]}`;
+  await page.waitForURL((url) => url.pathname.startsWith(cabinet));
+  await visitor.visit(settings);
+  await page.getByRole('button', { name: 'Включить уведомления' }).click();
+  await expect.poll(() => page.getByText('🔔 Push-уведомления включены').count()).toBe(1);
+  const serverKey = await page.evaluate(async () => (await (await fetch('/api/account/push')).json()).publicKey as string);
+  expect(await page.evaluate(() => localStorage.getItem('stand-in push service: key asked for'))).toBe(serverKey);
+  await expect.poll(() => visitor.context.serviceWorkers().map((w) => new URL(w.url()).pathname)).toEqual(['/push-worker.js']);
+  return serverKey;
+}
+
+async function enrolledDevices(email: string) {
+  const user = await findUserByEmail(email);
+  return app.store.db
+    .selectFrom('push_subscriptions')
+    .select(['endpoint', 'p256dh', 'auth'])
+    .where('user_id', '=', Number(user?.id))
+    .execute();
+}
+
+/** The push the service got next for a device, checked as a push service checks it, and its decrypted payload. */
+async function nextPush(device: FakeDevice, serverKey: string, sentAt: number): Promise<string> {
+  const path = new URL(device.endpoint).pathname;
+  const mine = () => service.received.filter((push) => push.path === path);
+  const index = mine().length;
+  await expect.poll(() => mine().length, { timeout: 20_000 }).toBe(index + 1);
+  const push = mine()[index]!;
+  // Not sooner than NOTIFY_PUSH_AFTER_S after the answer.
+  expect(push.at - sentAt).toBeGreaterThanOrEqual(PUSH_AFTER_S * 1000);
+  const vapid = verifyVapid(push.headers.authorization as string);
+  expect([vapid.key, vapid.aud]).toEqual([serverKey, service.origin]);
+  expect(push.headers['content-encoding']).toBe('aes128gcm');
+  return decryptPush(device, push.body);
+}
+
+/** The notifications the site's worker has showing, asked of the worker running now (a stopped one starts afresh for each push). */
+async function workerNotifications(context: BrowserContext) {
+  return context.serviceWorkers()[0]!.evaluate(async () =>
+    (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      data: n.data,
+    })),
+  );
+}
+
+const showing = (text: string) => desktop.shown.find((n) => !n.closed && n.body.includes(text));
+
+/** The part's name as a notice names it. */
+const partLabel = (part: { name: string; brand: string | null; model: string | null }) =>
+  [part.name, [part.brand, part.model].filter(Boolean).join(' ')].filter(Boolean).join(', ');
+
+async function readAt(conversationId: string, body: string) {
+  const row = await app.store.db
+    .selectFrom('messages')
+    .select('read_at')
+    .where('conversation_id', '=', Number(conversationId))
+    .where('body', '=', body)
+    .executeTakeFirstOrThrow();
+  return row.read_at;
+}
+
+async function yardOfSeller() {
+  const seller = await findUserByEmail('seller@example.com');
+  const yard = await app.store.db
+    .selectFrom('yards')
+    .selectAll()
+    .where('owner_user_id', '=', Number(seller?.id))
+    .executeTakeFirstOrThrow();
+  const parts = await app.store.db
+    .selectFrom('parts')
+    .select(['id', 'name', 'brand', 'model'])
+    .where('yard_id', '=', yard.id)
+    .where('status', '=', 'active')
+    .orderBy('id')
+    .limit(2)
+    .execute();
+  return { seller, yard, parts };
+}
+
+describe('the push of an answer', () => {
   it('reaches the buyer with every tab closed, never names the yard, and its click opens the room; an open tab is moved there', async () => {
-    const seller = await findUserByEmail('seller@example.com');
-    const yard = await app.store.db
-      .selectFrom('yards')
-      .selectAll()
-      .where('owner_user_id', '=', Number(seller?.id))
-      .executeTakeFirstOrThrow();
-    const part = await app.store.db
-      .selectFrom('parts')
-      .select(['id', 'name', 'brand', 'model'])
-      .where('yard_id', '=', yard.id)
-      .where('status', '=', 'active')
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
+    const { seller, yard, parts } = await yardOfSeller();
+    const part = parts[0]!;
     const yardWords = [yard.shop_name, yard.legal_name, yard.contact_person, yard.contact_phone, yard.contact_email, yard.inn];
     yardWords.push(seller?.name ?? '', seller?.phone ?? '');
     const buyerAccount = await findUserByEmail('buyer@example.com');
     await app.store.db.deleteFrom('push_subscriptions').where('user_id', '=', Number(buyerAccount?.id)).execute();
 
     const device = fakeDevice(`${service.origin}/push/buyer-laptop`);
-    await subscribeTo(buyerBrowser, device);
-    // Stands for the person's «Разрешить» on the browser's question.
-    await buyerBrowser.grantPermissions(['notifications'], { origin: app.origin });
-    for (const blank of buyerBrowser.pages()) await blank.close();
+    const buyerBrowser = await ownBrowser(device);
     const buyer = await visitorIn(buyerBrowser, app);
-
-    // Signed in as a person does, so that the browser keeps the cookie the site gives: a cookie
-    // only for the browser's session would be gone once its last tab closed.
-    await buyer.visit(`/login?redirect=${encodeURIComponent('/account/notifications')}`);
-    await buyer.page.getByLabel('Email').fill('buyer@example.com');
-    await buyer.page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
-    await buyer.page.getByRole('button', { name: 'Войти в кабинет' }).click();
-    await buyer.page.waitForURL('**/account/notifications');
-    await buyer.page.waitForLoadState('networkidle');
-
-    // Enrolled in the cabinet, as a buyer does it.
-    await buyer.page.getByRole('button', { name: 'Включить уведомления' }).click();
-    await expect.poll(() => buyer.page.getByText('🔔 Push-уведомления включены').count()).toBe(1);
-    const serverKey = await buyer.page.evaluate(
-      async () => (await (await fetch('/api/account/push')).json()).publicKey as string,
-    );
-    expect(await buyer.page.evaluate(() => localStorage.getItem('stand-in push service: key asked for'))).toBe(serverKey);
-    expect(
-      await app.store.db
-        .selectFrom('push_subscriptions')
-        .select(['endpoint', 'p256dh', 'auth'])
-        .where('user_id', '=', Number(buyerAccount?.id))
-        .execute(),
-    ).toEqual([{ endpoint: device.endpoint, p256dh: device.p256dh, auth: device.auth }]);
-    await expect.poll(() => buyerBrowser.serviceWorkers().map((w) => new URL(w.url()).pathname)).toEqual(['/push-worker.js']);
+    const serverKey = await signInAndEnrol(buyer, '/login', 'buyer@example.com', '/account/notifications');
+    expect(await enrolledDevices('buyer@example.com')).toEqual([
+      { endpoint: device.endpoint, p256dh: device.p256dh, auth: device.auth },
+    ]);
 
     // The buyer asks from the part page and closes the tab; the worker stays registered.
     await buyer.visit(`/part/${part.id}`);
@@ -206,45 +278,15 @@ describe('a buyer’s push of an answer', () => {
       await expect.poll(() => toBuyer.getByText(text).count()).toBe(1);
       return sentAt;
     };
-
-    /** The push the service got next, checked as a push service checks it, and its decrypted payload. */
-    const nextPush = async (sentAt: number) => {
-      const index = service.received.length;
-      await expect.poll(() => service.received.length, { timeout: 20_000 }).toBe(index + 1);
-      const push = service.received[index]!;
-      expect(push.path).toBe('/push/buyer-laptop');
-      // Not sooner than NOTIFY_PUSH_AFTER_S after the answer.
-      expect(push.at - sentAt).toBeGreaterThanOrEqual(PUSH_AFTER_S * 1000);
-      const vapid = verifyVapid(push.headers.authorization as string);
-      expect([vapid.key, vapid.aud]).toEqual([serverKey, service.origin]);
-      expect(push.headers['content-encoding']).toBe('aes128gcm');
-      return decryptPush(device, push.body);
-    };
-    const partName = [part.name, [part.brand, part.model].filter(Boolean).join(' ')].filter(Boolean).join(', ');
-    const shownBy = (text: string) => desktop.shown.find((n) => !n.closed && n.body.includes(text));
+    const title = `Новый ответ: ${partLabel(part)}`;
 
     // Every tab closed: the push wakes the worker, and Chromium shows its notification.
-    const firstSent = await answerTo(ANSWER);
-    const firstPayload = await nextPush(firstSent);
-    expect(JSON.parse(firstPayload)).toMatchObject({
-      title: `Новый ответ: ${partName}`,
-      body: ANSWER,
-      url: roomPath,
-      conversationId,
-    });
+    const firstPayload = await nextPush(device, serverKey, await answerTo(ANSWER));
+    expect(JSON.parse(firstPayload)).toMatchObject({ title, body: ANSWER, url: roomPath, conversationId });
     await deliverToWorker(buyerBrowser, app.origin, firstPayload);
-    await expect.poll(() => shownBy(ANSWER)?.summary, SLOW).toBe(`Новый ответ: ${partName}`);
-    const first = shownBy(ANSWER)!;
-    // Asked of the worker running now: a stopped worker is started afresh for each push.
-    expect(
-      await buyerBrowser.serviceWorkers()[0]!.evaluate(async () =>
-        (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((n) => ({
-          title: n.title,
-          body: n.body,
-          data: n.data,
-        })),
-      ),
-    ).toEqual([{ title: `Новый ответ: ${partName}`, body: ANSWER, data: { url: roomPath, conversationId } }]);
+    await expect.poll(() => showing(ANSWER)?.summary, SLOW).toBe(title);
+    const first = showing(ANSWER)!;
+    expect(await workerNotifications(buyerBrowser)).toEqual([{ title, body: ANSWER, data: { url: roomPath, conversationId } }]);
     for (const said of [firstPayload, first.summary, first.body]) {
       for (const word of yardWords.filter((w) => w.length > 2)) expect(said).not.toContain(word);
     }
@@ -259,31 +301,81 @@ describe('a buyer’s push of an answer', () => {
     await room.waitForURL(`${app.origin}${roomPath}`);
     await expect.poll(() => room.getByText(ANSWER).count(), SLOW).toBe(1);
     await expect.poll(() => first.closed).toBe(true);
-    await expect
-      .poll(
-        async () =>
-          (
-            await app.store.db
-              .selectFrom('messages')
-              .select('read_at')
-              .where('conversation_id', '=', Number(conversationId))
-              .where('body', '=', ANSWER)
-              .executeTakeFirstOrThrow()
-          ).read_at,
-      )
-      .not.toBeNull();
+    await expect.poll(() => readAt(conversationId, ANSWER)).not.toBeNull();
 
     // A tab open elsewhere on the site is taken to the room instead of a new one.
     await room.goto('/account/notifications', { waitUntil: 'networkidle' });
-    const secondPayload = await nextPush(await answerTo(SECOND_ANSWER));
+    const secondPayload = await nextPush(device, serverKey, await answerTo(SECOND_ANSWER));
     await deliverToWorker(buyerBrowser, app.origin, secondPayload);
-    await expect.poll(() => shownBy(SECOND_ANSWER)?.summary, SLOW).toBe(`Новый ответ: ${partName}`);
-    desktop.click(shownBy(SECOND_ANSWER)!.id);
+    await expect.poll(() => showing(SECOND_ANSWER)?.summary, SLOW).toBe(title);
+    desktop.click(showing(SECOND_ANSWER)!.id);
     await room.waitForURL(`${app.origin}${roomPath}`);
     await expect.poll(() => room.getByText(SECOND_ANSWER).count(), SLOW).toBe(1);
     expect(buyerBrowser.pages()).toEqual([room]);
 
     expect([...buyer.problems, ...problems, ...desk.problems]).toEqual([]);
+    await desk.close();
+  });
+
+  it('reaches the yard with its tabs closed, never names the buyer, and its click opens the yard’s room', async () => {
+    const { parts } = await yardOfSeller();
+    const part = parts[1]!;
+    const asker = await demoSession('buyer@example.com');
+    const buyerWords = [asker.user.name, asker.user.phone ?? '', 'buyer@example.com'];
+    const sellerAccount = await findUserByEmail('seller@example.com');
+    await app.store.db.deleteFrom('push_subscriptions').where('user_id', '=', Number(sellerAccount?.id)).execute();
+
+    const device = fakeDevice(`${service.origin}/push/yard-phone`);
+    const yardBrowser = await ownBrowser(device);
+    const yard = await visitorIn(yardBrowser, app, { width: 375 });
+    const serverKey = await signInAndEnrol(yard, '/login/seller', 'seller@example.com', '/seller/notifications');
+    expect(await enrolledDevices('seller@example.com')).toEqual([
+      { endpoint: device.endpoint, p256dh: device.p256dh, auth: device.auth },
+    ]);
+    await yard.page.close();
+
+    // A buyer asks; the desk passes it on to the yard in its own words.
+    const buyer = await openVisitor(deskBrowser, app, { sessionToken: asker.token });
+    await buyer.visit(`/part/${part.id}`);
+    await buyer.page.getByRole('button', { name: /Написать продавцу/ }).click();
+    await buyer.page.waitForURL(/\/account\/messages\/\d+$/);
+    const conversationId = new URL(buyer.page.url()).pathname.split('/').pop() ?? '';
+    await buyer.page.waitForLoadState('networkidle');
+    await buyer.page.getByPlaceholder('Сообщение...').fill(QUESTION);
+    await buyer.page.keyboard.press('Enter');
+    await expect.poll(() => buyer.page.getByText(QUESTION).count()).toBe(1);
+    const desk = await openVisitor(deskBrowser, app, { sessionToken: await deskSession() });
+    await desk.visit(`/admin/messages/${conversationId}`);
+    const toYard = desk.page.getByRole('region', { name: '🔧 Разборка' });
+    await toYard.getByLabel('Сообщение разборке').fill(TO_YARD);
+    const sentAt = Date.now();
+    await toYard.getByRole('button', { name: 'Отправить' }).click();
+    await expect.poll(() => toYard.getByText(TO_YARD).count()).toBe(1);
+
+    const roomPath = `/seller/messages/${conversationId}`;
+    const title = `Новый ответ: ${partLabel(part)}`;
+    const payload = await nextPush(device, serverKey, sentAt);
+    expect(JSON.parse(payload)).toMatchObject({ title, body: TO_YARD, url: roomPath, conversationId });
+    await deliverToWorker(yardBrowser, app.origin, payload);
+    await expect.poll(() => showing(TO_YARD)?.summary, SLOW).toBe(title);
+    const shown = showing(TO_YARD)!;
+    for (const said of [payload, shown.summary, shown.body]) {
+      for (const word of buyerWords.filter((w) => w.length > 2)) expect(said).not.toContain(word);
+    }
+    expect(yardBrowser.pages()).toEqual([]);
+
+    const opened = yardBrowser.waitForEvent('page');
+    desktop.click(shown.id);
+    const room: Page = await opened;
+    const problems: string[] = [];
+    watchPage(room, problems);
+    await room.waitForURL(`${app.origin}${roomPath}`);
+    await expect.poll(() => room.getByText(TO_YARD).count(), SLOW).toBe(1);
+    expect(await room.getByText(QUESTION).count()).toBe(0);
+    await expect.poll(() => readAt(conversationId, TO_YARD)).not.toBeNull();
+
+    expect([...yard.problems, ...buyer.problems, ...problems, ...desk.problems]).toEqual([]);
+    await buyer.close();
     await desk.close();
   });
 });
