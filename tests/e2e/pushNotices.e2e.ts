@@ -29,15 +29,16 @@ import {
   watchPage,
 } from './harness';
 
-// A buyer's and a yard's push, end to end, with two stand-ins, each where this machine has no real one:
+// A buyer's and a yard's push, end to end, with three stand-ins, each where this machine has no real one:
 // - the push service: Chromium subscribes only through Google's, out of reach here. The page's
 //   PushManager hands the cabinet a subscription to a loopback service whose keys the test holds;
 //   the server encrypts and signs for it as for any other, and the service decrypts what came.
 // - the delivery from that service to the browser: the test hands exactly the decrypted payload
 //   to the site's worker through the DevTools protocol, as Chromium does with a message it got.
+// - the desktop: a notification server of the test's own on a private session bus, in place of a
+//   desktop's; Chromium shows its notifications there, and the server clicks as a desktop does.
 // Real: the cabinet's enrolment, the server's outbox, delay, VAPID and encryption, the worker's
-// push and click handlers, Chromium's own notification (shown on a desktop notification server on
-// a private session bus), and the click, which that server sends as a desktop sends a person's.
+// push and click handlers, Chromium's own notification and its handling of the click.
 
 const PUSH_AFTER_S = 1;
 const QUESTION = 'Добрый день! Эта фара ещё есть?';
