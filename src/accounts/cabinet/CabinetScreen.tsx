@@ -65,12 +65,14 @@ export function CabinetCard({
 }
 
 /** A figure with what it counts, e.g. "12" over "в продаже". */
-export function Stat({ value, label, note }: { value: ReactNode; label: string; note?: ReactNode }) {
+/** A count with its label; `whenNone` is the note shown while the count is zero. */
+export function Stat({ value, label, note, whenNone }: { value: number; label: string; note?: ReactNode; whenNone?: string }) {
+  const shown = value === 0 && whenNone !== undefined ? whenNone : note;
   return (
     <p className={styles.stat}>
       <span className={styles.statValue}>{value}</span>
       <span className={styles.statLabel}>{label}</span>
-      {note !== undefined && <span className={styles.statNote}>{note}</span>}
+      {shown !== undefined && <span className={styles.statNote}>{shown}</span>}
     </p>
   );
 }

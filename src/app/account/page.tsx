@@ -43,11 +43,7 @@ export default async function AccountPage() {
         </CabinetCard>
 
         <CabinetCard title="Избранное" icon="Heart" action={{ href: '/account/favorites', label: 'Открыть' }}>
-          <Stat
-            value={favoritesCount}
-            label="в избранном"
-            note={favoritesCount === 0 ? 'Отмечайте запчасти сердечком на странице объявления.' : undefined}
-          />
+          <Stat value={favoritesCount} label="в избранном" whenNone="Отмечайте запчасти сердечком на странице объявления." />
         </CabinetCard>
 
         <CabinetCard title="Адрес доставки" icon="Pin" action={{ href: '/account/addresses', label: 'Все адреса' }}>

@@ -45,11 +45,7 @@ export default async function SellerPage() {
         </CabinetCard>
 
         <CabinetCard title="Сообщения" icon="Chat" action={{ href: '/seller/messages', label: 'Открыть' }}>
-          <Stat
-            value={unreadConversations}
-            label="диалогов с новыми сообщениями"
-            note={unreadConversations === 0 ? 'Все сообщения прочитаны.' : undefined}
-          />
+          <Stat value={unreadConversations} label="диалогов с новыми сообщениями" whenNone="Все сообщения прочитаны." />
         </CabinetCard>
       </CardGrid>
       {!yard && <Note>Если вы подавали заявку для разборки, войдите с телефоном или e-mail, которые указали в ней.</Note>}
