@@ -2,8 +2,7 @@
 
 import { type FormEvent, useState } from 'react';
 import { FlashCallPanel } from '@/accounts/flashCall/FlashCallPanel';
-import { type FlashCallRequest, startFlashCall } from '@/accounts/flashCall/flashCall';
-import { useFlashCallWaiting } from '@/accounts/flashCall/useFlashCallWaiting';
+import { useFlashCall } from '@/accounts/flashCall/useFlashCall';
 import { callApi } from '@/shell/api/apiClient';
 import formActions from '@/shell/forms/FormActions.module.css';
 import { CURRENT_PASSWORD_INPUT } from '@/shell/forms/inputKinds';
@@ -19,8 +18,6 @@ import styles from './ProfileForms.module.css';
 export function LeaveAccount({ hasPassword, phone }: { hasPassword: boolean; phone: string | null }) {
   const [asked, setAsked] = useState(false);
   const [password, setPassword] = useState('');
-  const [call, setCall] = useState<FlashCallRequest | null>(null);
-  const [callText, setCallText] = useState<string | null>(null);
   const { busy, errorText, run } = useApiAction();
 
   async function remove(body: { password?: string }) {
@@ -29,23 +26,10 @@ export function LeaveAccount({ hasPassword, phone }: { hasPassword: boolean; pho
     if (reply?.ok) window.location.assign('/');
   }
 
-  const secondsLeft = useFlashCallWaiting(call, {
-    onVerified: () => {
-      setCall(null);
-      void remove({});
-    },
-    onExpired: () => {
-      setCall(null);
-      setCallText('Время звонка вышло. Попробуйте ещё раз.');
-    },
-  });
+  const { panel, callText, start } = useFlashCall({ onVerified: () => void remove({}) });
 
   async function callMe() {
-    if (!phone) return;
-    setCallText(null);
-    const started = await startFlashCall(phone);
-    if (started.outcome === 'accepted') setCall(started.request);
-    else setCallText(started.outcome === 'refused' ? (started.message ?? 'Звонок не начался') : 'Нет связи с сервером');
+    if (phone) await start(phone);
   }
 
   function submit(event: FormEvent<HTMLFormElement>) {
@@ -89,14 +73,11 @@ export function LeaveAccount({ hasPassword, phone }: { hasPassword: boolean; pho
                 </button>
               </InlineField>
             </form>
-          ) : call !== null && phone ? (
+          ) : panel !== null && phone ? (
             <FlashCallPanel
               heading="h2"
-              request={call}
-              secondsLeft={secondsLeft}
               phoneText={phone}
-              errorText={null}
-              onChangeNumber={() => setCall(null)}
+              {...panel}
               mockNote="DEV-режим: verificahub не настроен. Через несколько секунд звонок засчитается сам и аккаунт удалится."
             />
           ) : (

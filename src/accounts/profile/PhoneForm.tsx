@@ -3,8 +3,8 @@
 import { useRouter } from 'next/navigation';
 import { type FormEvent, useState } from 'react';
 import { FlashCallPanel } from '@/accounts/flashCall/FlashCallPanel';
-import { type FlashCallLook, type FlashCallRequest, startFlashCall } from '@/accounts/flashCall/flashCall';
-import { useFlashCallWaiting } from '@/accounts/flashCall/useFlashCallWaiting';
+import type { FlashCallLook } from '@/accounts/flashCall/flashCall';
+import { useFlashCall } from '@/accounts/flashCall/useFlashCall';
 import { phoneChangeAnswerSchema } from '@/contract/account';
 import { normalisePhone } from '@/contract/normalisePhone';
 import { callApi } from '@/shell/api/apiClient';
@@ -35,54 +35,38 @@ async function checkPhoneChange(requestId: string, signal: AbortSignal): Promise
 export function PhoneForm({ phone, note = null }: { phone: string | null; note?: string | null }) {
   const router = useRouter();
   const [value, setValue] = useState('');
-  const [call, setCall] = useState<FlashCallRequest | null>(null);
   const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const [done, setDone] = useState<string | null>(null);
 
-  const secondsLeft = useFlashCallWaiting(
-    call,
-    {
-      onVerified: () => {
-        setCall(null);
-        setValue('');
-        setDone('Номер изменён: теперь входите с ним.');
-        router.refresh();
-      },
-      onExpired: () => {
-        setCall(null);
-        setErrorText('Время звонка вышло. Попробуйте ещё раз.');
-      },
-      onRefused: (text) => {
-        setCall(null);
-        setErrorText(text);
-      },
+  const {
+    panel,
+    callText: errorText,
+    start: startCall,
+  } = useFlashCall({
+    onVerified: () => {
+      setValue('');
+      setDone('Номер изменён: теперь входите с ним.');
+      router.refresh();
     },
-    checkPhoneChange,
-  );
+    check: checkPhoneChange,
+  });
 
   async function start(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
     if (busy) return;
     setBusy(true);
-    setErrorText(null);
     setDone(null);
-    const started = await startFlashCall(normalisePhone(value), '/api/account/phone');
+    await startCall(normalisePhone(value), '/api/account/phone');
     setBusy(false);
-    if (started.outcome === 'accepted') setCall(started.request);
-    else setErrorText(started.outcome === 'refused' ? (started.message ?? 'Звонок не начался') : 'Нет связи с сервером');
   }
 
-  if (call !== null) {
+  if (panel !== null) {
     return (
       <div className={styles.form}>
         <FlashCallPanel
           heading="h2"
-          request={call}
-          secondsLeft={secondsLeft}
           phoneText={value}
-          errorText={null}
-          onChangeNumber={() => setCall(null)}
+          {...panel}
           mockNote="DEV-режим: verificahub не настроен. Через несколько секунд звонок засчитается сам и номер сменится."
         />
       </div>
