@@ -20,8 +20,8 @@ export function submitTwiceInOneTick(form: HTMLFormElement) {
 
 /**
  * A form under test, its inputs named by the test and found by their labels: `open` renders it and
- * finds its parts; `send` also types the texts, in the labels' order, and presses the button;
- * `sendTwiceAtOnce` types them and submits twice in one tick.
+ * finds its parts; `fill` also types the texts, in the labels' order (an empty one types nothing);
+ * `send` then presses the button; `sendTwiceAtOnce` submits twice in one tick instead.
  */
 export function formDriver<K extends string>(show: () => RenderResult, labels: Record<K, string>, button: string) {
   const names = Object.keys(labels) as K[];
@@ -35,7 +35,7 @@ export function formDriver<K extends string>(show: () => RenderResult, labels: R
     const form = submit.closest('form') as HTMLFormElement;
     return { user, view, ...fields, submit, form };
   }
-  async function filled(texts: Record<K, string>) {
+  async function fill(texts: Record<K, string>) {
     const parts = open();
     await typeInto(
       parts.user,
@@ -44,14 +44,14 @@ export function formDriver<K extends string>(show: () => RenderResult, labels: R
     return parts;
   }
   async function send(texts: Record<K, string>) {
-    const parts = await filled(texts);
+    const parts = await fill(texts);
     await parts.user.click(parts.submit);
     return parts;
   }
   async function sendTwiceAtOnce(texts: Record<K, string>) {
-    const parts = await filled(texts);
+    const parts = await fill(texts);
     submitTwiceInOneTick(parts.form);
     return parts;
   }
-  return { open, send, sendTwiceAtOnce };
+  return { open, fill, send, sendTwiceAtOnce };
 }

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, answer, type HeldRequest, holdFetch, jsonReply } from '../../../tests/setup/heldFetch';
+import { advance, answer, holdFetchEachTest, jsonReply } from '../../../tests/setup/heldFetch';
+import { router } from '../../../tests/setup/navigation';
 import { PhoneForm } from './PhoneForm';
 
-const { refresh } = vi.hoisted(() => ({ refresh: vi.fn() }));
-vi.mock('next/navigation', () => ({ useRouter: () => ({ refresh }) }));
+vi.mock('next/navigation', () => import('../../../tests/setup/navigation'));
+const { refresh } = router;
 
-let calls: HeldRequest[];
+const calls = holdFetchEachTest().requests;
 const starts = () => calls.filter((c) => c.url === '/api/account/phone');
 const checks = () => calls.filter((c) => c.url.startsWith('/api/account/phone/check?requestId=req-7'));
 const alertText = () => screen.queryByRole('alert')?.textContent ?? null;
@@ -19,13 +20,9 @@ function ask(typed: string) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  refresh.mockReset();
-  calls = holdFetch().requests;
   render(<PhoneForm phone="+79161234567" />);
 });
 afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 

@@ -42,9 +42,7 @@ describe('SellerSignInForm: the browser checks the fields first', () => {
     ['an e-mail with nothing after the at sign', 'yard@', 'secret'],
     ['an empty password', 'yard@example.com', ''],
   ])('%s never reaches the server', async (_case, emailText, passwordText) => {
-    const { user, email, password, submit, form } = setup();
-    if (emailText) await user.type(email, emailText);
-    if (passwordText) await user.type(password, passwordText);
+    const { user, password, submit, form } = await driver.fill({ email: emailText, password: passwordText });
     expect(form.checkValidity()).toBe(false);
     await user.click(submit);
     await user.type(password, '{Enter}');

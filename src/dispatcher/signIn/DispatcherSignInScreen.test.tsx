@@ -59,10 +59,7 @@ describe('DispatcherSignInScreen: the form', () => {
     ['an empty password', '+79990001122', ''],
     ['both empty', '', ''],
   ])('%s sends nothing', async (_case, phoneText, passwordText) => {
-    const { user, phone, password, submit } = setup();
-    if (phoneText) await user.type(phone, phoneText);
-    if (passwordText) await user.type(password, passwordText);
-    await user.click(submit);
+    const { user, phone, submit } = await driver.send({ phone: phoneText, password: passwordText });
     await user.type(phone, '{Enter}');
     expect(held.fetch).not.toHaveBeenCalled();
     expect(submit.textContent).toBe('Войти');
