@@ -60,7 +60,6 @@ const PAGES = [
   { name: 'account-room', from: '/account/messages', link: /^\/account\/messages\/[^/?#]+$/, as: 'buyer' },
   { name: 'account-orders', path: '/account/orders', as: 'buyer' },
   { name: 'account-searches', path: '/account/searches', as: 'buyer' },
-  { name: 'account-search', from: '/account/searches', link: /^\/account\/searches\/[^/?#]+$/, as: 'buyer' },
   { name: 'account-notifications', path: '/account/notifications', as: 'buyer' },
   { name: 'seller-overview', path: '/seller', as: 'seller' },
   { name: 'seller-inventory', path: '/seller/inventory', as: 'seller' },
@@ -83,6 +82,30 @@ const PAGES = [
   { name: 'desk-order', path: '/admin/orders/{order}', as: 'desk' },
   // States a visitor reaches by a click.
   { name: 'menu-open', path: '/', widths: [375], act: (p) => p.getByRole('button', { name: 'Открыть меню' }).first().click() },
+  { name: 'catalog-filters', path: '/catalog', widths: [375], act: (p) => p.getByRole('button', { name: 'Фильтры' }).click() },
+  {
+    name: 'cabinet-menu',
+    path: '/account/addresses',
+    as: 'buyer',
+    widths: [375],
+    act: (p) => p.getByRole('button', { name: 'Открыть меню кабинета' }).click(),
+  },
+  {
+    name: 'home-consultant',
+    path: '/',
+    act: async (p) => {
+      await p.getByRole('button', { name: 'Спросить у AI-консультанта' }).click();
+      await p.getByRole('button', { name: 'Закрыть чат' }).waitFor();
+      await p.waitForTimeout(1500);
+    },
+  },
+  { name: 'phone-focus', path: '/login/phone', act: (p) => p.getByLabel('Телефон').first().focus() },
+  {
+    name: 'desk-search-focus',
+    path: '/admin',
+    as: 'desk',
+    act: (p) => p.getByPlaceholder('Покупатель, телефон, разборка, запчасть').focus(),
+  },
   {
     name: 'login-refused',
     path: '/login',
