@@ -107,6 +107,22 @@ const PAGES = [
     act: (p) => p.getByPlaceholder('Покупатель, телефон, разборка, запчасть').focus(),
   },
   {
+    // A number of its own per width: the stand-in's call signs a new buyer in a few seconds later.
+    name: 'phone-call',
+    path: '/login/phone',
+    fresh: true,
+    quick: true,
+    act: async (p, width) => {
+      await p
+        .getByLabel('Телефон')
+        .first()
+        .fill(`+7900555${String(width).padStart(4, '0')}`);
+      await p.getByRole('button', { name: 'Позвонить мне' }).click();
+      await p.getByRole('button', { name: 'Позвонить мне' }).waitFor({ state: 'detached' });
+      await p.waitForTimeout(300);
+    },
+  },
+  {
     name: 'login-refused',
     path: '/login',
     act: async (p) => {
@@ -232,7 +248,10 @@ async function shoot(browser, server, side) {
   const contexts = {};
   async function contextFor(who, width) {
     const key = `${who ?? 'guest'}-${width}`;
-    if (contexts[key]) return contexts[key];
+    contexts[key] ??= await newContext(who, width);
+    return contexts[key];
+  }
+  async function newContext(who, width) {
     const context = await browser.newContext({
       viewport: { width, height: 800 },
       locale: 'ru-RU',
@@ -245,14 +264,13 @@ async function shoot(browser, server, side) {
       const answer = await context.request.post(url, { data: body, headers: { origin: server.origin } });
       if (!answer.ok()) throw new Error(`${side}: ${who} sign-in answered ${answer.status()}`);
     }
-    contexts[key] = context;
     return context;
   }
   const vars = await prepare(await contextFor('seller', WIDTHS[0]), await contextFor('buyer', WIDTHS[0]), server, side);
   for (const width of WIDTHS) {
     for (const entry of PAGES) {
       if (entry.widths && !entry.widths.includes(width)) continue;
-      const context = await contextFor(entry.as, width);
+      const context = entry.fresh ? await newContext(entry.as, width) : await contextFor(entry.as, width);
       const page = await context.newPage();
       try {
         let target = entry.path?.replace(/\{(\w+)\}/g, (_, name) => vars[name]);
@@ -266,8 +284,9 @@ async function shoot(browser, server, side) {
         await page.goto(target, { waitUntil: 'load' });
         await settle(page);
         if (entry.act) {
-          await entry.act(page);
-          await settle(page);
+          await entry.act(page, width);
+          // A state that moves on by itself is shot as soon as it shows.
+          if (!entry.quick) await settle(page);
         }
         const file = path.join(out, `${entry.name}-${width}-${side}.png`);
         await page.screenshot({ path: file, fullPage: true, animations: 'disabled', caret: 'hide' });
@@ -276,6 +295,7 @@ async function shoot(browser, server, side) {
         shots[`${entry.name}-${width}`] = { error: String(error.message ?? error).split('\n')[0] };
       } finally {
         await page.close();
+        if (entry.fresh) await context.close();
       }
     }
   }
