@@ -223,17 +223,37 @@ async function startServer(root) {
   };
 }
 
-// The buyer orders the demo yard's first part on sale, and another one stays free to be bought.
+// What the demo lacks to show every piece: the buyer orders the demo yard's first part on sale and
+// saves a search, the yard gives its store hours and a description and asks for new bank details.
 async function prepare(seller, buyer, server, side) {
-  const stock = await (await seller.request.get('/api/seller/parts?status=active')).json();
+  const headers = { origin: server.origin };
+  async function call(context, method, url, data) {
+    const answer = await context.request.fetch(url, { method, headers, ...(data ? { data } : {}) });
+    if (!answer.ok()) throw new Error(`${side}: ${method} ${url} answered ${answer.status()} ${await answer.text()}`);
+    return answer.json();
+  }
+  const stock = await call(seller, 'GET', '/api/seller/parts?status=active');
   const parts = (stock.items ?? stock.parts ?? stock.listings ?? []).map((p) => String(p.id));
   if (parts.length < 2) throw new Error(`${side}: the demo yard has fewer than two parts on sale`);
-  const answer = await buyer.request.post('/api/orders', {
-    data: { partId: parts[0], delivery: { kind: 'pickup' } },
-    headers: { origin: server.origin },
+  const { order } = await call(buyer, 'POST', '/api/orders', { partId: parts[0], delivery: { kind: 'pickup' } });
+  await call(buyer, 'POST', '/api/account/searches', { name: 'Фары Kia', search: 'q=%D1%84%D0%B0%D1%80%D0%B0&make=Kia' });
+  const store = await call(seller, 'GET', '/api/seller/store');
+  await call(seller, 'PATCH', '/api/seller/store', {
+    shopName: store.shopName,
+    city: store.city,
+    description: 'Японские и корейские машины, двигатели и кузов. Отправляем в день оплаты.',
+    workingHours: 'пн–пт 9:00–19:00, сб 10:00–16:00',
   });
-  if (!answer.ok()) throw new Error(`${side}: the order answered ${answer.status()} ${await answer.text()}`);
-  return { order: String((await answer.json()).order.id), freePart: parts[1] };
+  await call(seller, 'POST', '/api/seller/details-change', {
+    legalName: 'ООО «Рябиновая Авторазборка»',
+    ogrn: '1187746238173',
+    inn: '7729812349',
+    legalAddress: '121471, г. Москва, ул. Рябиновая, д. 45, стр. 3',
+    bankName: 'ПАО Сбербанк',
+    bankBik: '044525225',
+    bankAccount: '40702810000000000007',
+  });
+  return { order: String(order.id), freePart: parts[1] };
 }
 
 async function settle(page) {
