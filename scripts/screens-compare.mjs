@@ -43,6 +43,7 @@ const PAGES = [
   { name: 'login-phone', path: '/login/phone' },
   { name: 'login-seller', path: '/login/seller' },
   { name: 'login-forgot', path: '/login/forgot' },
+  { name: 'login-reset', path: '/login/reset?token=screens-no-such-token' },
   { name: 'desk-sign-in', path: '/sys-auth-9b4x' },
   { name: 'register-seller', path: '/register/seller' },
   { name: 'for-sellers', path: '/for-sellers' },
@@ -120,6 +121,25 @@ const PAGES = [
       await p.getByRole('button', { name: 'Позвонить мне' }).click();
       await p.getByRole('button', { name: 'Позвонить мне' }).waitFor({ state: 'detached' });
       await p.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'forgot-sent',
+    path: '/login/forgot',
+    act: async (p) => {
+      await p.getByLabel('Email').fill('buyer@example.com');
+      await p.getByRole('button', { name: 'Прислать ссылку' }).click();
+      await p.getByRole('button', { name: 'Прислать ссылку' }).waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'reset-refused',
+    path: '/login/reset?token=screens-no-such-token',
+    act: async (p) => {
+      await p.getByLabel('Новый пароль').fill('новый-пароль-123');
+      await p.getByLabel('Пароль ещё раз').fill('новый-пароль-123');
+      await p.getByRole('button', { name: /пароль/i }).click();
+      await p.getByRole('alert').first().waitFor();
     },
   },
   {
