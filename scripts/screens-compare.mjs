@@ -32,6 +32,12 @@ if (!beforeDir) {
   process.exit(2);
 }
 
+const slug = (path) =>
+  path
+    .replace(/\{\w+\}/, 'x')
+    .replace(/^\/|\/$/g, '')
+    .replaceAll('/', '-') || 'home';
+
 // Who sees a page, its path, or how to find it from a page that links to it.
 const PAGES = [
   { name: 'home', path: '/' },
@@ -189,6 +195,42 @@ const PAGES = [
       await p.waitForTimeout(3000);
     },
   },
+  // The same screens reached by a link from another: a client-side move loads the stylesheets in
+  // another order than a first load, and a shared class and a screen's own may then swap.
+  ...[
+    ['/', '/login'],
+    ['/', '/catalog'],
+    ['/', '/for-sellers'],
+    ['/login', '/login/phone'],
+    ['/login', '/login/forgot'],
+    ['/login/seller', '/register/seller'],
+    ['/for-sellers', '/register/seller'],
+    ['/catalog', '/part/'],
+    ['/account', '/account/profile', 'buyer'],
+    ['/account/profile', '/account/addresses', 'buyer'],
+    ['/account/addresses', '/account/messages', 'buyer'],
+    ['/account/messages', '/account/orders', 'buyer'],
+    ['/seller', '/seller/inventory', 'seller'],
+    ['/seller/inventory', '/seller/store', 'seller'],
+    ['/seller/store', '/seller/profile', 'seller'],
+    ['/seller/profile', '/seller/messages', 'seller'],
+    ['/admin', '/admin/yards', 'desk'],
+  ].map(([from, to, as]) => ({
+    name: `link-${slug(from)}-to-${slug(to)}`,
+    path: from,
+    as,
+    act: async (p) => {
+      const exact = !to.endsWith('/');
+      const link = p.locator(exact ? `a[href="${to}"]:visible` : `a[href^="${to}"]:visible`).first();
+      // On a narrow screen the header's and the cabinet's links wait behind their menu buttons.
+      if ((await link.count()) === 0) {
+        const cabinet = p.getByRole('button', { name: 'Открыть меню кабинета' });
+        await ((await cabinet.count()) > 0 ? cabinet : p.getByRole('button', { name: 'Открыть меню' })).first().click();
+      }
+      await link.click();
+      await p.waitForURL((url) => (exact ? url.pathname === to : url.pathname.startsWith(to)));
+    },
+  })),
 ].filter((p) => !only || only.includes(p.name));
 
 const SIGN_IN = {
@@ -307,7 +349,8 @@ async function shoot(browser, server, side) {
     return context;
   }
   const vars = await prepare(await contextFor('seller', WIDTHS[0]), await contextFor('buyer', WIDTHS[0]), server, side);
-  for (const width of WIDTHS) {
+  // Each width in a browser context of its own, side by side.
+  async function shootWidth(width) {
     for (const entry of PAGES) {
       if (entry.widths && !entry.widths.includes(width)) continue;
       const context = entry.fresh ? await newContext(entry.as, width) : await contextFor(entry.as, width);
@@ -339,6 +382,7 @@ async function shoot(browser, server, side) {
       }
     }
   }
+  await Promise.all(WIDTHS.map(shootWidth));
   for (const context of Object.values(contexts)) await context.close();
   return shots;
 }
