@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { type ParsedMail, simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { resetSettings } from '@/server/settings';
 
 /** A real SMTP server on loopback that keeps every mail it accepts, parsed; it can refuse for a while. */
 export async function startMailService() {
@@ -36,5 +37,22 @@ export async function startMailService() {
       refusing = on;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The mail service as the site's outgoing mail (SMTP_URL, MAIL_FROM) until it is closed. */
+export async function startSiteMail() {
+  const smtp = await startMailService();
+  process.env.SMTP_URL = smtp.url;
+  process.env.MAIL_FROM = 'Винтория <no-reply@vintoria.test>';
+  resetSettings();
+  return {
+    ...smtp,
+    async close() {
+      delete process.env.SMTP_URL;
+      delete process.env.MAIL_FROM;
+      resetSettings();
+      await smtp.close();
+    },
   };
 }

@@ -17,27 +17,23 @@ import { registerAccountMail } from '@/server/notify/accountMail';
 import { registerAnswerNotices } from '@/server/notify/answers';
 import { unsubscribeUrl } from '@/server/notify/preferences';
 import { deliverDue, GIVE_UP_MS } from '@/server/outbox/outbox';
-import { resetSettings } from '@/server/settings';
 import { freshStore, testDialects } from '../setup/store';
 import { cheapHash, insertPart, insertYard, signedIn } from './fixtures';
-import { startMailService } from './mailService';
+import { startSiteMail } from './mailService';
 
 const MINUTE = 60_000;
 const later = (ms: number) => new Date(Date.now() + ms);
 
 describe.each(testDialects())('notifications and accounts on %s', (dialect) => {
   let store: Store;
-  let smtp: Awaited<ReturnType<typeof startMailService>>;
+  let smtp: Awaited<ReturnType<typeof startSiteMail>>;
   let buyer: User;
   let seller: User;
   let desk: User;
   let conversationId: string;
 
   beforeAll(async () => {
-    smtp = await startMailService();
-    process.env.SMTP_URL = smtp.url;
-    process.env.MAIL_FROM = 'Винтория <no-reply@vintoria.test>';
-    resetSettings();
+    smtp = await startSiteMail();
     store = await freshStore(dialect);
     registerAnswerNotices();
     registerAccountMail();
@@ -49,9 +45,6 @@ describe.each(testDialects())('notifications and accounts on %s', (dialect) => {
     conversationId = await openConversation(buyer, part);
   });
   afterAll(async () => {
-    delete process.env.SMTP_URL;
-    delete process.env.MAIL_FROM;
-    resetSettings();
     await store.close();
     await smtp.close();
   });

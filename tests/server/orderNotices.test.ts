@@ -10,7 +10,7 @@ import { replacePushSender } from '@/server/push/sender';
 import { saveSubscription } from '@/server/push/subscriptions';
 import { freshStore, testDialects } from '../setup/store';
 import { insertPart, insertYard } from './fixtures';
-import { startMailService } from './mailService';
+import { startSiteMail } from './mailService';
 import { DELIVERY_KOPECKS, type OrderWorld, orderIn, orderWorld, usePaymentEnv } from './orderRoad';
 
 const KEYS = {
@@ -20,7 +20,7 @@ const KEYS = {
 
 describe.each(testDialects())('order and desk notices on %s', (dialect) => {
   let store: Store;
-  let smtp: Awaited<ReturnType<typeof startMailService>>;
+  let smtp: Awaited<ReturnType<typeof startSiteMail>>;
   let world: OrderWorld;
   const pushed: { endpoint: string; payload: Record<string, unknown> }[] = [];
 
@@ -35,10 +35,7 @@ describe.each(testDialects())('order and desk notices on %s', (dialect) => {
     store.db.selectFrom('outbox').select(['channel', 'topic']).where('user_id', '=', Number(userId)).orderBy('id').execute();
 
   beforeAll(async () => {
-    smtp = await startMailService();
-    usePaymentEnv({ SITE_ORIGIN: 'http://localhost:3000' });
-    process.env.SMTP_URL = smtp.url;
-    process.env.MAIL_FROM = 'Винтория <no-reply@vintoria.test>';
+    smtp = await startSiteMail();
     usePaymentEnv({ SITE_ORIGIN: 'http://localhost:3000' });
     store = await freshStore(dialect);
     registerOrderChangeNotices();
@@ -62,8 +59,6 @@ describe.each(testDialects())('order and desk notices on %s', (dialect) => {
   });
   afterAll(async () => {
     replacePushSender(undefined);
-    delete process.env.SMTP_URL;
-    delete process.env.MAIL_FROM;
     usePaymentEnv({});
     await store.close();
     await smtp.close();

@@ -6,28 +6,24 @@ import type { User } from '@/server/accounts/users';
 import type { Store } from '@/server/db/connect';
 import { queueSearchDigests, registerSearchDigests } from '@/server/notify/searchDigests';
 import { deliverDue } from '@/server/outbox/outbox';
-import { resetSettings } from '@/server/settings';
 import { testDialects } from '../setup/store';
 import type { TestBrowser } from './browser';
 import { demoStore } from './demoStore';
 import { signedInEach } from './fixtures';
-import { startMailService } from './mailService';
+import { startSiteMail } from './mailService';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 describe.each(testDialects())('the daily letter of a saved search on %s', (dialect) => {
   let store: Store;
-  let smtp: Awaited<ReturnType<typeof startMailService>>;
+  let smtp: Awaited<ReturnType<typeof startSiteMail>>;
   let vera: TestBrowser;
   let veraUser: User;
   let other: TestBrowser;
   let yardId = 0;
 
   beforeAll(async () => {
-    smtp = await startMailService();
-    process.env.SMTP_URL = smtp.url;
-    process.env.MAIL_FROM = 'Винтория <no-reply@vintoria.test>';
-    resetSettings();
+    smtp = await startSiteMail();
     store = await demoStore(dialect);
     registerSearchDigests();
     const people = await signedInEach({
@@ -41,9 +37,6 @@ describe.each(testDialects())('the daily letter of a saved search on %s', (diale
     ).id;
   }, 120_000);
   afterAll(async () => {
-    delete process.env.SMTP_URL;
-    delete process.env.MAIL_FROM;
-    resetSettings();
     await store.close();
     await smtp.close();
   });
