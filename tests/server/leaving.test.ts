@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POST as deleteRoute } from '@/app/api/account/delete/route';
@@ -12,6 +13,29 @@ import { nowIso } from '@/server/db/time';
 import { freshStore, testDialects } from '../setup/store';
 import { cheapHash, insertPart, signedIn } from './fixtures';
 import { type OrderWorld, orderIn, orderWorld, usePaymentEnv } from './orderRoad';
+
+/** A sign-in call already made and used, as the flash-call flow leaves it for the account's own phone. */
+function verifiedCall(store: Store, id: string, phone: string, userId: number, clientHash: string | null) {
+  const at = nowIso();
+  return store.db
+    .insertInto('phone_verifications')
+    .values({
+      id,
+      phone,
+      purpose: 'login',
+      number_to_call: '+70000000000',
+      provider_ref: null,
+      mock: 1,
+      status: 'verified',
+      created_at: at,
+      expires_at: at,
+      verified_at: at,
+      consumed_at: at,
+      client_hash: clientHash,
+      user_id: userId,
+    })
+    .execute();
+}
 
 // Every string the store holds, whatever its table or column, with where it lies.
 async function everyText(store: Store): Promise<{ where: string; text: string }[]> {
@@ -80,24 +104,7 @@ describe.each(testDialects())('leaving the marketplace on %s', (dialect) => {
       .insertInto('sign_ins')
       .values({ user_id: id, method: 'phone', detail: buyer.phone ?? '', client: '127.0.0.1', created_at: nowIso() })
       .execute();
-    await store.db
-      .insertInto('phone_verifications')
-      .values({
-        id: `call-${id}`,
-        phone: buyer.phone ?? '',
-        purpose: 'login',
-        number_to_call: '+70000000000',
-        provider_ref: null,
-        mock: 1,
-        status: 'verified',
-        created_at: nowIso(),
-        expires_at: nowIso(),
-        verified_at: nowIso(),
-        consumed_at: nowIso(),
-        client_hash: null,
-        user_id: id,
-      })
-      .execute();
+    await verifiedCall(store, `call-${id}`, buyer.phone ?? '', id, null);
     const part = await insertPart(world.yardId, { name: 'Фара левая' });
     await store.db
       .insertInto('favorites')
@@ -212,24 +219,7 @@ describe.each(testDialects())('leaving the marketplace on %s', (dialect) => {
     expect([refused.status, refused.body.error]).toEqual([400, 'Подтвердите удаление звонком на телефон аккаунта']);
     const call = `call-yard-${seller.id}`;
     const token = 'A'.repeat(43);
-    await store.db
-      .insertInto('phone_verifications')
-      .values({
-        id: call,
-        phone: seller.phone ?? '',
-        purpose: 'login',
-        number_to_call: '+70000000000',
-        provider_ref: null,
-        mock: 1,
-        status: 'verified',
-        created_at: nowIso(),
-        expires_at: nowIso(),
-        verified_at: nowIso(),
-        consumed_at: nowIso(),
-        client_hash: (await import('node:crypto')).createHash('sha256').update(token).digest('hex'),
-        user_id: Number(seller.id),
-      })
-      .execute();
+    await verifiedCall(store, call, seller.phone ?? '', Number(seller.id), createHash('sha256').update(token).digest('hex'));
     owner.browser.cookies.set('vintoria_verify', token);
     const left = await owner.browser.call(deleteRoute, '/api/account/delete', { json: {} });
     expect([left.status, left.body]).toEqual([200, { ok: true }]);
