@@ -5,7 +5,7 @@ import { pruneSearchWords } from '@/server/catalog/searchIndex';
 import type { Store } from '@/server/db/connect';
 import type { Database } from '@/server/db/schema';
 import { freshStore, testDialects } from '../setup/store';
-import { insertOwnedYard } from './fixtures';
+import { insertOwnedYard, insertPart } from './fixtures';
 
 // Buyers' queries against a small catalog: each must find exactly the parts listed,
 // whatever form, script or typo the words come in.
@@ -53,25 +53,17 @@ async function seedCatalog(db: Db): Promise<Map<Key, string>> {
   };
   const ids = new Map<Key, string>();
   for (const [i, [key, yard, name, brand, model, year, article, vin]] of SEEDS.entries()) {
-    const row = await db
-      .insertInto('parts')
-      .values({
-        yard_id: yards[yard],
-        name,
-        brand,
-        model,
-        year,
-        condition: 'used',
-        price: 1000 + i,
-        article,
-        vin: vin ?? '',
-        description: '',
-        status: 'active',
-        created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.set(key, String(row.id));
+    const id = await insertPart(yards[yard], {
+      name,
+      brand,
+      model,
+      year,
+      price: 1000 + i,
+      article,
+      vin: vin ?? '',
+      created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+    });
+    ids.set(key, id);
   }
   return ids;
 }

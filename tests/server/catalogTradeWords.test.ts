@@ -4,7 +4,7 @@ import { type CatalogQuery, type CatalogResult, searchCatalog } from '@/server/c
 import type { Store } from '@/server/db/connect';
 import type { Database } from '@/server/db/schema';
 import { freshStore, testDialects } from '../setup/store';
-import { insertOwnedYard } from './fixtures';
+import { insertOwnedYard, insertPart } from './fixtures';
 
 // Queries typed the way the trade types them: the wrong keyboard layout, workshop
 // abbreviations and slang, look-alike letters and worn-off part numbers, long words
@@ -53,25 +53,17 @@ async function seedCatalog(db: Db): Promise<Map<Key, string>> {
   const yard = await insertOwnedYard(db, { shopName: 'Разбор на Окружной', city: 'Тверь' });
   const ids = new Map<Key, string>();
   for (const [i, [key, name, brand, model, year, article, vin]] of (SEEDS as readonly Seed[]).entries()) {
-    const row = await db
-      .insertInto('parts')
-      .values({
-        yard_id: yard,
-        name,
-        brand,
-        model,
-        year,
-        condition: 'used',
-        price: 1000 + i,
-        article,
-        vin: vin ?? '',
-        description: '',
-        status: 'active',
-        created_at: new Date(Date.UTC(2026, 1, 1) + i * 60_000).toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.set(key as Key, String(row.id));
+    const id = await insertPart(yard, {
+      name,
+      brand,
+      model,
+      year,
+      price: 1000 + i,
+      article,
+      vin: vin ?? '',
+      created_at: new Date(Date.UTC(2026, 1, 1) + i * 60_000).toISOString(),
+    });
+    ids.set(key as Key, id);
   }
   return ids;
 }

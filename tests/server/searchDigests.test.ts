@@ -9,7 +9,7 @@ import { deliverDue } from '@/server/outbox/outbox';
 import { testDialects } from '../setup/store';
 import type { TestBrowser } from './browser';
 import { demoStore } from './demoStore';
-import { signedInEach } from './fixtures';
+import { insertPart, signedInEach } from './fixtures';
 import { startSiteMail } from './mailService';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -41,24 +41,7 @@ describe.each(testDialects())('the daily letter of a saved search on %s', (diale
     await smtp.close();
   });
 
-  const listPart = (name: string) =>
-    store.db
-      .insertInto('parts')
-      .values({
-        yard_id: yardId,
-        name,
-        brand: 'Toyota',
-        model: 'Camry',
-        price: 12000,
-        year: 2018,
-        condition: 'used',
-        article: '',
-        vin: '',
-        description: '',
-        status: 'active',
-        created_at: new Date().toISOString(),
-      })
-      .execute();
+  const listPart = (name: string) => insertPart(yardId, { name, year: 2018 });
   const deliverAt = (at: Date) => deliverDue('w', new Date(at.getTime() + 1000));
 
   it('sends nothing until «Сообщать о новых» is on, then once a day with the count the cabinet shows', async () => {
