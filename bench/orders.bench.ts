@@ -17,34 +17,15 @@ import { resetSettings } from '@/server/settings';
 import { replaceStore } from '@/server/db';
 import { migrateStore } from '@/server/db/connect';
 import { emptyDatabase, testDialects } from '../tests/setup/store';
+import { insertYard } from '../tests/server/fixtures';
 
 const ORDERS = 200;
 const AT_ONCE = 20;
 const figures: { dialect: string; run: string; ordersPerSecond: number }[] = [];
 
-async function world(store: Store) {
+async function world() {
   const seller = await createUser({ role: 'seller', phone: '+79990001100', name: 'Бенчмарк' });
-  const yard = await store.db
-    .insertInto('yards')
-    .values({
-      owner_user_id: Number(seller.id),
-      legal_name: 'ООО «Бенч»',
-      ogrn: '',
-      inn: '',
-      legal_address: '',
-      contact_person: '',
-      contact_phone: '',
-      contact_email: '',
-      bank_name: '',
-      bank_bik: '',
-      bank_account: '',
-      shop_name: 'Бенч',
-      city: 'Тверь',
-      status: 'active',
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const yardId = await insertYard(seller, 'Бенч', { city: 'Тверь' });
   const buyers: { user: User; addressId: string }[] = [];
   for (let i = 0; i < AT_ONCE; i++) {
     const user = await createUser({ role: 'buyer', phone: `+7999100${String(i).padStart(4, '0')}`, name: `Покупатель ${i}` });
@@ -61,7 +42,7 @@ async function world(store: Store) {
     });
     buyers.push({ user, addressId: address.id });
   }
-  return { seller, yardId: yard.id, buyers };
+  return { seller, yardId, buyers };
 }
 
 async function newParts(store: Store, yardId: number, count: number): Promise<string[]> {
@@ -128,7 +109,7 @@ beforeAll(async () => {
           await cleanup();
         },
       },
-      people: await world(store),
+      people: await world(),
     });
   }
 }, 600_000);
