@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { addAddress } from '@/server/accounts/addresses';
 import { createUser } from '@/server/accounts/users';
 import { startSession } from '@/server/auth/session';
+import { openConversation } from '@/server/chat/conversations';
 import { confirmOrder, createOrder, payOrder, shipOrder } from '@/server/orders/orders';
 import { insertPart, insertYard } from '../server/fixtures';
 import { appAndBrowser, deskSession } from './harness';
@@ -191,30 +192,12 @@ describe('the safe deal in a browser', () => {
   });
 
   it('shows the conversation’s order in the chat rooms and on the relay screen, and «Купить» where there is none', async () => {
-    const { buyer: buyerUser, seller: sellerUser, yardId, buyerToken, sellerToken } = await people(2);
+    const { buyer: buyerUser, yardId, buyerToken, sellerToken } = await people(2);
     const [bought, free] = [
       await insertPart(yardId, { name: 'Капот', price: 20_000 }),
       await insertPart(yardId, { name: 'Стартер', price: 4_000 }),
     ];
-    const conversation = async (partId: string) => {
-      const now = new Date().toISOString();
-      const row = await env.app.store.db
-        .insertInto('conversations')
-        .values({
-          buyer_id: Number(buyerUser.id),
-          seller_id: Number(sellerUser.id),
-          yard_id: yardId,
-          part_id: Number(partId),
-          created_at: now,
-          last_message_at: now,
-          buyer_unread: 0,
-          seller_unread: 0,
-          desk_unread: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return String(row.id);
-    };
+    const conversation = (partId: string) => openConversation(buyerUser, partId);
     const [withOrder, withoutOrder] = [await conversation(bought), await conversation(free)];
     const id = String((await createOrder(buyerUser, { partId: bought, delivery: { kind: 'pickup' } })).id);
 
