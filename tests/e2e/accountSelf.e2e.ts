@@ -7,7 +7,7 @@ import { createUser } from '@/server/accounts/users';
 import { db } from '@/server/db';
 import { startSession } from '@/server/auth/session';
 import { insertPart, insertYard } from '../server/fixtures';
-import { appAndBrowser, deskSession } from './harness';
+import { appAndBrowser, deskSession, signOut } from './harness';
 
 // The loopback app writes each mail as an .eml file under its data folder; the outbox worker
 // hands them over every two seconds.
@@ -38,17 +38,6 @@ async function linkFromMail(to: string, pathPart: string): Promise<string> {
     )
     .not.toBe('');
   return found;
-}
-
-async function signOut(page: Page) {
-  await page.evaluate(() => {
-    const form = document.createElement('form');
-    form.method = 'POST';
-    form.action = '/api/account/logout';
-    document.body.append(form);
-    form.submit();
-  });
-  await page.waitForURL((url) => url.pathname === '/');
 }
 
 /** Sets and confirms an address from the profile page, then a first password. */

@@ -272,3 +272,15 @@ export async function deskSession(): Promise<string> {
   const desk = await db().selectFrom('users').select('id').where('role', '=', 'admin').orderBy('id').executeTakeFirstOrThrow();
   return (await startSession(String(desk.id))).token;
 }
+
+/** Signs out as the page's own form does: a plain POST whose answer the browser follows home. */
+export async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = '/api/account/logout';
+    document.body.append(form);
+    form.submit();
+  });
+  await page.waitForURL((url) => url.pathname === '/');
+}

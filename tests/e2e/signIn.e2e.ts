@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN_PASSWORD, checkAccessibility, DEMO_PASSWORD, appAndBrowser } from './harness';
+import { ADMIN_PASSWORD, checkAccessibility, DEMO_PASSWORD, appAndBrowser, signOut } from './harness';
 
 const env = appAndBrowser();
 
@@ -17,14 +17,7 @@ describe('ways in', () => {
     await expect.poll(() => badge.innerText()).toContain('+7 916 ***-45-67');
 
     // The sign-out form posts plainly and the browser follows the answer home.
-    await page.evaluate(() => {
-      const form = document.createElement('form');
-      form.method = 'POST';
-      form.action = '/api/account/logout';
-      document.body.append(form);
-      form.submit();
-    });
-    await page.waitForURL((url) => url.pathname === '/');
+    await signOut(page);
     await expect.poll(() => page.getByRole('link', { name: 'Войти' }).count()).toBeGreaterThan(0);
     const me = await page.evaluate(() => fetch('/api/auth/me').then((r) => r.json()));
     expect(me).toBeNull();
