@@ -17,7 +17,7 @@ import { resetSettings } from '@/server/settings';
 import { replaceStore } from '@/server/db';
 import { migrateStore } from '@/server/db/connect';
 import { emptyDatabase, testDialects } from '../tests/setup/store';
-import { insertYard } from '../tests/server/fixtures';
+import { insertYard, partRow } from '../tests/server/fixtures';
 
 const ORDERS = 200;
 const AT_ONCE = 20;
@@ -47,20 +47,9 @@ async function world() {
 
 async function newParts(store: Store, yardId: number, count: number): Promise<string[]> {
   const now = nowIso();
-  const rows = Array.from({ length: count }, (_, i) => ({
-    yard_id: yardId,
-    name: 'Фара левая',
-    brand: 'Kia',
-    model: 'Rio',
-    year: 2015,
-    condition: 'used' as const,
-    price: 1000 + i,
-    article: '',
-    vin: '',
-    description: '',
-    status: 'active' as const,
-    created_at: now,
-  }));
+  const rows = Array.from({ length: count }, (_, i) =>
+    partRow(yardId, { brand: 'Kia', model: 'Rio', price: 1000 + i, created_at: now }),
+  );
   const ids = await store.db.insertInto('parts').values(rows).returning('id').execute();
   return ids.map((r) => String(r.id));
 }

@@ -112,27 +112,28 @@ export type PartFields = Partial<Omit<Insertable<PartsTable>, 'yard_id'>> & {
   photos?: readonly (readonly [position: number, url: string])[];
 };
 
+/** The row of an active used Toyota Camry 2015 listing of the yard at 12 000 ₽, unless the fields say otherwise. */
+export function partRow(yardId: number, fields: Partial<Omit<Insertable<PartsTable>, 'yard_id'>> = {}): Insertable<PartsTable> {
+  return {
+    yard_id: yardId,
+    name: 'Фара левая',
+    brand: 'Toyota',
+    model: 'Camry',
+    year: 2015,
+    condition: 'used',
+    price: 12000,
+    article: '',
+    vin: '',
+    description: '',
+    status: 'active',
+    created_at: nowIso(),
+    ...fields,
+  };
+}
+
 /** An active used Toyota Camry 2015 listing of the yard at 12 000 ₽, unless the fields say otherwise. */
 export async function insertPart(yardId: number, { photos = [], ...fields }: PartFields = {}): Promise<string> {
-  const row = await db()
-    .insertInto('parts')
-    .values({
-      yard_id: yardId,
-      name: 'Фара левая',
-      brand: 'Toyota',
-      model: 'Camry',
-      year: 2015,
-      condition: 'used',
-      price: 12000,
-      article: '',
-      vin: '',
-      description: '',
-      status: 'active',
-      created_at: nowIso(),
-      ...fields,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await db().insertInto('parts').values(partRow(yardId, fields)).returning('id').executeTakeFirstOrThrow();
   for (const [position, url] of photos) {
     await db().insertInto('part_photos').values({ part_id: row.id, position, url }).execute();
   }

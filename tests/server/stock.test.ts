@@ -27,7 +27,7 @@ import { SHEET_READING } from '@/server/stock/sheetReader';
 import { freshStore, testDialects } from '../setup/store';
 import { CHECK_PERIOD_REFUSAL, CHECK_PERIODS } from './checkPeriods';
 import type { TestBrowser } from './browser';
-import { insertPart, insertYard, type SignedIn, signedIn } from './fixtures';
+import { insertPart, insertYard, partRow, type SignedIn, signedIn } from './fixtures';
 import { pngClaiming, sidewaysPhotoWithGps } from './pictures';
 import { semicolonHeaderCsv, sparseXlsx, stockCsv, xlsxOf } from './stockFiles';
 
@@ -267,20 +267,16 @@ describe.each(testDialects())('the yard stock on %s', (dialect) => {
       const rows = await store.db
         .insertInto('parts')
         .values(
-          Array.from({ length: STOCK_PAGE_SIZE + 1 }, (_, i) => ({
-            yard_id: yard,
-            name: `Деталь ${i}`,
-            brand: 'Kia',
-            model: 'Rio',
-            year: 2015,
-            condition: 'used' as const,
-            price: 1000 + i,
-            article: '',
-            vin: '',
-            description: '',
-            status: i === 0 ? ('sold' as const) : ('active' as const),
-            created_at: new Date(start + i * 60_000).toISOString(),
-          })),
+          Array.from({ length: STOCK_PAGE_SIZE + 1 }, (_, i) =>
+            partRow(yard, {
+              name: `Деталь ${i}`,
+              brand: 'Kia',
+              model: 'Rio',
+              price: 1000 + i,
+              status: i === 0 ? 'sold' : 'active',
+              created_at: new Date(start + i * 60_000).toISOString(),
+            }),
+          ),
         )
         .returning('id')
         .execute();
